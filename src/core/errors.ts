@@ -1,0 +1,155 @@
+/** The closed set of failure classes; the UI decides what to show by kind alone. */
+export type ErrorKind =
+  | 'validation'
+  | 'auth'
+  | 'forbidden'
+  | 'not_found'
+  | 'rate_limit'
+  | 'server'
+  | 'timeout'
+  | 'network'
+  | 'bad_response'
+  | 'game'
+  | 'cancelled'
+  | 'unknown';
+
+/** Per-field messages of a form the site refused, like `{ email: ["Почта уже занята"] }`. */
+export type FieldErrors = Record<string, unknown>;
+
+export interface LauncherErrorOptions {
+  cause?: unknown;
+  /** HTTP status of the site reply behind the failure; never passed to the UI. */
+  status?: number;
+  fields?: FieldErrors;
+  /** Seconds the site asked us to wait. */
+  retryAfter?: number;
+}
+
+/** The one error type of the core: a kind and a Russian sentence the player can read as it stands. */
+export class LauncherError extends Error {
+  override readonly name = 'LauncherError';
+  readonly kind: ErrorKind;
+  readonly status?: number;
+  readonly fields?: FieldErrors;
+  readonly retryAfter?: number;
+
+  constructor(kind: ErrorKind, message: string, options: LauncherErrorOptions = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.kind = kind;
+    if (options.status !== undefined) this.status = options.status;
+    if (options.fields !== undefined) this.fields = options.fields;
+    if (options.retryAfter !== undefined) this.retryAfter = options.retryAfter;
+  }
+}
+
+/** What the UI receives instead of a thrown error. */
+export interface ErrorRecord {
+  kind: ErrorKind;
+  message: string;
+  fields?: FieldErrors;
+  retryAfter?: number;
+}
+
+export type OperationResult<T> = { ok: true; data: T } | { ok: false; error: ErrorRecord };
+
+export const CONNECTION_MESSAGE =
+  'Нет подключения к интернету или сервер загрузки не отвечает. Проверьте сеть и попробуйте ещё раз.';
+export const CANCELLED_MESSAGE = 'Операция отменена';
+
+const NETWORK_CODES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'EPIPE',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_SOCKET',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** Finds a system error code on the value or its causes; fetch hides the socket's code two causes deep. */
+export function errorCode(value: unknown): string | undefined {
+  let current: unknown = value;
+  for (let depth = 0; depth < 5 && isObject(current); depth++) {
+    if (typeof current.code === 'string') return current.code;
+    current = current.cause;
+  }
+  return undefined;
+}
+
+const isCertificateCode = (code: string): boolean =>
+  code.includes('CERT') || code.includes('SELF_SIGNED') || code.includes('UNABLE_TO_VERIFY');
+
+/** Turns any thrown value into a `LauncherError`; `context` names the file that some messages quote. */
+export function toLauncherError(value: unknown, context?: string): LauncherError {
+  if (value instanceof LauncherError) return value;
+  const cause = { cause: value };
+  const suffix = context ? ` (${context})` : '';
+  const code = errorCode(value);
+
+  switch (code) {
+    case 'ENOSPC':
+      return new LauncherError(
+        'game',
+        'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.',
+        cause,
+      );
+    case 'EPERM':
+    case 'EACCES':
+    case 'EBUSY':
+      return new LauncherError(
+        'game',
+        `Windows не дала записать файл${suffix}. Чаще всего его держит антивирус: добавьте папку игры в исключения и нажмите «Играть» ещё раз.`,
+        cause,
+      );
+    case 'EROFS':
+      return new LauncherError('game', 'Папка игры доступна только для чтения. Выберите другую в настройках.', cause);
+  }
+  if (code === 'ENOENT' && context) {
+    return new LauncherError(
+      'game',
+      `Файл пропал во время работы${suffix}. Возможно, его удалил антивирус. Нажмите «Проверить файлы» в настройках.`,
+      cause,
+    );
+  }
+  if (code !== undefined && isCertificateCode(code)) {
+    return new LauncherError(
+      'network',
+      'Не удалось установить защищённое соединение. Проверьте дату и время на компьютере.',
+      cause,
+    );
+  }
+  if (code !== undefined && NETWORK_CODES.has(code)) return new LauncherError('network', CONNECTION_MESSAGE, cause);
+  if (isObject(value) && value.name === 'AbortError') return new LauncherError('cancelled', CANCELLED_MESSAGE, cause);
+
+  const text = value instanceof Error ? value.message : String(value);
+  if (/fetch failed|network|socket hang up/i.test(text)) return new LauncherError('network', CONNECTION_MESSAGE, cause);
+  return new LauncherError('unknown', text || 'Неизвестная ошибка', cause);
+}
+
+export function toErrorRecord(value: unknown): ErrorRecord {
+  const error = toLauncherError(value);
+  const record: ErrorRecord = { kind: error.kind, message: error.message };
+  if (error.fields !== undefined) record.fields = error.fields;
+  if (error.retryAfter !== undefined) record.retryAfter = error.retryAfter;
+  return record;
+}
+
+/** Site texts reach the player only when they are Russian; English server internals stay hidden. */
+export function preferRussian(candidate: unknown, fallback: string): string {
+  return typeof candidate === 'string' && /[а-яё]/i.test(candidate) ? candidate : fallback;
+}
+
+export function firstFieldMessage(fields: FieldErrors): string | undefined {
+  for (const value of Object.values(fields)) {
+    if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  }
+  return undefined;
+}

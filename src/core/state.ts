@@ -1,0 +1,23 @@
+import type { ProgressRecord } from './records.ts';
+
+export const IDLE_PROGRESS: ProgressRecord = Object.freeze({ phase: 'idle', stage: '', percent: null });
+
+/**
+ * The launcher-wide flags that several operations guard on. One play or repair run at a time, and
+ * nothing that touches a game folder beside it.
+ */
+export class CoreState {
+  gameRunning = false;
+  /** Present only while a preparation runs; `game.cancel` aborts it. */
+  cancelController: AbortController | null = null;
+  lastProgress: ProgressRecord = IDLE_PROGRESS;
+
+  get isPreparing(): boolean {
+    return this.cancelController !== null;
+  }
+
+  /** True when the game runs or a preparation is under way. */
+  get isBusy(): boolean {
+    return this.gameRunning || this.isPreparing;
+  }
+}
