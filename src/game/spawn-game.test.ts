@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { ChildProcess } from 'node:child_process';
 import { mkdir, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -44,8 +43,6 @@ async function gameFolder(): Promise<{ root: string; version: LaunchVersion; scr
   return { root, version, script: join(root, 'game.cjs') };
 }
 
-const exitOf = (child: ChildProcess): Promise<number | null> => new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-
 /** Paths the test process itself holds open (Linux only). */
 async function openFiles(): Promise<string[]> {
   const fds = await readdir('/proc/self/fd').catch(() => []);
@@ -57,7 +54,7 @@ describe('spawnGame', () => {
     const { root, version, script } = await gameFolder();
     await mkdir(join(root, 'logs'));
     await writeFile(outputLogPath(root), 'output of the last run\n');
-    const { child, outputLog } = await spawnGame({
+    const { child, outputLog, exited } = await spawnGame({
       root,
       version,
       commandLine: [process.execPath, script, '3', '--clientId', '${clientid}', '--keep'],
@@ -65,7 +62,7 @@ describe('spawnGame', () => {
     expect(outputLog).toBe(join(root, 'logs', 'launcher-output.log'));
     expect(child.spawnargs.slice(1)).toEqual([script, '3', '--keep']);
     if (process.platform === 'linux') expect(await openFiles()).not.toContain(outputLog);
-    expect(await exitOf(child)).toBe(3);
+    expect(await exited).toBe(3);
     expect(JSON.parse(await readFile(join(root, 'args.json'), 'utf8'))).toEqual(['3', '--keep']);
     expect((await readFile(outputLog, 'utf8')).split('\n').sort()).toEqual(['', 'err line', 'out line']);
   });

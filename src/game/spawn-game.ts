@@ -19,6 +19,11 @@ export interface SpawnedGame {
   child: ChildProcess;
   /** `logs/launcher-output.log` of the game folder: the game's standard output and error. */
   outputLog: string;
+  /**
+   * Settles with the exit code (null when a signal ended the game). Listened for from the moment of
+   * the spawn: a game that dies at once must not exit unheard.
+   */
+  exited: Promise<number | null>;
 }
 
 export const outputLogPath = (root: string): string => join(root, 'logs', 'launcher-output.log');
@@ -51,20 +56,20 @@ export async function spawnGame(input: SpawnGameInput): Promise<SpawnedGame> {
     await checkLaunchFiles(root, version, input.hashOf);
     const [executable, ...args] = commandLine;
     if (!executable) throw new Error('empty command line');
-    let child: ChildProcess;
     try {
-      child = spawn(executable, dropUnresolvedArgs(args), {
+      const child = spawn(executable, dropUnresolvedArgs(args), {
         cwd: root,
         detached: true,
         windowsHide: false,
         stdio: ['ignore', output.fd, output.fd],
       });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       await waitForSpawn(child);
+      child.unref();
+      return { child, outputLog, exited };
     } catch (failure) {
       throw toLauncherError(failure, executable);
     }
-    child.unref();
-    return { child, outputLog };
   } finally {
     // The child holds its own copy of the descriptor and keeps writing through it.
     await output.close().catch(() => {});

@@ -1,0 +1,98 @@
+/**
+ * The contract between the play pipeline and the preparation module. Types only: the pipeline must
+ * not load the preparation code before the first Play.
+ */
+import type { ProgressRecord, UserRecord } from '../core/records.ts';
+import type { LoaderType } from './launch-options.ts';
+import type { GameSiteClient, PreparedGame } from './start-game.ts';
+
+/** The server entry fields a run reads. */
+export interface PlayServer {
+  id: string;
+  title: string;
+  status: 'open' | 'soon';
+  minecraft: string;
+  loader: { type: LoaderType; version: string };
+  server: { host: string; port: number };
+  manifestUrl: string;
+  java: { component?: string; major?: number };
+  memoryMinMb?: number;
+}
+
+/** The site API client as the preparation and the launch use it. */
+export interface PreparationClient extends GameSiteClient {
+  request(method: string, path: string, options?: { absolute?: boolean; auth?: boolean; signal?: AbortSignal }): Promise<unknown>;
+}
+
+/** Optional groups of the client files, from the player's switches. */
+export interface OptionalSelection {
+  distanthorizons: boolean;
+  shaders: boolean;
+  effects: boolean;
+}
+
+export interface GameConfigInput {
+  graphicsPreset: string;
+  graphicsApplied?: string;
+  shaders: boolean;
+  shaderQuality: string;
+  shaderApplied?: string;
+  keybindsApplied?: number;
+}
+
+export interface GameConfigResult {
+  graphicsApplied?: string;
+  shaderApplied?: string;
+  keybindsApplied?: number;
+  /** Options keys moved to new keys, present only when the key-binding step ran. */
+  keybindsChanged?: Record<string, string>;
+  /** The shader pack's file name found in the manifest. */
+  shaderPack?: string;
+}
+
+export interface PrepareGameInput {
+  client: PreparationClient;
+  root: string;
+  entry: PlayServer;
+  repair: boolean;
+  signal: AbortSignal;
+  onProgress: (record: ProgressRecord) => void;
+  log: (message: string) => void;
+  fetch: typeof fetch;
+  /** Like "QuarrowLauncher/1.2.0". */
+  userAgent: string;
+  selection: OptionalSelection;
+  gameConfig: GameConfigInput;
+}
+
+export interface PrepareGameResult extends PreparedGame {
+  javaComponent: string;
+  javaMajor: number;
+  manifest: unknown;
+  sync: unknown;
+  /** Absent when the option files were not written (Forge, or a failure that was logged). */
+  gameConfig?: GameConfigResult;
+}
+
+export interface PlayStartInput {
+  client: PreparationClient;
+  root: string;
+  entry: PlayServer;
+  prepared: PrepareGameResult;
+  user: UserRecord;
+  memoryMb: number;
+  fullscreen: boolean;
+  launcherVersion: string;
+  log: (message: string) => void;
+}
+
+export interface RunningGame {
+  outputLog: string;
+  /** Settles with the exit code, null when a signal ended the game. */
+  exited: Promise<number | null>;
+}
+
+export interface PreparationModule {
+  prepareGame(input: PrepareGameInput): Promise<PrepareGameResult>;
+  startGame(input: PlayStartInput): Promise<RunningGame>;
+}
