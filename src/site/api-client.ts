@@ -1,5 +1,5 @@
 import { CANCELLED_MESSAGE, firstFieldMessage, LauncherError, preferRussian } from '../core/errors.ts';
-import type { SiteConfig, StatusReply, UserRecord } from '../core/records.ts';
+import type { RegistrationInput, SiteConfig, StatusReply, UserRecord } from '../core/records.ts';
 import { isServerId } from '../core/server-catalog.ts';
 import { shapeCapes, shapeNews, shapeSkinLibrary } from './reply-shapes.ts';
 
@@ -141,7 +141,7 @@ export class SiteApiClient {
     return this.request('POST', '/login', { auth: false, json: { login, password } });
   }
 
-  register(input: Raw): Promise<unknown> {
+  register(input: RegistrationInput & { altcha: string }): Promise<unknown> {
     return this.request('POST', '/register', { auth: false, json: input });
   }
 
