@@ -124,7 +124,10 @@ function selectCape(request: SiteRequest): SiteReply {
 }
 
 export const routes: SiteRoute[] = [
-  api('GET', '/config', (_request, site) => json(site.switches.legacyConfig ? legacySiteConfig(site) : siteConfig(site))),
+  api('GET', '/config', (_request, site) => {
+    const config = site.switches.legacyConfig ? legacySiteConfig(site) : siteConfig(site);
+    return json(site.switches.altchaUrl ? { ...config, altcha_url: site.switches.altchaUrl } : config);
+  }),
   api('POST', '/login', (request, site) => {
     const login = text(request.json?.login);
     const key = login.trim().toLowerCase();

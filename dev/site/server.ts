@@ -26,6 +26,8 @@ export type SiteFault = {
 export interface SiteSwitches {
   /** Serve the older flat config of a single Fabric server. */
   legacyConfig: boolean;
+  /** Put this challenge address into the config as `altcha_url`. */
+  altchaUrl?: string;
   fault: SiteFault | null;
 }
 
@@ -67,6 +69,8 @@ export interface RecordedRequest {
   /** Path with query, as it arrived. */
   url: string;
   headers: IncomingMessage['headers'];
+  /** The body as text, for tests that replay or inspect what the launcher sent. */
+  body: string;
 }
 
 export interface SiteServerOptions {
@@ -107,7 +111,6 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
   } satisfies SiteServer;
 
   const server = createServer((request, response) => {
-    site.requests.push({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers });
     serve(request, response).catch((error: unknown) => {
       if (!response.headersSent) send(response, { status: 500, json: { message: String(error) } });
       else response.destroy();
@@ -118,6 +121,9 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     const url = new URL(request.url ?? '/', site.root);
     const isApi = url.pathname === API_PATH || url.pathname.startsWith(`${API_PATH}/`);
     const path = isApi ? url.pathname.slice(API_PATH.length) || '/' : url.pathname;
+    const body = await readBody(request);
+    site.requests.push({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body: body?.toString('utf8') ?? '' });
+    if (!body) return send(response, { status: 413, json: { message: 'Payload too large.' } });
     const fault = site.switches.fault;
     if (fault && (fault.path === undefined || fault.path === path)) {
       if (fault.kind === 'slow-head') {
@@ -142,8 +148,6 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     });
     if (!route) return send(response, { status: 404, json: { message: 'Not found.' } });
 
-    const body = await readBody(request);
-    if (!body) return send(response, { status: 413, json: { message: 'Payload too large.' } });
     const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     const account = site.accounts.byToken(token);
     if (route.auth && !account) return send(response, { status: 401, json: { message: 'Unauthenticated.' } });
