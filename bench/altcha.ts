@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { createChallenge, solveChallenge } from 'altcha-lib/v1';
 import { solveAltcha } from '../src/site/altcha.ts';
 
-const NUMBER = 300_000; // tries per measurement: the answer is the last number tried
+const NUMBER = 200_000; // tries per measurement: the answer is the last number tried
 const LIB_NUMBER = 30_000; // altcha-lib is far slower; fewer tries keep the run short
 
 async function challengeAt(number: number) {
@@ -40,12 +40,16 @@ const tries = NUMBER + 1;
 solveAltcha(await challengeAt(20_000));
 bareLoop(await challengeAt(20_000), 20_000);
 
-const rounds = 5;
+// Rounds alternate the two loops and each round gives its own ratio, so a load change on the
+// machine between rounds moves both sides of a ratio alike.
+const rounds = 7;
 const solver: number[] = [];
 const bare: number[] = [];
+const ratios: number[] = [];
 for (let round = 0; round < rounds; round++) {
   solver.push(rate(tries, () => solveAltcha(challenge)));
   bare.push(rate(tries, () => bareLoop(challenge, NUMBER)));
+  ratios.push(solver.at(-1)! / bare.at(-1)!);
 }
 const library = await rateAsync(LIB_NUMBER + 1, () => solveChallenge(libChallenge.challenge, libChallenge.salt, 'SHA-256', LIB_NUMBER).promise);
 
@@ -56,5 +60,5 @@ const k = (value: number) => `${(value / 1000).toFixed(0)}k tries/s`;
 console.log(`altcha: launcher solver   ${k(solverRate)}`);
 console.log(`altcha: bare createHash   ${k(bareRate)}  (reference)`);
 console.log(`altcha: altcha-lib v1     ${k(library)}`);
-console.log(`altcha: solver / bare loop       ${(solverRate / bareRate).toFixed(2)}`);
+console.log(`altcha: solver / bare loop       ${median(ratios).toFixed(2)} (median of ${rounds} rounds)`);
 console.log(`altcha: solver / altcha-lib      ${(solverRate / library).toFixed(1)}`);
