@@ -22,6 +22,7 @@ const survival: PlayServer = {
   manifestUrl: 'http://127.0.0.1:1/manifest.json',
   java: {},
   memoryMinMb: 8192,
+  tags: [],
 };
 
 interface Script {

@@ -3,21 +3,11 @@
  * not load the preparation code before the first Play.
  */
 import type { ProgressRecord, UserRecord } from '../core/records.ts';
-import type { LoaderType } from './launch-options.ts';
+import type { ServerEntry } from '../core/server-catalog.ts';
 import type { GameSiteClient, PreparedGame } from './start-game.ts';
 
-/** The server entry fields a run reads. */
-export interface PlayServer {
-  id: string;
-  title: string;
-  status: 'open' | 'soon';
-  minecraft: string;
-  loader: { type: LoaderType; version: string };
-  server: { host: string; port: number };
-  manifestUrl: string;
-  java: { component?: string; major?: number };
-  memoryMinMb?: number;
-}
+/** The server a run is for, as the catalog checked it. */
+export type PlayServer = ServerEntry;
 
 /** The site API client as the preparation and the launch use it. */
 export interface PreparationClient extends GameSiteClient {

@@ -1,5 +1,6 @@
 import { LauncherError } from '../core/errors.ts';
 import type { UserRecord } from '../core/records.ts';
+import { serverAddress } from '../core/server-catalog.ts';
 import { buildCommandLine, dropUnresolvedArgs, maskTicket, type LaunchFacts, type LaunchVersion } from './command-line.ts';
 import { gatherLaunchFacts } from './launch-files.ts';
 import { buildLaunchOptions, versionDefaultUserJvmArgs, type LaunchRecord, type LoaderType, type RulesCheck } from './launch-options.ts';
@@ -63,8 +64,6 @@ export function playerNick(user: UserRecord): string {
   throw new LauncherError('bad_response', INCOMPLETE_PROFILE_MESSAGE);
 }
 
-const addressOf = ({ host, port }: { host: string; port: number }): string => (port === 25565 ? host : `${host}:${port}`);
-
 /**
  * Starts the game for a prepared folder. The session file lives from just before the ticket is asked
  * for until the game exits, and is gone again whenever the launch fails.
@@ -74,7 +73,7 @@ export async function startGame(input: StartGameInput): Promise<StartedGame> {
   const platform = input.platform ?? (process.platform as LaunchFacts['platform']);
 
   try {
-    const result = await input.updateServerList(root, { name: `Quarrow — ${entry.title}`, ip: addressOf(entry.server) });
+    const result = await input.updateServerList(root, { name: `Quarrow — ${entry.title}`, ip: serverAddress(entry) });
     log(`servers.dat: ${result}`);
   } catch (failure) {
     log(`servers.dat: не записан (${failure instanceof Error ? failure.message : String(failure)})`);
