@@ -4,7 +4,7 @@ import type { ProgressRecord, UserRecord } from '../core/records.ts';
 import { ensureServerDir, isServerId } from '../core/server-catalog.ts';
 import type { Settings } from '../core/settings.ts';
 import type { CoreState } from '../core/state.ts';
-import type { PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
+import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
 import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
 
 export interface PlayDeps {
@@ -26,6 +26,7 @@ export interface PlayDeps {
   /** Every progress record goes here after it became the last one. */
   publish: (record: ProgressRecord) => void;
   fetch: typeof fetch;
+  install?: InstallSettings;
   presence?: { start(): unknown; stop(): unknown };
   /** The preparation code is heavy and only needed once the player presses Play. */
   loadPreparation: () => Promise<PreparationModule>;
@@ -97,6 +98,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
         shaderApplied: snapshot.shaderApplied,
         keybindsApplied: snapshot.keybindsApplied,
       },
+      ...(deps.install ? { install: deps.install } : {}),
     });
     const applied = prepared.gameConfig;
     if (applied) {

@@ -40,6 +40,18 @@ export interface GameConfigResult {
   shaderPack?: string;
 }
 
+/** Where the installation fetches from and how patiently; the public services and the usual waits when absent. */
+export interface InstallSettings {
+  sources?: InstallSourcesLike;
+  /** Waits between metadata attempts, in ms. */
+  retry?: { delaysMs?: number[] };
+  /** Wait after a failed download attempt, in ms. */
+  backoffMs?: number;
+}
+
+/** Base addresses of Mojang's, Fabric's and Forge's services, by role. */
+export type InstallSourcesLike = Record<'mojangMeta' | 'mojangAssets' | 'mojangLibraries' | 'javaRuntimes' | 'mavenCentral' | 'forgeMaven' | 'forgeFiles' | 'fabricMeta', string>;
+
 export interface PrepareGameInput {
   client: PreparationClient;
   root: string;
@@ -53,6 +65,7 @@ export interface PrepareGameInput {
   userAgent: string;
   selection: OptionalSelection;
   gameConfig: GameConfigInput;
+  install?: InstallSettings;
 }
 
 export interface PrepareGameResult extends PreparedGame {
