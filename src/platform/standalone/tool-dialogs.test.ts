@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWindow } from '../../../dev/memory-platform.ts';
-import { createToolDialogs, dialogArgs, type DialogTool } from './tool-dialogs.ts';
+import { createToolDialogs, dialogArgs, type DialogRequest, type DialogTool } from './tool-dialogs.ts';
 
 describe('tool dialogs', () => {
-  it.each([
+  it.each<[DialogTool, DialogRequest, string[]]>([
     ['zenity', { kind: 'folder', title: 'Папка игры', defaultPath: '/home/p/.quarrow' }, ['--file-selection', '--title=Папка игры', '--directory', '--filename=/home/p/.quarrow/']],
     ['kdialog', { kind: 'folder', title: 'Папка игры' }, ['--title', 'Папка игры', '--getexistingdirectory', '.']],
     ['zenity', { kind: 'file', title: 'Скин', filters: [{ name: 'PNG', extensions: ['png'] }] }, ['--file-selection', '--title=Скин', '--file-filter=PNG | *.png']],
     ['kdialog', { kind: 'file', title: 'Скин', defaultPath: '/p', filters: [{ name: 'PNG', extensions: ['png'] }] }, ['--title', 'Скин', '--getopenfilename', '/p', '*.png|PNG']],
-  ] as const)('%s %o', (tool, request, expected) => {
+  ])('%s %o', (tool, request, expected) => {
     expect(dialogArgs(tool, request)).toEqual(expected);
   });
 
