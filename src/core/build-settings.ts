@@ -9,12 +9,12 @@ export const PRODUCT_NAME = 'Quarrow';
 export const APP_VERSION = '1.2.0';
 
 /** The network's web site, home of the launcher API. */
-export const SITE_DOMAIN = 'quarrow.ru';
+export const SITE_DOMAIN = 'quarrow.example';
 
 export const DEFAULT_API_BASE = `https://${SITE_DOMAIN}/api/launcher`;
 
 /** The identity under which Windows groups the launcher's windows and notices. */
-export const APP_USER_MODEL_ID = 'ru.quarrow.launcher';
+export const APP_USER_MODEL_ID = 'example.quarrow.launcher';
 
 /** The per-user data folder's name inside the system's application-data folder, as Electron names it. */
 export const USER_DATA_FOLDER_NAME = 'quarrow';

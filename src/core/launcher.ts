@@ -5,6 +5,8 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { SiteApiClient } from '../site/api-client.ts';
+import { registerSiteOperations } from '../site/operations.ts';
 import { registerUpdateOperations } from '../update/update-operations.ts';
 import { createIdleUpdateGlue, type UpdateGlue } from '../update/update-glue.ts';
 import { registerCoreOperations, type PresenceSwitch } from './core-operations.ts';
@@ -13,6 +15,8 @@ import { createLog, type Log } from './log.ts';
 import { bytesToMb, defaultGameDir, type Machine } from './memory.ts';
 import type { EventName, PayloadOf } from './operations.ts';
 import type { Platform } from './platform.ts';
+import { SiteConfigCache } from './server-catalog.ts';
+import { SessionStore } from './session-store.ts';
 import { SettingsStore } from './settings.ts';
 import { startLine, userAgent } from './startup.ts';
 import { CoreState } from './state.ts';
@@ -35,6 +39,8 @@ export interface LauncherOptions {
   shell: ShellHooks;
   updater?: UpdateGlue;
   presence?: PresenceSwitch;
+  /** The HTTP client of the site API client (and later of the game preparation). */
+  fetch?: typeof fetch;
   /** Replaces the log file, for tests that read lines from memory. */
   log?: Log;
   setTimer?: (run: () => void, ms: number) => void;
@@ -48,6 +54,10 @@ export interface LauncherServices {
   /** Like "QuarrowLauncher/1.2.0 (linux)"; sent with every site request. */
   userAgent: string;
   settings: SettingsStore;
+  sessions: SessionStore;
+  client: SiteApiClient;
+  /** The site config of this run, fetched on first need. */
+  configs: SiteConfigCache;
   state: CoreState;
   machine: Machine;
   updater: UpdateGlue;
@@ -71,6 +81,7 @@ export interface Launcher {
 /** One line per subsystem: each registers its own operations from the shared services. */
 function registerOperations(dispatcher: Dispatcher, services: LauncherServices): void {
   registerCoreOperations(dispatcher, services);
+  registerSiteOperations(dispatcher, services);
   registerUpdateOperations(dispatcher, services);
 }
 
@@ -96,6 +107,15 @@ export function createLauncher(options: LauncherOptions): Launcher {
     defaultGameDir: machine.defaultGameDir,
     totalMemoryMb: () => bytesToMb(platform.totalMemoryBytes()),
   });
+  // Reads nothing yet: the session file is read when the page first asks for the session.
+  const sessions = new SessionStore({ file: join(userData, 'session.bin'), encryption: platform.encryption });
+  const agent = userAgent(platform.platformKey, platform.appVersion);
+  const client = new SiteApiClient({
+    baseUrl: apiBase,
+    getToken: () => sessions.token,
+    userAgent: agent,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
   const updater = options.updater ?? createIdleUpdateGlue();
 
   const sendToUi = <N extends EventName>(channel: N, payload: PayloadOf<N>): void => {
@@ -107,8 +127,11 @@ export function createLauncher(options: LauncherOptions): Launcher {
     platform,
     log,
     apiBase,
-    userAgent: userAgent(platform.platformKey, platform.appVersion),
+    userAgent: agent,
     settings,
+    sessions,
+    client,
+    configs: new SiteConfigCache({ client, settings }),
     state: new CoreState(),
     machine,
     updater,
@@ -117,8 +140,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
   };
   updater.onStatus((status) => sendToUi('updater.onStatus', status));
 
-  // Signing out on an `auth` failure needs the session store; until it is wired in there is no session to clear.
-  const dispatcher = new Dispatcher({ log, clearSession: () => {} });
+  const dispatcher = new Dispatcher({ log, clearSession: () => sessions.clear() });
 
   const setTimer =
     options.setTimer ??

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveApiBase, userAgent, userDataOverride } from './startup.ts';
 
-const DEFAULT = 'https://quarrow.ru/api/launcher';
+const DEFAULT = 'https://quarrow.example/api/launcher';
 
 describe('start-up decisions', () => {
   it.each([

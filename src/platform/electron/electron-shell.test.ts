@@ -49,7 +49,7 @@ describe('Electron shell start-up', () => {
 
   it.each([
     ['development run takes --api= and QUARROW_USER_DATA', false, 'http://127.0.0.1:9/api/launcher', true],
-    ['installed build ignores them', true, 'https://quarrow.ru/api/launcher', false],
+    ['installed build ignores them', true, 'https://quarrow.example/api/launcher', false],
   ])('%s', async (_name, isPackaged, api, movesUserData) => {
     const userData = await tempDir();
     const shell = await startShell({
@@ -61,7 +61,7 @@ describe('Electron shell start-up', () => {
     const logFolder = join(movesUserData ? userData : shell.platformData, 'logs');
     const [firstLine] = (await readFile(join(logFolder, 'launcher.log'), 'utf8')).split('\n');
     expect(firstLine).toMatch(new RegExp(`\\] Quarrow 1\\.2\\.0 started, api=${api}$`));
-    expect(shell.record.userModelId).toBe('ru.quarrow.launcher');
+    expect(shell.record.userModelId).toBe('example.quarrow.launcher');
   });
 
   it('creates the one window as the launcher needs it and refuses every permission', async () => {
@@ -100,10 +100,10 @@ describe('Electron shell start-up', () => {
 
 describe('Electron window guards', () => {
   it.each([
-    ['https://quarrow.ru/news/1', true],
+    ['https://quarrow.example/news/1', true],
     ['http://example.org/', true],
-    ['HTTPS://quarrow.ru/', false],
-    ['mailto:admin@quarrow.ru', false],
+    ['HTTPS://quarrow.example/', false],
+    ['mailto:admin@quarrow.example', false],
     ['file:///etc/passwd', false],
     ['javascript:alert(1)', false],
   ])('a new-window request for %s is refused, opened in the browser: %s', async (url, isOpened) => {
@@ -119,7 +119,7 @@ describe('Electron window guards', () => {
     ['an installed build refuses everything', true, 'http://localhost:5173/#/home', true],
     ['development allows the UI server', false, 'http://localhost:5173/#/home', false],
     ['development refuses a look-alike host', false, 'http://localhost:5173.evil.example/', true],
-    ['development refuses other sites', false, 'https://quarrow.ru/', true],
+    ['development refuses other sites', false, 'https://quarrow.example/', true],
   ])('navigation: %s', async (_name, isPackaged, target, isPrevented) => {
     const window = await (await startShell({ isPackaged, env: { QUARROW_UI_DEV_SERVER: 'http://localhost:5173' } })).ready();
     expect(window.webContents.navigate(target)).toBe(isPrevented);

@@ -62,6 +62,10 @@ describe('standalone shell', () => {
     const info = await exchange(page.socket, { id: 2, name: 'app.systemInfo', args: [] });
     expect(info).toMatchObject({ id: 2, value: { appVersion: '1.2.0', platform: 'linux' } });
 
+    // The site client talks to the --api= address, where nothing listens.
+    expect(await exchange(page.socket, { id: 10, name: 'auth.session', args: [] })).toEqual({ id: 10, value: { ok: true, data: null } });
+    expect(await exchange(page.socket, { id: 11, name: 'data.news', args: [] })).toMatchObject({ id: 11, value: { ok: false, error: { kind: 'network' } } });
+
     for (const [frame, id] of [
       ['{not json', null],
       ['[1,2]', null],
@@ -92,6 +96,7 @@ describe('standalone shell', () => {
     for (const [reason] of refused) expect(lines).toContainEqual(expect.stringContaining(`page connection refused (${reason})`));
     expect(lines.join('\n')).not.toContain(secret);
     expect(lines.filter((line) => line.includes('started'))).toHaveLength(1);
+    expect(lines).toContainEqual(expect.stringMatching(/\] error: network /));
   });
 
   it('quits when its page goes away, and a killed run leaves nothing that blocks the next', async () => {
