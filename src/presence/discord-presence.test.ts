@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiscordStandIn } from '../../dev/discord/discord-ipc-server.ts';
 import { MemoryPlatform } from '../../dev/memory-platform.ts';
@@ -158,6 +161,33 @@ describe('reconnect', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
     await discord.waitForActivities(1);
     expect(discord.handshakes).toHaveLength(2);
+  });
+
+  it('a pending reconnect after Discord quit keeps nothing alive', async () => {
+    const runtimeDir = await tempDir();
+    const script = join(runtimeDir, 'probe.mts');
+    const presenceModule = new URL('./discord-presence.ts', import.meta.url).href;
+    const standInModule = new URL('../../dev/discord/discord-ipc-server.ts', import.meta.url).href;
+    await writeFile(
+      script,
+      `import { DiscordPresence } from ${JSON.stringify(presenceModule)};
+import { DiscordStandIn } from ${JSON.stringify(standInModule)};
+const discord = new DiscordStandIn({ runtimeDir: process.env.XDG_RUNTIME_DIR });
+await discord.start();
+const lines = [];
+const presence = new DiscordPresence({ log: (line) => lines.push(line) });
+await presence.start(${JSON.stringify(request())});
+await discord.waitForActivities(1);
+await discord.stop();
+process.on('exit', () => console.log(JSON.stringify({ isActive: presence.isActive(), lines })));
+`,
+    );
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+      cwd: process.cwd(),
+      env: { ...process.env, XDG_RUNTIME_DIR: runtimeDir },
+      timeout: 15_000,
+    });
+    expect(JSON.parse(stdout)).toEqual({ isActive: true, lines: ['discord: подключено'] });
   });
 
   it('a dropped connection is retried after a minute with the same activity', async () => {
