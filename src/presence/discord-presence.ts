@@ -156,6 +156,8 @@ export class DiscordPresence {
       return;
     }
     this.#client = client;
+    if (this.#retry) clearTimeout(this.#retry);
+    this.#retry = null;
     this.#log('discord: подключено');
   }
 }
