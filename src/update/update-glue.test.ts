@@ -8,7 +8,7 @@ import { useTempDirs } from '../../dev/temp-dir.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import type { UpdateStatus } from '../core/records.ts';
 import { registerUpdaterOperations } from './operations.ts';
-import { UPDATE_CHECK_INTERVAL_MS, UPDATE_START_DELAY_MS, UpdateGlue } from './update-glue.ts';
+import { UPDATE_CHECK_INTERVAL_MS, UpdateGlue } from './update-glue.ts';
 
 const tempDir = useTempDirs('quarrow-update-');
 
@@ -40,13 +40,10 @@ describe('start and development mode', () => {
   it.each([
     { case: 'no override', env: {} },
     { case: 'a blank override', env: { QUARROW_UPDATE_URL: '  ' } },
-  ])('a development run with $case is "disabled" from 3000 ms on and never installs', async ({ env }) => {
-    vi.useFakeTimers();
+  ])('a development run with $case is "disabled" and never installs', async ({ env }) => {
     const { glue, service, loads, seen } = glueWith({ isDevelopment: true, env });
-    glue.scheduleStart();
-    await vi.advanceTimersByTimeAsync(UPDATE_START_DELAY_MS - 1);
     expect(glue.get()).toEqual({ state: 'idle' });
-    await vi.advanceTimersByTimeAsync(1);
+    await glue.start();
     expect(glue.get()).toEqual({ state: 'disabled', message: 'Режим разработки' });
     glue.install();
     expect(service.installs).toEqual([]);
@@ -77,8 +74,7 @@ describe('start and development mode', () => {
   it('checks again every two hours', async () => {
     vi.useFakeTimers();
     const { glue, service } = glueWith();
-    glue.scheduleStart();
-    await vi.advanceTimersByTimeAsync(UPDATE_START_DELAY_MS);
+    await glue.start();
     expect(service.checks).toBe(1);
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS - 1);
     expect(service.checks).toBe(1);
@@ -159,7 +155,7 @@ describe('updater operations', () => {
   });
 });
 
-it('neither the pending start nor the two-hour check keeps the process alive', async () => {
+it('the two-hour check does not keep the process alive', async () => {
   const dir = await tempDir();
   const script = join(dir, 'probe.mts');
   const glueModule = new URL('./update-glue.ts', import.meta.url).href;
@@ -170,7 +166,6 @@ it('neither the pending start nor the two-hour check keeps the process alive', a
 import { FakeUpdateService } from ${JSON.stringify(fakeModule)};
 const started = new UpdateGlue({ log: () => {}, isDevelopment: false, loadService: async () => new FakeUpdateService() });
 await started.start();
-new UpdateGlue({ log: () => {}, isDevelopment: false, loadService: async () => new FakeUpdateService() }).scheduleStart();
 console.log(started.get().state);
 `,
   );

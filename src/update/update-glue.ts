@@ -2,8 +2,6 @@ import type { Log } from '../core/log.ts';
 import type { UpdateStatus } from '../core/records.ts';
 import type { SelfUpdateService } from './update-service.ts';
 
-/** Delay between the platform's ready and the first update check, in ms. */
-export const UPDATE_START_DELAY_MS = 3000;
 /** Period of the repeated update check, in ms (two hours). */
 export const UPDATE_CHECK_INTERVAL_MS = 7_200_000;
 
@@ -15,7 +13,7 @@ export interface UpdateGlueOptions {
   isDevelopment: boolean;
   /** Loads the shell's self-update service; called once, on the first start. */
   loadService: () => Promise<SelfUpdateService>;
-  env?: NodeJS.ProcessEnv;
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -29,7 +27,6 @@ export class UpdateGlue {
   readonly #listeners: UpdateStatusListener[] = [];
   #install: (() => void) | null = null;
   #isStarted = false;
-  #startTimer: NodeJS.Timeout | null = null;
   #checkTimer: NodeJS.Timeout | null = null;
   readonly #options: UpdateGlueOptions;
 
@@ -61,16 +58,7 @@ export class UpdateGlue {
     }
   }
 
-  /** Starts the glue after `delayMs`; the wait alone never keeps the process alive. */
-  scheduleStart(delayMs = UPDATE_START_DELAY_MS): void {
-    if (this.#startTimer || this.#isStarted) return;
-    this.#startTimer = setTimeout(() => {
-      this.#startTimer = null;
-      void this.start();
-    }, delayMs);
-    this.#startTimer.unref();
-  }
-
+  /** Called once, 3000 ms after the platform is ready; never rejects. */
   async start(): Promise<void> {
     if (this.#isStarted) return;
     this.#isStarted = true;
@@ -112,11 +100,9 @@ export class UpdateGlue {
     this.#install?.();
   }
 
-  /** Ends the pending start and the periodic check. */
+  /** Ends the periodic check. */
   dispose(): void {
-    if (this.#startTimer) clearTimeout(this.#startTimer);
     if (this.#checkTimer) clearInterval(this.#checkTimer);
-    this.#startTimer = null;
     this.#checkTimer = null;
   }
 
