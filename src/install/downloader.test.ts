@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, open, readFile, stat, statfs, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, stat, statfs, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useFileServers } from '../../dev/files/use-file-servers.ts';
@@ -247,5 +248,105 @@ describe('Downloader: cancel and disk failures', () => {
     const gib = (bytes: number) => (bytes / 1073741824).toFixed(1).replace('.', ',');
     expect(error.message).toMatch(new RegExp(`^Не хватает места на диске: нужно около ${gib(free + 314572800)} ГБ, свободно \\d+,\\d ГБ\\.`));
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('Downloader.run: verify through the cache, then fetch', () => {
+  const a = bytesOf(3000, 1);
+  const b = bytesOf(1000, 2);
+
+  it('a second run reads no file content: unchanged files are judged by the cache alone', async () => {
+    const { dir, server, item, snapshots } = await setup({ '/a.bin': a, '/b.bin': b });
+    const game = join(dir, 'game');
+    let hashed = 0;
+    const newRun = async () => {
+      const cache = new VerifyCache(join(game, '.quarrow', 'verify-cache.json'), game);
+      await cache.load();
+      const downloader = new Downloader({
+        cache,
+        onProgress: (snapshot) => void snapshots.push(snapshot),
+        hashFile: async (path) => {
+          hashed++;
+          return sha1(await readFile(path));
+        },
+      });
+      return downloader.run([item('a.bin'), item('b.bin')]);
+    };
+    expect(await newRun()).toBe(2);
+    expect(hashed).toBe(0); // downloaded files are recorded with their digest
+    expect(await newRun()).toBe(0);
+    expect(hashed).toBe(0);
+
+    // A touched file is hashed once and recorded again. Whole seconds survive the round trip exactly.
+    const target = item('a.bin').path;
+    await utimes(target, 1700000000, 1700000000);
+    expect(await newRun()).toBe(0);
+    expect(hashed).toBe(1);
+
+    // Same size and time, different content: the cache vouches for it until a repair empties it.
+    await writeFile(target, bytesOf(3000, 9));
+    await utimes(target, 1700000000, 1700000000);
+    expect(await newRun()).toBe(0);
+    expect(hashed).toBe(1);
+    expect(server.requests).toHaveLength(2);
+    expect(snapshots.filter((snapshot) => snapshot.stage === 'verify').every((snapshot) => snapshot.bytesDone === 0)).toBe(true);
+  });
+
+  it('handles one path twice in different letter case as one item with the later fields', async () => {
+    const { downloader, server, item } = await setup({ '/a.bin': a, '/b.bin': b });
+    const first = { ...item('a.bin'), urls: [server.url('/missing')] };
+    const later = { ...item('b.bin'), path: first.path.toUpperCase() };
+    expect(await downloader.run([first, later])).toBe(1);
+    expect(server.requests.map((request) => request.path)).toEqual(['/b.bin']);
+    expect(await readFile(later.path)).toEqual(b);
+  });
+
+  it('accepts a present file of the right size without a sha1, and never hashes it', async () => {
+    const { downloader, server, item, hashedCount } = await setup({ '/a.bin': a });
+    const target = { path: item('a.bin').path, urls: item('a.bin').urls, size: 3000 };
+    await writePart(target, Buffer.alloc(0));
+    await writeFile(target.path, Buffer.alloc(3000));
+    expect(await downloader.run([target])).toBe(0);
+    expect(hashedCount()).toBe(0);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('gives executables mode 0755 and leaves an already valid one alone', async () => {
+    const { downloader, item } = await setup({ '/java': a, '/jspawnhelper': b });
+    const fresh = item('java', { executable: true });
+    const present = item('jspawnhelper', { executable: true });
+    await writePart(present, Buffer.alloc(0));
+    await writeFile(present.path, b, { mode: 0o644 });
+    expect(await downloader.run([fresh, present])).toBe(1);
+    expect((await stat(fresh.path)).mode & 0o777).toBe(0o755);
+    expect((await stat(present.path)).mode & 0o777).toBe(0o644);
+  });
+
+  it('grows bytesTotal by a size-less item only when it completes', async () => {
+    const { downloader, snapshots, server, dir } = await setup({ '/a.bin': a, '/b.bin': b });
+    const noSize = (name: string): DownloadItem => ({ path: join(dir, 'game', name), urls: [server.url(`/${name}`)] });
+    await downloader.downloadAll([noSize('a.bin'), { ...noSize('b.bin'), size: 1000 }]);
+    expect(snapshots[0]).toMatchObject({ stage: 'download', bytesTotal: 1000, bytesDone: 0, filesTotal: 2 });
+    expect(snapshots.at(-1)).toMatchObject({ bytesTotal: 4000, bytesDone: 4000, filesDone: 2 });
+  });
+});
+
+describe('Downloader on a disk that really fills up', () => {
+  it('ends the batch with the disk-full message and no further attempts', async (context) => {
+    const dir = await tempDir();
+    const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
+    if (mount.status !== 0) context.skip(); // no mounting here: the injected ENOSPC case covers it
+    try {
+      const big = bytesOf(600000);
+      const server = await fileServer({ files: { '/big.bin': big } });
+      const downloader = new Downloader({ backoffMs: 0 });
+      const target = { path: join(dir, 'big.bin'), urls: [server.url('/big.bin'), server.url('/big.bin')], sha1: sha1(big), size: big.length };
+      const error = await failureOf(downloader.downloadAll([target]));
+      expect(error).toMatchObject({ kind: 'game', message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.' });
+      expect(server.requests).toHaveLength(1);
+      expect(await exists(target.path)).toBe(false);
+    } finally {
+      spawnSync('umount', [dir]);
+    }
   });
 });
