@@ -1,3 +1,5 @@
+import { setMaxListeners } from 'node:events';
+
 export interface BoundedOptions {
   /** Workers in flight at once. */
   limit: number;
@@ -18,6 +20,8 @@ export async function forEachBounded<T>(
   worker: (item: T, halt: AbortSignal) => Promise<void>,
 ): Promise<void> {
   const halt = new AbortController();
+  // Every worker in flight listens to it, so the default warning threshold says nothing useful.
+  setMaxListeners(Math.max(10, options.limit * 2), halt.signal);
   let next = 0;
   let failure: { error: unknown } | undefined;
   const fail = (error: unknown): void => {

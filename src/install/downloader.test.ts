@@ -60,8 +60,11 @@ const failureOf = (promise: Promise<unknown>): Promise<LauncherError> =>
 describe('Downloader: resume and range answers', () => {
   const content = bytesOf(5000);
 
-  it('continues a partial file with a range request and counts the resumed bytes', async () => {
-    const { downloader, server, snapshots, item } = await setup({ '/a.bin': content });
+  it.each([
+    ['the default client', undefined],
+    ['the global fetch', fetch],
+  ])('continues a partial file with a range request and counts the resumed bytes, through %s', async (_name, transport) => {
+    const { downloader, server, snapshots, item } = await setup({ '/a.bin': content }, transport ? { fetch: transport } : {});
     const target = item('a.bin');
     await writePart(target, content.subarray(0, 1200));
     await downloader.downloadAll([target]);

@@ -8,6 +8,7 @@ import { ProgressMeter, type DownloadSnapshot } from './download-progress.ts';
 import { fetchTo, type FetchContext, type FetchLike } from './fetch-to.ts';
 import { checkFreeSpace } from './free-space.ts';
 import { HashPool } from './hash-pool.ts';
+import { createNodeFetch } from './node-http.ts';
 
 export type { DownloadSnapshot } from './download-progress.ts';
 export type { FetchLike, FetchResponse } from './fetch-to.ts';
@@ -40,6 +41,7 @@ export interface DownloaderOptions {
   verifyConcurrency?: number;
   /** Least number of attempts per file; 4. */
   retries?: number;
+  /** The HTTP request function; Node's own client with kept-alive connections by default. */
   fetch?: FetchLike;
   /** Milliseconds without a received byte before a request is given up as stalled; 30000. */
   stallTimeoutMs?: number;
@@ -108,12 +110,13 @@ export class Downloader {
       this.#hashFile = (path) => pool.hashFile(path);
     }
     this.#fetchContext = {
-      fetch: options.fetch ?? fetch,
+      fetch: options.fetch ?? createNodeFetch(),
       fs: this.#fs,
       stallTimeoutMs: options.stallTimeoutMs ?? 30000,
       userAgent: options.userAgent,
       cache: options.cache,
       setsMode: (options.platform ?? process.platform) !== 'win32',
+      madeFolders: new Set(),
     };
   }
 

@@ -23,6 +23,8 @@ export interface FetchContext {
   userAgent: string | undefined;
   cache: { set(path: string, size: number, mtimeMs: number, sha1: string): void } | undefined;
   setsMode: boolean;
+  /** Folders this run already created; an asset batch shares 256 of them among thousands of files. */
+  madeFolders?: Set<string>;
 }
 
 /**
@@ -33,11 +35,11 @@ const WRITE_BATCH_BYTES = 262144;
 
 const isAsyncIterable = (body: object): body is AsyncIterable<Uint8Array> => Symbol.asyncIterator in body;
 
-async function* chunksOf(body: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
-  if (isAsyncIterable(body)) {
-    yield* body;
-    return;
-  }
+function chunksOf(body: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  return isAsyncIterable(body) ? body : readAll(body);
+}
+
+async function* readAll(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
   const reader = body.getReader();
   try {
     for (;;) {
@@ -64,7 +66,11 @@ const sizeOf = (fs: DownloadFs, path: string): Promise<number> =>
 export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: number) => void, context: FetchContext): Promise<number> {
   const { fs } = context;
   const part = `${item.path}.part`;
-  await fs.mkdir(dirname(item.path), { recursive: true });
+  const folder = dirname(item.path);
+  if (!context.madeFolders?.has(folder)) {
+    await fs.mkdir(folder, { recursive: true });
+    context.madeFolders?.add(folder);
+  }
   let have = await sizeOf(fs, part);
   if (item.size !== undefined && have >= item.size) {
     await fs.rm(part, { force: true });
@@ -152,13 +158,16 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
     }
     return length;
   } catch (error) {
-    // Whatever the client made of the abort, a stall is reported as one.
-    if (isStalled) throw new Error('stalled', { cause: error });
+    // The folder may have gone meanwhile (an antivirus, the player): the next attempt makes it again.
+    context.madeFolders?.delete(folder);
+    // Frees the connection of a body left unread.
+    if (!request.signal.aborted) request.abort();
+    // Whatever the client made of the abort (a reset, an AbortError), a stall is reported as one;
+    // no cause, so that its code cannot turn it into a connection failure.
+    if (isStalled) throw new Error('stalled');
     throw error;
   } finally {
     clearTimeout(stallTimer);
     context.signal.removeEventListener('abort', abortRequest);
-    // Frees the connection of a body left unread after a failure; a no-op after a full read.
-    if (!request.signal.aborted) request.abort();
   }
 }
