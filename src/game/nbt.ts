@@ -84,7 +84,8 @@ class Reader {
   #at = 0;
 
   constructor(bytes: Uint8Array) {
-    this.#bytes = bytes;
+    // A plain view even for a Node Buffer, whose every subarray would build another Buffer.
+    this.#bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
@@ -191,11 +192,27 @@ class Reader {
   }
 }
 
+/** ASCII reads the same in standard and modified UTF-8, so long runs take the native decoder. */
+const asciiDecoder = new TextDecoder();
+/** Below this many bytes a native call costs more than building the text by hand. */
+const NATIVE_FROM = 24;
+/** Code units handed to one `fromCharCode` call, well below any engine's argument limit. */
+const CHUNK = 4096;
+
 /** The game's string form: one code unit per 1-3 byte sequence, so surrogates arrive as two sequences. */
 function decodeModifiedUtf8(bytes: Uint8Array, start: number, end: number): string {
+  let i = start;
+  while (i < end && (bytes[i] as number) < 0x80) i++;
+  if (i === end) {
+    if (end - start >= NATIVE_FROM) return asciiDecoder.decode(bytes.subarray(start, end));
+    let text = '';
+    for (let j = start; j < end; j++) text += String.fromCharCode(bytes[j] as number);
+    return text;
+  }
+
   const units: number[] = [];
   let text = '';
-  let i = start;
+  i = start;
   while (i < end) {
     const b = bytes[i] as number;
     if (b < 0x80) {
@@ -212,8 +229,7 @@ function decodeModifiedUtf8(bytes: Uint8Array, start: number, end: number): stri
     } else {
       throw new NbtError('NBT: битая строка');
     }
-    // Flush in slices so that fromCharCode never gets more arguments than the engine takes.
-    if (units.length >= 4096) text += String.fromCharCode(...units.splice(0));
+    if (units.length === CHUNK) text += String.fromCharCode(...units.splice(0));
   }
   return text + String.fromCharCode(...units);
 }
