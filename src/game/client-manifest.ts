@@ -3,6 +3,7 @@
  * the launcher owns and the files seeded only once. It comes from the site, so every field but
  * `files` may be missing or of the wrong type and is read with a fallback.
  */
+import { LauncherError } from '../core/errors.ts';
 
 /** One client file as the manifest lists it. */
 export interface ClientFile {
@@ -31,4 +32,35 @@ export interface ClientManifest {
   /** Files written only when missing, so the player's edits to them survive. */
   defaults?: unknown;
   [field: string]: unknown;
+}
+
+/** The part of the site API client the fetch needs. */
+export interface ManifestRequester {
+  request(method: 'GET', path: string, options: { absolute: true; auth: false; signal?: AbortSignal }): Promise<unknown>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/**
+ * Fetches the manifest at its own absolute address, without the player's token (it is a public
+ * file), and checks the one field every caller relies on.
+ */
+export async function fetchClientManifest(
+  api: ManifestRequester,
+  manifestUrl: string,
+  signal?: AbortSignal,
+): Promise<ClientManifest> {
+  const options = signal ? { absolute: true as const, auth: false as const, signal } : { absolute: true as const, auth: false as const };
+  const body = (await api.request('GET', manifestUrl, options)) ?? {};
+  if (!isRecord(body) || !Array.isArray(body.files)) {
+    throw new LauncherError('bad_response', 'Манифест клиента повреждён.');
+  }
+  return body as ClientManifest;
+}
+
+/** The log line for a manifest built for another game version than the server runs, if it is one. */
+export function manifestVersionWarning(manifest: ClientManifest, serverId: string, version: string): string | undefined {
+  const built = manifest.minecraft;
+  if (built === undefined || built === null || built === version) return undefined;
+  return `manifest.minecraft=${String(built)}, сервер ${serverId} требует ${version}: моды могут не подойти`;
 }
