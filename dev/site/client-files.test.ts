@@ -38,7 +38,7 @@ describe('stand-in client files', () => {
       expect(createHash('sha1').update(content as Uint8Array).digest('hex')).toBe(entry.sha1);
     }
     expect(new Set(entries.map((entry) => entry.optional))).toEqual(new Set([undefined, 'shaders', 'distanthorizons', 'effects']));
-    const jar = await readZip(files.get('files/mods/quarrow-industry.jar') as Uint8Array);
+    const jar = await readZip(files.get('industry/files/mods/quarrow-industry.jar') as Uint8Array);
     expect(JSON.parse(jar['fabric.mod.json'] as string)).toMatchObject({ id: 'quarrow-industry', version: '1.0.0' });
   });
 });

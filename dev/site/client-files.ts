@@ -8,7 +8,7 @@ import { makeModJar, makeZip } from './mod-jar.ts';
 export interface StandInClientFiles {
   /** The manifest as the site serves it. */
   manifest: Record<string, unknown>;
-  /** Path relative to the manifest's folder, like "files/mods/x.jar" → content. */
+  /** File address relative to the manifest's, like "survival/files/mods/x.jar" → content. */
   files: Map<string, Uint8Array>;
 }
 
@@ -42,10 +42,12 @@ function fileSpecs(serverId: string): FileSpec[] {
 export function buildClientFiles(serverId: string, minecraft: string): StandInClientFiles {
   const files = new Map<string, Uint8Array>();
   const entries = fileSpecs(serverId).map(({ path, content, optional }) => {
-    files.set(`files/${path}`, content);
+    // Relative to the manifest's own address, as the site publishes them.
+    const url = `${serverId}/files/${path}`;
+    files.set(url, content);
     return {
       path,
-      url: `files/${path}`,
+      url,
       sha1: createHash('sha1').update(content).digest('hex'),
       size: content.length,
       ...(optional ? { optional } : {}),
@@ -61,4 +63,14 @@ export function buildClientFiles(serverId: string, minecraft: string): StandInCl
     },
     files,
   };
+}
+
+const built = new Map<string, StandInClientFiles>();
+
+/** The same bytes for the whole run, so repeated syncs see unchanged files. */
+export function clientFilesOf(serverId: string, minecraft: string): StandInClientFiles {
+  const key = `${serverId}@${minecraft}`;
+  let set = built.get(key);
+  if (!set) built.set(key, (set = buildClientFiles(serverId, minecraft)));
+  return set;
 }

@@ -4,6 +4,7 @@
  * `files` may be missing or of the wrong type and is read with a fallback.
  */
 import { LauncherError } from '../core/errors.ts';
+import type { SiteApiClient } from '../site/api-client.ts';
 
 /** One client file as the manifest lists it. */
 export interface ClientFile {
@@ -34,11 +35,6 @@ export interface ClientManifest {
   [field: string]: unknown;
 }
 
-/** The part of the site API client the fetch needs. */
-export interface ManifestRequester {
-  request(method: 'GET', path: string, options: { absolute: true; auth: false; signal?: AbortSignal }): Promise<unknown>;
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /**
@@ -46,12 +42,11 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
  * file), and checks the one field every caller relies on.
  */
 export async function fetchClientManifest(
-  api: ManifestRequester,
+  api: Pick<SiteApiClient, 'request'>,
   manifestUrl: string,
   signal?: AbortSignal,
 ): Promise<ClientManifest> {
-  const options = signal ? { absolute: true as const, auth: false as const, signal } : { absolute: true as const, auth: false as const };
-  const body = (await api.request('GET', manifestUrl, options)) ?? {};
+  const body = await api.request('GET', manifestUrl, { absolute: true, auth: false, ...(signal ? { signal } : {}) });
   if (!isRecord(body) || !Array.isArray(body.files)) {
     throw new LauncherError('bad_response', 'Манифест клиента повреждён.');
   }
