@@ -4,12 +4,28 @@
  * folder costs one stat per file (the hash comes from the verify cache behind `hashOf`).
  */
 import { readdir, stat } from 'node:fs/promises';
+import type { DownloadCache } from '../install/downloader.ts';
 import { resolveInGameFolder } from '../install/game-folder.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { pathKey, readManagedDirs, readManifestFiles, type InventoryEntry } from './client-sync-plan.ts';
 
 /** Absolute path → lower-case hexadecimal SHA-1 of the file's content. */
 export type HashOf = (file: string) => Promise<string>;
+
+/**
+ * `hashOf` through the run's verify cache: a file whose size and modification time are recorded
+ * is not read again, so a second start with an unchanged folder reads no content at all.
+ */
+export function cachedHashOf(cache: Pick<DownloadCache, 'get' | 'set'>, hashFile: HashOf): HashOf {
+  return async (file) => {
+    const info = await stat(file);
+    const cached = cache.get(file, info.size, info.mtimeMs);
+    if (cached !== undefined) return cached;
+    const sha1 = (await hashFile(file)).toLowerCase();
+    cache.set(file, info.size, info.mtimeMs, sha1);
+    return sha1;
+  };
+}
 
 async function sizeOf(file: string): Promise<number> {
   try {

@@ -6,6 +6,7 @@
  */
 import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import type { Downloader, DownloadItem } from '../install/downloader.ts';
 import { resolveInGameFolder } from '../install/game-folder.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { scanClientFiles, type HashOf } from './client-scan.ts';
@@ -13,18 +14,6 @@ import { isWanted, planClientSync, readManifestFiles, type OptionalSelection, ty
 
 /** Switched-off optional files wait here under their own relative paths. */
 export const STASH_DIR = '.quarrow/disabled';
-
-/** What the sync hands to the download engine; the engine verifies size and SHA-1 itself. */
-export interface SyncDownloadItem {
-  path: string;
-  urls: string[];
-  sha1?: string;
-  size?: number;
-}
-
-export interface SyncDownloader {
-  downloadAll(items: SyncDownloadItem[]): Promise<unknown>;
-}
 
 export interface ClientSyncOptions {
   /** The manifest's own address, the base of relative file addresses. */
@@ -78,7 +67,7 @@ export function downloadUrl(url: string, manifestUrl: string): string {
 export async function syncClientFiles(
   gameDir: string,
   manifest: ClientManifest,
-  downloader: SyncDownloader,
+  downloader: Pick<Downloader, 'downloadAll'>,
   { manifestUrl, optional, hashOf }: ClientSyncOptions,
 ): Promise<ClientSyncResult> {
   const stashDir = resolveInGameFolder(gameDir, STASH_DIR);
@@ -95,8 +84,8 @@ export async function syncClientFiles(
   for (const path of plan.remove) await rm(resolveInGameFolder(gameDir, path), { force: true });
   for (const path of plan.remove) await pruneEmptyParents(gameDir, path);
 
-  const items = plan.download.map((file: PlannedFile): SyncDownloadItem => {
-    const item: SyncDownloadItem = {
+  const items = plan.download.map((file: PlannedFile): DownloadItem => {
+    const item: DownloadItem = {
       path: resolveInGameFolder(gameDir, file.path),
       urls: [downloadUrl(file.url, manifestUrl)],
     };
