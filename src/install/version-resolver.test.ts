@@ -49,6 +49,7 @@ const legacy = {
   mainClass: 'net.minecraft.client.main.Main',
   minecraftArguments: '--username ${auth_player_name} --session ${auth_session}',
   assets: '1.7.10',
+  logging: { client: { argument: '-Dlog4j.configurationFile=${path}', file: { id: 'client-1.7.xml', url: 'https://meta.test/log.xml' } } },
   libraries: [{ name: 'com.mojang:realms:1.3.5', downloads: { artifact: artifact('com/mojang/realms/1.3.5/realms-1.3.5.jar') } }],
 };
 
@@ -70,6 +71,7 @@ const forge = {
   mainClass: 'net.minecraft.launchwrapper.Launch',
   minecraftArguments: '--username ${auth_player_name} --tweakClass cpw.mods.fml.common.launcher.FMLTweaker',
   javaVersion: { majorVersion: 8 },
+  logging: {},
   libraries: [
     { name: 'net.minecraftforge:forge:1.7.10-10.13.3.1400-1.7.10', downloads: { artifact: { path: '', url: '', sha1: 'e'.repeat(40), size: 5 } } },
     { name: 'net.minecraft:launchwrapper:1.12', downloads: { artifact: { url: '', sha1: '', size: -1 } } },
@@ -158,6 +160,8 @@ describe('resolveVersion', () => {
     const version = await resolve(forge.id);
     expect(version.minecraftArguments).toBe(forge.minecraftArguments);
     expect(version.javaVersion).toEqual({ majorVersion: 8 });
+    // An empty logging member does not take Mojang's log configuration away.
+    expect(version.logging).toEqual(legacy.logging);
     const [forgeLibrary, launchwrapper] = version.libraries.slice(1);
     expect(forgeLibrary!.download).toEqual({
       path: 'net/minecraftforge/forge/1.7.10-10.13.3.1400-1.7.10/forge-1.7.10-10.13.3.1400-1.7.10.jar',

@@ -139,7 +139,9 @@ export async function resolveVersion(
     const assetIndex = fileRecord(file.assetIndex);
     if (assetIndex) merged.assetIndex = assetIndex;
     javaVersion = javaVersionOf(file.javaVersion) ?? javaVersion;
-    if (isObject(file.logging)) merged.logging = file.logging as ResolvedVersion['logging'];
+    // Forge writes `"logging": {}`; taking that over would drop Mojang's log configuration, which
+    // carries the fix for the log4j lookup hole.
+    if (isObject(file.logging) && isObject(file.logging.client)) merged.logging = file.logging as ResolvedVersion['logging'];
     if (typeof file.type === 'string') merged.type = file.type;
     if (isObject(file.downloads)) {
       for (const [key, value] of Object.entries(file.downloads)) {
