@@ -1,7 +1,5 @@
+import { JAVA_INDEX_PATH } from '../../src/install/java-runtime.ts';
 import { fillerBytes, type FileTable } from './file-table.ts';
-
-/** Path of Mojang's runtime index below its host; the hash is part of Mojang's own address. */
-export const JAVA_INDEX_PATH = '/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
 
 /** Environment variables the stand-in `bin/java` reads. */
 export const FAKE_JAVA_LOG = 'QUARROW_FAKE_JAVA_LOG';
