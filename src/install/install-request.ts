@@ -1,5 +1,5 @@
 import type { DownloadRunner } from './download-item.ts';
-import type { HttpFetch } from './fetch-json.ts';
+import type { HttpFetch, RetryOptions } from './fetch-json.ts';
 import type { InstallSources } from './sources.ts';
 
 export type LoaderType = 'fabric' | 'forge';
@@ -24,4 +24,6 @@ export interface InstallRequest {
   log?: (message: string) => void;
   /** Base addresses of Mojang's, Fabric's and Forge's services; the public ones when absent. */
   sources?: InstallSources;
+  /** Waits between metadata attempts; 700, 2000 and 4000 ms when absent. */
+  retry?: RetryOptions;
 }
