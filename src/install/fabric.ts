@@ -1,7 +1,7 @@
-import { stat } from 'node:fs/promises';
 import { LauncherError } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import { fetchJsonWithRetry } from './fetch-json.ts';
+import { fileExists } from './file-checks.ts';
 import type { InstallRequest } from './install-request.ts';
 import { PUBLIC_SOURCES } from './sources.ts';
 import { versionFilePath } from './version-resolver.ts';
@@ -9,15 +9,6 @@ import { versionFilePath } from './version-resolver.ts';
 /** Like "fabric-loader-0.15.11-1.20.1". */
 export function fabricVersionId(minecraft: string, loader: string): string {
   return `fabric-loader-${loader}-${minecraft}`;
-}
-
-export async function fileExists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Writes Fabric's loader profile as a version file; an existing one is kept unless this is a repair. */

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join, posix } from 'node:path';
 import { LauncherError, toLauncherError } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
-import { sha1OfFile } from './file-hash.ts';
+import { sha1OfFile } from './file-checks.ts';
 import { currentSystem, type SystemFacts } from './rules.ts';
 import type { ResolvedLibrary, ResolvedVersion } from './version-resolver.ts';
 import { withZip } from './zip.ts';

@@ -29,3 +29,13 @@ export function resolveInGameFolder(base: string, relative: string): string {
   }
   return target;
 }
+
+export async function ensureMarker(root: string): Promise<void> {
+  const { writeFile } = await import('node:fs/promises');
+  const { join } = await import('node:path');
+  try {
+    await writeFile(join(root, '.quarrow-launcher'), 'Quarrow launcher game folder. Do not delete this file.\n', { flag: 'wx' });
+  } catch {
+    // Present already, or not writable: neither stops the installation.
+  }
+}
