@@ -29,9 +29,10 @@ export interface LauncherErrorOptions {
 export class LauncherError extends Error {
   override readonly name = 'LauncherError';
   readonly kind: ErrorKind;
-  readonly status?: number;
-  readonly fields?: FieldErrors;
-  readonly retryAfter?: number;
+  // Declared, not defined: an error without a status must not carry a `status` key at all.
+  declare readonly status?: number;
+  declare readonly fields?: FieldErrors;
+  declare readonly retryAfter?: number;
 
   constructor(kind: ErrorKind, message: string, options: LauncherErrorOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });

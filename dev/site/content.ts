@@ -1,0 +1,141 @@
+/** What the stand-in publishes: servers, links, news, the skin library and the capes. */
+import { makePng, makeSkinPng } from './png.ts';
+
+export interface SiteAddresses {
+  /** Like "http://127.0.0.1:4010". */
+  root: string;
+  /** Like "http://127.0.0.1:4010/api/launcher". */
+  api: string;
+}
+
+export const DISCORD_APP_ID = '1187654321098765432';
+
+/** The config as a site with several servers sends it. */
+export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown> {
+  const host = new URL(root).hostname;
+  return {
+    default_server: 'survival',
+    discord_app_id: DISCORD_APP_ID,
+    vote_url: `${root}/vote`,
+    links: {
+      site: root,
+      profile: `${root}/profile`,
+      donate: `${root}/donate`,
+      vk: 'https://vk.com/quarrow',
+      telegram: 'https://t.me/quarrow',
+      discord: 'https://discord.gg/quarrow',
+      map: `${root}/map`,
+      vote: `${root}/vote`,
+    },
+    servers: [
+      {
+        id: 'survival',
+        title: 'Выживание',
+        status: 'open',
+        status_text: 'Сезон 5',
+        description: 'Классическое выживание с приватами, экономикой и ивентами.',
+        minecraft: '1.20.1',
+        loader: { type: 'fabric', version: '0.15.11' },
+        server: { host, port: 25565 },
+        manifest_url: `${api}/manifest/survival.json`,
+        java: { component: 'java-runtime-gamma', major: 17 },
+        image_url: `${root}/servers/survival.png`,
+        memory_min_mb: 3072,
+        tags: ['Fabric', 'Шейдеры', 'Приваты'],
+      },
+      {
+        id: 'industry',
+        title: 'Индустрия',
+        status: 'open',
+        description: 'Техника, фабрики и автоматизация на Forge.',
+        minecraft: '1.20.1',
+        loader: { type: 'forge', version: '47.2.0' },
+        server: { host, port: 25566 },
+        manifest_url: `${api}/manifest/industry.json`,
+        java: { major: 17 },
+        image_url: `${root}/servers/industry.png`,
+        memory_min_mb: 6144,
+        tags: ['Forge', 'Техно'],
+      },
+      {
+        id: 'magic',
+        title: 'Магия',
+        status: 'soon',
+        status_text: 'Откроется весной',
+        minecraft: '1.21.1',
+        loader: { type: 'fabric', version: '0.16.5' },
+        server: { host, port: 25567 },
+        manifest_url: `${api}/manifest/magic.json`,
+        tags: ['Скоро'],
+      },
+    ],
+  };
+}
+
+/** The flat config of sites from before the server list: one Fabric server. */
+export function legacySiteConfig({ root, api }: SiteAddresses): Record<string, unknown> {
+  return {
+    minecraft: '1.20.1',
+    fabric_loader: '0.15.11',
+    server: { host: new URL(root).hostname, port: 25565 },
+    manifest_url: `${api}/manifest/survival.json`,
+    java_major: 17,
+    discord_app_id: DISCORD_APP_ID,
+    links: { site: root },
+  };
+}
+
+export function newsItems({ root }: SiteAddresses): Record<string, unknown>[] {
+  const titles = ['Открытие пятого сезона', 'Обновление Индустрии', 'Зимний ивент', 'Новые плащи', 'Турнир строителей'];
+  return Array.from({ length: 12 }, (_, index) => {
+    const id = 12 - index;
+    const item: Record<string, unknown> = {
+      id,
+      title: titles[index % titles.length],
+      excerpt: 'Коротко о главном: что нового на серверах Quarrow.',
+      published_at: new Date(Date.UTC(2026, 0, 20 - index)).toISOString(),
+      url: `${root}/news/${id}`,
+      image_url: `${root}/news/${id}.png`,
+    };
+    // Older posts carry an inline picture in image_url and the real address in image.
+    if (index === 1) Object.assign(item, { image_url: 'data:image/png;base64,iVBORw0KGgo=', image: `${root}/news/${id}.png` });
+    return item;
+  });
+}
+
+export const SERVER_STATUS: Record<string, { online: boolean; players: number; max: number }> = {
+  survival: { online: true, players: 17, max: 200 },
+  industry: { online: true, players: 6, max: 100 },
+  magic: { online: false, players: 0, max: 0 },
+};
+
+export function generalStatus() {
+  const all = Object.values(SERVER_STATUS);
+  return { online: all.some((s) => s.online), players: all.reduce((n, s) => n + s.players, 0), max: all.reduce((n, s) => n + s.max, 0) };
+}
+
+interface LibrarySkin {
+  id: number | string;
+  title: string;
+  model: 'classic' | 'slim';
+  png: Buffer;
+}
+
+/** Ids as the site sends them: some numbers, some texts. */
+export const LIBRARY: LibrarySkin[] = [
+  { id: 1, title: 'Рыцарь', model: 'classic', png: makeSkinPng([120, 120, 130]) },
+  { id: 2, title: 'Лучница', model: 'slim', png: makeSkinPng([40, 120, 60]) },
+  { id: 'mage', title: 'Маг', model: 'classic', png: makeSkinPng([90, 40, 140], 32) },
+];
+
+export function libraryReply({ root }: SiteAddresses) {
+  return { items: LIBRARY.map(({ id, title, model }) => ({ id, title, model, url: `${root}/library/${id}.png` })) };
+}
+
+export const CAPES = [
+  { id: 'founder', title: 'Основатель', png: makePng(64, 32, () => [200, 160, 40, 255]) },
+  { id: 'winter', title: 'Зимний', png: makePng(64, 32, () => [180, 220, 250, 255]) },
+  { id: 'vip', title: 'VIP', png: makePng(64, 32, () => [150, 30, 40, 255]) },
+];
+
+export const PICTURE = makePng(16, 9, (x, y) => [40 + x * 10, 60 + y * 15, 120, 255]);

@@ -1,0 +1,134 @@
+import { readFile, rm } from 'node:fs/promises';
+import type { Encryption } from './platform.ts';
+import type { UserRecord } from './records.ts';
+import { writeFileAtomic } from './write-file-atomic.ts';
+
+/** What `session.bin` holds once decrypted. */
+export interface SessionRecord {
+  /** The site's bearer token; never logged, shown or written in the clear. */
+  token: string;
+  user: UserRecord;
+}
+
+export interface SessionStoreOptions {
+  /** `session.bin` in the user-data folder. */
+  file: string;
+  encryption: Encryption;
+  /** Injected only by tests that need a write to fail. */
+  write?: (file: string, content: Uint8Array) => Promise<void>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The player's sign-in: in memory for the run, and on disk only encrypted by the operating system
+ * and only when the player asked to be remembered. Without protected storage it stays in memory.
+ */
+export class SessionStore {
+  readonly #file: string;
+  readonly #encryption: Encryption;
+  readonly #write: (file: string, content: Uint8Array) => Promise<void>;
+  #memory: SessionRecord | null = null;
+  #loaded = false;
+  #remembered = false;
+  /** Bumped by every sign-in and sign-out, so a write begun before one of them cannot undo it. */
+  #generation = 0;
+  /** Disk changes run one after another, in the order they were asked for. */
+  #disk: Promise<unknown> = Promise.resolve();
+
+  constructor({ file, encryption, write = writeFileAtomic }: SessionStoreOptions) {
+    this.#file = file;
+    this.#encryption = encryption;
+    this.#write = write;
+  }
+
+  get token(): string | null {
+    return this.#memory?.token ?? null;
+  }
+
+  get user(): UserRecord | null {
+    return this.#memory?.user ?? null;
+  }
+
+  /** Whether the current session is on disk and survives a restart. */
+  get remembered(): boolean {
+    return this.#remembered;
+  }
+
+  /** The stored session; the disk is read once per run, and a file that cannot be read counts as none. */
+  async load(): Promise<SessionRecord | null> {
+    if (this.#memory || this.#loaded) return this.#memory;
+    this.#loaded = true;
+    let reEncrypt = false;
+    try {
+      if (!(await this.#encryption.isAvailable())) return null;
+      const decrypted = await this.#encryption.decrypt(await readFile(this.#file));
+      const parsed: unknown = JSON.parse(decrypted.text);
+      if (!isRecord(parsed) || typeof parsed.token !== 'string') return null;
+      this.#memory = { token: parsed.token, user: isRecord(parsed.user) ? parsed.user : {} };
+      this.#remembered = true;
+      reEncrypt = decrypted.shouldReEncrypt;
+    } catch {
+      // Another account's or machine's file, or a broken one: the player signs in again.
+      return null;
+    }
+    if (reEncrypt) {
+      try {
+        await this.#persist();
+      } catch {
+        // The file under the old key still decrypts, so the session stays remembered; the next
+        // write of the session tries the new key again.
+      }
+    }
+    return this.#memory;
+  }
+
+  /** Starts a new session; a failed write fails the sign-in with the session already in memory. */
+  async save(token: string, user: UserRecord, remember: boolean): Promise<void> {
+    this.#memory = { token, user };
+    this.#generation++;
+    this.#loaded = true;
+    this.#remembered = false;
+    if (remember && (await this.#encryption.isAvailable())) {
+      await this.#persist();
+      this.#remembered = true;
+    } else {
+      // An older remembered session must not come back at the next start.
+      await this.#removeFile();
+    }
+  }
+
+  updateUser(user: UserRecord): void {
+    if (!this.#memory) return;
+    this.#memory = { ...this.#memory, user };
+    if (this.#remembered) this.#persist().catch(() => {});
+  }
+
+  async clear(): Promise<void> {
+    this.#memory = null;
+    this.#generation++;
+    this.#remembered = false;
+    await this.#removeFile();
+  }
+
+  async #persist(): Promise<void> {
+    const generation = this.#generation;
+    const session = this.#memory;
+    if (!session) return;
+    const bytes = await this.#encryption.encrypt(JSON.stringify({ token: session.token, user: session.user }));
+    // A sign-in or sign-out since this write began has the last word on the file.
+    await this.#onDisk(async () => {
+      if (generation === this.#generation) await this.#write(this.#file, bytes);
+    });
+  }
+
+  #removeFile(): Promise<void> {
+    return this.#onDisk(() => rm(this.#file, { force: true }));
+  }
+
+  #onDisk(change: () => Promise<void>): Promise<void> {
+    const run = this.#disk.then(change, change);
+    this.#disk = run.catch(() => {});
+    return run;
+  }
+}

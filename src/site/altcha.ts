@@ -1,0 +1,81 @@
+/**
+ * The registration's proof of work: find the number whose digest of salt + number is the
+ * challenge. Loaded on first use. The search holds the event loop, so each try costs one digest and
+ * nothing else: the number's digits are counted up in place inside a buffer that already holds the
+ * salt, and digests are compared as raw bytes. The bytes travel as a binary (latin1) string: in Node a
+ * digest into a string costs a third of a digest into a new Buffer.
+ */
+import { createHash } from 'node:crypto';
+import { LauncherError } from '../core/errors.ts';
+
+export const DEFAULT_SEARCH_LIMIT = 1_000_000;
+
+const HASHES: Record<string, { name: string; bytes: number }> = {
+  'SHA-1': { name: 'sha1', bytes: 20 },
+  'SHA-256': { name: 'sha256', bytes: 32 },
+  'SHA-512': { name: 'sha512', bytes: 64 },
+};
+
+/** The challenge as the site sends it. */
+export interface AltchaChallenge {
+  algorithm: string;
+  /** Hex digest to find. */
+  challenge: string;
+  salt: string;
+  signature?: unknown;
+  /** Upper bound of the search, inclusive. */
+  maxnumber?: number;
+}
+
+const DIGITS = 16; // enough for every safe integer
+
+/** Answers the base64 solution payload; fails when the challenge is malformed or has no solution in range. */
+export function solveAltcha(challenge: unknown, limit = DEFAULT_SEARCH_LIMIT): string {
+  const fields = typeof challenge === 'object' && challenge !== null ? (challenge as Record<string, unknown>) : {};
+  const { algorithm, challenge: target, salt } = fields;
+  const hash = typeof algorithm === 'string' ? HASHES[algorithm.toUpperCase()] : undefined;
+  if (!hash || typeof target !== 'string' || target === '' || typeof salt !== 'string') {
+    throw new LauncherError('bad_response', 'Сайт выдал капчу в неизвестном формате.');
+  }
+  const started = Date.now();
+  const maxnumber = fields.maxnumber;
+  const upper = typeof maxnumber === 'number' && Number.isFinite(maxnumber) && maxnumber >= 0 ? Math.floor(maxnumber) : limit;
+
+  const wanted = target.toLowerCase();
+  // A target that is not a digest of this hash matches no number; no need to try them all.
+  const number = /^[0-9a-f]+$/.test(wanted) && wanted.length === hash.bytes * 2 ? search(hash.name, Buffer.from(wanted, 'hex').toString('binary'), salt, upper) : -1;
+  if (number < 0) throw new LauncherError('validation', 'Не удалось пройти проверку капчи, попробуйте ещё раз.');
+
+  const payload: Record<string, unknown> = { algorithm, challenge: target, number, salt };
+  if (fields.signature !== undefined && fields.signature !== null) payload.signature = fields.signature;
+  payload.took = Date.now() - started;
+  return Buffer.from(JSON.stringify(payload), 'utf8').toString('base64');
+}
+
+/** The first number from 0 to `upper` inclusive whose digest is `target`, or -1. */
+function search(algorithm: string, target: string, salt: string, upper: number): number {
+  const prefix = Buffer.byteLength(salt, 'utf8');
+  const buffer = Buffer.alloc(prefix + DIGITS);
+  buffer.write(salt, 0, 'utf8');
+  const zero = 0x30;
+  buffer[prefix] = zero;
+  let digits = 1;
+  // One view per digit count, made when the count grows, so no try allocates a view.
+  const views: Buffer[] = [];
+  let view = (views[1] = buffer.subarray(0, prefix + 1));
+  for (let number = 0; number <= upper; number++) {
+    if (createHash(algorithm).update(view).digest('binary') === target) return number;
+    // Count the decimal digits up by one, carrying from the last.
+    let position = prefix + digits - 1;
+    while (position >= prefix && buffer[position] === zero + 9) buffer[position--] = zero;
+    if (position >= prefix) {
+      buffer[position]!++;
+    } else {
+      buffer[prefix] = zero + 1;
+      buffer[prefix + digits] = zero;
+      digits++;
+      view = views[digits] = buffer.subarray(0, prefix + digits);
+    }
+  }
+  return -1;
+}

@@ -1,0 +1,59 @@
+/**
+ * Shaping of the site's list replies. Everything here arrives from the site, so each field is read
+ * defensively and only the fields the launcher relies on get a fixed type.
+ */
+import type { Cape, NewsItem, SkinLibraryEntry } from '../core/records.ts';
+
+type Raw = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isWebAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\//i.test(value);
+
+/** The site has sent its lists bare and wrapped under several names over time. */
+export function extractList(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  if (isRecord(reply)) {
+    for (const key of ['items', 'data', 'capes', 'skins']) {
+      const value = reply[key];
+      if (Array.isArray(value)) return value;
+    }
+  }
+  return [];
+}
+
+/** Only web pictures reach the UI: a data or file address in a news item is dropped. */
+export function shapeNews(reply: unknown, limit: number): NewsItem[] {
+  if (!isRecord(reply) || !Array.isArray(reply.items)) return [];
+  return reply.items.slice(0, limit).map((item): NewsItem => {
+    const fields = isRecord(item) ? item : {};
+    const image = isWebAddress(fields.image_url) ? fields.image_url : isWebAddress(fields.image) ? fields.image : null;
+    return { ...fields, image };
+  });
+}
+
+export function shapeSkinLibrary(reply: unknown): SkinLibraryEntry[] {
+  return extractList(reply)
+    .filter((item): item is Raw => isRecord(item) && typeof item.url === 'string')
+    .map((item) => ({
+      id: item.id,
+      title: item.title === undefined || item.title === null ? '' : String(item.title),
+      model: item.model === 'slim' ? 'slim' : 'classic',
+      url: item.url as string,
+    }));
+}
+
+export function shapeCapes(reply: unknown): Cape[] {
+  const selected = isRecord(reply) && reply.selected !== undefined && reply.selected !== null ? String(reply.selected) : undefined;
+  return extractList(reply)
+    .filter((item): item is Raw => isRecord(item) && item.id !== undefined && item.id !== null)
+    .map((item) => {
+      const id = String(item.id);
+      return {
+        id,
+        title: String(item.title ?? item.id),
+        url: item.url === undefined || item.url === null ? '' : String(item.url),
+        owned: item.owned === true,
+        selected: item.selected === true || selected === id,
+      };
+    });
+}
