@@ -1,6 +1,6 @@
 /**
  * Runs the Mojang/Fabric/Forge stand-in on its own, for trying the launcher by hand:
- * `node --import tsx dev/mojang/main.ts [port]` prints the variables to start a development build with.
+ * `npm run dev:mojang -- [port]` prints the variables to start a development build with.
  */
 import { SOURCE_VARIABLES } from '../../src/install/sources.ts';
 import { startMojangServer } from './server.ts';
