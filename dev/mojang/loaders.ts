@@ -3,6 +3,7 @@ import { fillerBytes, sha1Of, type FileTable } from './file-table.ts';
 
 export interface LoaderFacts {
   fabric: {
+    /** The loader is published for this version and for 1.12.2. */
     minecraft: string;
     loader: string;
     /** A loader version whose profile claims another Minecraft version. */
@@ -52,6 +53,7 @@ function publishFabric(table: FileTable): LoaderFacts['fabric'] {
   });
   table.putJson(`/fabric-meta/v2/versions/loader/${minecraft}/0.15.11/profile/json`, profile('0.15.11', minecraft));
   table.putJson(`/fabric-meta/v2/versions/loader/${minecraft}/0.14.0/profile/json`, profile('0.14.0', '1.19.4'));
+  table.putJson('/fabric-meta/v2/versions/loader/1.12.2/0.15.11/profile/json', profile('0.15.11', '1.12.2'));
   return { minecraft, loader: '0.15.11', mismatchedLoader: '0.14.0', libraryPaths: names.map(mavenFile) };
 }
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { DownloadItem } from './download-item.ts';
-import { resolveInGameFolder } from './path-rule.ts';
+import { resolveInGameFolder, sanitizeManifestPath } from './path-rule.ts';
 import { PUBLIC_SOURCES, type InstallSources } from './sources.ts';
 import type { FileRecord, ResolvedVersion } from './version-resolver.ts';
 
@@ -12,6 +12,11 @@ export interface DownloadEntry {
   /** 0 or −1 mean unknown. */
   size?: number;
   checksum?: { algorithm: string; hash: string };
+}
+
+/** Paths built from remote documents (ids, hashes, library paths) stay inside the game folder. */
+function inGameFolder(root: string, relative: string): string {
+  return resolveInGameFolder(root, sanitizeManifestPath(relative));
 }
 
 type Mirrors = Pick<InstallSources, 'mojangLibraries' | 'mavenCentral'>;
@@ -37,7 +42,7 @@ export function asDownloadItem(entry: DownloadEntry, sources: Mirrors = PUBLIC_S
 
 function fileEntry(root: string, relative: string, file: FileRecord): DownloadEntry {
   return {
-    destination: resolveInGameFolder(root, relative),
+    destination: inGameFolder(root, relative),
     urls: [file.url],
     ...(typeof file.size === 'number' ? { size: file.size } : {}),
     ...(typeof file.sha1 === 'string' ? { checksum: { algorithm: 'sha1', hash: file.sha1 } } : {}),
@@ -66,7 +71,7 @@ export async function assetObjectItems(
 ): Promise<DownloadEntry[]> {
   const index = assetIndexId(version);
   if (!version.assetIndex || !index) return [];
-  const parsed = JSON.parse(await readFile(resolveInGameFolder(root, `assets/indexes/${index}.json`), 'utf8')) as {
+  const parsed = JSON.parse(await readFile(inGameFolder(root, `assets/indexes/${index}.json`), 'utf8')) as {
     objects?: Record<string, { hash?: unknown; size?: unknown }>;
   };
   const entries: DownloadEntry[] = [];
@@ -75,7 +80,7 @@ export async function assetObjectItems(
     const hash = object.hash;
     const relative = `${hash.slice(0, 2)}/${hash}`;
     entries.push({
-      destination: resolveInGameFolder(root, `assets/objects/${relative}`),
+      destination: inGameFolder(root, `assets/objects/${relative}`),
       urls: [`${sources.mojangAssets}/${relative}`],
       ...(typeof object.size === 'number' ? { size: object.size } : {}),
       checksum: { algorithm: 'sha1', hash },
@@ -98,7 +103,7 @@ export function libraryItems(
   sources: Pick<InstallSources, 'mavenCentral'> = PUBLIC_SOURCES,
 ): DownloadEntry[] {
   return version.libraries.map(({ download }) => ({
-    destination: resolveInGameFolder(root, `libraries/${download.path}`),
+    destination: inGameFolder(root, `libraries/${download.path}`),
     urls: unique([download.url, `${sources.mavenCentral}/maven2/${download.path}`]),
     size: download.size,
     ...(download.sha1 ? { checksum: { algorithm: 'sha1', hash: download.sha1 } } : {}),

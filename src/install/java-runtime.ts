@@ -7,7 +7,7 @@ import type { DownloadItem } from './download-item.ts';
 import { fetchJsonWithRetry, type HttpFetch, type RetryOptions } from './fetch-json.ts';
 import type { InstallRequest } from './install-request.ts';
 import { javaExecutableCandidates, javaPlatformKey } from './java-platform.ts';
-import { resolveInGameFolder } from './path-rule.ts';
+import { resolveInGameFolder, sanitizeManifestPath } from './path-rule.ts';
 import { PUBLIC_SOURCES } from './sources.ts';
 
 export { javaComponentForMajor, javaPlatformKey } from './java-platform.ts';
@@ -83,7 +83,7 @@ export function planJavaRuntime(
   const base = resolve(runtimeDir);
   const plan: JavaRuntimePlan = { items: [], links: [], folders: [] };
   for (const [name, entry] of Object.entries(files)) {
-    const path = resolveInGameFolder(base, name);
+    const path = resolveInGameFolder(base, sanitizeManifestPath(name));
     const member: Record<string, unknown> = isObject(entry) ? entry : {};
     const type = member.type;
     if (type === 'file') {
