@@ -3,10 +3,12 @@ import type { RegistrationInput, SiteConfig, StatusReply, UserRecord } from '../
 import { isServerId } from '../core/server-catalog.ts';
 import { shapeCapes, shapeNews, shapeSkinLibrary } from './reply-shapes.ts';
 
+import { DEFAULT_API_BASE, SITE_DOMAIN } from '../core/build-settings.ts';
+
 /** The network's launcher API in release builds; development builds may point elsewhere. */
-export const DEFAULT_API_BASE_URL = 'https://quarrow.example/api/launcher';
+export const DEFAULT_API_BASE_URL = DEFAULT_API_BASE;
 /** The site's web domain: pictures on it or its subdomains may be shown. */
-export const SITE_DOMAIN = new URL(DEFAULT_API_BASE_URL).hostname;
+export { SITE_DOMAIN };
 export const REQUEST_TIMEOUT_MS = 15_000;
 
 export interface SiteApiClientOptions {

@@ -1,0 +1,108 @@
+/**
+ * A small stand-in for the `electron` module: records what the shell asked of it and lets a test
+ * fire the events Electron would (ready, second instance, window events, IPC from a page).
+ */
+import { EventEmitter } from 'node:events';
+
+export class FakeWebContents extends EventEmitter {
+  readonly mainFrame = { name: 'main frame' };
+  readonly sent: { channel: string; payload: unknown }[] = [];
+  windowOpenHandler: ((details: { url: string }) => { action: string }) | undefined;
+
+  send(channel: string, payload: unknown): void {
+    this.sent.push({ channel, payload });
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Fires `will-navigate` and answers whether the shell prevented it. */
+  navigate(url: string): boolean {
+    let isPrevented = false;
+    this.emit('will-navigate', { preventDefault: () => (isPrevented = true) }, url);
+    return isPrevented;
+  }
+}
+
+export class FakeBrowserWindow extends EventEmitter {
+  static readonly created: FakeBrowserWindow[] = [];
+  readonly webContents = new FakeWebContents();
+  readonly calls: string[] = [];
+  loaded: { how: 'url' | 'file'; target: string } | undefined;
+  #isDestroyed = false;
+  #isMinimized = false;
+
+  constructor(readonly options: Record<string, unknown>) {
+    super();
+    FakeBrowserWindow.created.push(this);
+  }
+
+  isDestroyed = () => this.#isDestroyed;
+  isMinimized = () => this.#isMinimized;
+  minimize = () => void (this.calls.push('minimize'), (this.#isMinimized = true));
+  restore = () => void (this.calls.push('restore'), (this.#isMinimized = false));
+  show = () => void this.calls.push('show');
+  hide = () => void this.calls.push('hide');
+  focus = () => void this.calls.push('focus');
+  close = () => {
+    this.calls.push('close');
+    this.#isDestroyed = true;
+    this.emit('closed');
+  };
+  loadURL = async (target: string) => void (this.loaded = { how: 'url', target });
+  loadFile = async (target: string) => void (this.loaded = { how: 'file', target });
+}
+
+type IpcListener = (event: { sender: unknown; senderFrame: unknown }, ...args: unknown[]) => unknown;
+
+export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: boolean; userData: string }) {
+  const paths: Record<string, string> = { userData: options.userData, home: options.userData, appData: options.userData };
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((done) => (markReady = done));
+  const record = {
+    quits: 0,
+    userModelId: '',
+    opened: [] as string[],
+    permissionRequest: undefined as undefined | ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void),
+    permissionCheck: undefined as undefined | (() => boolean),
+    handlers: new Map<string, IpcListener>(),
+    listeners: new Map<string, IpcListener>(),
+  };
+  const app = Object.assign(new EventEmitter(), {
+    isPackaged: options.isPackaged ?? false,
+    getVersion: () => '1.2.0',
+    getPath: (name: string) => paths[name] ?? '',
+    setPath: (name: string, value: string) => void (paths[name] = value),
+    requestSingleInstanceLock: () => options.hasLock ?? true,
+    setAppUserModelId: (id: string) => void (record.userModelId = id),
+    quit: () => void record.quits++,
+    whenReady: () => ready,
+  });
+  const electron = {
+    app,
+    BrowserWindow: FakeBrowserWindow,
+    ipcMain: {
+      handle: (channel: string, listener: IpcListener) => void record.handlers.set(channel, listener),
+      on: (channel: string, listener: IpcListener) => void record.listeners.set(channel, listener),
+    },
+    session: {
+      defaultSession: {
+        setPermissionRequestHandler: (handler: typeof record.permissionRequest) => void (record.permissionRequest = handler),
+        setPermissionCheckHandler: (handler: typeof record.permissionCheck) => void (record.permissionCheck = handler),
+      },
+    },
+    shell: {
+      openExternal: async (url: string) => void record.opened.push(url),
+      openPath: async () => '',
+    },
+    dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
+    safeStorage: {
+      isEncryptionAvailable: () => true,
+      getSelectedStorageBackend: () => 'basic_text',
+      encryptString: (text: string) => Buffer.from(text),
+      decryptString: (bytes: Buffer) => bytes.toString(),
+    },
+  };
+  return { electron, record, paths, fireReady: () => markReady() };
+}

@@ -1,0 +1,78 @@
+/**
+ * The standalone shell's page side: publishes the same `quarrow` object as the Electron preload,
+ * carried over one WebSocket to the core that served the page. Bundled for the browser at serve time.
+ */
+import type { EventName } from '../core/operations.ts';
+import { createBridge, type BridgeTransport } from './bridge.ts';
+import { BRIDGE_PATH, SECRET_PARAM } from './socket-address.ts';
+import type { Answer } from './wire.ts';
+
+/** The core's operating-system platform key, put in by the bundler. */
+declare const QUARROW_PLATFORM: string;
+
+const LOST_MESSAGE = 'Нет связи с лаунчером. Перезапустите его.';
+
+export function connectBridge(location: { host: string; search: string }): BridgeTransport {
+  const secret = new URLSearchParams(location.search).get(SECRET_PARAM) ?? '';
+  const socket = new WebSocket(`ws://${location.host}${BRIDGE_PATH}?${SECRET_PARAM}=${encodeURIComponent(secret)}`);
+  const pending = new Map<number, (answer: Answer) => void>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const waiting: string[] = [];
+  let nextId = 1;
+  let isClosed = false;
+
+  const post = (frame: object) => {
+    const text = JSON.stringify(frame);
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else if (socket.readyState === WebSocket.CONNECTING) waiting.push(text);
+  };
+
+  socket.addEventListener('open', () => {
+    for (const text of waiting.splice(0)) socket.send(text);
+  });
+  socket.addEventListener('message', (message) => {
+    let frame: { id?: unknown; event?: unknown; payload?: unknown } & Partial<Answer>;
+    try {
+      frame = JSON.parse(String(message.data));
+    } catch {
+      return;
+    }
+    if (typeof frame.event === 'string') {
+      for (const listener of listeners.get(frame.event) ?? []) listener(frame.payload);
+      return;
+    }
+    const settle = typeof frame.id === 'number' ? pending.get(frame.id) : undefined;
+    if (!settle) return;
+    pending.delete(frame.id as number);
+    settle(frame as Answer);
+  });
+  socket.addEventListener('close', () => {
+    isClosed = true;
+    for (const settle of pending.values()) settle({ error: { kind: 'unknown', message: LOST_MESSAGE } });
+    pending.clear();
+  });
+
+  return {
+    notify: (name, args) => post({ name, args }),
+    invoke: (name, args) =>
+      new Promise<Answer>((resolve) => {
+        if (isClosed) return resolve({ error: { kind: 'unknown', message: LOST_MESSAGE } });
+        const id = nextId++;
+        pending.set(id, resolve);
+        post({ id, name, args });
+      }),
+    subscribe: (event: EventName, listener) => {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+  };
+}
+
+if (typeof window !== 'undefined' && typeof QUARROW_PLATFORM === 'string') {
+  Object.defineProperty(window, 'quarrow', {
+    value: createBridge(connectBridge(window.location), QUARROW_PLATFORM),
+    enumerable: true,
+  });
+}

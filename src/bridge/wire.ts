@@ -1,0 +1,39 @@
+/**
+ * The messages that carry the page's calls to the core and the core's events back, the same for
+ * Electron's IPC and the standalone shell's WebSocket.
+ */
+import type { ErrorKind } from '../core/errors.ts';
+import type { EventName } from '../core/operations.ts';
+
+/** IPC channel of requests (answered) and of notices (not answered). */
+export const CALL_CHANNEL = 'quarrow:call';
+export const NOTICE_CHANNEL = 'quarrow:notice';
+
+/** What a request answers: its value, or the failure that rejects the page's call. */
+export type Answer = { value: unknown } | { error: { kind: ErrorKind; message: string } };
+
+/** A page's call over the WebSocket; notices carry no id and get no answer. */
+export interface CallFrame {
+  id?: number;
+  name: string;
+  args: unknown[];
+}
+
+export type AnswerFrame = Answer & { id: number | null };
+
+export interface EventFrame {
+  event: EventName;
+  payload: unknown;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Turns an answer back into the page's value or a rejected call. */
+export function unwrapAnswer(answer: unknown): unknown {
+  if (isRecord(answer) && isRecord(answer.error)) {
+    const error = new Error(String(answer.error.message));
+    throw Object.assign(error, { kind: answer.error.kind });
+  }
+  return isRecord(answer) ? answer.value : undefined;
+}

@@ -1,0 +1,20 @@
+/**
+ * Values fixed when the launcher is built. Development runs may replace the API base address and
+ * the user-data folder at start; nothing here changes at run time.
+ */
+
+export const PRODUCT_NAME = 'Quarrow';
+
+/** The version players install; it appears in the log, the user agent and the system info. */
+export const APP_VERSION = '1.2.0';
+
+/** The network's web site, home of the launcher API. */
+export const SITE_DOMAIN = 'quarrow.example';
+
+export const DEFAULT_API_BASE = `https://${SITE_DOMAIN}/api/launcher`;
+
+/** The identity under which Windows groups the launcher's windows and notices. */
+export const APP_USER_MODEL_ID = 'example.quarrow.launcher';
+
+/** The per-user data folder's name inside the system's application-data folder, as Electron names it. */
+export const USER_DATA_FOLDER_NAME = 'quarrow';

@@ -1,0 +1,183 @@
+/**
+ * The composition root: builds the long-lived services once, registers every subsystem's
+ * operations and owns the lifecycle rules. Both shells (Electron and standalone) drive it; they
+ * take the single-instance lock and set the user-data folder before calling `createLauncher`.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { SiteApiClient } from '../site/api-client.ts';
+import { registerSiteOperations } from '../site/operations.ts';
+import { registerUpdateOperations } from '../update/update-operations.ts';
+import { createIdleUpdateGlue, type UpdateGlue } from '../update/update-glue.ts';
+import { registerCoreOperations, type PresenceSwitch } from './core-operations.ts';
+import { Dispatcher } from './dispatcher.ts';
+import { createLog, type Log } from './log.ts';
+import { bytesToMb, defaultGameDir, type Machine } from './memory.ts';
+import type { EventName, PayloadOf } from './operations.ts';
+import type { Platform } from './platform.ts';
+import { SiteConfigCache } from './server-catalog.ts';
+import { SessionStore } from './session-store.ts';
+import { SettingsStore } from './settings.ts';
+import { startLine, userAgent } from './startup.ts';
+import { CoreState } from './state.ts';
+
+/** Delay between the platform's ready and the first update check, in ms. */
+export const UPDATE_START_DELAY_MS = 3000;
+
+/** What only the shell can do; called from `ready` in this order. */
+export interface ShellHooks {
+  /** Installs a handler that refuses every permission request of the launcher's web content. */
+  refusePermissions(): void;
+  /** Creates and loads the main window. */
+  createWindow(): void | Promise<void>;
+}
+
+export interface LauncherOptions {
+  platform: Platform;
+  /** Chosen by `resolveApiBase`. */
+  apiBase: string;
+  shell: ShellHooks;
+  updater?: UpdateGlue;
+  presence?: PresenceSwitch;
+  /** The HTTP client of the site API client (and later of the game preparation). */
+  fetch?: typeof fetch;
+  /** Replaces the log file, for tests that read lines from memory. */
+  log?: Log;
+  setTimer?: (run: () => void, ms: number) => void;
+}
+
+/** Everything a subsystem's `registerXOperations` may take its dependencies from. */
+export interface LauncherServices {
+  platform: Platform;
+  log: Log;
+  apiBase: string;
+  /** Like "QuarrowLauncher/1.2.0 (linux)"; sent with every site request. */
+  userAgent: string;
+  settings: SettingsStore;
+  sessions: SessionStore;
+  client: SiteApiClient;
+  /** The site config of this run, fetched on first need. */
+  configs: SiteConfigCache;
+  state: CoreState;
+  machine: Machine;
+  updater: UpdateGlue;
+  presence?: PresenceSwitch;
+  /** Pushes an event to the page while the main window exists; lost otherwise. */
+  sendToUi<N extends EventName>(channel: N, payload: PayloadOf<N>): void;
+}
+
+export interface Launcher {
+  readonly services: LauncherServices;
+  readonly dispatcher: Dispatcher;
+  /** The platform-ready steps: permissions, operations, window, start line, delayed update start. */
+  ready(): Promise<void>;
+  /** Another launcher process was started and handed over its notice. */
+  onSecondInstance(): void;
+  /** The main window is gone; a running game keeps the core alive until it exits. */
+  onAllWindowsClosed(): void;
+  onBeforeQuit(): void;
+}
+
+/** One line per subsystem: each registers its own operations from the shared services. */
+function registerOperations(dispatcher: Dispatcher, services: LauncherServices): void {
+  registerCoreOperations(dispatcher, services);
+  registerSiteOperations(dispatcher, services);
+  registerUpdateOperations(dispatcher, services);
+}
+
+export function createLauncher(options: LauncherOptions): Launcher {
+  const { platform, apiBase, shell } = options;
+  const { userData, home, appData } = platform.paths;
+  const logs = join(userData, 'logs');
+  try {
+    mkdirSync(logs, { recursive: true });
+  } catch {
+    // Without the folder every log write fails and is ignored; the launcher itself still works.
+  }
+  const log = options.log ?? createLog({ file: join(logs, 'launcher.log'), echo: platform.isDevelopment });
+
+  const machine: Machine = {
+    platform: platform.platformKey,
+    appVersion: platform.appVersion,
+    defaultGameDir: defaultGameDir(platform.platformKey, home, appData),
+    totalMemoryBytes: () => platform.totalMemoryBytes(),
+  };
+  const settings = new SettingsStore({
+    file: join(userData, 'settings.json'),
+    defaultGameDir: machine.defaultGameDir,
+    totalMemoryMb: () => bytesToMb(platform.totalMemoryBytes()),
+  });
+  // Reads nothing yet: the session file is read when the page first asks for the session.
+  const sessions = new SessionStore({ file: join(userData, 'session.bin'), encryption: platform.encryption });
+  const agent = userAgent(platform.platformKey, platform.appVersion);
+  const client = new SiteApiClient({
+    baseUrl: apiBase,
+    getToken: () => sessions.token,
+    userAgent: agent,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+  const updater = options.updater ?? createIdleUpdateGlue();
+
+  const sendToUi = <N extends EventName>(channel: N, payload: PayloadOf<N>): void => {
+    const window = platform.mainWindow();
+    if (window && !window.isDestroyed()) window.send(channel, payload);
+  };
+
+  const services: LauncherServices = {
+    platform,
+    log,
+    apiBase,
+    userAgent: agent,
+    settings,
+    sessions,
+    client,
+    configs: new SiteConfigCache({ client, settings }),
+    state: new CoreState(),
+    machine,
+    updater,
+    ...(options.presence ? { presence: options.presence } : {}),
+    sendToUi,
+  };
+  updater.onStatus((status) => sendToUi('updater.onStatus', status));
+
+  const dispatcher = new Dispatcher({ log, clearSession: () => sessions.clear() });
+
+  const setTimer =
+    options.setTimer ??
+    ((run: () => void, ms: number) => {
+      setTimeout(run, ms).unref();
+    });
+
+  return {
+    services,
+    dispatcher,
+
+    async ready() {
+      shell.refusePermissions();
+      registerOperations(dispatcher, services);
+      await shell.createWindow();
+      log(startLine(apiBase, platform.appVersion));
+      setTimer(() => {
+        updater.start().catch((failure: unknown) => log(`update: start failed: ${String(failure)}`));
+      }, UPDATE_START_DELAY_MS);
+    },
+
+    onSecondInstance() {
+      const window = platform.mainWindow();
+      log(window ? 'second instance: window brought to the front' : 'second instance: no window to show');
+      if (!window) return;
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+    },
+
+    onAllWindowsClosed() {
+      if (!services.state.gameRunning) platform.quit();
+    },
+
+    onBeforeQuit() {
+      const presence = services.presence;
+      if (presence?.isActive()) void Promise.resolve(presence.stop()).catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import { totalmem } from 'node:os';
+import { APP_VERSION } from '../../core/build-settings.ts';
+import type { Dialogs, Encryption, MainWindow, Platform, PlatformPaths } from '../../core/platform.ts';
+import type { PlatformKey } from '../../core/records.ts';
+import { toPlatformKey } from '../../core/startup.ts';
+import type { BrowserWindow, ElectronApi } from './electron-api.ts';
+
+/** The core's view of the Electron window; events go to the page as IPC messages named after the subscription. */
+function asMainWindow(window: BrowserWindow): MainWindow {
+  return {
+    isDestroyed: () => window.isDestroyed(),
+    minimize: () => window.minimize(),
+    close: () => window.close(),
+    hide: () => window.hide(),
+    show: () => window.show(),
+    restore: () => window.restore(),
+    isMinimized: () => window.isMinimized(),
+    focus: () => window.focus(),
+    send: (channel, payload) => window.webContents.send(channel, payload),
+  };
+}
+
+/**
+ * The system key store. On Linux without a desktop keyring Electron falls back to a fixed
+ * built-in key ("basic_text"); that is no protection, so it counts as unavailable there.
+ */
+export function safeStorageEncryption({ safeStorage }: Pick<ElectronApi, 'safeStorage'>, platformKey: PlatformKey): Encryption {
+  return {
+    isAvailable: async () =>
+      safeStorage.isEncryptionAvailable() && !(platformKey === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
+    encrypt: async (text) => safeStorage.encryptString(text),
+    decrypt: async (bytes) => ({ text: safeStorage.decryptString(Buffer.from(bytes)), shouldReEncrypt: false }),
+  };
+}
+
+function electronDialogs({ dialog }: Pick<ElectronApi, 'dialog'>, windowOf: (parent: MainWindow) => BrowserWindow | null): Dialogs {
+  const ask = async (parent: MainWindow, options: Electron.OpenDialogOptions) => {
+    const window = windowOf(parent);
+    const { canceled, filePaths } = window ? await dialog.showOpenDialog(window, options) : await dialog.showOpenDialog(options);
+    return canceled ? null : (filePaths[0] ?? null);
+  };
+  return {
+    pickFolder: (parent, { title, defaultPath, createFolders }) =>
+      ask(parent, { title, defaultPath, properties: ['openDirectory', ...(createFolders ? (['createDirectory'] as const) : [])] }),
+    pickFile: (parent, { title, defaultPath, filters }) => ask(parent, { title, defaultPath, filters, properties: ['openFile'] }),
+  };
+}
+
+export class ElectronPlatform implements Platform {
+  readonly platformKey: PlatformKey;
+  readonly isDevelopment: boolean;
+  readonly appVersion: string;
+  readonly paths: PlatformPaths;
+  readonly dialogs: Dialogs;
+  readonly encryption: Encryption;
+  readonly #electron: ElectronApi;
+  readonly #window: () => BrowserWindow | null;
+  #wrapped: { window: BrowserWindow; main: MainWindow } | null = null;
+
+  /** `window` answers the current main window; paths are read now, after the user-data folder was set. */
+  constructor(electron: ElectronApi, window: () => BrowserWindow | null) {
+    const { app } = electron;
+    this.#electron = electron;
+    this.#window = window;
+    this.platformKey = toPlatformKey(process.platform);
+    this.isDevelopment = !app.isPackaged;
+    this.appVersion = app.isPackaged ? app.getVersion() : APP_VERSION;
+    this.paths = { userData: app.getPath('userData'), home: app.getPath('home'), appData: app.getPath('appData') };
+    this.encryption = safeStorageEncryption(electron, this.platformKey);
+    this.dialogs = electronDialogs(electron, (parent) => (parent === this.mainWindow() ? this.#window() : null));
+  }
+
+  mainWindow(): MainWindow | null {
+    const window = this.#window();
+    if (!window || window.isDestroyed()) return null;
+    if (this.#wrapped?.window !== window) this.#wrapped = { window, main: asMainWindow(window) };
+    return this.#wrapped.main;
+  }
+
+  openExternal(url: string): Promise<void> {
+    return this.#electron.shell.openExternal(url);
+  }
+
+  async openFolder(folder: string): Promise<void> {
+    const failure = await this.#electron.shell.openPath(folder);
+    if (failure) throw new Error(failure);
+  }
+
+  totalMemoryBytes(): number {
+    return totalmem();
+  }
+
+  quit(): void {
+    this.#electron.app.quit();
+  }
+}

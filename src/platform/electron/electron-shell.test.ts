@@ -1,0 +1,196 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeElectron, FakeBrowserWindow } from '../../../dev/fake-electron.ts';
+import { useTempDirs } from '../../../dev/temp-dir.ts';
+import { CALL_CHANNEL, NOTICE_CHANNEL } from '../../bridge/wire.ts';
+import type { ElectronApi } from './electron-api.ts';
+import { runElectronShell } from './electron-shell.ts';
+import { safeStorageEncryption } from './electron-platform.ts';
+
+const tempDir = useTempDirs();
+const settle = () => new Promise((done) => setTimeout(done, 10));
+
+beforeEach(() => void FakeBrowserWindow.created.splice(0));
+
+async function startShell(options: { isPackaged?: boolean; hasLock?: boolean; argv?: string[]; env?: Record<string, string> } = {}) {
+  const platformData = await tempDir();
+  const fake = createFakeElectron({ userData: platformData, ...options });
+  const exits: number[] = [];
+  const launcher = runElectronShell(fake.electron as unknown as ElectronApi, {
+    argv: options.argv ?? [],
+    env: options.env ?? {},
+    preload: '/app/preload.cjs',
+    uiPage: '/app/ui/index.html',
+    exit: (code) => void exits.push(code),
+  });
+  const ready = async () => {
+    fake.fireReady();
+    await settle();
+    const window = FakeBrowserWindow.created[0];
+    if (!window) throw new Error('no window was created');
+    return window;
+  };
+  return { ...fake, launcher, exits, ready, platformData };
+}
+
+const pageEvent = (window: FakeBrowserWindow) => ({ sender: window.webContents, senderFrame: window.webContents.mainFrame });
+
+describe('Electron shell start-up', () => {
+  it('a second process quits with code 0 before it logs or opens anything', async () => {
+    const { launcher, exits, record, platformData } = await startShell({ hasLock: false });
+    expect(launcher).toBeNull();
+    expect(exits).toEqual([0]);
+    expect(record.quits).toBe(1);
+    expect(record.handlers.size).toBe(0);
+    expect(existsSync(join(platformData, 'logs'))).toBe(false);
+  });
+
+  it.each([
+    ['development run takes --api= and QUARROW_USER_DATA', false, 'http://127.0.0.1:9/api/launcher', true],
+    ['installed build ignores them', true, 'https://quarrow.example/api/launcher', false],
+  ])('%s', async (_name, isPackaged, api, movesUserData) => {
+    const userData = await tempDir();
+    const shell = await startShell({
+      isPackaged,
+      argv: ['main.mjs', '--api=http://127.0.0.1:9/api/launcher'],
+      env: { QUARROW_API: 'http://127.0.0.1:8/api/launcher', QUARROW_USER_DATA: userData },
+    });
+    await shell.ready();
+    const logFolder = join(movesUserData ? userData : shell.platformData, 'logs');
+    const [firstLine] = (await readFile(join(logFolder, 'launcher.log'), 'utf8')).split('\n');
+    expect(firstLine).toMatch(new RegExp(`\\] Quarrow 1\\.2\\.0 started, api=${api}$`));
+    expect(shell.record.userModelId).toBe('example.quarrow.launcher');
+  });
+
+  it('creates the one window as the launcher needs it and refuses every permission', async () => {
+    const shell = await startShell();
+    const window = await shell.ready();
+    expect(window.options).toMatchObject({
+      width: 1100,
+      height: 680,
+      minWidth: 960,
+      minHeight: 620,
+      frame: false,
+      show: false,
+      resizable: true,
+      backgroundColor: '#2b2550',
+      title: 'Quarrow',
+      webPreferences: { preload: '/app/preload.cjs', contextIsolation: true, sandbox: true, nodeIntegration: false, spellcheck: false, webviewTag: false, devTools: true },
+    });
+    expect(window.calls).not.toContain('show');
+    window.emit('ready-to-show');
+    expect(window.calls).toEqual(['show']);
+    // The UI is not built in these tests: a placeholder page stands in for it.
+    expect(window.loaded?.target).toMatch(/^data:text\/html/);
+
+    const answers: boolean[] = [];
+    shell.record.permissionRequest?.({}, 'media', (granted) => answers.push(granted));
+    shell.record.permissionRequest?.({}, 'notifications', (granted) => answers.push(granted));
+    expect(answers).toEqual([false, false]);
+    expect(shell.record.permissionCheck?.()).toBe(false);
+  });
+
+  it('installed builds get no developer tools', async () => {
+    const window = await (await startShell({ isPackaged: true })).ready();
+    expect(window.options).toMatchObject({ webPreferences: { devTools: false } });
+  });
+});
+
+describe('Electron window guards', () => {
+  it.each([
+    ['https://quarrow.example/news/1', true],
+    ['http://example.org/', true],
+    ['HTTPS://quarrow.example/', false],
+    ['mailto:admin@quarrow.example', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+  ])('a new-window request for %s is refused, opened in the browser: %s', async (url, isOpened) => {
+    const shell = await startShell();
+    const window = await shell.ready();
+    expect(window.webContents.windowOpenHandler?.({ url })).toEqual({ action: 'deny' });
+    await settle();
+    expect(shell.record.opened).toEqual(isOpened ? [url] : []);
+    expect(FakeBrowserWindow.created).toHaveLength(1);
+  });
+
+  it.each([
+    ['an installed build refuses everything', true, 'http://localhost:5173/#/home', true],
+    ['development allows the UI server', false, 'http://localhost:5173/#/home', false],
+    ['development refuses a look-alike host', false, 'http://localhost:5173.evil.example/', true],
+    ['development refuses other sites', false, 'https://quarrow.example/', true],
+  ])('navigation: %s', async (_name, isPackaged, target, isPrevented) => {
+    const window = await (await startShell({ isPackaged, env: { QUARROW_UI_DEV_SERVER: 'http://localhost:5173' } })).ready();
+    expect(window.webContents.navigate(target)).toBe(isPrevented);
+  });
+});
+
+describe('Electron bridge and lifecycle', () => {
+  it('answers only the main window page', async () => {
+    const shell = await startShell();
+    const window = await shell.ready();
+    const call = shell.record.handlers.get(CALL_CHANNEL)!;
+    expect(await call(pageEvent(window), 'settings.get', [])).toMatchObject({ value: { discordRpc: true } });
+    expect(await call(pageEvent(window), 'no.such', [])).toMatchObject({ error: { kind: 'unknown' } });
+
+    const stranger = new FakeBrowserWindow({});
+    const foreign = [
+      { sender: stranger.webContents, senderFrame: stranger.webContents.mainFrame },
+      { sender: window.webContents, senderFrame: { name: 'an embedded frame' } },
+      { sender: window.webContents, senderFrame: null },
+    ];
+    for (const event of foreign) {
+      expect(await call(event, 'settings.get', [])).toMatchObject({ error: { kind: 'unknown' } });
+      shell.record.listeners.get(NOTICE_CHANNEL)!(event, 'window.minimize', []);
+    }
+    await settle();
+    expect(window.calls).not.toContain('minimize');
+    shell.record.listeners.get(NOTICE_CHANNEL)!(pageEvent(window), 'window.minimize', []);
+    await settle();
+    expect(window.calls).toContain('minimize');
+  });
+
+  it('a second instance brings the window back; closing it quits unless the game runs', async () => {
+    const shell = await startShell();
+    const window = await shell.ready();
+    window.minimize();
+    window.calls.splice(0);
+    shell.electron.app.emit('second-instance');
+    expect(window.calls).toEqual(['restore', 'show', 'focus']);
+
+    shell.launcher!.services.sendToUi('updater.onStatus', { state: 'checking' });
+    expect(window.webContents.sent).toEqual([{ channel: 'updater.onStatus', payload: { state: 'checking' } }]);
+
+    shell.launcher!.services.state.gameRunning = true;
+    window.close();
+    shell.electron.app.emit('window-all-closed');
+    expect(shell.record.quits).toBe(0);
+    // Events while there is no window are lost, not queued.
+    shell.launcher!.services.sendToUi('updater.onStatus', { state: 'none' });
+    expect(window.webContents.sent).toHaveLength(1);
+    shell.electron.app.emit('second-instance'); // no window: nothing to show, no failure
+
+    shell.launcher!.services.state.gameRunning = false;
+    shell.electron.app.emit('window-all-closed');
+    expect(shell.record.quits).toBe(1);
+  });
+});
+
+describe('safeStorage encryption', () => {
+  it.each([
+    ['linux', 'basic_text', true, false],
+    ['linux', 'gnome_libsecret', true, true],
+    ['win32', 'unknown', true, true],
+    ['darwin', 'unknown', false, false],
+  ] as const)('%s with %s backend (system says %s) is available: %s', async (platformKey, backend, systemSays, expected) => {
+    const safeStorage = {
+      isEncryptionAvailable: () => systemSays,
+      getSelectedStorageBackend: () => backend,
+      encryptString: (text: string) => Buffer.from(text),
+      decryptString: (bytes: Buffer) => bytes.toString(),
+    };
+    const encryption = safeStorageEncryption({ safeStorage } as unknown as Pick<ElectronApi, 'safeStorage'>, platformKey);
+    expect(await encryption.isAvailable()).toBe(expected);
+  });
+});

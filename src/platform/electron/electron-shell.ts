@@ -1,0 +1,75 @@
+/**
+ * The Electron shell: start-up in the order the launcher relies on. Everything up to the lifecycle
+ * handlers runs before Electron reports ready; a second process leaves before it logs anything.
+ */
+import { APP_USER_MODEL_ID } from '../../core/build-settings.ts';
+import { createLauncher, type Launcher } from '../../core/launcher.ts';
+import { resolveApiBase, userDataOverride, type Environment } from '../../core/startup.ts';
+import type { BrowserWindow, ElectronApi } from './electron-api.ts';
+import { ElectronPlatform } from './electron-platform.ts';
+import { serveBridge } from './ipc-bridge.ts';
+import { createMainWindow } from './main-window.ts';
+
+/** The environment variable through which the development tool chain names its UI server. */
+export const DEV_SERVER_VARIABLE = 'QUARROW_UI_DEV_SERVER';
+
+export interface ElectronShellOptions {
+  argv: readonly string[];
+  env: Environment;
+  /** The bundled preload and the packaged UI page, beside the core's own code. */
+  preload: string;
+  uiPage: string;
+  exit?: (code: number) => void;
+}
+
+/** Answers the launcher, or null in a second process, which has already been told to end. */
+export function runElectronShell(electron: ElectronApi, options: ElectronShellOptions): Launcher | null {
+  const { app, session } = electron;
+  const { argv, env, preload, uiPage, exit = (code) => process.exit(code) } = options;
+  const startup = { isDevelopment: !app.isPackaged, argv, env };
+  const apiBase = resolveApiBase(startup);
+  const userData = userDataOverride(startup);
+  if (userData) app.setPath('userData', userData);
+
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    exit(0);
+    return null;
+  }
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+
+  let window: BrowserWindow | null = null;
+  const platform = new ElectronPlatform(electron, () => window);
+  const devServerUrl = env[DEV_SERVER_VARIABLE] || undefined;
+
+  const launcher = createLauncher({
+    platform,
+    apiBase,
+    shell: {
+      refusePermissions: () => {
+        session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+        session.defaultSession.setPermissionCheckHandler(() => false);
+      },
+      createWindow: () => {
+        const created = createMainWindow(electron, { isDevelopment: platform.isDevelopment, preload, uiPage, ...(devServerUrl ? { devServerUrl } : {}) });
+        window = created;
+        created.on('closed', () => {
+          if (window === created) window = null;
+        });
+      },
+    },
+  });
+  serveBridge(electron, launcher.dispatcher, () => window);
+
+  app.on('second-instance', () => launcher.onSecondInstance());
+  app.on('window-all-closed', () => launcher.onAllWindowsClosed());
+  app.on('before-quit', () => launcher.onBeforeQuit());
+  app
+    .whenReady()
+    .then(() => launcher.ready())
+    .catch((failure: unknown) => {
+      launcher.services.log(`error: start failed: ${String(failure)}`);
+      app.quit();
+    });
+  return launcher;
+}

@@ -1,0 +1,135 @@
+/**
+ * The standalone shell's window: a Chromium of the machine in app mode with a profile of its own,
+ * driven through the DevTools pipe for minimise, restore and focus.
+ */
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { Environment } from '../../core/startup.ts';
+import { CdpPipe } from './cdp-pipe.ts';
+
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
+/** `QUARROW_BROWSER` value that keeps the shell from starting any browser. */
+export const NO_BROWSER = 'none';
+/** How long the browser may take to open its first page, in ms. */
+const PAGE_TIMEOUT_MS = 15_000;
+
+const isExecutable = (file: string): boolean => {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** `QUARROW_BROWSER` when set (a path, or "none"), else the first known Chromium on `PATH`; null for none. */
+export function findBrowser(env: Environment, canRun: (file: string) => boolean = isExecutable): string | null {
+  const chosen = env.QUARROW_BROWSER;
+  if (chosen) return chosen !== NO_BROWSER && canRun(chosen) ? chosen : null;
+  for (const folder of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of BROWSER_NAMES) {
+      const file = join(folder, name);
+      if (canRun(file)) return file;
+    }
+  }
+  return null;
+}
+
+export interface BrowserArgsOptions {
+  /** The first page, same origin as the UI but without the secret: other users can read arguments. */
+  startUrl: string;
+  profileDir: string;
+  isRoot: boolean;
+}
+
+export function browserArgs({ startUrl, profileDir, isRoot }: BrowserArgsOptions): string[] {
+  return [
+    `--app=${startUrl}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--remote-debugging-pipe',
+    // Chromium refuses to start its sandbox as root; only then is it switched off.
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export type WindowState = 'normal' | 'minimized';
+
+/** The started browser as the window needs it. */
+export interface BrowserControl {
+  setWindowState(state: WindowState): Promise<void>;
+  focus(): Promise<void>;
+  close(): Promise<void>;
+  /** Settles when the browser process has ended, for whatever reason. */
+  readonly exited: Promise<void>;
+}
+
+export interface LaunchOptions {
+  executable: string;
+  args: string[];
+  /** The page with the secret, opened through the pipe once the browser runs. */
+  pageUrl: string;
+}
+
+export async function launchBrowser({ executable, args, pageUrl }: LaunchOptions): Promise<BrowserControl> {
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((done) => {
+    child.once('exit', () => done());
+    child.once('error', () => done());
+  });
+  const started = new Promise<void>((done, fail) => {
+    child.once('spawn', () => done());
+    child.once('error', fail);
+  });
+  await started;
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  void exited.then(() => cdp.close());
+  try {
+    const targetId = await firstPageTarget(cdp);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    await cdp.send('Page.navigate', { url: pageUrl }, String(sessionId));
+    return {
+      setWindowState: async (windowState) => void (await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } })),
+      focus: async () => void (await cdp.send('Target.activateTarget', { targetId })),
+      close: async () => {
+        await cdp.send('Browser.close').catch(() => child.kill());
+      },
+      exited,
+    };
+  } catch (failure) {
+    child.kill();
+    throw failure;
+  }
+}
+
+async function firstPageTarget(cdp: CdpPipe): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the browser opened no page')), PAGE_TIMEOUT_MS);
+    const take = (info: unknown) => {
+      const target = info as { type?: unknown; targetId?: unknown };
+      if (target.type !== 'page' || typeof target.targetId !== 'string') return false;
+      clearTimeout(timer);
+      stop();
+      resolve(target.targetId);
+      return true;
+    };
+    const stop = cdp.on('Target.targetCreated', (params) => void take(params.targetInfo));
+    cdp
+      .send('Target.setDiscoverTargets', { discover: true })
+      .then(() => cdp.send('Target.getTargets'))
+      .then(({ targetInfos }) => {
+        if (Array.isArray(targetInfos)) targetInfos.some(take);
+      })
+      .catch((failure: Error) => {
+        clearTimeout(timer);
+        stop();
+        reject(failure);
+      });
+  });
+}

@@ -1,0 +1,20 @@
+import { fileURLToPath } from 'node:url';
+import type { PlatformKey } from '../../core/records.ts';
+
+const CLIENT_ENTRY = fileURLToPath(new URL('../../bridge/browser-client.ts', import.meta.url));
+
+/** The browser client as one classic script, built from the source tree when first served. */
+export async function bundleBrowserClient(platformKey: PlatformKey): Promise<string> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [CLIENT_ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    define: { QUARROW_PLATFORM: JSON.stringify(platformKey) },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]?.text ?? '';
+}

@@ -1,0 +1,89 @@
+import { get } from 'node:http';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { useTempDirs } from '../../../dev/temp-dir.ts';
+import { answerFrame } from '../../bridge/answer-call.ts';
+import { Dispatcher } from '../../core/dispatcher.ts';
+import type { QuarrowBridge } from '../../core/operations.ts';
+import { bundleBrowserClient } from './client-bundle.ts';
+import { findFile, injectClient, startPageServer, type PageServer } from './page-server.ts';
+
+const tempDir = useTempDirs();
+const servers: PageServer[] = [];
+afterEach(async () => void (await Promise.all(servers.splice(0).map((server) => server.close()))));
+
+async function serveUi(files: Record<string, string>) {
+  const uiDir = await tempDir();
+  for (const [name, content] of Object.entries(files)) {
+    await mkdir(join(uiDir, name, '..'), { recursive: true });
+    await writeFile(join(uiDir, name), content);
+  }
+  const dispatcher = new Dispatcher({ log: () => {}, clearSession: () => {} });
+  dispatcher.handle('settings.get', () => ({ fullscreen: true }) as never);
+  const log: string[] = [];
+  const server = await startPageServer({
+    uiDir,
+    secret: 'a'.repeat(64),
+    log: (line) => log.push(line),
+    clientScript: () => bundleBrowserClient('linux'),
+    onPage: (page) => page.on('message', async (data) => page.send(JSON.stringify(await answerFrame(dispatcher, String(data))))),
+  });
+  servers.push(server);
+  return { server, uiDir, log };
+}
+
+describe('page server', () => {
+  it('serves the UI with its policy and the bridge client first in the head', async () => {
+    const { server } = await serveUi({
+      'index.html': '<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="connect-src \'none\'"><script type="module" src="/app.js"></script></head></html>',
+    });
+    const response = await fetch(server.origin + '/');
+    const html = await response.text();
+    expect(html).toContain('<head><script src="/quarrow-bridge.js"></script><script type="module"');
+    expect(html).not.toContain('http-equiv');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(`connect-src ws://${new URL(server.origin).host}`);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    // A page of another site whose host name was re-pointed at the loopback address.
+    const status = await new Promise((done) => get(server.origin, { headers: { host: 'quarrow.example' } }, (reply) => done(reply.statusCode)));
+    expect(status).toBe(403);
+  });
+
+  it('publishes quarrow in the page over the bridge socket', async () => {
+    const { server } = await serveUi({});
+    const script = await (await fetch(server.origin + '/quarrow-bridge.js')).text();
+    const page = new URL(server.pageUrl);
+    const window: { location: URL; quarrow?: QuarrowBridge } = { location: page };
+    // The browser's WebSocket, with the Origin header a browser adds for the served page.
+    class PageSocket extends WebSocket {
+      constructor(url: string) {
+        super(url, { origin: page.origin });
+      }
+    }
+    runInNewContext(script, { window, WebSocket: PageSocket, URLSearchParams, JSON });
+    const bridge = window.quarrow!;
+    expect(bridge.platform).toBe('linux');
+    expect(await bridge.settings.get()).toEqual({ fullscreen: true });
+    await expect(bridge.settings.set({})).rejects.toThrow();
+  });
+
+  it('never serves a file outside the UI folder', async () => {
+    const outside = await tempDir();
+    await writeFile(join(outside, 'secret.txt'), 'no');
+    const { uiDir } = await serveUi({ 'index.html': 'ok', 'assets/app.js': 'ok' });
+    await symlink(outside, join(uiDir, 'linked'));
+    expect(await findFile(uiDir, '/assets/app.js')).toBe(join(uiDir, 'assets', 'app.js'));
+    expect(await findFile(uiDir, '/')).toBe(join(uiDir, 'index.html'));
+    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/linked/secret.txt', '/%00', '/%E0%A4%A']) {
+      expect(await findFile(uiDir, path)).toBeUndefined();
+    }
+  });
+
+  it('puts the client first even in a page without a head', () => {
+    expect(injectClient('<p>x</p>')).toBe('<script src="/quarrow-bridge.js"></script><p>x</p>');
+  });
+});

@@ -1,0 +1,181 @@
+/**
+ * The standalone shell's window content: an HTTP server on the loopback address that serves the
+ * built UI folder and upgrades the page's bridge socket after the guard let it through.
+ */
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { CLIENT_SCRIPT_PATH, SECRET_PARAM } from '../../bridge/socket-address.ts';
+import { formatContentPolicy } from '../../core/content-policy.ts';
+import type { Log } from '../../core/log.ts';
+import { isOwnHost, refuseUpgrade } from './upgrade-guard.ts';
+
+/** The page reached through the socket; frames larger than this are refused by the socket itself. */
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** The browser's first page: same origin as the UI, no secret in its address, nothing to run. */
+export const START_PATH = '/start';
+const START_PAGE = '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Quarrow</title></head><body style="margin:0;background:#2b2550"></body></html>';
+
+/** Shown until the UI is built. */
+export const PLACEHOLDER_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><title>Quarrow</title></head>
+<body style="margin:0;background:#2b2550;color:#fff;font-family:sans-serif;display:grid;place-items:center;height:100vh">
+<p>Интерфейс лаунчера ещё не собран.</p></body></html>
+`;
+
+export interface PageServerOptions {
+  /** The built UI folder; a placeholder page stands in while it has no index.html. */
+  uiDir: string;
+  /** The bundled browser client, built once on first request. */
+  clientScript: () => Promise<string>;
+  secret: string;
+  log: Log;
+  /** A page passed the guard and holds the bridge socket. */
+  onPage(socket: WebSocket): void;
+}
+
+export interface PageServer {
+  /** Like "http://127.0.0.1:41234". */
+  origin: string;
+  /** The page's address with the run's secret; show it only to the player. */
+  pageUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
+  const { uiDir, secret, log } = options;
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let host = '';
+  let policy = '';
+  let script: Promise<string> | undefined;
+
+  const server = createServer((request, response) => {
+    serveFile(request, response).catch(() => answer(response, 500, 'text/plain; charset=utf-8', 'Internal error'));
+  });
+
+  const answer = (response: ServerResponse, status: number, type: string, body: string | Buffer, isPage = false) => {
+    response.writeHead(status, {
+      'Content-Type': type,
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      // The page's address carries the secret: it must never travel to a picture host as a referrer.
+      'Referrer-Policy': 'no-referrer',
+      ...(isPage ? { 'Content-Security-Policy': policy } : {}),
+    });
+    response.end(body);
+  };
+
+  async function serveFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!isOwnHost(request.headers.host, { host })) return answer(response, 403, 'text/plain; charset=utf-8', 'Forbidden');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return answer(response, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+    const { pathname } = new URL(request.url ?? '/', `http://${host}`);
+    if (pathname === CLIENT_SCRIPT_PATH) {
+      script ??= options.clientScript();
+      return answer(response, 200, TYPES['.js']!, await script);
+    }
+    if (pathname === START_PATH) return answer(response, 200, TYPES['.html']!, START_PAGE, true);
+    const file = await findFile(uiDir, pathname);
+    if (!file) {
+      if (pathname === '/' || pathname === '/index.html') return answer(response, 200, TYPES['.html']!, injectClient(PLACEHOLDER_PAGE), true);
+      return answer(response, 404, 'text/plain; charset=utf-8', 'Not found');
+    }
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const content = await readFile(file);
+    if (type.startsWith('text/html')) return answer(response, 200, type, injectClient(content.toString('utf8')), true);
+    answer(response, 200, type, content);
+  }
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const reason = refuseUpgrade({ url: request.url, host: request.headers.host, origin: request.headers.origin }, { host, secret });
+    if (reason) {
+      log(`standalone: page connection refused (${reason})`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (page) => options.onPage(page));
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  host = `127.0.0.1:${port}`;
+  policy = formatContentPolicy({ bridgeSocket: `ws://${host}`, extra: { 'frame-ancestors': "'none'" } });
+  const origin = `http://${host}`;
+
+  return {
+    origin,
+    pageUrl: `${origin}/?${SECRET_PARAM}=${secret}`,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+/** The file a path names inside the UI folder, or undefined; nothing outside the folder is ever served. */
+export async function findFile(root: string, pathname: string): Promise<string | undefined> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (relative.includes('\0')) return undefined;
+  const base = resolve(root);
+  let file = resolve(base, `.${relative.startsWith('/') ? '' : '/'}${relative}`);
+  if (file !== base && !file.startsWith(base + sep)) return undefined;
+  try {
+    if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+    // A link inside the folder must not lead out of it.
+    const real = await realpath(file);
+    const realBase = await realpath(base);
+    if (!real.startsWith(realBase + sep)) return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Puts the bridge client before every other script, so `quarrow` exists when the page's own code
+ * runs. A page's own policy tag is dropped: the header carries the same policy plus the socket.
+ */
+export function injectClient(html: string): string {
+  const tag = `<script src="${CLIENT_SCRIPT_PATH}"></script>`;
+  const withoutPolicy = html.replace(/<meta\b[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/gi, '');
+  const head = /<head\b[^>]*>/i.exec(withoutPolicy);
+  if (!head) return tag + withoutPolicy;
+  const at = head.index + head[0].length;
+  return withoutPolicy.slice(0, at) + tag + withoutPolicy.slice(at);
+}

@@ -1,0 +1,105 @@
+/**
+ * The standalone shell: the launcher core in a plain Node process, its window a local Chromium in
+ * app mode (or any browser the player points at the printed address). Runs from the source tree.
+ */
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { WebSocket } from 'ws';
+import { answerFrame } from '../../bridge/answer-call.ts';
+import { createLauncher, type Launcher } from '../../core/launcher.ts';
+import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
+import { browserArgs, findBrowser, launchBrowser } from './browser.ts';
+import { bundleBrowserClient } from './client-bundle.ts';
+import { acquireInstanceLock, instanceSocketPath } from './instance-lock.ts';
+import { START_PATH, startPageServer, type PageServer } from './page-server.ts';
+import { StandalonePlatform, standalonePaths } from './standalone-platform.ts';
+import { StandaloneWindow } from './standalone-window.ts';
+import { createSecret } from './upgrade-guard.ts';
+
+const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+
+export interface StandaloneOptions {
+  argv?: readonly string[];
+  env?: Environment;
+  /** The built UI folder. */
+  uiDir?: string;
+  /** Where the page's address is printed when no browser is started. */
+  print?: (line: string) => void;
+}
+
+export async function runStandalone(options: StandaloneOptions = {}): Promise<void> {
+  const { argv = process.argv.slice(2), env = process.env, uiDir = join(REPO_ROOT, 'dist', 'ui') } = options;
+  const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const startup = { isDevelopment: true, argv, env };
+  const platformKey = toPlatformKey(process.platform);
+  const apiBase = resolveApiBase(startup);
+  const paths = standalonePaths(platformKey, env, userDataOverride(startup));
+
+  let launcher: Launcher | undefined = undefined;
+  const lock = await acquireInstanceLock(instanceSocketPath(paths.userData, platformKey), () => launcher?.onSecondInstance());
+  // Another launcher holds the folder and has been told to come to the front: nothing else to do.
+  if (!lock) process.exit(0);
+
+  let server: PageServer | undefined = undefined;
+  let isQuitting = false;
+  const quit = async () => {
+    if (isQuitting) return;
+    isQuitting = true;
+    launcher?.onBeforeQuit();
+    platform.window?.close();
+    await server?.close();
+    await lock.release();
+    process.exit(0);
+  };
+  const platform = new StandalonePlatform({ platformKey, paths, quit: () => void quit() });
+  const onWindowClosed = () => launcher?.onAllWindowsClosed();
+
+  const secret = createSecret();
+  launcher = createLauncher({
+    platform,
+    apiBase,
+    shell: {
+      // The page asks for nothing: its content policy leaves no API that would prompt the player.
+      refusePermissions: () => {},
+      createWindow: () => openWindow(),
+    },
+  });
+  const { dispatcher, services } = launcher;
+
+  const onPage = (page: WebSocket) => {
+    let window = platform.window;
+    if (!window || window.isDestroyed()) platform.window = window = new StandaloneWindow({ onClosed: onWindowClosed });
+    window.attach(page);
+    page.on('error', () => {});
+    page.on('message', (data, isBinary) => {
+      // A page that was replaced by a newer one no longer speaks for the window.
+      if (!window.isPage(page)) return;
+      const text = isBinary ? '' : String(data);
+      void answerFrame(dispatcher, text).then((reply) => {
+        if (reply && page.readyState === page.OPEN) page.send(JSON.stringify(reply));
+      });
+    });
+  };
+
+  server = await startPageServer({ uiDir, secret, log: services.log, onPage, clientScript: () => bundleBrowserClient(platformKey) });
+  const { origin, pageUrl } = server;
+
+  async function openWindow(): Promise<void> {
+    const executable = findBrowser(env);
+    if (executable) {
+      const args = browserArgs({ startUrl: origin + START_PATH, profileDir: join(paths.userData, 'browser'), isRoot: process.getuid?.() === 0 });
+      try {
+        const browser = await launchBrowser({ executable, args, pageUrl });
+        platform.window = new StandaloneWindow({ browser, onClosed: onWindowClosed });
+        return;
+      } catch (failure) {
+        print(`Браузер не запустился (${failure instanceof Error ? failure.message : String(failure)}).`);
+      }
+    }
+    print(`Откройте лаунчер в браузере: ${pageUrl}`);
+  }
+
+  process.once('SIGINT', () => void quit());
+  process.once('SIGTERM', () => void quit());
+  await launcher.ready();
+}

@@ -1,0 +1,105 @@
+import type { WebSocket } from 'ws';
+import type { MainWindow } from '../../core/platform.ts';
+import type { BrowserControl } from './browser.ts';
+
+/** A page that went away may come back this fast after a reload, in ms, without closing the window. */
+export const RECONNECT_GRACE_MS = 1500;
+
+export interface StandaloneWindowOptions {
+  /** The browser this shell started; absent when the player opened the address by hand. */
+  browser?: BrowserControl;
+  /** Runs once, when the window counts as closed. */
+  onClosed(): void;
+  graceMs?: number;
+}
+
+/**
+ * The main window of the standalone shell: the one connected page, plus the browser that shows it
+ * when the shell started one. It counts as closed when that browser exits, or when the page
+ * disconnected and no page took its place within the grace.
+ */
+export class StandaloneWindow implements MainWindow {
+  readonly #browser: BrowserControl | undefined;
+  readonly #onClosed: () => void;
+  readonly #graceMs: number;
+  #page: WebSocket | null = null;
+  #isDestroyed = false;
+  #isMinimized = false;
+  #closing: NodeJS.Timeout | undefined;
+
+  constructor({ browser, onClosed, graceMs = RECONNECT_GRACE_MS }: StandaloneWindowOptions) {
+    this.#browser = browser;
+    this.#onClosed = onClosed;
+    this.#graceMs = graceMs;
+    void browser?.exited.then(() => this.#destroy());
+  }
+
+  get hasPage(): boolean {
+    return this.#page !== null;
+  }
+
+  /** Makes this page the window's one page; an older page connection is closed. */
+  attach(page: WebSocket): void {
+    clearTimeout(this.#closing);
+    const previous = this.#page;
+    this.#page = page;
+    if (previous) previous.close(4001, 'replaced');
+    page.on('close', () => {
+      if (this.#page !== page) return;
+      this.#page = null;
+      if (!this.#isDestroyed) this.#closing = setTimeout(() => this.#destroy(), this.#graceMs);
+    });
+  }
+
+  isPage(page: WebSocket): boolean {
+    return this.#page === page;
+  }
+
+  isDestroyed = () => this.#isDestroyed;
+  isMinimized = () => this.#isMinimized;
+
+  send(channel: string, payload: unknown): void {
+    if (this.#page?.readyState === 1) this.#page.send(JSON.stringify({ event: channel, payload }));
+  }
+
+  minimize(): void {
+    this.#setState('minimized');
+  }
+
+  /** Chromium has no hidden state for a window; minimised is the nearest. */
+  hide(): void {
+    this.#setState('minimized');
+  }
+
+  restore(): void {
+    this.#setState('normal');
+  }
+
+  show(): void {
+    this.#setState('normal');
+  }
+
+  focus(): void {
+    void this.#browser?.focus().catch(() => {});
+  }
+
+  close(): void {
+    if (this.#isDestroyed) return;
+    if (this.#browser) void this.#browser.close().catch(() => {});
+    this.#page?.close(1000, 'closed');
+    this.#destroy();
+  }
+
+  #setState(state: 'normal' | 'minimized'): void {
+    if (!this.#browser) return;
+    this.#isMinimized = state === 'minimized';
+    void this.#browser.setWindowState(state).catch(() => {});
+  }
+
+  #destroy(): void {
+    if (this.#isDestroyed) return;
+    this.#isDestroyed = true;
+    clearTimeout(this.#closing);
+    this.#onClosed();
+  }
+}
