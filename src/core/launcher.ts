@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SiteApiClient } from '../site/api-client.ts';
+import { registerGameFolderOperations } from '../install/operations.ts';
 import { registerSiteOperations } from '../site/operations.ts';
 import { registerUpdateOperations } from '../update/update-operations.ts';
 import { createIdleUpdateGlue, type UpdateGlue } from '../update/update-glue.ts';
@@ -82,6 +83,7 @@ export interface Launcher {
 function registerOperations(dispatcher: Dispatcher, services: LauncherServices): void {
   registerCoreOperations(dispatcher, services);
   registerSiteOperations(dispatcher, services);
+  registerGameFolderOperations(dispatcher, { ...services, home: services.platform.paths.home });
   registerUpdateOperations(dispatcher, services);
 }
 

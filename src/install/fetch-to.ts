@@ -1,0 +1,173 @@
+import { dirname } from 'node:path';
+import { HttpStatusError, MismatchError } from './download-errors.ts';
+import { writeAll, type DownloadFs } from './download-fs.ts';
+import { hashPrefix, newSha1 } from './hash-pool.ts';
+import type { DownloadItem } from './downloader.ts';
+
+/** A response as the engine needs it: a status and the body as a stream of byte chunks. */
+export interface FetchResponse {
+  status: number;
+  ok: boolean;
+  body: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array> | null;
+}
+
+/** The HTTP request function; the global `fetch` fits. */
+export type FetchLike = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<FetchResponse>;
+
+export interface FetchContext {
+  fetch: FetchLike;
+  fs: DownloadFs;
+  /** Aborts the request: the run's cancel, or a failure elsewhere in the batch. */
+  signal: AbortSignal;
+  stallTimeoutMs: number;
+  userAgent: string | undefined;
+  cache: { set(path: string, size: number, mtimeMs: number, sha1: string): void } | undefined;
+  setsMode: boolean;
+  /** Folders this run already created; an asset batch shares 256 of them among thousands of files. */
+  madeFolders?: Set<string>;
+}
+
+/**
+ * Small files arrive in one or two chunks; gathering up to this many bytes before writing keeps
+ * them to one write call while memory stays bounded for any file size.
+ */
+const WRITE_BATCH_BYTES = 262144;
+
+const isAsyncIterable = (body: object): body is AsyncIterable<Uint8Array> => Symbol.asyncIterator in body;
+
+function chunksOf(body: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  return isAsyncIterable(body) ? body : readAll(body);
+}
+
+async function* readAll(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+const sizeOf = (fs: DownloadFs, path: string): Promise<number> =>
+  fs.stat(path).then(
+    (stats) => stats.size,
+    () => 0,
+  );
+
+/**
+ * Fetches one address into the item's ".part" file, continuing it with a range request when it
+ * exists, checks size and SHA-1, and only then moves it to the item's path. Answers the file's
+ * length. Anything but a mismatch or a 416 keeps the partial file for the next attempt.
+ */
+export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: number) => void, context: FetchContext): Promise<number> {
+  const { fs } = context;
+  const part = `${item.path}.part`;
+  const folder = dirname(item.path);
+  if (!context.madeFolders?.has(folder)) {
+    await fs.mkdir(folder, { recursive: true });
+    context.madeFolders?.add(folder);
+  }
+  let have = await sizeOf(fs, part);
+  if (item.size !== undefined && have >= item.size) {
+    await fs.rm(part, { force: true });
+    have = 0;
+  }
+
+  const request = new AbortController();
+  const abortRequest = (): void => request.abort(context.signal.reason);
+  context.signal.addEventListener('abort', abortRequest, { once: true });
+  if (context.signal.aborted) abortRequest();
+  let isStalled = false;
+  const stallTimer = setTimeout(() => {
+    isStalled = true;
+    request.abort(new Error('stalled'));
+  }, context.stallTimeoutMs);
+
+  try {
+    const headers: Record<string, string> = {};
+    if (context.userAgent) headers['User-Agent'] = context.userAgent;
+    if (have > 0) headers.Range = `bytes=${have}-`;
+    const response = await context.fetch(url, { headers, signal: request.signal });
+    if (response.status === 416) {
+      await fs.rm(part, { force: true });
+      throw new Error('range not satisfiable');
+    }
+    if (!response.ok || !response.body) throw new HttpStatusError(response.status, url);
+
+    const hash = newSha1();
+    const isContinuing = have > 0 && response.status === 206;
+    const handle = await fs.open(part, isContinuing ? 'a' : 'w');
+    let length = 0;
+    try {
+      if (isContinuing) {
+        const reader = await fs.open(part, 'r');
+        try {
+          await hashPrefix(reader, have, hash);
+        } finally {
+          await reader.close();
+        }
+        length = have;
+        onBytes(have);
+      }
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      const flush = async (): Promise<void> => {
+        const chunks = pending;
+        pending = [];
+        pendingBytes = 0;
+        await writeAll(handle, chunks);
+      };
+      try {
+        for await (const chunk of chunksOf(response.body)) {
+          stallTimer.refresh();
+          hash.update(chunk);
+          length += chunk.length;
+          onBytes(chunk.length);
+          pending.push(chunk);
+          pendingBytes += chunk.length;
+          if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
+        }
+      } catch (error) {
+        // What arrived before a cut or a cancel is kept for the resume.
+        if (pendingBytes > 0) await flush().catch(() => undefined);
+        throw error;
+      }
+      if (pendingBytes > 0) await flush();
+    } finally {
+      await handle.close();
+    }
+
+    if (item.size !== undefined && length !== item.size) {
+      await fs.rm(part, { force: true });
+      throw new MismatchError('size', `размер ${length} вместо ${item.size}`);
+    }
+    const digest = hash.digest('hex');
+    if (item.sha1 !== undefined && digest !== item.sha1.toLowerCase()) {
+      await fs.rm(part, { force: true });
+      throw new MismatchError('checksum', 'контрольная сумма не совпала');
+    }
+    await fs.rename(part, item.path);
+    if (item.executable && context.setsMode) await fs.chmod(item.path, 0o755);
+    if (item.sha1 !== undefined && context.cache) {
+      const final = await fs.stat(item.path);
+      context.cache.set(item.path, final.size, final.mtimeMs, digest);
+    }
+    return length;
+  } catch (error) {
+    // The folder may have gone meanwhile (an antivirus, the player): the next attempt makes it again.
+    context.madeFolders?.delete(folder);
+    // Frees the connection of a body left unread.
+    if (!request.signal.aborted) request.abort();
+    // Whatever the client made of the abort (a reset, an AbortError), a stall is reported as one;
+    // no cause, so that its code cannot turn it into a connection failure.
+    if (isStalled) throw new Error('stalled');
+    throw error;
+  } finally {
+    clearTimeout(stallTimer);
+    context.signal.removeEventListener('abort', abortRequest);
+  }
+}

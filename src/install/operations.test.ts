@@ -1,0 +1,48 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useTempDirs } from '../../dev/temp-dir.ts';
+import { Dispatcher } from '../core/dispatcher.ts';
+import { SettingsStore } from '../core/settings.ts';
+import { CoreState } from '../core/state.ts';
+import { registerGameFolderOperations } from './operations.ts';
+
+const tempDir = useTempDirs();
+
+async function core() {
+  const home = await tempDir();
+  const gameDir = join(home, 'games', 'quarrow');
+  await mkdir(join(gameDir, 'versions'), { recursive: true });
+  await mkdir(join(gameDir, 'saves'));
+  await writeFile(join(gameDir, '.quarrow-launcher'), 'marker');
+  const lines: string[] = [];
+  const log = (line: string) => void lines.push(line);
+  const settings = new SettingsStore({ file: join(home, 'settings.json'), defaultGameDir: gameDir, totalMemoryMb: () => 8192 });
+  const state = new CoreState();
+  const dispatcher = new Dispatcher({ log, clearSession: () => undefined });
+  registerGameFolderOperations(dispatcher, { settings, state, log, home });
+  return { dispatcher, state, gameDir, lines };
+}
+
+describe('settings.clearGameDir', () => {
+  it('clears the selected folder and logs what went', async () => {
+    const { dispatcher, gameDir, lines } = await core();
+    expect(await dispatcher.call('settings.clearGameDir', 'Not An Id')).toEqual({ ok: true, data: null });
+    expect((await readdir(gameDir)).sort()).toEqual(['.quarrow-launcher', 'saves']);
+    expect(await dispatcher.call('settings.clearGameDir', 'survival')).toEqual({ ok: true, data: null });
+    expect(lines).toEqual([`game dir cleared (${gameDir}): versions`, `game dir cleared (${gameDir}): nothing`]);
+  });
+
+  it.each([
+    ['the game runs', (state: CoreState) => void (state.gameRunning = true)],
+    ['a preparation runs', (state: CoreState) => void (state.cancelController = new AbortController())],
+  ])('refuses while %s and removes nothing', async (_name, busy) => {
+    const { dispatcher, state, gameDir } = await core();
+    busy(state);
+    expect(await dispatcher.call('settings.clearGameDir', 'survival')).toEqual({
+      ok: false,
+      error: { kind: 'game', message: 'Сначала закройте игру или дождитесь конца загрузки.' },
+    });
+    expect(await readdir(gameDir)).toContain('versions');
+  });
+});

@@ -1,0 +1,81 @@
+import { readFile } from 'node:fs/promises';
+import { relative } from 'node:path';
+import { writeFileAtomic } from '../core/write-file-atomic.ts';
+
+/** [size in bytes, modification time in whole milliseconds, SHA-1 in lower-case hex]. */
+export type VerifyEntry = [size: number, mtimeMs: number, sha1: string];
+
+const FORMAT_VERSION = 1;
+
+const isEntry = (value: unknown): value is VerifyEntry =>
+  Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' && typeof value[2] === 'string';
+
+/**
+ * Remembers the SHA-1 of each file of a game folder with the size and time it had, so that an
+ * unchanged file is judged by one stat and one lookup instead of being read again.
+ */
+export class VerifyCache {
+  readonly file: string;
+  readonly root: string;
+  #entries = new Map<string, unknown>();
+  #isDirty = false;
+
+  constructor(file: string, root: string) {
+    this.file = file;
+    this.root = root;
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  get isDirty(): boolean {
+    return this.#isDirty;
+  }
+
+  /** Replaces the entries with the file's; a missing or damaged file leaves the cache empty. */
+  async load(): Promise<void> {
+    this.#entries = new Map();
+    this.#isDirty = false;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await readFile(this.file, 'utf8'));
+    } catch {
+      return;
+    }
+    if (typeof parsed !== 'object' || parsed === null) return;
+    const { v, e } = parsed as { v?: unknown; e?: unknown };
+    if (v !== FORMAT_VERSION || typeof e !== 'object' || e === null) return;
+    this.#entries = new Map(Object.entries(e));
+  }
+
+  /** The recorded SHA-1 when size and time still match; nothing tells the caller to hash the file. */
+  get(path: string, size: number, mtimeMs: number): string | undefined {
+    const entry = this.#entries.get(this.keyOf(path));
+    if (!isEntry(entry)) return undefined;
+    return entry[0] === size && entry[1] === Math.floor(mtimeMs) ? entry[2] : undefined;
+  }
+
+  set(path: string, size: number, mtimeMs: number, sha1: string): void {
+    this.#entries.set(this.keyOf(path), [size, Math.floor(mtimeMs), sha1]);
+    this.#isDirty = true;
+  }
+
+  clear(): void {
+    this.#entries.clear();
+    this.#isDirty = true;
+  }
+
+  /** Writes the whole cache through a temporary file, and only when something changed. */
+  async save(): Promise<void> {
+    if (!this.#isDirty) return;
+    const body = JSON.stringify({ v: FORMAT_VERSION, e: Object.fromEntries(this.#entries) });
+    await writeFileAtomic(this.file, body);
+    this.#isDirty = false;
+  }
+
+  /** Path under the game folder, forward slashes, lower case: one entry however the name is cased. */
+  keyOf(path: string): string {
+    return relative(this.root, path).replace(/\\/g, '/').toLowerCase();
+  }
+}
