@@ -5,6 +5,7 @@ import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import { fetchText } from './fetch-json.ts';
 import { fileExists, sha1OfFile } from './file-checks.ts';
 import { checkForgeProfile, forgeVersionId, type CheckedForgeProfile } from './forge-profile.ts';
+import { FORGE_DIR, librariesDir } from './game-folder.ts';
 import type { InstallRequest } from './install-request.ts';
 import { PUBLIC_SOURCES } from './sources.ts';
 import { versionFilePath } from './version-resolver.ts';
@@ -30,7 +31,7 @@ async function hasQuickPath(request: InstallRequest, target: string, forge: stri
     const current: unknown = JSON.parse(await readFile(target, 'utf8'));
     const checked = checkForgeProfile({ minecraft: request.minecraft }, current, request.minecraft, forge);
     for (const library of checked.embedded) {
-      if (!(await fileExists(join(request.root, 'libraries', library.path)))) return false;
+      if (!(await fileExists(join(librariesDir(request.root), library.path)))) return false;
     }
     return true;
   } catch {
@@ -79,12 +80,12 @@ export async function installForge(request: InstallRequest): Promise<string> {
 
   const url = installerAddress((request.sources ?? PUBLIC_SOURCES).forgeMaven, minecraft, forge);
   const sha1 = await expectedInstallerSha1(request, url, forge);
-  const installer = join(root, '.quarrow', 'forge', `forge-${minecraft}-${forge}-installer.jar`);
+  const installer = join(root, FORGE_DIR, `forge-${minecraft}-${forge}-installer.jar`);
   await request.downloader.run([{ path: installer, urls: [url], sha1 }]);
 
   const checked = await readInstaller(installer, request, forge);
   for (const library of checked.embedded) {
-    const file = join(root, 'libraries', library.path);
+    const file = join(librariesDir(root), library.path);
     if (library.sha1 && (await fileExists(file)) && (await sha1OfFile(file)) === library.sha1) continue;
     if (!(await extractZipEntry(installer, library.entry, file))) {
       throw new LauncherError('bad_response', `В установщике Forge нет ${library.path}`);

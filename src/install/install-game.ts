@@ -7,7 +7,7 @@ import type { InstallRequest } from './install-request.ts';
 import { prepareJavaRuntime } from './java-runtime.ts';
 import { installMinecraftVersion } from './minecraft.ts';
 import { extractNatives } from './natives.ts';
-import { ensureMarker } from './path-rule.ts';
+import { ensureMarker } from './game-folder.ts';
 import { PUBLIC_SOURCES } from './sources.ts';
 import { readVersionFileFrom, resolveVersion, type ResolvedVersion } from './version-resolver.ts';
 

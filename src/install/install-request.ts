@@ -1,4 +1,4 @@
-import type { DownloadRunner } from './download-item.ts';
+import type { Downloader } from './downloader.ts';
 import type { HttpFetch, RetryOptions } from './fetch-json.ts';
 import type { InstallSources } from './sources.ts';
 
@@ -15,7 +15,7 @@ export interface InstallRequest {
   /** Runtime component to use instead of the one the version names, like "java-runtime-delta". */
   javaComponent?: string;
   /** The run's download engine, with its cancel signal, verify cache and progress callback. */
-  downloader: DownloadRunner;
+  downloader: Pick<Downloader, 'run'>;
   /** For metadata requests; the platform's fetch when absent. */
   fetch?: HttpFetch;
   signal?: AbortSignal;

@@ -3,11 +3,11 @@ import { platform as processPlatform } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { LauncherError } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
-import type { DownloadItem } from './download-item.ts';
+import type { DownloadItem } from './downloader.ts';
 import { fetchJsonWithRetry, type HttpFetch, type RetryOptions } from './fetch-json.ts';
 import type { InstallRequest } from './install-request.ts';
 import { javaExecutableCandidates, javaPlatformKey } from './java-platform.ts';
-import { resolveInGameFolder, sanitizeManifestPath } from './path-rule.ts';
+import { resolveInGameFolder, sanitizeManifestPath } from './game-folder.ts';
 import { PUBLIC_SOURCES } from './sources.ts';
 
 export { javaComponentForMajor, javaPlatformKey } from './java-platform.ts';

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { LauncherError } from '../core/errors.ts';
 import { fetchJsonCached } from './fetch-json.ts';
 import { fileExists } from './file-checks.ts';
+import { VERSION_MANIFEST_FILE } from './game-folder.ts';
 import type { InstallRequest } from './install-request.ts';
 import { PUBLIC_SOURCES } from './sources.ts';
 import { versionFilePath } from './version-resolver.ts';
@@ -26,7 +27,7 @@ export async function installMinecraftVersion(request: InstallRequest): Promise<
   const sources = request.sources ?? PUBLIC_SOURCES;
   const manifest = (await fetchJsonCached(
     sources.mojangMeta + VERSION_MANIFEST_PATH,
-    join(root, '.quarrow', 'version_manifest_v2.json'),
+    join(root, VERSION_MANIFEST_FILE),
     request.fetch,
     request.signal,
     request.retry,

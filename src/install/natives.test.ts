@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { buildZip } from '../../dev/zip-writer.ts';
-import { extractNatives, nativeFileName, nativesFolder } from './natives.ts';
+import { nativesDir } from './game-folder.ts';
+import { extractNatives, nativeFileName } from './natives.ts';
 import type { SystemFacts } from './rules.ts';
 import type { ResolvedLibrary, ResolvedVersion } from './version-resolver.ts';
 
@@ -60,7 +61,7 @@ describe('extractNatives', () => {
   it('extracts flat, records what it wrote, and re-extracts only a library whose file changed', async () => {
     const root = await setUp();
     const folder = await extractNatives(root, version([lwjgl, openal]), { system: linux });
-    expect(folder).toBe(nativesFolder(root, 'v1'));
+    expect(folder).toBe(nativesDir(root, 'v1'));
     expect((await readdir(folder)).sort()).toEqual(['.json', 'libextra.so', 'liblwjgl.so', 'libopenal.so']);
     expect(await readFile(join(folder, 'libextra.so'), 'utf8')).toBe('extra');
     const record = JSON.parse(await readFile(join(folder, '.json'), 'utf8'));
@@ -94,7 +95,7 @@ describe('extractNatives', () => {
       kind: 'game',
       message: expect.stringContaining(lwjgl.name),
     });
-    const folder = nativesFolder(root, 'v1');
+    const folder = nativesDir(root, 'v1');
     expect(await readFile(join(folder, 'libopenal.so'), 'utf8')).toBe('openal');
 
     await rm(join(root, 'libraries', lwjgl.download.path), { recursive: true });

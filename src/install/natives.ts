@@ -3,6 +3,7 @@ import { basename, join, posix } from 'node:path';
 import { LauncherError, toLauncherError } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import { sha1OfFile } from './file-checks.ts';
+import { librariesDir, nativesDir } from './game-folder.ts';
 import { currentSystem, type SystemFacts } from './rules.ts';
 import type { ResolvedLibrary, ResolvedVersion } from './version-resolver.ts';
 import { withZip } from './zip.ts';
@@ -15,10 +16,6 @@ export interface NativesRecord {
 }
 
 export const NATIVES_RECORD = '.json';
-
-export function nativesFolder(root: string, versionId: string): string {
-  return join(root, 'versions', versionId, `${versionId}-natives`);
-}
 
 /**
  * The flat file name an archive entry is extracted under, or nothing when it stays in the archive:
@@ -62,7 +59,7 @@ async function extractLibrary(
   library: ResolvedLibrary,
   system: SystemFacts,
 ): Promise<NativesRecord['entries']> {
-  const archive = join(root, 'libraries', library.download.path);
+  const archive = join(librariesDir(root), library.download.path);
   return withZip(archive, async (zip) => {
     const written: NativesRecord['entries'] = [];
     for (const [name, entry] of zip.entries) {
@@ -89,7 +86,7 @@ export async function extractNatives(
   options: ExtractNativesOptions = {},
 ): Promise<string> {
   const system = options.system ?? currentSystem();
-  const folder = nativesFolder(root, version.id);
+  const folder = nativesDir(root, version.id);
   const natives = version.libraries.filter((library) => library.isNative);
   const names = natives.map((library) => library.name).sort();
   const recordFile = join(folder, NATIVES_RECORD);
@@ -116,7 +113,7 @@ export async function extractNatives(
 
   const first = failures[0];
   if (first) {
-    const mapped = toLauncherError(first.error, join(root, 'libraries', first.library.download.path));
+    const mapped = toLauncherError(first.error, join(librariesDir(root), first.library.download.path));
     if (mapped.kind !== 'unknown') throw mapped;
     const list = failures.map((failure) => failure.library.name).join(', ');
     throw new LauncherError(

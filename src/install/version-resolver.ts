@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { LauncherError, errorCode } from '../core/errors.ts';
+import { versionJsonPath } from './game-folder.ts';
 import { resolveLibrary, type ResolvedLibrary } from './library-resolver.ts';
 import { currentSystem, type SystemFacts } from './rules.ts';
 import { PUBLIC_SOURCES, type InstallSources } from './sources.ts';
@@ -63,7 +63,7 @@ export function isSafeVersionId(id: string): boolean {
 
 export function versionFilePath(root: string, id: string): string {
   if (!isSafeVersionId(id)) throw new LauncherError('bad_response', `Недопустимое имя версии: ${id}`);
-  return join(root, 'versions', id, `${id}.json`);
+  return versionJsonPath(root, id);
 }
 
 export function readVersionFileFrom(root: string): ReadVersionFile {
