@@ -39,6 +39,8 @@ const modern = {
     { name: 'org.lwjgl:lwjgl:3.2.2', rules: notOsx, natives: { linux: 'natives-linux' },
       downloads: { artifact: artifact('org/lwjgl/lwjgl/3.2.2/lwjgl-3.2.2.jar'), classifiers: {} } },
     { name: 'com.mojang:brigadier:1.1.8', downloads: { artifact: artifact('com/mojang/brigadier/1.1.8/brigadier-1.1.8.jar') } },
+    { name: 'com.mojang:win10:1.0', rules: [{ action: 'allow', os: { name: 'windows', versionRange: { min: '10.0' } } }],
+      downloads: { artifact: artifact('com/mojang/win10/1.0/win10-1.0.jar') } },
   ],
   type: 'release',
 };
@@ -125,6 +127,14 @@ describe('resolveVersion', () => {
     expect(paths(version.libraries.filter((library) => library.isNative))).toEqual([
       'org/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-windows-32.jar',
     ]);
+  });
+
+  it.each([
+    ['Windows 10', '10.0.19045', true],
+    ['Windows 7', '6.1.7601', false],
+  ])('keeps a library for Windows 10 and later on %s: %s', async (_case, release, kept) => {
+    const version = await resolve('1.20.1', { ...windows32, release });
+    expect(paths(version.libraries).includes('com/mojang/win10/1.0/win10-1.0.jar')).toBe(kept);
   });
 
   it('gives an old file without javaVersion Java 8 and keeps its argument text', async () => {
