@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import { SiteApiClient } from '../site/api-client.ts';
 import { registerGameFolderOperations } from '../install/operations.ts';
 import { registerSiteOperations } from '../site/operations.ts';
-import { registerUpdateOperations } from '../update/update-operations.ts';
-import { createIdleUpdateGlue, type UpdateGlue } from '../update/update-glue.ts';
+import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
+import { registerUpdaterOperations } from '../update/operations.ts';
+import { UpdateGlue } from '../update/update-glue.ts';
+import type { SelfUpdateService } from '../update/update-service.ts';
 import { registerCoreOperations, type PresenceSwitch } from './core-operations.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { createLog, type Log } from './log.ts';
@@ -19,7 +21,7 @@ import type { Platform } from './platform.ts';
 import { SiteConfigCache } from './server-catalog.ts';
 import { SessionStore } from './session-store.ts';
 import { SettingsStore } from './settings.ts';
-import { startLine, userAgent } from './startup.ts';
+import { startLine, userAgent, type Environment } from './startup.ts';
 import { CoreState } from './state.ts';
 
 /** Delay between the platform's ready and the first update check, in ms. */
@@ -38,7 +40,11 @@ export interface LauncherOptions {
   /** Chosen by `resolveApiBase`. */
   apiBase: string;
   shell: ShellHooks;
-  updater?: UpdateGlue;
+  /** Loads the shell's self-update service, on the update glue's first start. */
+  loadUpdateService: () => Promise<SelfUpdateService>;
+  /** Where a development run finds `QUARROW_UPDATE_URL`; the process environment by default. */
+  env?: Environment;
+  /** Replaces the Discord presence, for tests. */
   presence?: PresenceSwitch;
   /** The HTTP client of the site API client (and later of the game preparation). */
   fetch?: typeof fetch;
@@ -62,7 +68,11 @@ export interface LauncherServices {
   state: CoreState;
   machine: Machine;
   updater: UpdateGlue;
-  presence?: PresenceSwitch;
+  /**
+   * The Discord presence: `start` shows it for the running game (the play pipeline sets the
+   * presence start time and server title in `state` first), `stop` clears it.
+   */
+  presence: PresenceSwitch;
   /** Pushes an event to the page while the main window exists; lost otherwise. */
   sendToUi<N extends EventName>(channel: N, payload: PayloadOf<N>): void;
 }
@@ -84,7 +94,7 @@ function registerOperations(dispatcher: Dispatcher, services: LauncherServices):
   registerCoreOperations(dispatcher, services);
   registerSiteOperations(dispatcher, services);
   registerGameFolderOperations(dispatcher, { ...services, home: services.platform.paths.home });
-  registerUpdateOperations(dispatcher, services);
+  registerUpdaterOperations(dispatcher, services.updater);
 }
 
 export function createLauncher(options: LauncherOptions): Launcher {
@@ -118,7 +128,24 @@ export function createLauncher(options: LauncherOptions): Launcher {
     userAgent: agent,
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
-  const updater = options.updater ?? createIdleUpdateGlue();
+  const updater = new UpdateGlue({
+    log,
+    isDevelopment: platform.isDevelopment,
+    loadService: options.loadUpdateService,
+    ...(options.env ? { env: options.env } : {}),
+  });
+  const state = new CoreState();
+  const configs = new SiteConfigCache({ client, settings });
+  const presence =
+    options.presence ??
+    createPresenceSwitch({
+      presence: new DiscordPresence({ log }),
+      settings,
+      loadConfig: () => configs.loadConfig(),
+      siteRoot: client.siteRoot,
+      game: state,
+      log,
+    });
 
   const sendToUi = <N extends EventName>(channel: N, payload: PayloadOf<N>): void => {
     const window = platform.mainWindow();
@@ -133,11 +160,11 @@ export function createLauncher(options: LauncherOptions): Launcher {
     settings,
     sessions,
     client,
-    configs: new SiteConfigCache({ client, settings }),
-    state: new CoreState(),
+    configs,
+    state,
     machine,
     updater,
-    ...(options.presence ? { presence: options.presence } : {}),
+    presence,
     sendToUi,
   };
   updater.onStatus((status) => sendToUi('updater.onStatus', status));
@@ -179,7 +206,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
 
     onBeforeQuit() {
       const presence = services.presence;
-      if (presence?.isActive()) void Promise.resolve(presence.stop()).catch(() => {});
+      if (presence.isActive()) void Promise.resolve(presence.stop()).catch(() => {});
     },
   };
 }

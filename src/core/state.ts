@@ -11,6 +11,10 @@ export class CoreState {
   /** Present only while a preparation runs; `game.cancel` aborts it. */
   cancelController: AbortController | null = null;
   lastProgress: ProgressRecord = IDLE_PROGRESS;
+  /** When the running game started, ms since the epoch; 0 before the first game. Shown by the Discord presence. */
+  presenceStartedAt = 0;
+  /** Title of the server being played, for the Discord presence. */
+  presenceServerTitle = '';
 
   get isPreparing(): boolean {
     return this.cancelController !== null;

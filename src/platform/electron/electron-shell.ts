@@ -45,6 +45,8 @@ export function runElectronShell(electron: ElectronApi, options: ElectronShellOp
   const launcher = createLauncher({
     platform,
     apiBase,
+    env,
+    loadUpdateService: async () => (await import('./updater.ts')).loadElectronUpdater(),
     shell: {
       refusePermissions: () => {
         session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));

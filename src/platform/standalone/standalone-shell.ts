@@ -58,6 +58,12 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   launcher = createLauncher({
     platform,
     apiBase,
+    env,
+    // No installer here: with QUARROW_UPDATE_URL it only reports what the feed offers.
+    loadUpdateService: async () => {
+      const { FeedUpdateChecker } = await import('./updater.ts');
+      return new FeedUpdateChecker({ appVersion: platform.appVersion, platform: platformKey });
+    },
     shell: {
       // The page asks for nothing: its content policy leaves no API that would prompt the player.
       refusePermissions: () => {},
