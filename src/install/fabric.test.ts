@@ -1,21 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMojangServer, type MojangServer } from '../../dev/mojang/server.ts';
+import { describe, expect, it } from 'vitest';
+import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { installFabricProfile } from './fabric.ts';
 import type { InstallRequest } from './install-request.ts';
 
-let server: MojangServer;
 const tempDir = useTempDirs();
-beforeAll(async () => {
-  server = await startMojangServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.clearFaults();
-  server.resetRequests();
-});
+const mojang = useMojangServer();
 
 const request = (root: string, loader: string, repair = false): InstallRequest => ({
   root,
@@ -23,7 +15,7 @@ const request = (root: string, loader: string, repair = false): InstallRequest =
   loader: { type: 'fabric', version: loader },
   downloader: { run: async () => 0 },
   repair,
-  sources: server.sources,
+  sources: mojang().sources,
   retry: { delaysMs: [1, 1, 1] },
 });
 
@@ -37,11 +29,11 @@ describe('installFabricProfile', () => {
     expect(text).toContain('\n  "inheritsFrom": "1.20.1"');
     expect(JSON.parse(text)).toMatchObject({ id, inheritsFrom: '1.20.1', mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient' });
 
-    server.resetRequests();
+    mojang().resetRequests();
     await installFabricProfile(request(root, '0.15.11'));
-    expect(server.count()).toBe(0);
+    expect(mojang().count()).toBe(0);
     await installFabricProfile(request(root, '0.15.11', true));
-    expect(server.count('/fabric-meta/')).toBe(1);
+    expect(mojang().count('/fabric-meta/')).toBe(1);
   });
 
   it.each([
@@ -50,7 +42,7 @@ describe('installFabricProfile', () => {
   ])('fails on %s without writing anything', async (_case, loader, error, requests) => {
     const root = await tempDir();
     await expect(installFabricProfile(request(root, loader))).rejects.toMatchObject(error);
-    expect(server.count('/fabric-meta/')).toBe(requests);
+    expect(mojang().count('/fabric-meta/')).toBe(requests);
     await expect(readFile(join(root, 'versions', `fabric-loader-${loader}-1.20.1`, `fabric-loader-${loader}-1.20.1.json`))).rejects.toThrow();
   });
 });

@@ -1,22 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { lstat, readFile, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installAgainst, type InstallRun } from '../../dev/mojang/harness.ts';
 import { FAKE_JAVA_EXIT, FAKE_JAVA_LOG } from '../../dev/mojang/java.ts';
-import { startMojangServer, type MojangServer } from '../../dev/mojang/server.ts';
+import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 
-let server: MojangServer;
 const tempDir = useTempDirs();
-beforeAll(async () => {
-  server = await startMojangServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.clearFaults();
-  server.resetRequests();
-});
+const mojang = useMojangServer();
 
 const fabricId = 'fabric-loader-0.15.11-1.20.1';
 const forgeId = '1.20.1-forge-47.1.0';
@@ -38,9 +30,9 @@ async function assetObjectCount(root: string) {
 describe('installGame for a Fabric server', () => {
   it('installs a launchable folder, then verifies it without a single request, then repairs it', async () => {
     const root = join(await tempDir(), 'survival');
-    const first = await installAgainst(server, root);
+    const first = await installAgainst(mojang(), root);
     const result = succeeded(first);
-    const { vanilla, java, loaders } = server;
+    const { vanilla, java, loaders } = mojang();
 
     expect(first.stages).toEqual(['meta', 'game']);
     expect(result).toMatchObject({ versionId: fabricId, javaComponent: 'java-runtime-gamma', javaMajor: 17 });
@@ -87,16 +79,16 @@ describe('installGame for a Fabric server', () => {
       `natives: ${natives}`,
     ]);
 
-    server.resetRequests();
-    const second = await installAgainst(server, root);
+    mojang().resetRequests();
+    const second = await installAgainst(mojang(), root);
     succeeded(second);
-    expect(server.requests).toEqual([]);
+    expect(mojang().requests).toEqual([]);
     expect(downloadedLine(second)).toMatch(/ downloaded=0$/);
 
-    server.resetRequests();
-    const repair = await installAgainst(server, root, { repair: true });
+    mojang().resetRequests();
+    const repair = await installAgainst(mojang(), root, { repair: true });
     succeeded(repair);
-    const paths = server.requests.map((request) => request.path);
+    const paths = mojang().requests.map((request) => request.path);
     // The manifest, the Fabric profile and the Java file list are asked for afresh; the version file
     // itself is intact, so it is verified against the manifest's SHA-1 rather than fetched.
     expect(paths).toEqual(
@@ -115,28 +107,28 @@ describe('installGame for a Fabric server', () => {
 
   it('fetches again only what was damaged', async () => {
     const root = await tempDir();
-    succeeded(await installAgainst(server, root));
-    const library = join(root, 'libraries', server.vanilla.modern.libraryPaths[0]!);
+    succeeded(await installAgainst(mojang(), root));
+    const library = join(root, 'libraries', mojang().vanilla.modern.libraryPaths[0]!);
     await writeFile(library, 'damaged');
-    server.resetRequests();
-    const run = await installAgainst(server, root);
+    mojang().resetRequests();
+    const run = await installAgainst(mojang(), root);
     succeeded(run);
     expect(downloadedLine(run)).toMatch(/ downloaded=1$/);
-    expect(server.requests.map((request) => request.path)).toEqual([`/mojang-libraries/${server.vanilla.modern.libraryPaths[0]}`]);
+    expect(mojang().requests.map((request) => request.path)).toEqual([`/mojang-libraries/${mojang().vanilla.modern.libraryPaths[0]}`]);
   });
 
   it('installs a version without javaVersion or natives on jre-legacy, with no natives line', async () => {
     const root = await tempDir();
-    const run = await installAgainst(server, root, { minecraft: '1.12.2' });
+    const run = await installAgainst(mojang(), root, { minecraft: '1.12.2' });
     expect(succeeded(run)).toMatchObject({ versionId: 'fabric-loader-0.15.11-1.12.2', javaComponent: 'jre-legacy', javaMajor: 8 });
     expect(run.log.some((line) => line.startsWith('natives:'))).toBe(false);
   });
 
   it('installs a requested Java component and still reports the version major; any loader type but forge is Fabric', async () => {
     const root = await tempDir();
-    const run = await installAgainst(server, root, {
+    const run = await installAgainst(mojang(), root, {
       javaComponent: 'java-runtime-delta',
-      loader: { type: 'quilt', version: server.loaders.fabric.loader },
+      loader: { type: 'quilt', version: mojang().loaders.fabric.loader },
     });
     expect(succeeded(run)).toMatchObject({ versionId: fabricId, javaComponent: 'java-runtime-delta', javaMajor: 17 });
     expect(await exists(join(root, 'runtime', 'java-runtime-delta', 'bin', 'java'))).toBe(true);
@@ -144,10 +136,10 @@ describe('installGame for a Fabric server', () => {
 
   it('goes on from the manifest copy when Mojang is out of reach', async () => {
     const root = await tempDir();
-    succeeded(await installAgainst(server, root));
+    succeeded(await installAgainst(mojang(), root));
     await rm(join(root, 'versions', '1.20.1', '1.20.1.json'));
-    server.fault('/mojang-meta/mc/', { reset: true });
-    succeeded(await installAgainst(server, root));
+    mojang().fault('/mojang-meta/mc/', { reset: true });
+    succeeded(await installAgainst(mojang(), root));
     expect(await exists(join(root, 'versions', '1.20.1', '1.20.1.json'))).toBe(true);
   });
 
@@ -157,8 +149,8 @@ describe('installGame for a Fabric server', () => {
     ['a Fabric profile for another Minecraft version', { loader: { type: 'fabric', version: '0.14.0' } }, undefined, { kind: 'server', message: 'Fabric 0.14.0 не подходит для Minecraft 1.20.1' }],
   ])('fails on %s, leaving the marker', async (_case, overrides, fault, error) => {
     const root = join(await tempDir(), 'new', 'folder');
-    if (fault) server.fault('/mojang-meta/mc/', fault);
-    const run = await installAgainst(server, root, overrides);
+    if (fault) mojang().fault('/mojang-meta/mc/', fault);
+    const run = await installAgainst(mojang(), root, overrides);
     expect(run.error).toMatchObject(error);
     expect(run.stages).toEqual(['meta']);
     expect(await exists(join(root, '.quarrow-launcher'))).toBe(true);
@@ -166,31 +158,31 @@ describe('installGame for a Fabric server', () => {
 
   it('turns a damaged version file into the resolution message', async () => {
     const root = await tempDir();
-    succeeded(await installAgainst(server, root));
+    succeeded(await installAgainst(mojang(), root));
     await writeFile(join(root, 'versions', '1.20.1', '1.20.1.json'), '{"id": "1.20.1",');
-    const run = await installAgainst(server, root);
+    const run = await installAgainst(mojang(), root);
     expect(run.error).toMatchObject({ kind: 'game', message: 'Файлы версии повреждены. Нажмите «Проверить файлы» в настройках.' });
   });
 
   it('ends with kind cancelled when the run is cancelled during a metadata request', async () => {
     const controller = new AbortController();
-    server.fault('/fabric-meta/', { hang: true });
+    mojang().fault('/fabric-meta/', { hang: true });
     setTimeout(() => controller.abort(), 100);
-    const run = await installAgainst(server, await tempDir(), { signal: controller.signal });
+    const run = await installAgainst(mojang(), await tempDir(), { signal: controller.signal });
     expect(run.error).toMatchObject({ kind: 'cancelled' });
   });
 });
 
 describe('installGame for a Forge server', () => {
-  const forge = () => ({ loader: { type: 'forge', version: server.loaders.forge.good } });
+  const forge = () => ({ loader: { type: 'forge', version: mojang().loaders.forge.good } });
 
   it('installs from the installer without running it, then takes the quick path', async () => {
     const root = await tempDir();
-    const run = await installAgainst(server, root, forge());
+    const run = await installAgainst(mojang(), root, forge());
     const result = succeeded(run);
     expect(result.versionId).toBe(forgeId);
     expect(run.log).toContain(`forge: профиль ${forgeId}, из установщика взято 3 библ.`);
-    const { embeddedPaths, downloadedPaths } = server.loaders.forge;
+    const { embeddedPaths, downloadedPaths } = mojang().loaders.forge;
     for (const path of [...embeddedPaths, ...downloadedPaths]) expect(await exists(join(root, 'libraries', path)), path).toBe(true);
     expect(await exists(join(root, '.quarrow', 'forge', 'forge-1.20.1-47.1.0-installer.jar'))).toBe(true);
     const versionFile = JSON.parse(await readFile(join(root, 'versions', forgeId, `${forgeId}.json`), 'utf8'));
@@ -199,24 +191,24 @@ describe('installGame for a Forge server', () => {
     // Forge's empty logging member leaves Mojang's configuration in place.
     expect(result.resolved.logging?.client?.file?.id).toBe('client-1.12.xml');
 
-    server.resetRequests();
-    const again = await installAgainst(server, root, forge());
+    mojang().resetRequests();
+    const again = await installAgainst(mojang(), root, forge());
     succeeded(again);
-    expect(server.count('/forge-maven/')).toBe(0);
-    expect(server.requests).toEqual([]);
+    expect(mojang().count('/forge-maven/')).toBe(0);
+    expect(mojang().requests).toEqual([]);
     expect(downloadedLine(again)).toMatch(/ downloaded=0$/);
   });
 
   it('takes an embedded library out of the installer again when it is missing', async () => {
     const root = await tempDir();
-    succeeded(await installAgainst(server, root, forge()));
-    const embedded = join(root, 'libraries', server.loaders.forge.embeddedPaths[0]!);
+    succeeded(await installAgainst(mojang(), root, forge()));
+    const embedded = join(root, 'libraries', mojang().loaders.forge.embeddedPaths[0]!);
     await rm(embedded);
-    server.resetRequests();
-    succeeded(await installAgainst(server, root, forge()));
+    mojang().resetRequests();
+    succeeded(await installAgainst(mojang(), root, forge()));
     expect(await exists(embedded)).toBe(true);
     // The installer kept in the folder is only verified: the checksum is asked for, the jar is not.
-    expect(server.requests.map((request) => request.path)).toEqual([
+    expect(mojang().requests.map((request) => request.path)).toEqual([
       '/forge-maven/net/minecraftforge/forge/1.20.1-47.1.0/forge-1.20.1-47.1.0-installer.jar.sha1',
     ]);
   });
@@ -227,31 +219,31 @@ describe('installGame for a Forge server', () => {
     ['an installer for another Minecraft version', '1.20.1', 'otherMinecraft', { kind: 'server', message: 'Forge 47.0.4 не подходит для Minecraft 1.20.1' }],
   ] as const)('refuses %s and writes no version file', async (_case, minecraft, which, error) => {
     const root = await tempDir();
-    const version = server.loaders.forge[which];
-    const run = await installAgainst(server, root, { minecraft, loader: { type: 'forge', version } });
+    const version = mojang().loaders.forge[which];
+    const run = await installAgainst(mojang(), root, { minecraft, loader: { type: 'forge', version } });
     expect(run.error).toMatchObject(error);
     expect(await exists(join(root, 'versions', `${minecraft}-forge-${version}`))).toBe(false);
   });
 
   it('refuses the old installer format', async () => {
-    const { minecraft, forge: version } = server.loaders.forge.oldFormat;
-    const run = await installAgainst(server, await tempDir(), { minecraft, loader: { type: 'forge', version } });
+    const { minecraft, forge: version } = mojang().loaders.forge.oldFormat;
+    const run = await installAgainst(mojang(), await tempDir(), { minecraft, loader: { type: 'forge', version } });
     expect(run.error).toMatchObject({ kind: 'game', message: `Forge ${version}: старый формат установщика не поддерживается.` });
   });
 
   it('checks the pinned installer against its pinned SHA-1 without asking for the .sha1', async () => {
-    const { minecraft, forge: version } = server.loaders.forge.pinned;
-    const run = await installAgainst(server, await tempDir(), { minecraft, loader: { type: 'forge', version } });
+    const { minecraft, forge: version } = mojang().loaders.forge.pinned;
+    const run = await installAgainst(mojang(), await tempDir(), { minecraft, loader: { type: 'forge', version } });
     // The stand-in's installer is not Forge's real one, so the pinned checksum refuses it.
     expect(run.error).toMatchObject({ kind: 'network', message: expect.stringContaining('контрольная сумма не совпала') });
-    expect(server.requests.some((request) => request.path.endsWith('.sha1'))).toBe(false);
-    expect(server.count(`/forge-maven/net/minecraftforge/forge/${minecraft}-${version}/`)).toBeGreaterThan(0);
+    expect(mojang().requests.some((request) => request.path.endsWith('.sha1'))).toBe(false);
+    expect(mojang().count(`/forge-maven/net/minecraftforge/forge/${minecraft}-${version}/`)).toBeGreaterThan(0);
   });
 
   it('refuses a checksum file that does not hold 40 hex digits', async () => {
     // A 200 with the stand-in's fault text stands for a ".sha1" that holds an error page.
-    server.fault('/forge-maven/net/minecraftforge/forge/1.20.1-47.1.0/forge-1.20.1-47.1.0-installer.jar.sha1', { status: 200 });
-    const run = await installAgainst(server, await tempDir(), forge());
+    mojang().fault('/forge-maven/net/minecraftforge/forge/1.20.1-47.1.0/forge-1.20.1-47.1.0-installer.jar.sha1', { status: 200 });
+    const run = await installAgainst(mojang(), await tempDir(), forge());
     expect(run.error).toMatchObject({ kind: 'bad_response', message: 'Maven Forge не отдал контрольную сумму для 47.1.0.' });
   });
 });

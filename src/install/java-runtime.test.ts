@@ -1,7 +1,7 @@
 import { lstat, mkdir, readFile, readlink, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMojangServer, type MojangServer } from '../../dev/mojang/server.ts';
+import { describe, expect, it } from 'vitest';
+import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import type { InstallRequest } from './install-request.ts';
 import { planJavaRuntime, prepareJavaRuntime } from './java-runtime.ts';
@@ -54,19 +54,11 @@ describe('planJavaRuntime', () => {
 });
 
 describe('prepareJavaRuntime', () => {
-  let server: MojangServer;
   const component = 'java-runtime-gamma';
   const indexPath = '/mojang-java/v1/products/';
   const DAY = 86_400_000;
 
-  beforeAll(async () => {
-    server = await startMojangServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.clearFaults();
-    server.resetRequests();
-  });
+  const mojang = useMojangServer();
 
   const requestFor = (root: string, overrides: Partial<InstallRequest> = {}): InstallRequest => ({
     root,
@@ -74,7 +66,7 @@ describe('prepareJavaRuntime', () => {
     loader: { type: 'fabric', version: '0.15.11' },
     downloader: { run: async () => 0 },
     repair: false,
-    sources: server.sources,
+    sources: mojang().sources,
     ...overrides,
   });
   const noWait = { delaysMs: [1, 1, 1] };
@@ -84,7 +76,7 @@ describe('prepareJavaRuntime', () => {
     const cache = join(root, 'runtime', `${component}.manifest.json`);
     const when = new Date(Date.now() - days * DAY);
     await utimes(cache, when, when);
-    server.resetRequests();
+    mojang().resetRequests();
     return first.record;
   }
 
@@ -94,7 +86,7 @@ describe('prepareJavaRuntime', () => {
     expect(JSON.parse(await readFile(join(root, 'runtime', `${component}.manifest.json`), 'utf8'))).toEqual(record);
     const again = await prepareJavaRuntime(requestFor(root), component, noWait);
     expect(again.record).toEqual(record);
-    expect(server.count()).toBe(0);
+    expect(mojang().count()).toBe(0);
   });
 
   it.each([
@@ -104,18 +96,18 @@ describe('prepareJavaRuntime', () => {
     const root = await tempDir();
     await cacheAged(root, days);
     await prepareJavaRuntime(requestFor(root, { repair }), component, noWait);
-    expect(server.count('/mojang-java/')).toBe(requests);
+    expect(mojang().count('/mojang-java/')).toBe(requests);
   });
 
   it('uses an old cache when Mojang is down', async () => {
     const root = await tempDir();
     const record = await cacheAged(root, 30);
-    server.fault(indexPath, { status: 503 });
+    mojang().fault(indexPath, { status: 503 });
     expect((await prepareJavaRuntime(requestFor(root), component, noWait)).record).toEqual(record);
   });
 
   it.each([
-    ['Mojang unreachable', () => server.fault(indexPath, { reset: true }), component, 'network', 'Не удалось скачать список файлов Java с серверов Mojang. Проверьте интернет и попробуйте ещё раз.'],
+    ['Mojang unreachable', () => mojang().fault(indexPath, { reset: true }), component, 'network', 'Не удалось скачать список файлов Java с серверов Mojang. Проверьте интернет и попробуйте ещё раз.'],
     ['a component the index does not list', () => undefined, 'java-runtime-zeta', 'game', 'Mojang не публикует Java java-runtime-zeta для этой системы.'],
   ])('without a cache fails on %s', async (_case, arrange, name, kind, message) => {
     arrange();
@@ -123,7 +115,7 @@ describe('prepareJavaRuntime', () => {
   });
 
   it('without a cache ends with kind cancelled when the run is cancelled', async () => {
-    server.fault(indexPath, { hang: true });
+    mojang().fault(indexPath, { hang: true });
     const controller = new AbortController();
     setTimeout(() => controller.abort(), 50);
     const request = requestFor(await tempDir(), { signal: controller.signal });
@@ -135,8 +127,8 @@ describe('prepareJavaRuntime', () => {
     const logged: string[] = [];
     const prepared = await prepareJavaRuntime(requestFor(root, { log: (line) => logged.push(line) }), component, noWait);
     const runtime = join(root, 'runtime', component);
-    expect(prepared.items.map((item) => item.path.slice(runtime.length + 1)).sort()).toEqual([...server.java.files].sort());
-    expect(logged).toEqual([`java: пропущена ссылка ${server.java.escapingLink} -> ../../../outside`]);
+    expect(prepared.items.map((item) => item.path.slice(runtime.length + 1)).sort()).toEqual([...mojang().java.files].sort());
+    expect(logged).toEqual([`java: пропущена ссылка ${mojang().java.escapingLink} -> ../../../outside`]);
     const elsewhere = join(runtime, 'legal', 'java.base');
     await mkdir(elsewhere, { recursive: true });
     await symlink('../somewhere-else', join(elsewhere, 'LICENSE'));
@@ -144,10 +136,10 @@ describe('prepareJavaRuntime', () => {
 
     await writeFile(join(runtime, 'bin', 'java'), '#!/bin/sh\n');
     expect(await prepared.finish()).toBe(join(runtime, 'bin', 'java'));
-    expect(await readFile(join(runtime, '.version'), 'utf8')).toBe(server.java.versionName);
-    for (const folder of server.java.folders) expect((await lstat(join(runtime, folder))).isDirectory()).toBe(true);
+    expect(await readFile(join(runtime, '.version'), 'utf8')).toBe(mojang().java.versionName);
+    for (const folder of mojang().java.folders) expect((await lstat(join(runtime, folder))).isDirectory()).toBe(true);
     // An existing link is left as it is, and the escaping one is never made.
-    expect(await readlink(join(runtime, server.java.link.path))).toBe('../somewhere-else');
-    await expect(lstat(join(runtime, server.java.escapingLink))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readlink(join(runtime, mojang().java.link.path))).toBe('../somewhere-else');
+    await expect(lstat(join(runtime, mojang().java.escapingLink))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
