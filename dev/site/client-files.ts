@@ -3,7 +3,8 @@
  * a default config, a shader pack and files of the optional groups, one in a nested folder.
  */
 import { createHash } from 'node:crypto';
-import { makeModJar, makeZip } from './mod-jar.ts';
+import { buildZip } from '../zip-writer.ts';
+import { makeModJar } from './mod-jar.ts';
 
 export interface StandInClientFiles {
   /** The manifest as the site serves it. */
@@ -29,7 +30,10 @@ function fileSpecs(serverId: string): FileSpec[] {
     { path: 'config/sodium-options.json', content: text('{\n  "quality": { "weather_quality": "FAST" }\n}\n') },
     {
       path: 'shaderpacks/QuarrowShaders.zip',
-      content: makeZip({ 'shaders/shaders.properties': 'oldLighting=false\n', 'shaders/final.fsh': '#version 120\nvoid main() {}\n' }),
+      content: buildZip([
+        { name: 'shaders/shaders.properties', data: 'oldLighting=false\n' },
+        { name: 'shaders/final.fsh', data: '#version 120\nvoid main() {}\n' },
+      ]),
       optional: 'shaders',
     },
     { path: 'mods/distanthorizons.jar', content: makeModJar('distanthorizons', '2.0.4'), optional: 'distanthorizons' },
