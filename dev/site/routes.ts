@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createChallenge, verifySolution } from 'altcha-lib/v1';
 import type { SiteAccount } from './accounts.ts';
 import { DEFAULT_SKIN } from './accounts.ts';
+import { clientFilesOf } from './client-files.ts';
 import { CAPES, generalStatus, legacySiteConfig, LIBRARY, libraryReply, newsItems, PICTURE, SERVER_STATUS, siteConfig } from './content.ts';
 import { makePng } from './png.ts';
 import type { SiteContext, SiteReply, SiteRequest } from './server.ts';
@@ -123,6 +124,12 @@ function selectCape(request: SiteRequest): SiteReply {
   return json({ ok: true });
 }
 
+/** The Minecraft version the config gives a server, when the config names that server. */
+function configuredMinecraft(site: SiteContext, id: string | undefined): string | undefined {
+  const servers = siteConfig(site).servers as { id: string; minecraft: string }[];
+  return servers.find((server) => server.id === id)?.minecraft;
+}
+
 export const routes: SiteRoute[] = [
   api('GET', '/config', (_request, site) => {
     const config = site.switches.legacyConfig ? legacySiteConfig(site) : siteConfig(site);
@@ -178,8 +185,17 @@ export const routes: SiteRoute[] = [
     const challenge = await createChallenge({ hmacKey, maxnumber, expires: new Date(Date.now() + 10 * 60_000), ...(number === undefined ? {} : { number }) });
     return json(challenge);
   }),
-  // Client manifests (`/manifest/<id>.json`) and the files they list are served by routes added
-  // through the `routes` option of `startSiteServer`.
+  // Each configured server's client manifest, and the files it names relative to its address.
+  api('GET', '/manifest/(?<id>[a-z0-9_-]+)\\.json', (request, site) => {
+    const minecraft = configuredMinecraft(site, request.params.id);
+    return minecraft ? json(clientFilesOf(request.params.id ?? '', minecraft).manifest) : notFound();
+  }),
+  api('GET', '/manifest/(?<id>[a-z0-9_-]+)/files/(?<path>.+)', (request, site) => {
+    const id = request.params.id ?? '';
+    const minecraft = configuredMinecraft(site, id);
+    const bytes = minecraft && clientFilesOf(id, minecraft).files.get(`${id}/files/${request.params.path ?? ''}`);
+    return bytes ? { status: 200, bytes, type: 'application/octet-stream' } : notFound();
+  }),
 
   file('/skins/(?<name>[^/]+)\\.png', (request, site) => {
     const account = site.accounts.find(decodeURIComponent(request.params.name ?? ''));

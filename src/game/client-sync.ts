@@ -1,0 +1,105 @@
+/**
+ * Brings the server's client files into the game folder: stashes switched-off optional files,
+ * brings back switched-on ones, removes what the server no longer ships from the folders the
+ * launcher owns, and downloads the rest in one batch. Everything outside the manifest's paths and
+ * managed folders (worlds, screenshots, the game's options) is never touched.
+ */
+import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { Downloader, DownloadItem } from '../install/downloader.ts';
+import { resolveInGameFolder } from '../install/game-folder.ts';
+import type { ClientManifest } from './client-manifest.ts';
+import { scanClientFiles, type HashOf } from './client-scan.ts';
+import { isWanted, planClientSync, readManifestFiles, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
+
+/** Switched-off optional files wait here under their own relative paths. */
+export const STASH_DIR = '.quarrow/disabled';
+
+export interface ClientSyncOptions {
+  /** The manifest's own address, the base of relative file addresses. */
+  manifestUrl: string;
+  optional: OptionalSelection;
+  hashOf: HashOf;
+}
+
+export interface ClientSyncResult {
+  downloaded: number;
+  removed: string[];
+  keptDefaults: string[];
+  disabled: string[];
+  restored: string[];
+}
+
+/** A lost file is only missing on the next sync and downloaded then, so a failed rename is not an error. */
+async function moveFile(source: string, target: string): Promise<void> {
+  await mkdir(dirname(target), { recursive: true });
+  await rm(target, { force: true });
+  try {
+    await rename(source, target);
+  } catch {
+    await rm(source, { force: true });
+  }
+}
+
+/** Empty folders left behind below the first level, deepest first: mods/old/a, then mods/old. */
+async function pruneEmptyParents(gameDir: string, removed: string): Promise<void> {
+  const segments = removed.split('/');
+  for (let depth = segments.length - 1; depth >= 2; depth--) {
+    try {
+      await rmdir(resolveInGameFolder(gameDir, segments.slice(0, depth).join('/')));
+    } catch {
+      return;
+    }
+  }
+}
+
+export function downloadUrl(url: string, manifestUrl: string): string {
+  if (/^https?:/i.test(url)) {
+    try {
+      return new URL(url).href;
+    } catch {
+      // Not a whole address after all: resolved like any relative one.
+    }
+  }
+  return new URL(url, manifestUrl).href;
+}
+
+export async function syncClientFiles(
+  gameDir: string,
+  manifest: ClientManifest,
+  downloader: Pick<Downloader, 'downloadAll'>,
+  { manifestUrl, optional, hashOf }: ClientSyncOptions,
+): Promise<ClientSyncResult> {
+  const stashDir = resolveInGameFolder(gameDir, STASH_DIR);
+  const local = await scanClientFiles(gameDir, manifest, hashOf);
+  const wantedOptional = [...readManifestFiles(manifest).values()].filter(
+    (file) => file.optional !== undefined && isWanted(file, optional),
+  );
+  const stash = wantedOptional.length > 0 ? await scanClientFiles(stashDir, { files: wantedOptional }, hashOf) : [];
+  const plan = planClientSync(manifest, local, optional, stash);
+
+  // Every path below was checked by the plan; the guard still forms each absolute path.
+  for (const path of plan.disable) await moveFile(resolveInGameFolder(gameDir, path), resolveInGameFolder(stashDir, path));
+  for (const file of plan.restore) await moveFile(resolveInGameFolder(stashDir, file.path), resolveInGameFolder(gameDir, file.path));
+  for (const path of plan.remove) await rm(resolveInGameFolder(gameDir, path), { force: true });
+  for (const path of plan.remove) await pruneEmptyParents(gameDir, path);
+
+  const items = plan.download.map((file: PlannedFile): DownloadItem => {
+    const item: DownloadItem = {
+      path: resolveInGameFolder(gameDir, file.path),
+      urls: [downloadUrl(file.url, manifestUrl)],
+    };
+    if (file.sha1 !== '') item.sha1 = file.sha1;
+    if (file.size !== undefined) item.size = file.size;
+    return item;
+  });
+  if (items.length > 0) await downloader.downloadAll(items);
+
+  return {
+    downloaded: items.length,
+    removed: plan.remove,
+    keptDefaults: plan.keptDefaults,
+    disabled: plan.disable,
+    restored: plan.restore.map((file) => file.path),
+  };
+}

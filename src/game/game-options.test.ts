@@ -1,0 +1,121 @@
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useTempDirs } from '../../dev/temp-dir.ts';
+import type { ClientManifest } from './client-manifest.ts';
+import { applyGameConfig, findShaderPack, type GameConfig } from './game-options.ts';
+
+const tempDir = useTempDirs();
+
+const PACK = { path: 'shaderpacks/Complementary.zip', optional: 'shaders', url: 'x', sha1: 'x', size: 1 };
+const withPack: ClientManifest = { files: [{ path: 'mods/a.jar' }, PACK] };
+const noPack: ClientManifest = { files: [{ path: 'mods/a.jar' }] };
+const base: GameConfig = { graphicsPreset: 'custom', shaders: false, shaderQuality: 'medium' };
+
+async function gameFolder(files: Record<string, string> = {}) {
+  const dir = await tempDir();
+  for (const [path, text] of Object.entries(files)) {
+    await mkdir(join(dir, path, '..'), { recursive: true });
+    await writeFile(join(dir, path), text);
+  }
+  const read = (path: string) => readFile(join(dir, path), 'utf8');
+  return { dir, read };
+}
+
+describe('graphics and key bindings', () => {
+  it('writes only the preset on a first start, then separates the keys once the game has written its options', async () => {
+    const { dir, read } = await gameFolder();
+    const first = await applyGameConfig(dir, noPack, { ...base, graphicsPreset: 'medium' });
+    expect(first).toEqual({ graphicsApplied: 'medium', shaderApplied: undefined, keybindsApplied: undefined });
+    expect(await read('options.txt')).toBe(
+      'graphicsPreset:"custom"\nrenderDistance:10\nsimulationDistance:8\nparticles:1\nrenderClouds:"fast"\nentityShadows:true\n' +
+        'cutoutLeaves:true\nbiomeBlendRadius:2\nmipmapLevels:4\nweatherRadius:10\nentityDistanceScaling:1\nimprovedTransparency:false\n',
+    );
+
+    // The game then rewrites the file in full; the player had moved the emote menu off B.
+    const written = 'version:3465\r\nrenderDistance:14\r\nkey_key.emotecraft.fastchoose:key.keyboard.g\r\nkey_key.mute_microphone:key.keyboard.m\r\n';
+    await writeFile(join(dir, 'options.txt'), written);
+    const second = await applyGameConfig(dir, noPack, { ...base, graphicsPreset: 'medium', ...first });
+    expect(second.keybindsApplied).toBe(1);
+    expect(second.keybindsChanged).toEqual({
+      'key_key.mute_microphone': 'key.keyboard.unknown',
+      'key_key.saveToolbarActivator': 'key.keyboard.unknown',
+      'key_key.push_to_talk': 'key.keyboard.caps.lock',
+    });
+    expect(await read('options.txt')).toBe(
+      'version:3465\r\nrenderDistance:14\r\nkey_key.emotecraft.fastchoose:key.keyboard.g\r\nkey_key.mute_microphone:key.keyboard.unknown\r\n' +
+        'key_key.saveToolbarActivator:key.keyboard.unknown\r\nkey_key.push_to_talk:key.keyboard.caps.lock\r\n',
+    );
+
+    // Applied markers hold: the player's own later changes are not overwritten.
+    await writeFile(join(dir, 'options.txt'), 'version:3465\nrenderDistance:3\nkey_key.push_to_talk:key.keyboard.unknown\n');
+    const third = await applyGameConfig(dir, noPack, { ...base, graphicsPreset: 'medium', ...second });
+    expect(third.keybindsChanged).toBeUndefined();
+    expect(await read('options.txt')).toBe('version:3465\nrenderDistance:3\nkey_key.push_to_talk:key.keyboard.unknown\n');
+  });
+
+  it('never writes the graphics under "custom", and applies a preset again after it', async () => {
+    const { dir, read } = await gameFolder({ 'options.txt': 'renderDistance:32\n' });
+    const custom = await applyGameConfig(dir, noPack, { ...base, graphicsApplied: 'low', keybindsApplied: 1 });
+    expect(custom.graphicsApplied).toBe('custom');
+    expect(await read('options.txt')).toBe('renderDistance:32\n');
+    const low = await applyGameConfig(dir, noPack, { ...base, ...custom, graphicsPreset: 'low' });
+    expect(low.graphicsApplied).toBe('low');
+    expect(await read('options.txt')).toMatch(/^renderDistance:6\n/);
+  });
+});
+
+describe('shaders', () => {
+  const on: GameConfig = { ...base, keybindsApplied: 1, shaders: true, shaderQuality: 'high' };
+
+  it('writes the pack’s preset once per quality and pack, and the loader’s settings every time', async () => {
+    const { dir, read } = await gameFolder({ 'config/iris.properties': '# Iris settings\nenableShaders=false\ncolorSpace=SRGB\n' });
+    const first = await applyGameConfig(dir, withPack, on);
+    expect(first).toMatchObject({ shaderPack: 'Complementary.zip', shaderApplied: 'high:Complementary.zip' });
+    expect(await read('config/iris.properties')).toBe(
+      '# Iris settings\nenableShaders=true\ncolorSpace=SRGB\nshaderPack=Complementary.zip\nmaxShadowRenderDistance=12\n',
+    );
+    const packSettings = await read('shaderpacks/Complementary.zip.txt');
+    expect(packSettings).toContain('shadowDistance=192.0\n');
+    expect(packSettings).toContain('ENTITY_SHADOW=1\n');
+
+    // In the game the player lowers the shadows and turns shaders off; the next start switches them back on only.
+    await writeFile(join(dir, 'shaderpacks/Complementary.zip.txt'), 'shadowDistance=64.0\n');
+    await writeFile(join(dir, 'config/iris.properties'), 'enableShaders=false\nmaxShadowRenderDistance=4\nshaderPack=Complementary.zip\n');
+    await applyGameConfig(dir, withPack, { ...on, ...first });
+    expect(await read('shaderpacks/Complementary.zip.txt')).toBe('shadowDistance=64.0\n');
+    expect(await read('config/iris.properties')).toBe('enableShaders=true\nmaxShadowRenderDistance=4\nshaderPack=Complementary.zip\n');
+
+    const lower = await applyGameConfig(dir, withPack, { ...on, ...first, shaderQuality: 'low' });
+    expect(lower.shaderApplied).toBe('low:Complementary.zip');
+    expect(await read('shaderpacks/Complementary.zip.txt')).toMatch(/^shadowDistance=96\.0\n/);
+    expect(await read('config/iris.properties')).toContain('maxShadowRenderDistance=6\n');
+  });
+
+  it.each([
+    ['shaders off', withPack, { ...base, shaderApplied: 'high:Complementary.zip' }],
+    ['no pack in the manifest', noPack, { ...on, shaderApplied: 'high:Complementary.zip' }],
+  ])('%s switches the loader off and forgets the marker', async (_name, manifest, config) => {
+    const { dir, read } = await gameFolder({ 'config/iris.properties': 'enableShaders=true\nshaderPack=Complementary.zip\n' });
+    const result = await applyGameConfig(dir, manifest, config);
+    expect(result).not.toHaveProperty('shaderApplied');
+    expect(await read('config/iris.properties')).toBe('enableShaders=false\nshaderPack=Complementary.zip\n');
+  });
+
+  it('creates no loader settings when there is neither a file nor a pack', async () => {
+    const { dir } = await gameFolder();
+    await applyGameConfig(dir, noPack, { ...on, keybindsApplied: 1 });
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('findShaderPack', () => {
+  it.each([
+    ['the first pack directly in shaderpacks/', [{ path: 'ShaderPacks\\BSL.zip', optional: 'shaders' }, PACK], 'BSL.zip'],
+    ['not a file of another group', [{ ...PACK, optional: 'effects' }], undefined],
+    ['not a file nested deeper', [{ ...PACK, path: 'shaderpacks/old/BSL.zip' }], undefined],
+    ['not a refused path', [{ ...PACK, path: 'shaderpacks/../x.zip' }, { path: 'shaderpacks/', optional: 'shaders' }], undefined],
+  ])('%s', (_name, files, expected) => {
+    expect(findShaderPack({ files })).toBe(expected);
+  });
+});

@@ -1,0 +1,90 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
+import { useTempDirs } from '../../dev/temp-dir.ts';
+import { fetchJson, fetchJsonCached, fetchJsonWithRetry, fetchText } from './fetch-json.ts';
+
+const tempDir = useTempDirs();
+const manifestPath = '/mojang-meta/mc/game/version_manifest_v2.json';
+const noWait = { delaysMs: [1, 1, 1] };
+
+const mojang = useMojangServer();
+
+describe('fetchJson', () => {
+  it('answers the parsed body and asks for JSON', async () => {
+    const manifest = (await fetchJson(mojang().url + manifestPath)) as { versions: { id: string }[] };
+    expect(manifest.versions.map((version) => version.id)).toEqual(['1.20.1', '1.12.2']);
+  });
+
+  it.each([
+    ['an error status', { status: 500 }, { kind: 'server', status: 500 }, 'ответил ошибкой 500'],
+    ['a dropped connection', { reset: true } as const, { kind: 'network' }, 'Проверьте интернет.'],
+  ])('names the host on %s', async (_case, fault, shape, text) => {
+    mojang().fault(manifestPath, fault);
+    const host = new URL(mojang().url).host;
+    await expect(fetchJson(mojang().url + manifestPath)).rejects.toMatchObject({
+      ...shape,
+      message: expect.stringMatching(new RegExp(`^(Нет доступа к )?${host.replaceAll('.', '\\.')}.*${text}`)),
+    });
+  });
+
+  it('ends with kind cancelled when the run is cancelled while it waits', async () => {
+    mojang().fault(manifestPath, { hang: true });
+    const controller = new AbortController();
+    const pending = fetchJson(mojang().url + manifestPath, fetch, controller.signal);
+    setTimeout(() => controller.abort(), 50);
+    await expect(pending).rejects.toMatchObject({ kind: 'cancelled', message: 'Операция отменена' });
+  });
+});
+
+describe('fetchJsonWithRetry', () => {
+  it.each([
+    ['404 fails at once', 404, 1],
+    ['403 fails at once', 403, 1],
+    ['503 is tried 4 times', 503, 4],
+    ['429 is tried 4 times', 429, 4],
+    ['408 is tried 4 times', 408, 4],
+  ])('%s', async (_case, status, attempts) => {
+    mojang().fault(manifestPath, { status });
+    await expect(fetchJsonWithRetry(mojang().url + manifestPath, fetch, undefined, noWait)).rejects.toMatchObject({ status });
+    expect(mojang().count(manifestPath)).toBe(attempts);
+  });
+
+  it('waits 700, 2000 and 4000 ms between attempts and succeeds when the host recovers', async () => {
+    mojang().fault(manifestPath, { status: 503 }, 3);
+    const waits: number[] = [];
+    const sleep = async (ms: number) => void waits.push(ms);
+    await expect(fetchJsonWithRetry(mojang().url + manifestPath, fetch, undefined, { sleep })).resolves.toHaveProperty('versions');
+    expect(waits).toEqual([700, 2000, 4000]);
+  });
+});
+
+describe('fetchJsonCached', () => {
+  it('keeps a compact copy and falls back on it silently when the host is down', async () => {
+    const file = join(await tempDir(), '.quarrow', 'version_manifest_v2.json');
+    const fresh = await fetchJsonCached(mojang().url + manifestPath, file, fetch, undefined, noWait);
+    expect(await readFile(file, 'utf8')).toBe(JSON.stringify(fresh));
+    mojang().fault(manifestPath, { status: 503 });
+    await expect(fetchJsonCached(mojang().url + manifestPath, file, fetch, undefined, noWait)).resolves.toEqual(fresh);
+  });
+
+  it('fails with the fetch error when there is no copy', async () => {
+    mojang().fault(manifestPath, { status: 404 });
+    const file = join(await tempDir(), 'copy.json');
+    await expect(fetchJsonCached(mojang().url + manifestPath, file, fetch, undefined, noWait)).rejects.toMatchObject({
+      kind: 'server',
+      status: 404,
+    });
+  });
+});
+
+describe('fetchText', () => {
+  it('trims the body and does not retry', async () => {
+    const path = `/forge-maven/net/minecraftforge/forge/1.20.1-47.1.0/forge-1.20.1-47.1.0-installer.jar.sha1`;
+    expect(await fetchText(mojang().url + path)).toMatch(/^[0-9a-f]{40}$/);
+    mojang().fault(path, { status: 503 });
+    await expect(fetchText(mojang().url + path)).rejects.toMatchObject({ kind: 'server', status: 503 });
+    expect(mojang().count(path)).toBe(2);
+  });
+});

@@ -1,0 +1,104 @@
+import { readFile } from 'node:fs/promises';
+import { LauncherError, CANCELLED_MESSAGE } from '../core/errors.ts';
+import { writeFileAtomic } from '../core/write-file-atomic.ts';
+
+/** The HTTP client the metadata requests use; the platform's fetch unless a test or the core passes its own. */
+export type HttpFetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+export interface RetryOptions {
+  /** Waits after the first, second and third failed attempt, in ms. */
+  delaysMs?: readonly number[];
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const RETRY_DELAYS_MS = [700, 2000, 4000] as const;
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** "host" or "host:port" of an address, for messages. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+async function request(url: string, init: RequestInit, fetchImpl: HttpFetch, signal?: AbortSignal): Promise<string> {
+  const host = hostOf(url);
+  let response: Response;
+  let body: string;
+  try {
+    response = await fetchImpl(url, signal ? { ...init, signal } : init);
+    if (!response.ok) {
+      // Free the connection; the body of an error page is of no use.
+      await response.body?.cancel().catch(() => undefined);
+      throw new LauncherError('server', `${host} ответил ошибкой ${response.status}`, { status: response.status });
+    }
+    body = await response.text();
+  } catch (error) {
+    if (error instanceof LauncherError) throw error;
+    if (signal?.aborted) throw new LauncherError('cancelled', CANCELLED_MESSAGE, { cause: error });
+    throw new LauncherError('network', `Нет доступа к ${host}. Проверьте интернет.`, { cause: error });
+  }
+  return body;
+}
+
+/** One JSON request; a body that is not JSON fails with the parser's error. */
+export async function fetchJson(url: string, fetchImpl: HttpFetch = fetch, signal?: AbortSignal): Promise<unknown> {
+  return JSON.parse(await request(url, { headers: { Accept: 'application/json' } }, fetchImpl, signal));
+}
+
+function isFinalStatus(error: unknown): boolean {
+  const status = error instanceof LauncherError ? error.status : undefined;
+  return status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
+/** `fetchJson` with up to 4 attempts; a plain 4xx ends at once, since asking again changes nothing. */
+export async function fetchJsonWithRetry(
+  url: string,
+  fetchImpl: HttpFetch = fetch,
+  signal?: AbortSignal,
+  options: RetryOptions = {},
+): Promise<unknown> {
+  const delays = options.delaysMs ?? RETRY_DELAYS_MS;
+  const sleep = options.sleep ?? sleepFor;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await fetchJson(url, fetchImpl, signal);
+    } catch (error) {
+      if (signal?.aborted || isFinalStatus(error) || attempt >= delays.length) throw error;
+      await sleep(delays[attempt]!);
+    }
+  }
+}
+
+/**
+ * Fetches afresh and keeps a copy on disk; when the network or the disk fails, the copy answers,
+ * so a player without Mojang in reach can still start an installed game.
+ */
+export async function fetchJsonCached(
+  url: string,
+  file: string,
+  fetchImpl: HttpFetch = fetch,
+  signal?: AbortSignal,
+  options: RetryOptions = {},
+): Promise<unknown> {
+  let failure: unknown;
+  try {
+    const json = await fetchJsonWithRetry(url, fetchImpl, signal, options);
+    await writeFileAtomic(file, JSON.stringify(json));
+    return json;
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    return JSON.parse(await readFile(file, 'utf8'));
+  } catch {
+    throw failure;
+  }
+}
+
+/** One text request without retries, trimmed (a ".sha1" file often ends with a line break). */
+export async function fetchText(url: string, fetchImpl: HttpFetch = fetch, signal?: AbortSignal): Promise<string> {
+  return (await request(url, {}, fetchImpl, signal)).trim();
+}

@@ -1,0 +1,211 @@
+import { lstat, mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { platform as processPlatform } from 'node:os';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { LauncherError } from '../core/errors.ts';
+import { writeFileAtomic } from '../core/write-file-atomic.ts';
+import type { DownloadItem } from './downloader.ts';
+import { fetchJsonWithRetry, type HttpFetch, type RetryOptions } from './fetch-json.ts';
+import type { InstallRequest } from './install-request.ts';
+import { javaExecutableCandidates, javaPlatformKey } from './java-platform.ts';
+import { resolveInGameFolder, sanitizeManifestPath } from './game-folder.ts';
+import { PUBLIC_SOURCES } from './sources.ts';
+
+export { javaComponentForMajor, javaPlatformKey } from './java-platform.ts';
+
+export const JAVA_INDEX_PATH = '/v1/products/java-runtime/2ec0cc96c44e5a76b9c8b7c39df7210883d12871/all.json';
+/** A cached file list is used without asking Mojang for 7 days. */
+export const JAVA_LIST_MAX_AGE_MS = 604_800_000;
+
+/** A component's file list, as cached in `runtime/{component}.manifest.json`. */
+export interface JavaRuntimeRecord {
+  /** Path relative to the runtime folder → `{ type, downloads, executable, target }`. */
+  files: Record<string, unknown>;
+  /** The component, like "java-runtime-gamma". */
+  target: string;
+  /** The index entry's version, like `{ name: "17.0.8" }`. */
+  version?: { name?: string };
+}
+
+export interface JavaRuntimePlan {
+  items: DownloadItem[];
+  /** Symbolic links to create: absolute path → target text as the list gives it. */
+  links: { path: string; target: string }[];
+  folders: string[];
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export interface JavaFetchOptions extends RetryOptions {
+  indexBase?: string;
+  platformKey?: string;
+}
+
+export async function fetchJavaManifest(
+  component: string,
+  fetchImpl: HttpFetch = fetch,
+  signal?: AbortSignal,
+  options: JavaFetchOptions = {},
+): Promise<JavaRuntimeRecord> {
+  const index = await fetchJsonWithRetry(`${options.indexBase ?? PUBLIC_SOURCES.javaRuntimes}${JAVA_INDEX_PATH}`, fetchImpl, signal, options);
+  const platform = isObject(index) ? index[options.platformKey ?? javaPlatformKey()] : undefined;
+  const entries = isObject(platform) ? platform[component] : undefined;
+  const entry = Array.isArray(entries) ? entries[0] : undefined;
+  const url = isObject(entry) && isObject(entry.manifest) ? entry.manifest.url : undefined;
+  if (!isObject(entry) || typeof url !== 'string') {
+    throw new LauncherError('game', `Mojang не публикует Java ${component} для этой системы.`);
+  }
+  const list = await fetchJsonWithRetry(url, fetchImpl, signal, options);
+  return {
+    files: isObject(list) && isObject(list.files) ? list.files : {},
+    target: component,
+    ...(isObject(entry.version) ? { version: entry.version as JavaRuntimeRecord['version'] } : {}),
+  };
+}
+
+function isRecord(value: unknown): value is JavaRuntimeRecord {
+  return isObject(value) && isObject(value.files);
+}
+
+function isInside(folder: string, target: string): boolean {
+  return target !== folder && target.startsWith(folder + sep);
+}
+
+/**
+ * Turns a runtime's file list into download items, links and folders. Every path goes through the
+ * game folder's path rule; a link that would point out of the runtime folder is left out.
+ */
+export function planJavaRuntime(
+  runtimeDir: string,
+  files: Record<string, unknown>,
+  log: (message: string) => void = () => undefined,
+): JavaRuntimePlan {
+  const base = resolve(runtimeDir);
+  const plan: JavaRuntimePlan = { items: [], links: [], folders: [] };
+  for (const [name, entry] of Object.entries(files)) {
+    const path = resolveInGameFolder(base, sanitizeManifestPath(name));
+    const member: Record<string, unknown> = isObject(entry) ? entry : {};
+    const type = member.type;
+    if (type === 'file') {
+      const raw = isObject(member.downloads) ? member.downloads.raw : undefined;
+      if (!isObject(raw) || typeof raw.url !== 'string' || !raw.url || typeof raw.sha1 !== 'string' || !raw.sha1) {
+        throw new LauncherError('bad_response', `Манифест Java повреждён: ${name}`);
+      }
+      plan.items.push({
+        path,
+        urls: [raw.url],
+        sha1: raw.sha1,
+        ...(typeof raw.size === 'number' ? { size: raw.size } : {}),
+        ...(member.executable === true ? { executable: true } : {}),
+      });
+    } else if (type === 'directory') {
+      plan.folders.push(path);
+    } else if (type === 'link') {
+      const target = typeof member.target === 'string' ? member.target : '';
+      const escapes =
+        target === '' ||
+        isAbsolute(target) ||
+        target.startsWith('/') ||
+        target.startsWith('\\') ||
+        /^[a-zA-Z]:/.test(target) ||
+        !isInside(base, resolve(dirname(path), target));
+      if (escapes) log(`java: пропущена ссылка ${name} -> ${target}`);
+      else plan.links.push({ path, target });
+    }
+  }
+  return plan;
+}
+
+export interface JavaRuntimeOptions extends RetryOptions {
+  now?: () => number;
+  platform?: NodeJS.Platform;
+  platformKey?: string;
+}
+
+async function readCachedRecord(file: string): Promise<JavaRuntimeRecord> {
+  const record: unknown = JSON.parse(await readFile(file, 'utf8'));
+  if (!isRecord(record)) throw new Error('not a runtime record');
+  return record;
+}
+
+async function obtainRecord(request: InstallRequest, component: string, options: JavaRuntimeOptions) {
+  const cacheFile = join(request.root, 'runtime', `${component}.manifest.json`);
+  const now = options.now ?? Date.now;
+  if (!request.repair) {
+    try {
+      if (now() - (await stat(cacheFile)).mtimeMs < JAVA_LIST_MAX_AGE_MS) return await readCachedRecord(cacheFile);
+    } catch {
+      // No usable cache: ask Mojang.
+    }
+  }
+  try {
+    const record = await fetchJavaManifest(component, request.fetch, request.signal, {
+      ...options,
+      indexBase: (request.sources ?? PUBLIC_SOURCES).javaRuntimes,
+    });
+    await writeFileAtomic(cacheFile, JSON.stringify(record));
+    return record;
+  } catch (error) {
+    try {
+      return await readCachedRecord(cacheFile);
+    } catch {
+      if (error instanceof LauncherError && (error.kind === 'cancelled' || error.kind === 'game')) throw error;
+      throw new LauncherError(
+        'network',
+        'Не удалось скачать список файлов Java с серверов Mojang. Проверьте интернет и попробуйте ещё раз.',
+        { cause: error },
+      );
+    }
+  }
+}
+
+export interface PreparedJavaRuntime {
+  items: DownloadItem[];
+  /** Run after the runtime's files are downloaded; answers the Java executable's absolute path. */
+  finish: () => Promise<string>;
+  record: JavaRuntimeRecord;
+}
+
+async function exists(path: string, follow = true): Promise<boolean> {
+  try {
+    await (follow ? stat(path) : lstat(path));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The runtime's file list (cached for 7 days, and kept as the fallback), its items and its finishing step. */
+export async function prepareJavaRuntime(
+  request: InstallRequest,
+  component: string,
+  options: JavaRuntimeOptions = {},
+): Promise<PreparedJavaRuntime> {
+  const platform = options.platform ?? processPlatform();
+  const runtimeDir = join(request.root, 'runtime', component);
+  const record = await obtainRecord(request, component, options);
+  const plan = planJavaRuntime(runtimeDir, record.files, request.log);
+
+  const finish = async (): Promise<string> => {
+    for (const folder of plan.folders) await mkdir(folder, { recursive: true });
+    if (platform !== 'win32') {
+      for (const link of plan.links) {
+        if (await exists(link.path, false)) continue;
+        try {
+          await mkdir(dirname(link.path), { recursive: true });
+          await symlink(link.target, link.path);
+        } catch {
+          // A missing link costs the runtime a convenience file at most; it is not worth failing the game.
+        }
+      }
+    }
+    await mkdir(runtimeDir, { recursive: true });
+    await writeFile(join(runtimeDir, '.version'), record.version?.name ?? '');
+    for (const candidate of javaExecutableCandidates(platform)) {
+      const path = join(runtimeDir, candidate);
+      if (await exists(path)) return path;
+    }
+    throw new LauncherError('game', 'Java установлена не полностью: не найден исполняемый файл.');
+  };
+  return { items: plan.items, finish, record };
+}

@@ -1,0 +1,106 @@
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useTempDirs } from '../../dev/temp-dir.ts';
+import { buildZip } from '../../dev/zip-writer.ts';
+import { nativesDir } from './game-folder.ts';
+import { extractNatives, nativeFileName } from './natives.ts';
+import type { SystemFacts } from './rules.ts';
+import type { ResolvedLibrary, ResolvedVersion } from './version-resolver.ts';
+
+const linux: SystemFacts = { name: 'linux', arch: 'x64', release: '6.5.0' };
+const tempDir = useTempDirs();
+
+describe('nativeFileName', () => {
+  it.each([
+    ['liblwjgl.so', [], 'liblwjgl.so'],
+    ['linux/x64/libglfw.so', [], 'libglfw.so'],
+    ['linux/arm64/libglfw.so', [], undefined],
+    ['windows/x64/glfw.dll', [], undefined],
+    ['linux/x64/deeper/lib.so', [], undefined],
+    ['META-INF/MANIFEST.MF', [], undefined],
+    ['sub/META-INF/x', [], undefined],
+    ['liblwjgl.so.sha1', [], undefined],
+    ['liblwjgl.so.git', [], undefined],
+    ['linux/', [], undefined],
+    ['docs/readme.txt', [], undefined],
+    ['skip-me.txt', ['skip-'], undefined],
+  ])('%s', (entry, exclude, expected) => {
+    expect(nativeFileName(entry, exclude, linux)).toBe(expected);
+  });
+});
+
+function nativeLibrary(name: string, path: string): ResolvedLibrary {
+  return { name, key: name, isNative: true, download: { path, url: '', sha1: '', size: -1 }, extractExclude: ['META-INF/'] };
+}
+
+const version = (libraries: ResolvedLibrary[]) => ({ id: 'v1', libraries }) as unknown as ResolvedVersion;
+
+async function putArchive(root: string, path: string, entries: Record<string, string>) {
+  const file = join(root, 'libraries', path);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, buildZip(Object.entries(entries).map(([name, data]) => ({ name, data }))));
+}
+
+describe('extractNatives', () => {
+  const lwjgl = nativeLibrary('org.lwjgl:lwjgl-platform:2.9.4', 'org/lwjgl/lwjgl-platform-2.9.4-natives-linux.jar');
+  const openal = nativeLibrary('org.lwjgl:openal:1.0', 'org/lwjgl/openal-1.0-natives-linux.jar');
+
+  async function setUp() {
+    const root = await tempDir();
+    await putArchive(root, lwjgl.download.path, {
+      'META-INF/MANIFEST.MF': 'Manifest-Version: 1.0',
+      'liblwjgl.so': 'lwjgl',
+      'linux/x64/libextra.so': 'extra',
+      'linux/arm64/libextra.so': 'arm',
+    });
+    await putArchive(root, openal.download.path, { 'libopenal.so': 'openal' });
+    return root;
+  }
+
+  it('extracts flat, records what it wrote, and re-extracts only a library whose file changed', async () => {
+    const root = await setUp();
+    const folder = await extractNatives(root, version([lwjgl, openal]), { system: linux });
+    expect(folder).toBe(nativesDir(root, 'v1'));
+    expect((await readdir(folder)).sort()).toEqual(['.json', 'libextra.so', 'liblwjgl.so', 'libopenal.so']);
+    expect(await readFile(join(folder, 'libextra.so'), 'utf8')).toBe('extra');
+    const record = JSON.parse(await readFile(join(folder, '.json'), 'utf8'));
+    expect(record.libraries).toEqual([openal.name, lwjgl.name].sort());
+    expect(record.entries).toHaveLength(3);
+
+    await writeFile(join(folder, 'liblwjgl.so'), 'tampered');
+    const untouched = (await stat(join(folder, 'libopenal.so'))).mtimeMs;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await extractNatives(root, version([lwjgl, openal]), { system: linux });
+    expect(await readFile(join(folder, 'liblwjgl.so'), 'utf8')).toBe('lwjgl');
+    expect((await stat(join(folder, 'libopenal.so'))).mtimeMs).toBe(untouched);
+  });
+
+  it('extracts everything again when the set of libraries changed', async () => {
+    const root = await setUp();
+    const folder = await extractNatives(root, version([lwjgl]), { system: linux });
+    await writeFile(join(folder, 'liblwjgl.so'), 'stale but recorded');
+    await writeFile(join(folder, '.json'), JSON.stringify({ entries: [], libraries: [lwjgl.name] }));
+    await extractNatives(root, version([lwjgl, openal]), { system: linux });
+    expect(await readFile(join(folder, 'liblwjgl.so'), 'utf8')).toBe('lwjgl');
+    expect(await readFile(join(folder, 'libopenal.so'), 'utf8')).toBe('openal');
+  });
+
+  it('tries every library before reporting the broken ones, and retries them next time', async () => {
+    const root = await setUp();
+    await rm(join(root, 'libraries', lwjgl.download.path));
+    await mkdir(join(root, 'libraries', lwjgl.download.path));
+    const broken = version([lwjgl, openal]);
+    await expect(extractNatives(root, broken, { system: linux })).rejects.toMatchObject({
+      kind: 'game',
+      message: expect.stringContaining(lwjgl.name),
+    });
+    const folder = nativesDir(root, 'v1');
+    expect(await readFile(join(folder, 'libopenal.so'), 'utf8')).toBe('openal');
+
+    await rm(join(root, 'libraries', lwjgl.download.path), { recursive: true });
+    await putArchive(root, lwjgl.download.path, { 'liblwjgl.so': 'lwjgl' });
+    await extractNatives(root, broken, { system: linux });
+    expect(await readFile(join(folder, 'liblwjgl.so'), 'utf8')).toBe('lwjgl');
+  });
+});
