@@ -1,14 +1,7 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { copyFile, link, mkdir, readFile, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative } from 'node:path';
+import { sha1OfFile } from '../install/file-checks.ts';
 import { clientJarPath, type LaunchFacts, type LaunchVersion } from './command-line.ts';
-
-export async function sha1OfFile(file: string): Promise<string> {
-  const hash = createHash('sha1');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
 
 interface AssetIndex {
   objects: Record<string, { hash: string; size?: number }>;

@@ -73,9 +73,10 @@ async function pipeline(script: Script = {}) {
   const token = script.token === undefined ? 'site-token' : script.token;
   const dispatcher = new Dispatcher({ log: (line) => lines.push(line), clearSession: () => {} });
   registerGameOperations(dispatcher, {
+    platform,
     state,
     settings,
-    session: { token, updateUser: () => {} },
+    sessions: { token, updateUser: () => {} },
     client: {
       baseUrl: 'http://127.0.0.1:1/api/launcher',
       me: async () => ({ username: 'steve' }),
@@ -83,13 +84,13 @@ async function pipeline(script: Script = {}) {
       joinTicket: async () => ({ ticket: 't' }),
       request: async () => ({}),
     },
-    servers: { resolveServer: async () => script.entry ?? survival },
-    window: { mainWindow: () => platform.mainWindow(), quit: () => platform.quit() },
-    launcherVersion: '1.2.0',
-    safeMemoryMb: () => 4096,
+    configs: { resolveServer: async () => script.entry ?? survival },
+    // 6144 MB leave the game at most 4096 MB.
+    machine: { platform: 'linux', appVersion: '1.2.0', defaultGameDir: join(userData, 'game'), totalMemoryBytes: () => 6144 * 1048576 },
     log: (line) => lines.push(line),
-    publish: (record) => records.push(record),
-    fetch,
+    sendToUi: (channel, payload) => {
+      if (channel === 'game.onProgress') records.push(payload as ProgressRecord);
+    },
     presence: { start: () => presence.push('start'), stop: () => presence.push('stop') },
     loadPreparation: async () => preparation,
     now: () => clock.now,

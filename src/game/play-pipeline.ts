@@ -25,7 +25,7 @@ export interface PlayDeps {
   log: (message: string) => void;
   /** Every progress record goes here after it became the last one. */
   publish: (record: ProgressRecord) => void;
-  fetch: typeof fetch;
+  fetch?: typeof fetch;
   install?: InstallSettings;
   presence?: { start(): unknown; stop(): unknown };
   /** The preparation code is heavy and only needed once the player presses Play. */
@@ -87,7 +87,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
       signal: controller.signal,
       onProgress: push,
       log,
-      fetch: deps.fetch,
+      ...(deps.fetch ? { fetch: deps.fetch } : {}),
       userAgent: `QuarrowLauncher/${deps.launcherVersion}`,
       selection: { distanthorizons: snapshot.distantHorizons, shaders: snapshot.shaders, effects: snapshot.effectsMods },
       gameConfig: {

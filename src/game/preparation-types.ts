@@ -4,6 +4,10 @@
  */
 import type { ProgressRecord, UserRecord } from '../core/records.ts';
 import type { ServerEntry } from '../core/server-catalog.ts';
+import type { RetryOptions } from '../install/fetch-json.ts';
+import type { InstallSources } from '../install/sources.ts';
+import type { OptionalSelection } from './client-sync-plan.ts';
+import type { GameConfig, GameConfigResult } from './game-options.ts';
 import type { GameSiteClient, PreparedGame } from './start-game.ts';
 
 /** The server a run is for, as the catalog checked it. */
@@ -14,43 +18,14 @@ export interface PreparationClient extends GameSiteClient {
   request(method: string, path: string, options?: { absolute?: boolean; auth?: boolean; signal?: AbortSignal }): Promise<unknown>;
 }
 
-/** Optional groups of the client files, from the player's switches. */
-export interface OptionalSelection {
-  distanthorizons: boolean;
-  shaders: boolean;
-  effects: boolean;
-}
-
-export interface GameConfigInput {
-  graphicsPreset: string;
-  graphicsApplied?: string;
-  shaders: boolean;
-  shaderQuality: string;
-  shaderApplied?: string;
-  keybindsApplied?: number;
-}
-
-export interface GameConfigResult {
-  graphicsApplied?: string;
-  shaderApplied?: string;
-  keybindsApplied?: number;
-  /** Options keys moved to new keys, present only when the key-binding step ran. */
-  keybindsChanged?: Record<string, string>;
-  /** The shader pack's file name found in the manifest. */
-  shaderPack?: string;
-}
-
 /** Where the installation fetches from and how patiently; the public services and the usual waits when absent. */
 export interface InstallSettings {
-  sources?: InstallSourcesLike;
+  sources?: InstallSources;
   /** Waits between metadata attempts, in ms. */
-  retry?: { delaysMs?: number[] };
+  retry?: RetryOptions;
   /** Wait after a failed download attempt, in ms. */
   backoffMs?: number;
 }
-
-/** Base addresses of Mojang's, Fabric's and Forge's services, by role. */
-export type InstallSourcesLike = Record<'mojangMeta' | 'mojangAssets' | 'mojangLibraries' | 'javaRuntimes' | 'mavenCentral' | 'forgeMaven' | 'forgeFiles' | 'fabricMeta', string>;
 
 export interface PrepareGameInput {
   client: PreparationClient;
@@ -60,11 +35,12 @@ export interface PrepareGameInput {
   signal: AbortSignal;
   onProgress: (record: ProgressRecord) => void;
   log: (message: string) => void;
-  fetch: typeof fetch;
+  /** The core's HTTP client when it has its own; the installation's defaults otherwise. */
+  fetch?: typeof fetch;
   /** Like "QuarrowLauncher/1.2.0". */
   userAgent: string;
   selection: OptionalSelection;
-  gameConfig: GameConfigInput;
+  gameConfig: GameConfig;
   install?: InstallSettings;
 }
 
