@@ -37,6 +37,7 @@ async function signedInCore() {
   // 16 GB: the first-start graphics preset is "high".
   const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData }, totalMemoryMb: 16384 });
   const lines: string[] = [];
+  const presence: string[] = [];
   const env = Object.fromEntries(
     Object.entries(SOURCE_VARIABLES).map(([key, variable]) => [variable, mojang().sources[key as keyof typeof SOURCE_VARIABLES]]),
   );
@@ -46,7 +47,7 @@ async function signedInCore() {
     env,
     shell: { refusePermissions: () => {}, createWindow: () => {} },
     loadUpdateService: async () => new FakeUpdateService(),
-    presence: { isActive: () => false, start: () => {}, stop: () => {} },
+    presence: { isActive: () => false, start: () => void presence.push('start'), stop: () => void presence.push('stop') },
     log: (line) => void lines.push(line),
     setTimer: () => {},
   });
@@ -55,7 +56,7 @@ async function signedInCore() {
   expect(signIn.ok).toBe(true);
   const window = platform.window as FakeWindow;
   const records = () => window.sent.filter((event) => event.channel === 'game.onProgress').map((event) => event.payload as ProgressRecord);
-  return { site, core, platform, window, lines, records, settings: core.services.settings };
+  return { site, core, platform, window, lines, presence, records, settings: core.services.settings };
 }
 
 /** The stand-in Java writes what it was given to this file; as a FIFO it waits for the test to read. */
@@ -75,7 +76,7 @@ const exists = (file: string): Promise<boolean> => stat(file).then(() => true, (
 
 describe.skipIf(process.platform === 'win32')('play end to end', () => {
   it('plays the Fabric server: progress, server list, options, session file, command line, early exit', async () => {
-    const { core, window, lines, records, settings } = await signedInCore();
+    const { core, window, lines, presence, records, settings } = await signedInCore();
     await settings.set({ memoryMb: 2048 });
     const fifo = await javaLog({ fifo: true, exitCode: 1 });
 
@@ -89,6 +90,8 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(session).toEqual({ api: core.services.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) });
     expect((await stat(sessionFile)).mode & 0o777).toBe(0o600);
     expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
+    expect(await core.dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
+    expect(presence).toEqual(['start']);
 
     const servers = readNbt(await readFile(join(root, 'servers.dat'))).root.get('servers') as Extract<NbtTag, { type: 'list' }>;
     const first = servers.value[0] as Extract<NbtTag, { type: 'compound' }>;
@@ -162,6 +165,7 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     });
     await vi.waitFor(async () => expect(await exists(sessionFile)).toBe(false));
     expect(window.calls).toEqual(['minimize', 'restore', 'show']);
+    expect(presence).toEqual(['start', 'stop']);
 
     const seen = records();
     const launch = seen.findIndex((record) => record.stage === 'Запуск');
@@ -205,6 +209,10 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
 
     const play = core.dispatcher.call('game.play', 'survival');
     await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'downloading', step: 'game' }), { timeout: 15_000 });
+    expect(await core.dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'game', message: 'Сначала закройте игру или дождитесь конца загрузки.' },
+    });
     await core.dispatcher.call('game.cancel');
 
     expect(await play).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
