@@ -3,7 +3,7 @@
  * files wherever they are. Only files whose size matches the manifest are hashed, so an unchanged
  * folder costs one stat per file (the hash comes from the verify cache behind `hashOf`).
  */
-import { readdir, stat } from 'node:fs/promises';
+import { lstat, readdir, stat } from 'node:fs/promises';
 import type { DownloadCache } from '../install/downloader.ts';
 import { resolveInGameFolder } from '../install/game-folder.ts';
 import type { ClientManifest } from './client-manifest.ts';
@@ -53,10 +53,29 @@ async function listTree(base: string, dir: string, into: InventoryEntry[]): Prom
   }
 }
 
+/**
+ * A managed folder that is, or lies below, a symbolic link is somewhere else on the disk: the
+ * player's own mods folder, say. Its files are not the launcher's to list, and so never to delete.
+ */
+async function isReachedThroughLink(base: string, dir: string): Promise<boolean> {
+  let path = '';
+  for (const segment of dir.split('/')) {
+    path = path ? `${path}/${segment}` : segment;
+    try {
+      if ((await lstat(resolveInGameFolder(base, path))).isSymbolicLink()) return true;
+    } catch {
+      return false; // missing: nothing to list anyway
+    }
+  }
+  return false;
+}
+
 export async function scanClientFiles(base: string, manifest: ClientManifest, hashOf: HashOf): Promise<InventoryEntry[]> {
   const files = readManifestFiles(manifest);
   const listed: InventoryEntry[] = [];
-  for (const dir of readManagedDirs(manifest)) await listTree(base, dir, listed);
+  for (const dir of readManagedDirs(manifest)) {
+    if (!(await isReachedThroughLink(base, dir))) await listTree(base, dir, listed);
+  }
 
   // Nested managed folders list the same files twice; each file is one entry.
   const seen = new Set<string>();

@@ -169,6 +169,23 @@ describe('syncClientFiles', () => {
     expect((await lstat(join(dir, 'mods'))).isDirectory()).toBe(true);
   });
 
+  it('never deletes through a managed folder that is a link to elsewhere', async () => {
+    const { offer, sync } = await setup();
+    const outside = await folderWith({ 'own-mods/mine.jar': 'mine', 'own-mods/deep/also-mine.jar': 'also' });
+    const dir = await folderWith({ 'config/x.txt': 'x' });
+    await symlink(join(outside, 'own-mods'), join(dir, 'mods'));
+    await symlink(join(outside, 'own-mods'), join(dir, 'config/linked'));
+    const result = await sync(dir, { files: [offer('mods/a.jar', 'a')], managed_dirs: ['mods', 'config/linked/deep'] });
+    expect(result.removed).toEqual([]);
+    expect(await snapshot(outside)).toEqual({
+      'own-mods/': '',
+      'own-mods/a.jar': 'a',
+      'own-mods/deep/': '',
+      'own-mods/deep/also-mine.jar': 'also',
+      'own-mods/mine.jar': 'mine',
+    });
+  });
+
   it.each(['../escape.jar', '/etc/x', 'C:evil.jar', 'mods/./a.jar', 'mods/../../x', '.', ''])(
     'refuses the path %j before touching the folder',
     async (path) => {
