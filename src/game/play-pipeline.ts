@@ -146,7 +146,9 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     state.presenceStartedAt = startedAt;
     state.presenceServerTitle = entry.title;
     startPresence(deps);
-    void game.exited.then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push));
+    void game.exited
+      .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push))
+      .catch((failure: unknown) => log(`game exit: ${String(failure)}`));
 
     const window = deps.window.mainWindow();
     if (snapshot.closeOnLaunch) window?.hide();

@@ -226,6 +226,25 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(core.services.state.isBusy).toBe(false);
   });
 
+  it('signs the player out when the site answers 401 in the middle of a play, and leaves no session file', async () => {
+    const { site, core, records, settings } = await signedInCore();
+    const log = await javaLog({ fifo: false, exitCode: 0 });
+    site.switches.fault = { kind: 'status', status: 401, path: '/join-ticket' };
+
+    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Сессия истекла, войдите заново.' } });
+    expect(records().at(-1)).toEqual({
+      phase: 'error',
+      stage: 'Не получилось',
+      percent: null,
+      message: 'Сессия истекла, войдите заново.',
+      serverId: 'survival',
+    });
+    expect(core.services.sessions.token).toBeNull();
+    expect(await exists(join(settings.get().gameDir, 'quarrow', 'session.json'))).toBe(false);
+    expect(await exists(log)).toBe(false);
+    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Войдите в аккаунт.' } });
+  });
+
   it('repairs: every file hashed again, "Файлы проверены", no launch', async () => {
     const { core, records, settings } = await signedInCore();
     const log = await javaLog({ fifo: false, exitCode: 0 });

@@ -33,7 +33,7 @@ describe('writeSessionFile', () => {
     await removeSessionFile(file);
   });
 
-  it('replaces a planted link instead of writing through it', async () => {
+  it.skipIf(process.platform === 'win32')('replaces a planted link instead of writing through it', async () => {
     const root = await tempDir();
     const elsewhere = join(root, 'elsewhere.txt');
     await writeFile(elsewhere, 'keep');
