@@ -49,7 +49,7 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         status: 'open',
         description: 'Техника, фабрики и автоматизация на Forge.',
         minecraft: '1.20.1',
-        loader: { type: 'forge', version: '47.2.0' },
+        loader: { type: 'forge', version: '47.1.0' },
         server: { host, port: 25566 },
         manifest_url: `${api}/manifest/industry.json`,
         java: { major: 17 },

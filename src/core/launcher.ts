@@ -6,7 +6,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SiteApiClient } from '../site/api-client.ts';
+import { registerGameOperations } from '../game/operations.ts';
+import type { InstallSettings } from '../game/preparation-types.ts';
 import { registerGameFolderOperations } from '../install/operations.ts';
+import { installSources } from '../install/sources.ts';
 import { registerSiteOperations } from '../site/operations.ts';
 import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
 import { registerUpdaterOperations } from '../update/operations.ts';
@@ -75,6 +78,10 @@ export interface LauncherServices {
   presence: PresenceSwitch;
   /** Pushes an event to the page while the main window exists; lost otherwise. */
   sendToUi<N extends EventName>(channel: N, payload: PayloadOf<N>): void;
+  /** The HTTP client the launcher was given, handed on to the game preparation. */
+  fetch?: typeof fetch;
+  /** Where the game installation fetches from: the public services, or in development the variables' stand-ins. */
+  install: InstallSettings;
 }
 
 export interface Launcher {
@@ -94,6 +101,7 @@ function registerOperations(dispatcher: Dispatcher, services: LauncherServices):
   registerCoreOperations(dispatcher, services);
   registerSiteOperations(dispatcher, services);
   registerGameFolderOperations(dispatcher, { ...services, home: services.platform.paths.home });
+  registerGameOperations(dispatcher, services);
   registerUpdaterOperations(dispatcher, services.updater);
 }
 
@@ -166,6 +174,8 @@ export function createLauncher(options: LauncherOptions): Launcher {
     updater,
     presence,
     sendToUi,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+    install: { sources: installSources(platform.isDevelopment, options.env ?? process.env) },
   };
   updater.onStatus((status) => sendToUi('updater.onStatus', status));
 

@@ -1,0 +1,62 @@
+import type { PresenceSwitch } from '../core/core-operations.ts';
+import type { Dispatcher } from '../core/dispatcher.ts';
+import { systemInfo, type Machine } from '../core/memory.ts';
+import type { EventName, PayloadOf } from '../core/operations.ts';
+import type { Platform } from '../core/platform.ts';
+import type { CoreState } from '../core/state.ts';
+import { runPlay, type PlayDeps } from './play-pipeline.ts';
+import type { InstallSettings, PreparationModule } from './preparation-types.ts';
+
+/** What the game operations take from the launcher's services. */
+export interface GameOperationDeps {
+  platform: Pick<Platform, 'mainWindow' | 'quit' | 'appVersion'>;
+  state: CoreState;
+  settings: PlayDeps['settings'];
+  sessions: PlayDeps['session'];
+  client: PlayDeps['client'];
+  configs: PlayDeps['servers'];
+  machine: Machine;
+  log: (message: string) => void;
+  presence?: Pick<PresenceSwitch, 'start' | 'stop'>;
+  sendToUi<N extends EventName>(channel: N, payload: PayloadOf<N>): void;
+  /** The core's HTTP client when it was given one; the installation's own otherwise. */
+  fetch?: typeof fetch;
+  install?: InstallSettings;
+  /** Replaces the preparation module, for tests. */
+  loadPreparation?: () => Promise<PreparationModule>;
+  now?: () => number;
+}
+
+/** The preparation pulls in the whole installation subsystem: loaded when Play is first pressed. */
+const loadPreparation = (): Promise<PreparationModule> => import('./preparation.ts');
+
+export function playDeps(deps: GameOperationDeps): PlayDeps {
+  return {
+    state: deps.state,
+    settings: deps.settings,
+    session: deps.sessions,
+    client: deps.client,
+    servers: deps.configs,
+    window: { mainWindow: () => deps.platform.mainWindow(), quit: () => deps.platform.quit() },
+    launcherVersion: deps.platform.appVersion,
+    safeMemoryMb: () => systemInfo(deps.machine).safeMemoryMb,
+    log: deps.log,
+    publish: (record) => deps.sendToUi('game.onProgress', record),
+    loadPreparation: deps.loadPreparation ?? loadPreparation,
+    ...(deps.presence ? { presence: deps.presence } : {}),
+    ...(deps.fetch ? { fetch: deps.fetch } : {}),
+    ...(deps.install ? { install: deps.install } : {}),
+    ...(deps.now ? { now: deps.now } : {}),
+  };
+}
+
+/** `game.play`, `game.repair`, `game.cancel`, `game.progress`. */
+export function registerGameOperations(dispatcher: Dispatcher, deps: GameOperationDeps): void {
+  const play = playDeps(deps);
+  dispatcher.handle('game.play', (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }));
+  dispatcher.handle('game.repair', (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }));
+  dispatcher.handle('game.cancel', () => {
+    deps.state.cancelController?.abort();
+  });
+  dispatcher.handle('game.progress', () => deps.state.lastProgress);
+}

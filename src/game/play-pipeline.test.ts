@@ -1,0 +1,219 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MemoryPlatform } from '../../dev/memory-platform.ts';
+import { useTempDirs } from '../../dev/temp-dir.ts';
+import { Dispatcher } from '../core/dispatcher.ts';
+import { LauncherError } from '../core/errors.ts';
+import type { ProgressRecord } from '../core/records.ts';
+import { SettingsStore } from '../core/settings.ts';
+import { CoreState } from '../core/state.ts';
+import { registerGameOperations } from './operations.ts';
+import type { PlayServer, PrepareGameInput, PrepareGameResult, PreparationModule } from './preparation-types.ts';
+
+const tempDir = useTempDirs();
+
+const survival: PlayServer = {
+  id: 'survival',
+  title: 'Выживание',
+  status: 'open',
+  minecraft: '1.21.1',
+  loader: { type: 'fabric', version: '0.16.0' },
+  server: { host: 'play.example.net', port: 25565 },
+  manifestUrl: 'http://127.0.0.1:1/manifest.json',
+  java: {},
+  memoryMinMb: 8192,
+  tags: [],
+};
+
+interface Script {
+  entry?: PlayServer;
+  /** Runs inside prepareGame, after its own first record. */
+  prepare?: (input: PrepareGameInput) => Promise<void>;
+  gameConfig?: PrepareGameResult['gameConfig'];
+  token?: string | null;
+}
+
+/**
+ * The pipeline around a scripted preparation: the game "exits" when the test says so, and the
+ * clock moves when the test moves it.
+ */
+async function pipeline(script: Script = {}) {
+  const userData = await tempDir();
+  const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData } });
+  const settings = new SettingsStore({ file: join(userData, 'settings.json'), defaultGameDir: join(userData, 'game'), totalMemoryMb: () => 16384 });
+  await settings.set({ memoryMb: 2048 });
+  const state = new CoreState();
+  const records: ProgressRecord[] = [];
+  const lines: string[] = [];
+  const presence: string[] = [];
+  const clock = { now: 1_000_000 };
+  let exit: (code: number | null) => void = () => {};
+  const started: unknown[] = [];
+  const preparation: PreparationModule = {
+    async prepareGame(input) {
+      input.onProgress({ phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0.01 });
+      await script.prepare?.(input);
+      input.onProgress({ phase: 'launching', step: 'launch', stage: 'Запуск', percent: 1 });
+      return {
+        versionId: 'v',
+        javaPath: 'java',
+        javaComponent: 'java-runtime-delta',
+        javaMajor: 21,
+        resolved: { id: 'v', minecraftVersion: '1.21.1', mainClass: 'M', libraries: [] },
+        manifest: {},
+        sync: {},
+        ...(script.gameConfig ? { gameConfig: script.gameConfig } : {}),
+      };
+    },
+    async startGame(input) {
+      started.push(input);
+      return { outputLog: '/game/logs/launcher-output.log', exited: new Promise((resolve) => (exit = resolve)) };
+    },
+  };
+  const token = script.token === undefined ? 'site-token' : script.token;
+  const dispatcher = new Dispatcher({ log: (line) => lines.push(line), clearSession: () => {} });
+  registerGameOperations(dispatcher, {
+    platform,
+    state,
+    settings,
+    sessions: { token, updateUser: () => {} },
+    client: {
+      baseUrl: 'http://127.0.0.1:1/api/launcher',
+      me: async () => ({ username: 'steve' }),
+      gameSession: async () => ({ token: 'gs' }),
+      joinTicket: async () => ({ ticket: 't' }),
+      request: async () => ({}),
+    },
+    configs: { resolveServer: async () => script.entry ?? survival },
+    // 6144 MB leave the game at most 4096 MB.
+    machine: { platform: 'linux', appVersion: '1.2.0', defaultGameDir: join(userData, 'game'), totalMemoryBytes: () => 6144 * 1048576 },
+    log: (line) => lines.push(line),
+    sendToUi: (channel, payload) => {
+      if (channel === 'game.onProgress') records.push(payload as ProgressRecord);
+    },
+    presence: { start: () => presence.push('start'), stop: () => presence.push('stop') },
+    loadPreparation: async () => preparation,
+    now: () => clock.now,
+  });
+  const exitGame = async (code: number | null, afterMs: number): Promise<void> => {
+    clock.now += afterMs;
+    exit(code);
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { dispatcher, platform, settings, state, records, lines, presence, started, exitGame };
+}
+
+const stages = (records: ProgressRecord[]) => records.map((record) => [record.phase, record.stage, record.percent]);
+
+describe('runPlay', () => {
+  it('plays through to a running game, then reports an early crash and brings the window back', async () => {
+    const { dispatcher, platform, settings, state, records, lines, presence, started, exitGame } = await pipeline();
+    expect(await dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    expect(stages(records)).toEqual([
+      ['preparing', 'Подготовка', 0],
+      ['preparing', 'Подготовка', 0.01],
+      ['launching', 'Запуск', 1],
+      ['launching', 'Запуск игры', 1],
+      ['running', 'Игра запущена', null],
+    ]);
+    expect(records.every((record) => record.serverId === 'survival')).toBe(true);
+    expect(settings.get().selectedServer).toBe('survival');
+    expect(started[0]).toMatchObject({ memoryMb: 4096, user: { username: 'steve' }, fullscreen: false });
+    expect(lines).toContain('память: 2048 МБ → 4096 МБ (минимум сервера 8192 МБ)');
+    expect(state).toMatchObject({ gameRunning: true, cancelController: null, presenceServerTitle: 'Выживание' });
+    expect(platform.window?.calls).toEqual(['minimize']);
+    expect(await dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
+
+    await exitGame(1, 20_000);
+    expect(state.gameRunning).toBe(false);
+    expect(records.at(-1)).toEqual({
+      phase: 'error',
+      stage: 'Игра закрылась с ошибкой',
+      percent: null,
+      message: 'Код 1. Подробности: /game/logs/launcher-output.log',
+      serverId: 'survival',
+    });
+    expect(await dispatcher.call('game.progress')).toEqual(records.at(-1));
+    expect(lines).toContain('game exited with 1');
+    expect(presence).toEqual(['start', 'stop']);
+    expect(platform.window?.calls).toEqual(['minimize', 'restore', 'show']);
+    expect(platform.quitCount).toBe(0);
+  });
+
+  it.each([
+    [1, 120_000],
+    [0, 5_000],
+    [null, 5_000],
+  ])('an exit with %s after %d ms is silent', async (code, afterMs) => {
+    const { dispatcher, records, exitGame, lines } = await pipeline();
+    await dispatcher.call('game.play', 'survival');
+    await exitGame(code, afterMs);
+    expect(records.at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+    expect(lines).toContain(`game exited with ${code ?? 'null'}`);
+  });
+
+  it('with closeOnLaunch hides the window at launch and quits at the exit; without a window it quits too', async () => {
+    const closing = await pipeline();
+    await closing.settings.set({ closeOnLaunch: true });
+    await closing.dispatcher.call('game.play', 'survival');
+    expect(closing.platform.window?.calls).toEqual(['hide']);
+    await closing.exitGame(0, 1000);
+    expect(closing.platform.quitCount).toBe(1);
+
+    const windowless = await pipeline();
+    await windowless.dispatcher.call('game.play', 'survival');
+    windowless.platform.window = null;
+    await windowless.exitGame(0, 1000);
+    expect(windowless.platform.quitCount).toBe(1);
+  });
+
+  it('refuses without a session and pushes nothing', async () => {
+    const { dispatcher, records } = await pipeline({ token: null });
+    expect(await dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Войдите в аккаунт.' } });
+    expect(records).toEqual([]);
+  });
+
+  it('refuses a second run while one prepares, and cancels the first into an idle record', async () => {
+    let second: unknown;
+    const run = await pipeline({
+      prepare: async (input) => {
+        second = await run.dispatcher.call('game.repair', 'survival');
+        await run.dispatcher.call('game.cancel');
+        if (input.signal.aborted) throw new LauncherError('cancelled', 'Загрузка отменена');
+      },
+    });
+    const result = await run.dispatcher.call('game.play', 'survival');
+    expect(second).toMatchObject({ ok: false, error: { kind: 'game', message: 'Подготовка уже идёт.' } });
+    expect(result).toMatchObject({ ok: false, error: { kind: 'cancelled', message: 'Загрузка отменена' } });
+    expect(run.records.at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+    expect(run.state.cancelController).toBeNull();
+    expect(run.started).toEqual([]);
+    await run.dispatcher.call('game.cancel');
+  });
+
+  it('plays no server that is not open, but checks its files', async () => {
+    const soon = { ...survival, id: 'skyblock', title: 'Скайблок', status: 'soon' as const };
+    const play = await pipeline({ entry: soon });
+    expect(await play.dispatcher.call('game.play', 'skyblock')).toMatchObject({
+      ok: false,
+      error: { kind: 'game', message: '«Скайблок» ещё не открыт. Следите за новостями.' },
+    });
+    expect(play.records.at(-1)).toMatchObject({ phase: 'error', stage: 'Не получилось', serverId: 'skyblock' });
+
+    const repair = await pipeline({ entry: soon });
+    expect(await repair.dispatcher.call('game.repair', 'skyblock')).toEqual({ ok: true, data: null });
+    expect(repair.records.at(-1)).toEqual({ phase: 'idle', stage: 'Файлы проверены', percent: null, serverId: 'skyblock' });
+    expect(repair.started).toEqual([]);
+    expect(repair.state.gameRunning).toBe(false);
+  });
+
+  it('stores the option markers the preparation applied and logs the key moves', async () => {
+    const run = await pipeline({ gameConfig: { graphicsApplied: 'high', keybindsApplied: 1, keybindsChanged: { 'key_x': 'key.keyboard.j' } } });
+    await run.settings.set({ shaders: true, shaderApplied: 'high:old.zip' });
+    await run.dispatcher.call('game.repair', 'survival');
+    expect(run.settings.get()).toMatchObject({ graphicsApplied: 'high', keybindsApplied: 1 });
+    expect(run.settings.get().shaderApplied).toBeUndefined();
+    expect(run.lines).toContain('клавиши модов разведены: {"key_x":"key.keyboard.j"}');
+    expect(run.lines).toContain('shaders: в манифесте нет шейдерпака (optional=shaders)');
+  });
+});

@@ -1,0 +1,197 @@
+import { LauncherError, toErrorRecord } from '../core/errors.ts';
+import type { MainWindow } from '../core/platform.ts';
+import type { ProgressRecord, UserRecord } from '../core/records.ts';
+import { ensureServerDir, isServerId } from '../core/server-catalog.ts';
+import type { Settings } from '../core/settings.ts';
+import type { CoreState } from '../core/state.ts';
+import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
+import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
+
+export interface PlayDeps {
+  state: CoreState;
+  settings: { get(): Settings; set(patch: Partial<Settings>): Promise<Settings> };
+  session: { readonly token: string | null; updateUser(user: UserRecord): void };
+  /** The site API client; the preparation and the launch use it as well. */
+  client: PreparationClient & { me(): Promise<UserRecord> };
+  servers: { resolveServer(requested: unknown, force?: boolean): Promise<PlayServer> };
+  window: {
+    mainWindow(): MainWindow | null;
+    quit(): void;
+  };
+  /** Like "1.2.0". */
+  launcherVersion: string;
+  /** What the machine can spare for the game, in MB (the memory recommendation's safe maximum). */
+  safeMemoryMb: () => number;
+  log: (message: string) => void;
+  /** Every progress record goes here after it became the last one. */
+  publish: (record: ProgressRecord) => void;
+  fetch?: typeof fetch;
+  install?: InstallSettings;
+  presence?: { start(): unknown; stop(): unknown };
+  /** The preparation code is heavy and only needed once the player presses Play. */
+  loadPreparation: () => Promise<PreparationModule>;
+  now?: () => number;
+}
+
+export interface PlayRequest {
+  /** Verify every file again: the verify cache is emptied first. */
+  repair: boolean;
+  /** Stop once the files are verified, without a launch. */
+  checkOnly: boolean;
+  serverId?: unknown;
+}
+
+/** A non-zero exit sooner than this after the start is reported as a crash. */
+export const EARLY_EXIT_MS = 60_000;
+
+function refuseUnlessFree(deps: PlayDeps): void {
+  if (deps.state.gameRunning) throw new LauncherError('game', 'Игра уже запущена.');
+  if (deps.state.isPreparing) throw new LauncherError('game', 'Подготовка уже идёт.');
+  if (!deps.session.token) throw new LauncherError('auth', 'Войдите в аккаунт.');
+}
+
+/**
+ * What happens behind Play (and behind the file check): guards, server, preparation, then for Play
+ * the profile, the memory, the launch and the watch over the running game.
+ */
+export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<null> {
+  refuseUnlessFree(deps);
+  const { state, settings, log } = deps;
+  const controller = new AbortController();
+  state.cancelController = controller;
+  const snapshot = settings.get();
+  let serverId: string | undefined;
+  const push = (record: ProgressRecord): void => {
+    const stamped = serverId === undefined ? record : { ...record, serverId };
+    state.lastProgress = stamped;
+    deps.publish(stamped);
+  };
+
+  try {
+    push({ ...preparingRecord(0), ...(isServerId(request.serverId) ? { serverId: request.serverId } : {}) });
+    const entry = await deps.servers.resolveServer(request.serverId, true);
+    serverId = entry.id;
+    if (entry.status !== 'open' && !request.repair) {
+      throw new LauncherError('game', `«${entry.title}» ещё не открыт. Следите за новостями.`);
+    }
+    if (snapshot.selectedServer !== entry.id) await settings.set({ selectedServer: entry.id });
+    const root = await ensureServerDir(settings, entry.id);
+    log(`play: сервер ${entry.id} (${entry.minecraft}, ${entry.loader.type} ${entry.loader.version}), папка ${root}`);
+
+    const preparation = await deps.loadPreparation();
+    const prepared = await preparation.prepareGame({
+      client: deps.client,
+      root,
+      entry,
+      repair: request.repair,
+      signal: controller.signal,
+      onProgress: push,
+      log,
+      ...(deps.fetch ? { fetch: deps.fetch } : {}),
+      userAgent: `QuarrowLauncher/${deps.launcherVersion}`,
+      selection: { distanthorizons: snapshot.distantHorizons, shaders: snapshot.shaders, effects: snapshot.effectsMods },
+      gameConfig: {
+        graphicsPreset: snapshot.graphicsPreset,
+        graphicsApplied: snapshot.graphicsApplied,
+        shaders: snapshot.shaders,
+        shaderQuality: snapshot.shaderQuality,
+        shaderApplied: snapshot.shaderApplied,
+        keybindsApplied: snapshot.keybindsApplied,
+      },
+      ...(deps.install ? { install: deps.install } : {}),
+    });
+    const applied = prepared.gameConfig;
+    if (applied) {
+      // Markers of what is now in the game's files; an absent shader marker clears the stored one.
+      await settings.set({
+        graphicsApplied: applied.graphicsApplied,
+        shaderApplied: applied.shaderApplied,
+        keybindsApplied: applied.keybindsApplied,
+      });
+      if (applied.keybindsChanged && Object.keys(applied.keybindsChanged).length > 0) {
+        log(`клавиши модов разведены: ${JSON.stringify(applied.keybindsChanged)}`);
+      }
+      if (snapshot.shaders && !applied.shaderPack) log('shaders: в манифесте нет шейдерпака (optional=shaders)');
+    }
+
+    if (request.checkOnly) {
+      push(idleRecord('Файлы проверены'));
+      return null;
+    }
+
+    // From here on the cancel signal is no longer consulted: the launch runs to its end.
+    push(launchingRecord('Запуск игры'));
+    const user = await deps.client.me();
+    deps.session.updateUser(user);
+    const setting = settings.get().memoryMb;
+    const memory = decideMemory(setting, entry.memoryMinMb, deps.safeMemoryMb);
+    if (memory.logLine) log(memory.logLine);
+
+    const game = await preparation.startGame({
+      client: deps.client,
+      root,
+      entry,
+      prepared,
+      user,
+      memoryMb: memory.memoryMb,
+      fullscreen: snapshot.fullscreen,
+      launcherVersion: deps.launcherVersion,
+      log,
+    });
+
+    const now = deps.now ?? Date.now;
+    const startedAt = now();
+    state.gameRunning = true;
+    push(runningRecord());
+    state.presenceStartedAt = startedAt;
+    state.presenceServerTitle = entry.title;
+    startPresence(deps);
+    void game.exited
+      .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push))
+      .catch((failure: unknown) => log(`game exit: ${String(failure)}`));
+
+    const window = deps.window.mainWindow();
+    if (snapshot.closeOnLaunch) window?.hide();
+    else window?.minimize();
+    return null;
+  } catch (failure) {
+    const error = toErrorRecord(failure);
+    push(error.kind === 'cancelled' ? idleRecord() : errorRecord('Не получилось', error.message));
+    throw failure;
+  } finally {
+    state.cancelController = null;
+  }
+}
+
+function startPresence(deps: PlayDeps): void {
+  const presence = deps.presence;
+  if (!presence) return;
+  void Promise.resolve()
+    .then(() => presence.start())
+    .catch((failure: unknown) => deps.log(`discord: ${String(failure)}`));
+}
+
+function onGameExit(
+  deps: PlayDeps,
+  code: number | null,
+  ranMs: number,
+  outputLog: string,
+  push: (record: ProgressRecord) => void,
+): void {
+  deps.state.gameRunning = false;
+  if (deps.presence) void Promise.resolve().then(() => deps.presence?.stop()).catch(() => {});
+  deps.log(`game exited with ${code ?? 'null'}`);
+  if (code !== null && code !== 0 && ranMs < EARLY_EXIT_MS) {
+    push(errorRecord('Игра закрылась с ошибкой', `Код ${code}. Подробности: ${outputLog}`));
+  } else {
+    push(idleRecord());
+  }
+  const window = deps.window.mainWindow();
+  // Read now, not at launch: the player may have changed it while playing.
+  if (deps.settings.get().closeOnLaunch || !window) {
+    deps.window.quit();
+    return;
+  }
+  if (window.isMinimized()) window.restore();
+  window.show();
+}

@@ -1,0 +1,272 @@
+/**
+ * Play, Forge play, cancel and repair driven through the dispatcher as the page drives them, against
+ * the site stand-in and the Mojang/Fabric/Forge stand-in on loopback, with the stand-in Java as the game.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeUpdateService } from '../../dev/fake-update-service.ts';
+import { MemoryPlatform, type FakeWindow } from '../../dev/memory-platform.ts';
+import { FAKE_JAVA_EXIT, FAKE_JAVA_LOG } from '../../dev/mojang/java.ts';
+import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
+import { DEMO_ACCOUNT } from '../../dev/site/accounts.ts';
+import { startSiteServer, type SiteServer } from '../../dev/site/server.ts';
+import { useTempDirs } from '../../dev/temp-dir.ts';
+import { createLauncher } from '../core/launcher.ts';
+import type { ProgressRecord } from '../core/records.ts';
+import { SOURCE_VARIABLES } from '../install/sources.ts';
+import { G1_ARGUMENTS } from './launch-options.ts';
+import { readNbt, type NbtTag } from './nbt.ts';
+import { offlineUuid } from './offline-uuid.ts';
+import { GRAPHICS_PRESETS } from './game-options.ts';
+
+const mojang = useMojangServer();
+const tempDir = useTempDirs('quarrow-play-');
+const sites: SiteServer[] = [];
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  await Promise.all(sites.splice(0).map((site) => site.close()));
+});
+
+/** A whole core on the two stand-ins, signed in as the demo account. */
+async function signedInCore() {
+  const site = await startSiteServer();
+  sites.push(site);
+  const userData = await tempDir();
+  // 16 GB: the first-start graphics preset is "high".
+  const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData }, totalMemoryMb: 16384 });
+  const lines: string[] = [];
+  const presence: string[] = [];
+  const env = Object.fromEntries(
+    Object.entries(SOURCE_VARIABLES).map(([key, variable]) => [variable, mojang().sources[key as keyof typeof SOURCE_VARIABLES]]),
+  );
+  const core = createLauncher({
+    platform,
+    apiBase: site.baseUrl,
+    env,
+    shell: { refusePermissions: () => {}, createWindow: () => {} },
+    loadUpdateService: async () => new FakeUpdateService(),
+    presence: { isActive: () => false, start: () => void presence.push('start'), stop: () => void presence.push('stop') },
+    log: (line) => void lines.push(line),
+    setTimer: () => {},
+  });
+  await core.ready();
+  const signIn = await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false);
+  expect(signIn.ok).toBe(true);
+  const window = platform.window as FakeWindow;
+  const records = () => window.sent.filter((event) => event.channel === 'game.onProgress').map((event) => event.payload as ProgressRecord);
+  return { site, core, platform, window, lines, presence, records, settings: core.services.settings };
+}
+
+/** The stand-in Java writes what it was given to this file; as a FIFO it waits for the test to read. */
+async function javaLog(options: { fifo: boolean; exitCode: number }): Promise<string> {
+  const file = join(await tempDir(), 'java.log');
+  if (options.fifo) execFileSync('mkfifo', [file]);
+  vi.stubEnv(FAKE_JAVA_LOG, file);
+  vi.stubEnv(FAKE_JAVA_EXIT, String(options.exitCode));
+  return file;
+}
+
+function recordedArgs(log: string): string[] {
+  return log.split('\n').filter((line) => line.startsWith('arg=')).map((line) => line.slice(4));
+}
+
+const exists = (file: string): Promise<boolean> => stat(file).then(() => true, () => false);
+
+describe.skipIf(process.platform === 'win32')('play end to end', () => {
+  it('plays the Fabric server: progress, server list, options, session file, command line, early exit', async () => {
+    const { core, window, lines, presence, records, settings } = await signedInCore();
+    await settings.set({ memoryMb: 2048 });
+    const fifo = await javaLog({ fifo: true, exitCode: 1 });
+
+    expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    const root = settings.get().gameDir;
+    const versionId = 'fabric-loader-0.15.11-1.20.1';
+
+    // The game is running (its Java waits on the FIFO): the session file is there, owner-only.
+    const sessionFile = join(root, 'quarrow', 'session.json');
+    const session = JSON.parse(await readFile(sessionFile, 'utf8'));
+    expect(session).toEqual({ api: core.services.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) });
+    expect((await stat(sessionFile)).mode & 0o777).toBe(0o600);
+    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
+    expect(await core.dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
+    expect(presence).toEqual(['start']);
+
+    const servers = readNbt(await readFile(join(root, 'servers.dat'))).root.get('servers') as Extract<NbtTag, { type: 'list' }>;
+    const first = servers.value[0] as Extract<NbtTag, { type: 'compound' }>;
+    expect([first.value.get('name')?.value, first.value.get('ip')?.value]).toEqual(['Quarrow — Выживание', '127.0.0.1']);
+    const options = await readFile(join(root, 'options.txt'), 'utf8');
+    for (const [key, value] of Object.entries(GRAPHICS_PRESETS.high)) expect(options).toContain(`${key}:${value}\n`);
+    expect(settings.get().graphicsApplied).toBe('high');
+
+    const recorded = await readFile(fifo, 'utf8');
+    const args = recordedArgs(recorded);
+    const ticket = args.find((arg) => arg.startsWith('-Dquarrow.ticket='))!.slice('-Dquarrow.ticket='.length);
+    const natives = join(root, 'versions', versionId, `${versionId}-natives`);
+    const lib = (path: string) => join(root, 'libraries', path);
+    const classpath = [
+      lib('com/mojang/brigadier/1.1.8/brigadier-1.1.8.jar'),
+      lib('com/mojang/datafixerupper/6.0.8/datafixerupper-6.0.8.jar'),
+      lib('org/ow2/asm/asm/9.6/asm-9.6.jar'),
+      lib('com/mojang/text2speech/1.17.9/text2speech-1.17.9.jar'),
+      lib('org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1.jar'),
+      lib('net/fabricmc/intermediary/1.20.1/intermediary-1.20.1.jar'),
+      lib('net/fabricmc/fabric-loader/0.15.11/fabric-loader-0.15.11.jar'),
+      join(root, 'versions', '1.20.1', '1.20.1.jar'),
+    ];
+    expect(args).toEqual([
+      '-Xms1536M',
+      '-Xmx3072M',
+      `-Djava.library.path=${natives}`,
+      `-Djna.tmpdir=${natives}`,
+      '-Dminecraft.launcher.brand=Quarrow',
+      '-Dminecraft.launcher.version=Quarrow',
+      '-cp',
+      classpath.join(':'),
+      '-DFabricMcEmu= net.minecraft.client.main.Main ',
+      `-Dlog4j.configurationFile=${join(root, 'assets', 'log_configs', 'client-1.12.xml')}`,
+      `-DlibraryDirectory=${join(root, 'libraries')}`,
+      '-Dfile.encoding=UTF-8',
+      '-Dstdout.encoding=UTF-8',
+      '-Dstderr.encoding=UTF-8',
+      '-Dquarrow.launcher=1.2.0',
+      '-Dquarrow.server=127.0.0.1:25565',
+      `-Dquarrow.sessionFile=${sessionFile}`,
+      `-Dquarrow.ticket=${ticket}`,
+      'net.fabricmc.loader.impl.launch.knot.KnotClient',
+      '--username', 'demo',
+      '--version', versionId,
+      '--gameDir', root,
+      '--assetsDir', join(root, 'assets'),
+      '--assetIndex', '5',
+      '--uuid', offlineUuid('demo'),
+      '--accessToken', '0',
+      '--userType', 'legacy',
+      '--versionType', 'Quarrow',
+      '--quickPlayMultiplayer', '127.0.0.1',
+    ]);
+    expect(recorded).toContain(`cwd=${root}\n`);
+    expect(ticket).toMatch(/^[0-9a-f]{32}$/);
+    const java = join(root, 'runtime', 'java-runtime-gamma', 'bin', 'java');
+    const masked = args.map((arg) => (arg === `-Dquarrow.ticket=${ticket}` ? '-Dquarrow.ticket=***' : arg));
+    expect(lines).toContain(`launch: ${[java, ...masked].join(' ')}`);
+    expect(lines.join('\n')).not.toContain(ticket);
+    expect(lines).toContain('память: 2048 МБ → 3072 МБ (минимум сервера 3072 МБ)');
+
+    const outputLog = join(root, 'logs', 'launcher-output.log');
+    await vi.waitFor(() => expect(records().at(-1)?.phase).toBe('error'), { timeout: 60_000 });
+    expect(records().at(-1)).toEqual({
+      phase: 'error',
+      stage: 'Игра закрылась с ошибкой',
+      percent: null,
+      message: `Код 1. Подробности: ${outputLog}`,
+      serverId: 'survival',
+    });
+    await vi.waitFor(async () => expect(await exists(sessionFile)).toBe(false));
+    expect(window.calls).toEqual(['minimize', 'restore', 'show']);
+    expect(presence).toEqual(['start', 'stop']);
+
+    const seen = records();
+    const launch = seen.findIndex((record) => record.stage === 'Запуск');
+    const percents = seen.slice(0, launch).map((record) => record.percent!);
+    expect(percents.slice(0, 3)).toEqual([0, 0.01, 0.025]);
+    expect(percents.every((percent, index) => index === 0 || percent >= percents[index - 1]!)).toBe(true);
+    expect(seen.some((record) => record.step === 'game' && record.percent! > 0.05 && record.percent! <= 0.92)).toBe(true);
+    expect(seen.some((record) => record.stage === 'Загрузка: моды и настройки' && record.percent! > 0.92)).toBe(true);
+    expect(seen.slice(launch, launch + 3).map((record) => [record.stage, record.percent])).toEqual([
+      ['Запуск', 1],
+      ['Запуск игры', 1],
+      ['Игра запущена', null],
+    ]);
+    expect(seen.every((record) => record.serverId === 'survival')).toBe(true);
+  });
+
+  it('plays the Forge server with the G1 list and --server/--port, and writes no option files', async () => {
+    const { core, window, records, settings } = await signedInCore();
+    const log = await javaLog({ fifo: false, exitCode: 0 });
+
+    expect(await core.dispatcher.call('game.play', 'industry')).toEqual({ ok: true, data: null });
+    await vi.waitFor(() => expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'industry' }));
+    const root = settings.get().serverDirs!.industry!;
+    expect(root).toBe(join(settings.get().gameDir, 'servers', 'industry'));
+    const args = recordedArgs(await readFile(log, 'utf8'));
+    const launcherProperty = args.indexOf('-Dquarrow.launcher=1.2.0');
+    expect(args.slice(launcherProperty - G1_ARGUMENTS.length, launcherProperty)).toEqual(G1_ARGUMENTS);
+    expect(args.slice(-4)).toEqual(['--server', '127.0.0.1', '--port', '25566']);
+    expect(args.filter((arg) => arg.startsWith('-DlibraryDirectory'))).toEqual([`-DlibraryDirectory=${join(root, 'libraries')}`]);
+    expect(args.some((arg) => arg.includes('encoding=') || arg === '--quickPlayMultiplayer')).toBe(false);
+    expect(args).toContain('cpw.mods.bootstraplauncher.BootstrapLauncher');
+    expect(await exists(join(root, 'options.txt'))).toBe(false);
+    expect(settings.get().graphicsApplied).toBeUndefined();
+    expect(window.calls).toEqual(['minimize', 'restore', 'show']);
+  });
+
+  it('cancels during the download: an idle record, a cancelled result, finished files kept', async () => {
+    const { core, records, settings } = await signedInCore();
+    const log = await javaLog({ fifo: false, exitCode: 0 });
+    mojang().fault('/mojang-assets/', { hang: true });
+
+    const play = core.dispatcher.call('game.play', 'survival');
+    await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'downloading', step: 'game' }), { timeout: 15_000 });
+    expect(await core.dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'game', message: 'Сначала закройте игру или дождитесь конца загрузки.' },
+    });
+    await core.dispatcher.call('game.cancel');
+
+    expect(await play).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+    expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+    expect(records().some((record) => record.phase === 'error')).toBe(false);
+    // What arrived before the cancel stays; the next run goes on from there.
+    const root = settings.get().gameDir;
+    expect(await exists(join(root, 'versions', '1.20.1', '1.20.1.json'))).toBe(true);
+    expect(await exists(join(root, 'assets', 'indexes', '5.json'))).toBe(true);
+    expect(await exists(log)).toBe(false);
+    expect(core.services.state.isBusy).toBe(false);
+  });
+
+  it('signs the player out when the site answers 401 in the middle of a play, and leaves no session file', async () => {
+    const { site, core, records, settings } = await signedInCore();
+    const log = await javaLog({ fifo: false, exitCode: 0 });
+    site.switches.fault = { kind: 'status', status: 401, path: '/join-ticket' };
+
+    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Сессия истекла, войдите заново.' } });
+    expect(records().at(-1)).toEqual({
+      phase: 'error',
+      stage: 'Не получилось',
+      percent: null,
+      message: 'Сессия истекла, войдите заново.',
+      serverId: 'survival',
+    });
+    expect(core.services.sessions.token).toBeNull();
+    expect(await exists(join(settings.get().gameDir, 'quarrow', 'session.json'))).toBe(false);
+    expect(await exists(log)).toBe(false);
+    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Войдите в аккаунт.' } });
+  });
+
+  it('repairs: every file hashed again, "Файлы проверены", no launch', async () => {
+    const { core, records, settings } = await signedInCore();
+    const log = await javaLog({ fifo: false, exitCode: 0 });
+    expect(await core.dispatcher.call('game.repair', 'survival')).toEqual({ ok: true, data: null });
+    const root = settings.get().gameDir;
+
+    // Same size, same modification time: only hashing the content again can tell.
+    const library = join(root, 'libraries', 'com', 'mojang', 'brigadier', '1.1.8', 'brigadier-1.1.8.jar');
+    const intact = await readFile(library);
+    const { mtime } = await stat(library);
+    await writeFile(library, Buffer.alloc(intact.length, 0x41));
+    await utimes(library, mtime, mtime);
+
+    mojang().resetRequests();
+    expect(await core.dispatcher.call('game.repair', 'survival')).toEqual({ ok: true, data: null });
+    expect(await readFile(library)).toEqual(intact);
+    // A repair also asks again for what it otherwise takes from disk.
+    expect(mojang().count('/mojang-meta/mc/game/version_manifest_v2.json')).toBe(1);
+    expect(mojang().count('/fabric-meta/v2/versions/loader/1.20.1/0.15.11/profile/json')).toBe(1);
+    expect(records().at(-1)).toEqual({ phase: 'idle', stage: 'Файлы проверены', percent: null, serverId: 'survival' });
+    expect(records().some((record) => record.stage === 'Запуск игры')).toBe(false);
+    expect(await exists(log)).toBe(false);
+    expect(core.services.state.isBusy).toBe(false);
+  });
+});

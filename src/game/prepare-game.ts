@@ -1,0 +1,92 @@
+import { join } from 'node:path';
+import { VERIFY_CACHE_FILE } from '../install/game-layout.ts';
+import { Downloader, installGame, javaComponentForMajor, sha1OfFile, VerifyCache } from '../install/index.ts';
+import { fetchClientManifest, manifestVersionWarning } from './client-manifest.ts';
+import { cachedHashOf } from './client-scan.ts';
+import { syncClientFiles } from './client-sync.ts';
+import { applyGameConfig, type GameConfigResult } from './game-options.ts';
+import type { PlayServer, PrepareGameInput, PrepareGameResult } from './preparation-types.ts';
+import { launchingRecord, preparingRecord, progressFromDownload, type BandName } from './progress.ts';
+
+/** The component the server asks for by name, or Forge's by major version; none lets the version decide. */
+export function chooseJavaComponent(entry: Pick<PlayServer, 'java' | 'loader'>): string | undefined {
+  if (entry.java.component) return entry.java.component;
+  if (entry.loader.type === 'forge') return javaComponentForMajor(entry.java.major);
+  return undefined;
+}
+
+/**
+ * Brings the server's game folder to a launchable state: manifest, game, Java and loader, the
+ * server's own files, and for Fabric the option files.
+ */
+export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameResult> {
+  const { root, entry, signal, log, onProgress } = input;
+  const cache = new VerifyCache(join(root, VERIFY_CACHE_FILE), root);
+  // A repair hashes every file again, whatever the cache remembers.
+  if (input.repair) cache.clear();
+  else await cache.load();
+
+  let band: BandName = 'meta';
+  const downloader = new Downloader({
+    cache,
+    signal,
+    userAgent: input.userAgent,
+    ...(input.fetch ? { fetch: input.fetch } : {}),
+    onProgress: (snapshot) => onProgress(progressFromDownload(band, snapshot)),
+    ...(input.install?.backoffMs === undefined ? {} : { backoffMs: input.install.backoffMs }),
+  });
+  onProgress(preparingRecord(0.01));
+
+  const manifest = await fetchClientManifest(input.client, entry.manifestUrl, signal);
+  const warning = manifestVersionWarning(manifest, entry.id, entry.minecraft);
+  if (warning) log(warning);
+
+  const javaComponent = chooseJavaComponent(entry);
+  const installed = await installGame(
+    {
+      root,
+      minecraft: entry.minecraft,
+      loader: entry.loader,
+      ...(javaComponent ? { javaComponent } : {}),
+      downloader,
+      ...(input.fetch ? { fetch: input.fetch } : {}),
+      signal,
+      repair: input.repair,
+      log,
+      ...(input.install?.sources ? { sources: input.install.sources } : {}),
+      ...(input.install?.retry ? { retry: input.install.retry } : {}),
+    },
+    (stage) => {
+      band = stage === 'meta' ? 'meta' : 'main';
+    },
+  );
+  const major = entry.java.major;
+  if (major !== undefined && major !== installed.javaMajor) {
+    log(`java.major=${major}, версия требует ${installed.javaMajor} — используем ${installed.javaComponent}`);
+  }
+
+  band = 'mods';
+  const sync = await syncClientFiles(root, manifest, downloader, {
+    manifestUrl: entry.manifestUrl,
+    optional: input.selection,
+    hashOf: cachedHashOf(cache, sha1OfFile),
+  });
+  await cache.save();
+  log(
+    `client manifest ${String(manifest.version)}: скачано ${sync.downloaded}, удалено ${sync.removed.length}, ` +
+      `отключено ${sync.disabled.length}, возвращено ${sync.restored.length}`,
+  );
+
+  let gameConfig: GameConfigResult | undefined;
+  if (entry.loader.type === 'fabric') {
+    try {
+      gameConfig = await applyGameConfig(root, manifest, input.gameConfig);
+    } catch (failure) {
+      // The player's own options stay as they were; the markers are not moved, so the next start tries again.
+      log(`game config: ${failure instanceof Error ? failure.message : String(failure)}`);
+    }
+  }
+
+  onProgress(launchingRecord('Запуск'));
+  return { ...installed, manifest, sync, ...(gameConfig ? { gameConfig } : {}) };
+}
