@@ -96,13 +96,13 @@ describe('set', () => {
   });
 
   it('writes the fixed key order, keeps unknown keys, indents by two and ends without a line break', async () => {
-    const { store, read } = await storeWith('{"zeta":1,"discordRpc":false,"selectedServer":"industry","memoryMb":4096}');
+    const { store, read } = await storeWith('{"zeta":1,"constructor":"kept","discordRpc":false,"selectedServer":"industry","memoryMb":4096}');
     await store.set({ rememberLogin: 'alex' });
     const text = await read();
     expect(Object.keys(JSON.parse(text))).toEqual([
       'gameDir', 'memoryMb', 'memoryAuto', 'fullscreen', 'closeOnLaunch', 'graphicsPreset',
       'shaders', 'shaderQuality', 'distantHorizons', 'effectsMods', 'discordRpc',
-      'zeta', 'selectedServer', 'rememberLogin',
+      'zeta', 'constructor', 'selectedServer', 'rememberLogin',
     ]);
     expect(text).toMatch(/^\{\n {2}"gameDir": /);
     expect(text.endsWith('}')).toBe(true);
@@ -118,6 +118,13 @@ describe('set', () => {
     await expect(store.set({ closeOnLaunch: true })).rejects.toMatchObject({ code: 'EISDIR' });
     expect(await read()).toBe(before);
     expect(store.get().closeOnLaunch).toBe(true);
+  });
+
+  it('writes overlapping changes one after another, ending with all of them', async () => {
+    const { store, read } = await storeWith(undefined);
+    const patches = [{ fullscreen: true }, { closeOnLaunch: true }, { rememberLogin: 'x'.repeat(64) }, { shaders: true }];
+    await Promise.all(patches.map((patch) => store.set(patch)));
+    expect(JSON.parse(await read())).toMatchObject(Object.assign({}, ...patches));
   });
 
   it('creates a missing user-data folder on the first write', async () => {

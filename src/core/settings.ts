@@ -69,6 +69,7 @@ export class SettingsStore {
   readonly #file: string;
   readonly #totalMemoryMb: () => number;
   #record: Settings;
+  #lastWrite: Promise<void> = Promise.resolve();
 
   constructor({ file, defaultGameDir, totalMemoryMb }: SettingsStoreOptions) {
     this.#file = file;
@@ -85,8 +86,19 @@ export class SettingsStore {
   async set(patch: Patch): Promise<Settings> {
     this.#record = applyPatch(this.#record, patch);
     this.normalizeMemory();
-    await writeFileAtomic(this.#file, formatSettings(this.#record));
-    return this.get();
+    const answer = this.get();
+    await this.#write();
+    return answer;
+  }
+
+  /**
+   * Writes run one after another, each with the record current when it starts: callers overlap
+   * (the page, sign-in, the play pipeline), and two writes at once would share the temporary file.
+   */
+  #write(): Promise<void> {
+    const write = this.#lastWrite.then(() => writeFileAtomic(this.#file, formatSettings(this.#record)));
+    this.#lastWrite = write.catch(() => undefined);
+    return write;
   }
 
   normalizeMemory(): void {
@@ -182,6 +194,6 @@ export function applyPatch(current: Settings, patch: Patch): Settings {
 export function formatSettings(record: Settings): string {
   const ordered: Patch = {};
   for (const key of LEADING_KEYS) ordered[key] = record[key];
-  for (const [key, value] of Object.entries(record)) if (!(key in ordered)) ordered[key] = value;
+  for (const [key, value] of Object.entries(record)) if (!Object.hasOwn(ordered, key)) ordered[key] = value;
   return JSON.stringify(ordered, null, 2);
 }

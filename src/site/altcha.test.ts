@@ -42,6 +42,8 @@ describe('solveAltcha', () => {
   it.each([
     ['a number above maxnumber', { algorithm: 'SHA-256', challenge: digest('sha256', 's501'), salt: 's', maxnumber: 500 }, undefined],
     ['a number above the search limit', { algorithm: 'SHA-256', challenge: digest('sha256', 's101'), salt: 's' }, 100],
+    ['a negative maxnumber', { algorithm: 'SHA-256', challenge: digest('sha256', 's0'), salt: 's', maxnumber: -1 }, undefined],
+    ['a maxnumber that is no number', { algorithm: 'SHA-256', challenge: digest('sha256', 's0'), salt: 's', maxnumber: 'many' }, undefined],
     ['a target that is no digest', { algorithm: 'SHA-256', challenge: 'zz', salt: 's' }, undefined],
   ])('fails to pass with %s', (_name, challenge, limit) => {
     expect(() => solveAltcha(challenge, limit)).toThrow(expect.objectContaining({ kind: 'validation', message: 'Не удалось пройти проверку капчи, попробуйте ещё раз.' }));

@@ -39,7 +39,8 @@ export function solveAltcha(challenge: unknown, limit = DEFAULT_SEARCH_LIMIT): s
   }
   const started = Date.now();
   const maxnumber = fields.maxnumber;
-  const upper = typeof maxnumber === 'number' && Number.isFinite(maxnumber) && maxnumber >= 0 ? Math.floor(maxnumber) : limit;
+  // A bound the site sent but that is no count of tries allows no number, rather than the default search.
+  const upper = maxnumber === undefined ? limit : typeof maxnumber === 'number' && maxnumber >= 0 ? Math.floor(maxnumber) : -1;
 
   const wanted = target.toLowerCase();
   // A target that is not a digest of this hash matches no number; no need to try them all.

@@ -22,6 +22,8 @@ describe('checkSkinPng', () => {
     ['a 128×64 picture', makePng(128, 64), 'Скин должен быть 64×64 или 64×32, а этот 128×64.'],
     ['a JPEG', JPEG, 'Это не PNG-файл.'],
     ['a truncated PNG', makeSkinPng([1, 2, 3]).subarray(0, 23), 'Это не PNG-файл.'],
+    // 'ascii' decoding drops the high bit, which would read C9 C8 C4 D2 as the header's name.
+    ['a header name with high bits set', Buffer.concat([makeSkinPng([1, 2, 3]).subarray(0, 12), Buffer.from([0xc9, 0xc8, 0xc4, 0xd2]), makeSkinPng([1, 2, 3]).subarray(16)]), 'Это не PNG-файл.'],
     ['a PNG start without a header chunk', Buffer.concat([makeSkinPng([1, 2, 3]).subarray(0, 12), Buffer.from('IDAT'), Buffer.alloc(16)]), 'Это не PNG-файл.'],
     ['more than 64 KB', Buffer.concat([makeSkinPng([1, 2, 3]), Buffer.alloc(65536)]), 'Файл скина больше 64 КБ.'],
   ])('refuses %s', (_name, bytes, message) => {

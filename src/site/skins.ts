@@ -28,7 +28,7 @@ const startsAsPng = (bytes: Uint8Array) => PNG_START.every((byte, index) => byte
 export function checkSkinPng(bytes: Uint8Array): CheckedSkin {
   if (bytes.byteLength > MAX_SKIN_BYTES) throw new LauncherError('validation', TOO_LARGE_MESSAGE);
   const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.byteLength < 24 || !startsAsPng(bytes) || view.toString('ascii', 12, 16) !== 'IHDR') {
+  if (bytes.byteLength < 24 || !startsAsPng(bytes) || view.toString('latin1', 12, 16) !== 'IHDR') {
     throw new LauncherError('validation', 'Это не PNG-файл.');
   }
   const width = view.readUInt32BE(16);
@@ -162,6 +162,7 @@ export class SkinService {
     const name = nonEmptyText(user.realname) ?? nonEmptyText(user.username) ?? '';
     const address = nonEmptyText(user.skin_url) ?? `${this.#deps.client.siteRoot}/skins/${encodeURIComponent(name)}.png`;
     if (!this.#isSiteImage(address)) return null;
+    // The address may come from the user record; a cap keeps a wrong one from filling memory.
     const bytes = await this.#deps.client.getBytes(address, undefined, MAX_IMAGE_BYTES);
     return bytes ? pngDataUrl(bytes) : null;
   }

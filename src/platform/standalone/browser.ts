@@ -53,6 +53,8 @@ export function browserArgs({ startUrl, profileDir, isRoot }: BrowserArgsOptions
     '--disable-component-update',
     '--disable-sync',
     '--remote-debugging-pipe',
+    // The page needs no permission; the player is never asked for one.
+    '--deny-permission-prompts',
     // Chromium refuses to start its sandbox as root; only then is it switched off.
     ...(isRoot ? ['--no-sandbox'] : []),
   ];
