@@ -87,10 +87,12 @@ export async function installForge(request: InstallRequest): Promise<string> {
   for (const library of checked.embedded) {
     const file = join(librariesDir(root), library.path);
     if (library.sha1 && (await fileExists(file)) && (await sha1OfFile(file)) === library.sha1) continue;
-    if (!(await extractZipEntry(installer, library.entry, file))) {
+    const extracted = await extractZipEntry(installer, library.entry, file, library.sha1);
+    if (extracted === undefined) {
       throw new LauncherError('bad_response', `В установщике Forge нет ${library.path}`);
     }
-    if (library.sha1 && (await sha1OfFile(file)) !== library.sha1) {
+    if (library.sha1 && extracted !== library.sha1) {
+      // The damaged content never reached the path; an older damaged file there goes too.
       await rm(file, { force: true });
       throw new LauncherError('bad_response', `Файл ${library.path} из установщика Forge повреждён.`);
     }

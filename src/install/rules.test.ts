@@ -31,6 +31,21 @@ describe('rulesAllow', () => {
   ])('%s', (_case, rules, system, expected) => {
     expect(rulesAllow(rules, system)).toBe(expected);
   });
+
+  // Old version files keep a library off one macOS release by a pattern of the release.
+  const onlyNotLeopard = [allow(), disallow({ name: 'osx', version: '^10\\.5\\.\\d$' })];
+  const leopard: SystemFacts = { name: 'osx', arch: 'x64', release: '10.5.8' };
+  it.each([
+    ['the release matches: disallowed', onlyNotLeopard, leopard, false],
+    ['another release: allowed', onlyNotLeopard, macArm, true],
+    ['a pattern that does not compile applies to no release', [allow(), disallow({ name: 'osx', version: '^10\\.(' })], leopard, true],
+  ])('library rules with a version pattern: %s', (_case, rules, system, expected) => {
+    expect(rulesAllow(rules, system, { versionPattern: true })).toBe(expected);
+  });
+
+  it('argument rules leave the version pattern aside', () => {
+    expect(rulesAllow(onlyNotLeopard, macArm)).toBe(false);
+  });
 });
 
 describe('compareDottedVersions', () => {

@@ -48,13 +48,30 @@ function readPart(part: string | undefined): number {
   return /^\d+$/.test(part) ? Number(part) : Number.NaN;
 }
 
-function ruleApplies(rule: Record<string, unknown>, system: SystemFacts): boolean {
+export interface RuleOptions {
+  /**
+   * Match `os.version`, a pattern of the release (old library rules name one macOS release by it,
+   * like "^10\\.5\\.\\d$"). Argument rules leave it aside.
+   */
+  versionPattern?: boolean;
+}
+
+function releaseMatches(pattern: string, release: string): boolean {
+  try {
+    return new RegExp(pattern).test(release);
+  } catch {
+    return false; // a pattern that does not compile matches no release
+  }
+}
+
+function ruleApplies(rule: Record<string, unknown>, system: SystemFacts, options: RuleOptions): boolean {
   // Features (demo user, custom resolution, quick play …) are never switched on by this launcher.
   if ('features' in rule) return false;
   const os = rule.os;
   if (!isObject(os)) return true;
   if (typeof os.name === 'string' && os.name !== system.name) return false;
   if (typeof os.arch === 'string' && os.arch !== system.arch) return false;
+  if (options.versionPattern && typeof os.version === 'string' && !releaseMatches(os.version, system.release)) return false;
   const range = os.versionRange;
   if (isObject(range)) {
     if (typeof range.min === 'string' && compareDottedVersions(system.release, range.min) < 0) return false;
@@ -64,11 +81,11 @@ function ruleApplies(rule: Record<string, unknown>, system: SystemFacts): boolea
 }
 
 /** Whether a version file's `rules` list lets a library or an argument through on this system. */
-export function rulesAllow(rules: unknown, system: SystemFacts = currentSystem()): boolean {
+export function rulesAllow(rules: unknown, system: SystemFacts = currentSystem(), options: RuleOptions = {}): boolean {
   if (!Array.isArray(rules) || rules.length === 0) return true;
   let allowed = false;
   for (const rule of rules) {
-    if (isObject(rule) && ruleApplies(rule, system)) allowed = rule.action === 'allow';
+    if (isObject(rule) && ruleApplies(rule, system, options)) allowed = rule.action === 'allow';
   }
   return allowed;
 }

@@ -166,6 +166,13 @@ describe('resolveVersion', () => {
     });
   });
 
+  it('lets a child in the single-text form replace the arguments of a modern parent', async () => {
+    const child = { id: 'legacy-child', inheritsFrom: '1.20.1', minecraftArguments: '--username ${auth_player_name}' };
+    const version = await resolveVersion(child.id, reader({ '1.20.1': modern, [child.id]: child }), { system: linux, sources: hosts });
+    expect(version.minecraftArguments).toBe(child.minecraftArguments);
+    expect(version.arguments).toEqual({ game: [], jvm: [] });
+  });
+
   it('merges a Forge child: empty addresses and paths are filled, its argument text replaces', async () => {
     const version = await resolve(forge.id);
     expect(version.minecraftArguments).toBe(forge.minecraftArguments);

@@ -153,7 +153,12 @@ export async function resolveVersion(
       if (Array.isArray(file.arguments.game)) merged.arguments.game.push(...file.arguments.game);
       if (Array.isArray(file.arguments.jvm)) merged.arguments.jvm.push(...file.arguments.jvm);
     }
-    if (typeof file.minecraftArguments === 'string') merged.minecraftArguments = file.minecraftArguments;
+    if (typeof file.minecraftArguments === 'string') {
+      // The older single-text form stands for the whole argument list, so it replaces what came before.
+      merged.minecraftArguments = file.minecraftArguments;
+      merged.arguments.game.length = 0;
+      merged.arguments.jvm.length = 0;
+    }
     for (const raw of Array.isArray(file.libraries) ? file.libraries : []) {
       const library = resolveLibrary(raw, system, hosts);
       // Map.set keeps the first insertion's position, which is where a replacement belongs.

@@ -10,8 +10,11 @@ import type { Entry, Options, ZipFile } from 'yauzl';
 export interface ZipArchive {
   readonly entries: ReadonlyMap<string, Entry>;
   readText(name: string): Promise<string | undefined>;
-  /** Writes an entry to `target` through `target.part`; answers the SHA-1 of what was written. */
-  extractTo(entry: Entry, target: string): Promise<string>;
+  /**
+   * Writes an entry to `target` through `target.part`; answers the SHA-1 of the entry's content.
+   * With `expectedSha1`, content of another hash never reaches `target`: the partial file is dropped.
+   */
+  extractTo(entry: Entry, target: string, expectedSha1?: string): Promise<string>;
 }
 
 type OpenZip = (file: string, options: Options) => Promise<ZipFile>;
@@ -33,7 +36,7 @@ function archiveOf(zip: ZipFile, entries: Map<string, Entry>): ZipArchive {
       for await (const chunk of await open(entry)) chunks.push(chunk as Buffer);
       return Buffer.concat(chunks).toString('utf8');
     },
-    async extractTo(entry, target) {
+    async extractTo(entry, target, expectedSha1) {
       await mkdir(dirname(target), { recursive: true });
       const partial = `${target}.part`;
       const hash = createHash('sha1');
@@ -45,12 +48,14 @@ function archiveOf(zip: ZipFile, entries: Map<string, Entry>): ZipArchive {
       });
       try {
         await pipeline(await open(entry), tap, createWriteStream(partial));
-        await rename(partial, target);
       } catch (error) {
         await rm(partial, { force: true });
         throw error;
       }
-      return hash.digest('hex');
+      const sha1 = hash.digest('hex');
+      if (expectedSha1 !== undefined && sha1 !== expectedSha1.toLowerCase()) await rm(partial, { force: true });
+      else await rename(partial, target);
+      return sha1;
     },
   };
 }
@@ -71,12 +76,13 @@ export async function withZip<T>(file: string, body: (archive: ZipArchive) => Pr
   }
 }
 
-/** Extracts one entry to `target` through a ".part" file; false when the archive has no such entry. */
-export async function extractZipEntry(file: string, entryName: string, target: string): Promise<boolean> {
+/**
+ * Extracts one entry to `target` through a ".part" file and answers its SHA-1, or undefined when the
+ * archive has no such entry. Content that does not match `expectedSha1` is not put in place.
+ */
+export async function extractZipEntry(file: string, entryName: string, target: string, expectedSha1?: string): Promise<string | undefined> {
   return withZip(file, async (archive) => {
     const entry = archive.entries.get(entryName);
-    if (!entry) return false;
-    await archive.extractTo(entry, target);
-    return true;
+    return entry ? archive.extractTo(entry, target, expectedSha1) : undefined;
   });
 }
