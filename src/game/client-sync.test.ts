@@ -205,6 +205,22 @@ describe('syncClientFiles', () => {
     },
   );
 
+  it.each(['http://[', 'HTTPS://a b/x.jar', '//[', 'file:///etc/passwd'])('refuses the address %j before touching the folder', async (url) => {
+    const { offer, sync, fetched } = await setup();
+    const dir = await folderWith({ 'mods/stale.jar': 'stale', 'shaderpacks/p.zip': 'p' });
+    const before = await snapshot(dir);
+    const manifest = {
+      files: [offer('shaderpacks/p.zip', 'p', { optional: 'shaders' }), { path: 'mods/a.jar', url, sha1: 'a'.repeat(40), size: 1 }],
+      managed_dirs: ['mods'],
+    };
+    await expect(sync(dir, manifest, { shaders: false })).rejects.toMatchObject({
+      kind: 'bad_response',
+      message: 'Недопустимый адрес в манифесте: mods/a.jar',
+    });
+    expect(await snapshot(dir)).toEqual(before);
+    expect(fetched()).toEqual([]);
+  });
+
   it('keeps the moves and deletions already made when a download fails', async () => {
     const { sync } = await setup();
     const dir = await folderWith({ 'mods/stale.jar': 'stale' });

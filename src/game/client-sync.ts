@@ -6,6 +6,7 @@
  */
 import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { LauncherError } from '../core/errors.ts';
 import type { Downloader, DownloadItem } from '../install/downloader.ts';
 import { resolveInGameFolder } from '../install/game-folder.ts';
 import type { ClientManifest } from './client-manifest.ts';
@@ -64,6 +65,26 @@ export function downloadUrl(url: string, manifestUrl: string): string {
   return new URL(url, manifestUrl).href;
 }
 
+/**
+ * Made before the first move or deletion, so a manifest with an address the download engine cannot
+ * fetch (unparsable, or not HTTP(S)) leaves the folder as it was.
+ */
+function downloadItemOf(gameDir: string, file: PlannedFile, manifestUrl: string): DownloadItem {
+  let url: URL | undefined;
+  try {
+    url = new URL(downloadUrl(file.url, manifestUrl));
+  } catch {
+    // Reported below with the file it belongs to.
+  }
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new LauncherError('bad_response', `Недопустимый адрес в манифесте: ${file.path}`);
+  }
+  const item: DownloadItem = { path: resolveInGameFolder(gameDir, file.path), urls: [url.href] };
+  if (file.sha1 !== '') item.sha1 = file.sha1;
+  if (file.size !== undefined) item.size = file.size;
+  return item;
+}
+
 export async function syncClientFiles(
   gameDir: string,
   manifest: ClientManifest,
@@ -77,6 +98,7 @@ export async function syncClientFiles(
   );
   const stash = wantedOptional.length > 0 ? await scanClientFiles(stashDir, { files: wantedOptional }, hashOf) : [];
   const plan = planClientSync(manifest, local, optional, stash);
+  const items = plan.download.map((file) => downloadItemOf(gameDir, file, manifestUrl));
 
   // Every path below was checked by the plan; the guard still forms each absolute path.
   for (const path of plan.disable) await moveFile(resolveInGameFolder(gameDir, path), resolveInGameFolder(stashDir, path));
@@ -84,15 +106,6 @@ export async function syncClientFiles(
   for (const path of plan.remove) await rm(resolveInGameFolder(gameDir, path), { force: true });
   for (const path of plan.remove) await pruneEmptyParents(gameDir, path);
 
-  const items = plan.download.map((file: PlannedFile): DownloadItem => {
-    const item: DownloadItem = {
-      path: resolveInGameFolder(gameDir, file.path),
-      urls: [downloadUrl(file.url, manifestUrl)],
-    };
-    if (file.sha1 !== '') item.sha1 = file.sha1;
-    if (file.size !== undefined) item.size = file.size;
-    return item;
-  });
   if (items.length > 0) await downloader.downloadAll(items);
 
   return {
