@@ -148,6 +148,23 @@ describe('syncClientFiles', () => {
     expect(await readFile(join(dir, 'mods/dh.jar'), 'utf8')).toBe('new build');
   });
 
+  it('stashes a switched-off file found under another letter case, and brings it back without a download', async () => {
+    const { offer, sync, fetched } = await setup();
+    const dir = await folderWith({ 'mods/iris.jar': 'iris' });
+    const manifest = { files: [offer('mods/Iris.jar', 'iris', { optional: 'shaders' })], managed_dirs: ['mods'] };
+    expect(await sync(dir, manifest, { shaders: false })).toMatchObject({ disabled: ['mods/Iris.jar'], removed: [], downloaded: 0 });
+    expect(await snapshot(dir)).toEqual({
+      '.quarrow/': '',
+      '.quarrow/disabled/': '',
+      '.quarrow/disabled/mods/': '',
+      '.quarrow/disabled/mods/Iris.jar': 'iris',
+      'mods/': '',
+    });
+    expect(await sync(dir, manifest, { shaders: true })).toMatchObject({ restored: ['mods/Iris.jar'], downloaded: 0 });
+    expect(fetched()).toEqual([]);
+    expect(await readFile(join(dir, 'mods/Iris.jar'), 'utf8')).toBe('iris');
+  });
+
   it('hashes only files whose size matches the manifest', async () => {
     const { offer, sync, hashed } = await setup();
     const dir = await folderWith({ 'mods/same-size.jar': 'XXXX', 'mods/other-size.jar': 'abc' });

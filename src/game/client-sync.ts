@@ -11,7 +11,7 @@ import type { Downloader, DownloadItem } from '../install/downloader.ts';
 import { resolveInGameFolder } from '../install/game-folder.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { scanClientFiles, type HashOf } from './client-scan.ts';
-import { isWanted, planClientSync, readManifestFiles, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
+import { indexInventory, isWanted, pathKey, planClientSync, readManifestFiles, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
 
 /** Switched-off optional files wait here under their own relative paths. */
 export const STASH_DIR = '.quarrow/disabled';
@@ -100,8 +100,14 @@ export async function syncClientFiles(
   const plan = planClientSync(manifest, local, optional, stash);
   const items = plan.download.map((file) => downloadItemOf(gameDir, file, manifestUrl));
 
-  // Every path below was checked by the plan; the guard still forms each absolute path.
-  for (const path of plan.disable) await moveFile(resolveInGameFolder(gameDir, path), resolveInGameFolder(stashDir, path));
+  // Every path below was checked by the plan; the guard still forms each absolute path. A file is
+  // moved from where the scan found it, whose letter case may differ from the manifest's, and is
+  // stashed under the manifest's spelling, the one the stash is looked up by when switched on again.
+  const localByKey = indexInventory(local);
+  for (const path of plan.disable) {
+    const found = localByKey.get(pathKey(path))?.path ?? path;
+    await moveFile(resolveInGameFolder(gameDir, found), resolveInGameFolder(stashDir, path));
+  }
   for (const file of plan.restore) await moveFile(resolveInGameFolder(stashDir, file.path), resolveInGameFolder(gameDir, file.path));
   for (const path of plan.remove) await rm(resolveInGameFolder(gameDir, path), { force: true });
   for (const path of plan.remove) await pruneEmptyParents(gameDir, path);
