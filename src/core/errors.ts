@@ -57,6 +57,11 @@ export const CONNECTION_MESSAGE =
   'Нет подключения к интернету или сервер загрузки не отвечает. Проверьте сеть и попробуйте ещё раз.';
 export const CANCELLED_MESSAGE = 'Операция отменена';
 
+/** For the steps between downloads and requests, which do not watch the cancel signal themselves. */
+export function throwIfCancelled(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new LauncherError('cancelled', CANCELLED_MESSAGE);
+}
+
 const NETWORK_CODES = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',

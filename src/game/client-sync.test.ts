@@ -148,6 +148,23 @@ describe('syncClientFiles', () => {
     expect(await readFile(join(dir, 'mods/dh.jar'), 'utf8')).toBe('new build');
   });
 
+  it('stashes a switched-off file found under another letter case, and brings it back without a download', async () => {
+    const { offer, sync, fetched } = await setup();
+    const dir = await folderWith({ 'mods/iris.jar': 'iris' });
+    const manifest = { files: [offer('mods/Iris.jar', 'iris', { optional: 'shaders' })], managed_dirs: ['mods'] };
+    expect(await sync(dir, manifest, { shaders: false })).toMatchObject({ disabled: ['mods/Iris.jar'], removed: [], downloaded: 0 });
+    expect(await snapshot(dir)).toEqual({
+      '.quarrow/': '',
+      '.quarrow/disabled/': '',
+      '.quarrow/disabled/mods/': '',
+      '.quarrow/disabled/mods/Iris.jar': 'iris',
+      'mods/': '',
+    });
+    expect(await sync(dir, manifest, { shaders: true })).toMatchObject({ restored: ['mods/Iris.jar'], downloaded: 0 });
+    expect(fetched()).toEqual([]);
+    expect(await readFile(join(dir, 'mods/Iris.jar'), 'utf8')).toBe('iris');
+  });
+
   it('hashes only files whose size matches the manifest', async () => {
     const { offer, sync, hashed } = await setup();
     const dir = await folderWith({ 'mods/same-size.jar': 'XXXX', 'mods/other-size.jar': 'abc' });
@@ -204,6 +221,22 @@ describe('syncClientFiles', () => {
       expect(fetched()).toEqual([]);
     },
   );
+
+  it.each(['http://[', 'HTTPS://a b/x.jar', '//[', 'file:///etc/passwd'])('refuses the address %j before touching the folder', async (url) => {
+    const { offer, sync, fetched } = await setup();
+    const dir = await folderWith({ 'mods/stale.jar': 'stale', 'shaderpacks/p.zip': 'p' });
+    const before = await snapshot(dir);
+    const manifest = {
+      files: [offer('shaderpacks/p.zip', 'p', { optional: 'shaders' }), { path: 'mods/a.jar', url, sha1: 'a'.repeat(40), size: 1 }],
+      managed_dirs: ['mods'],
+    };
+    await expect(sync(dir, manifest, { shaders: false })).rejects.toMatchObject({
+      kind: 'bad_response',
+      message: 'Недопустимый адрес в манифесте: mods/a.jar',
+    });
+    expect(await snapshot(dir)).toEqual(before);
+    expect(fetched()).toEqual([]);
+  });
 
   it('keeps the moves and deletions already made when a download fails', async () => {
     const { sync } = await setup();

@@ -6,11 +6,12 @@
  */
 import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { LauncherError } from '../core/errors.ts';
 import type { Downloader, DownloadItem } from '../install/downloader.ts';
 import { resolveInGameFolder } from '../install/game-folder.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { scanClientFiles, type HashOf } from './client-scan.ts';
-import { isWanted, planClientSync, readManifestFiles, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
+import { indexInventory, isWanted, pathKey, planClientSync, readManifestFiles, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
 
 /** Switched-off optional files wait here under their own relative paths. */
 export const STASH_DIR = '.quarrow/disabled';
@@ -64,6 +65,26 @@ export function downloadUrl(url: string, manifestUrl: string): string {
   return new URL(url, manifestUrl).href;
 }
 
+/**
+ * Made before the first move or deletion, so a manifest with an address the download engine cannot
+ * fetch (unparsable, or not HTTP(S)) leaves the folder as it was.
+ */
+function downloadItemOf(gameDir: string, file: PlannedFile, manifestUrl: string): DownloadItem {
+  let url: URL | undefined;
+  try {
+    url = new URL(downloadUrl(file.url, manifestUrl));
+  } catch {
+    // Reported below with the file it belongs to.
+  }
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new LauncherError('bad_response', `Недопустимый адрес в манифесте: ${file.path}`);
+  }
+  const item: DownloadItem = { path: resolveInGameFolder(gameDir, file.path), urls: [url.href] };
+  if (file.sha1 !== '') item.sha1 = file.sha1;
+  if (file.size !== undefined) item.size = file.size;
+  return item;
+}
+
 export async function syncClientFiles(
   gameDir: string,
   manifest: ClientManifest,
@@ -77,22 +98,20 @@ export async function syncClientFiles(
   );
   const stash = wantedOptional.length > 0 ? await scanClientFiles(stashDir, { files: wantedOptional }, hashOf) : [];
   const plan = planClientSync(manifest, local, optional, stash);
+  const items = plan.download.map((file) => downloadItemOf(gameDir, file, manifestUrl));
 
-  // Every path below was checked by the plan; the guard still forms each absolute path.
-  for (const path of plan.disable) await moveFile(resolveInGameFolder(gameDir, path), resolveInGameFolder(stashDir, path));
+  // Every path below was checked by the plan; the guard still forms each absolute path. A file is
+  // moved from where the scan found it, whose letter case may differ from the manifest's, and is
+  // stashed under the manifest's spelling, the one the stash is looked up by when switched on again.
+  const localByKey = indexInventory(local);
+  for (const path of plan.disable) {
+    const found = localByKey.get(pathKey(path))?.path ?? path;
+    await moveFile(resolveInGameFolder(gameDir, found), resolveInGameFolder(stashDir, path));
+  }
   for (const file of plan.restore) await moveFile(resolveInGameFolder(stashDir, file.path), resolveInGameFolder(gameDir, file.path));
   for (const path of plan.remove) await rm(resolveInGameFolder(gameDir, path), { force: true });
   for (const path of plan.remove) await pruneEmptyParents(gameDir, path);
 
-  const items = plan.download.map((file: PlannedFile): DownloadItem => {
-    const item: DownloadItem = {
-      path: resolveInGameFolder(gameDir, file.path),
-      urls: [downloadUrl(file.url, manifestUrl)],
-    };
-    if (file.sha1 !== '') item.sha1 = file.sha1;
-    if (file.size !== undefined) item.size = file.size;
-    return item;
-  });
   if (items.length > 0) await downloader.downloadAll(items);
 
   return {

@@ -3,7 +3,8 @@
  * the site stand-in and the Mojang/Fabric/Forge stand-in on loopback, with the stand-in Java as the game.
  */
 import { execFileSync } from 'node:child_process';
-import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { open, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdateService } from '../../dev/fake-update-service.ts';
@@ -11,6 +12,7 @@ import { MemoryPlatform, type FakeWindow } from '../../dev/memory-platform.ts';
 import { FAKE_JAVA_EXIT, FAKE_JAVA_LOG } from '../../dev/mojang/java.ts';
 import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { DEMO_ACCOUNT } from '../../dev/site/accounts.ts';
+import { clientFilesOf } from '../../dev/site/client-files.ts';
 import { startSiteServer, type SiteServer } from '../../dev/site/server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { createLauncher } from '../core/launcher.ts';
@@ -222,6 +224,38 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     const root = settings.get().gameDir;
     expect(await exists(join(root, 'versions', '1.20.1', '1.20.1.json'))).toBe(true);
     expect(await exists(join(root, 'assets', 'indexes', '5.json'))).toBe(true);
+    expect(await exists(log)).toBe(false);
+    expect(core.services.state.isBusy).toBe(false);
+  });
+
+  it('cancels while the client files are hashed: Play does not launch, a repair does not report its files checked', async () => {
+    const { site, core, records, settings } = await signedInCore();
+    const log = await javaLog({ fifo: false, exitCode: 0 });
+    expect(await core.dispatcher.call('game.repair', 'survival')).toEqual({ ok: true, data: null });
+    const afterInstall = records().length;
+
+    // An empty client file that is a FIFO behind a link: its hashing waits until the test opens the other end.
+    const fifo = join(await tempDir(), 'empty.jar');
+    execFileSync('mkfifo', [fifo]);
+    await symlink(fifo, join(settings.get().gameDir, 'mods', 'empty.jar'));
+    const { manifest } = clientFilesOf('survival', '1.20.1');
+    const empty = { path: 'mods/empty.jar', url: 'survival/files/mods/empty.jar', sha1: createHash('sha1').digest('hex'), size: 0 };
+    site.routes.unshift({
+      method: 'GET',
+      api: true,
+      pattern: /^\/manifest\/survival\.json$/,
+      handle: () => ({ status: 200, json: { ...manifest, files: [...(manifest.files as unknown[]), empty] } }),
+    });
+
+    for (const operation of ['game.play', 'game.repair'] as const) {
+      const run = core.dispatcher.call(operation, 'survival');
+      const writer = await open(fifo, 'w'); // settles once the hashing has opened the file
+      await core.dispatcher.call('game.cancel');
+      await writer.close();
+      expect(await run).toMatchObject({ ok: false, error: { kind: 'cancelled', message: 'Операция отменена' } });
+      expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+    }
+    expect(records().slice(afterInstall).some((record) => record.step === 'launch' || record.phase === 'error')).toBe(false);
     expect(await exists(log)).toBe(false);
     expect(core.services.state.isBusy).toBe(false);
   });

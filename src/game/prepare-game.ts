@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { throwIfCancelled } from '../core/errors.ts';
 import { VERIFY_CACHE_FILE } from '../install/game-layout.ts';
 import { Downloader, installGame, javaComponentForMajor, sha1OfFile, VerifyCache } from '../install/index.ts';
 import { fetchClientManifest, manifestVersionWarning } from './client-manifest.ts';
@@ -71,11 +72,14 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
     optional: input.selection,
     hashOf: cachedHashOf(cache, sha1OfFile),
   });
+  // Saved before the cancel is honoured: the hashes of a long repair stay valid for the next run.
   await cache.save();
   log(
     `client manifest ${String(manifest.version)}: скачано ${sync.downloaded}, удалено ${sync.removed.length}, ` +
       `отключено ${sync.disabled.length}, возвращено ${sync.restored.length}`,
   );
+  // The sync sees the signal only through its downloads, which an intact folder never needs.
+  throwIfCancelled(signal);
 
   let gameConfig: GameConfigResult | undefined;
   if (entry.loader.type === 'fabric') {
@@ -87,6 +91,8 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
     }
   }
 
+  // The last look: once this returns, the launch runs to its end whatever the player presses.
+  throwIfCancelled(signal);
   onProgress(launchingRecord('Запуск'));
   return { ...installed, manifest, sync, ...(gameConfig ? { gameConfig } : {}) };
 }

@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import { CANCELLED_MESSAGE, LauncherError } from '../core/errors.ts';
+import { LauncherError, throwIfCancelled } from '../core/errors.ts';
 import { asDownloadItem, assetObjectItems, clientJarItem, libraryItems, logConfigAndIndexItems } from './download-lists.ts';
 import { installFabricProfile } from './fabric.ts';
 import { installForge } from './forge.ts';
@@ -30,10 +30,6 @@ export interface InstallResult {
 
 const DEFAULT_COMPONENT = 'java-runtime-epsilon';
 const DEFAULT_MAJOR = 25;
-
-function throwIfCancelled(signal?: AbortSignal): void {
-  if (signal?.aborted) throw new LauncherError('cancelled', CANCELLED_MESSAGE);
-}
 
 /**
  * Brings a game folder to a launchable state: marker, vanilla and loader version files, Java
@@ -81,8 +77,10 @@ export async function installGame(
   throwIfCancelled(signal);
 
   const javaPath = await java.finish();
+  throwIfCancelled(signal);
   if (resolved.libraries.some((library) => library.isNative)) {
     log(`natives: ${await extractNatives(root, resolved)}`);
   }
+  throwIfCancelled(signal);
   return { versionId, javaPath, javaComponent, javaMajor, resolved };
 }
