@@ -5,7 +5,8 @@ export interface DownloadFs {
   stat(path: string): Promise<{ size: number; mtimeMs: number; isFile(): boolean }>;
   /** Free space is `bavail` × `bsize`. */
   statfs(path: string): Promise<{ bavail: number; bsize: number }>;
-  mkdir(path: string, options: { recursive: true }): Promise<unknown>;
+  /** Answers the first folder it created, nothing when the whole path was there. */
+  mkdir(path: string, options: { recursive: true }): Promise<string | undefined>;
   rm(path: string, options: { force: true }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   chmod(path: string, mode: number): Promise<void>;

@@ -116,7 +116,7 @@ export class Downloader {
       userAgent: options.userAgent,
       cache: options.cache,
       setsMode: (options.platform ?? process.platform) !== 'win32',
-      madeFolders: new Set(),
+      madeFolders: new Map(),
     };
   }
 

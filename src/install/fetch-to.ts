@@ -23,8 +23,11 @@ export interface FetchContext {
   userAgent: string | undefined;
   cache: { set(path: string, size: number, mtimeMs: number, sha1: string): void } | undefined;
   setsMode: boolean;
-  /** Folders this run already created; an asset batch shares 256 of them among thousands of files. */
-  madeFolders?: Set<string>;
+  /**
+   * Folders made in this run, each with whether this run created it: an asset batch shares 256 of
+   * them among thousands of files, and a folder this run created holds no partial file to resume.
+   */
+  madeFolders?: Map<string, Promise<boolean>>;
 }
 
 /**
@@ -58,6 +61,18 @@ const sizeOf = (fs: DownloadFs, path: string): Promise<number> =>
     () => 0,
   );
 
+/** Makes the folder once per run; answers whether this run created it. */
+function makeFolder(folder: string, context: FetchContext): Promise<boolean> {
+  const { madeFolders } = context;
+  let made = madeFolders?.get(folder);
+  if (made === undefined) {
+    made = context.fs.mkdir(folder, { recursive: true }).then((first) => first !== undefined);
+    madeFolders?.set(folder, made);
+    made.catch(() => madeFolders?.delete(folder));
+  }
+  return made;
+}
+
 /**
  * Fetches one address into the item's ".part" file, continuing it with a range request when it
  * exists, checks size and SHA-1, and only then moves it to the item's path. Answers the file's
@@ -67,11 +82,8 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
   const { fs } = context;
   const part = `${item.path}.part`;
   const folder = dirname(item.path);
-  if (!context.madeFolders?.has(folder)) {
-    await fs.mkdir(folder, { recursive: true });
-    context.madeFolders?.add(folder);
-  }
-  let have = await sizeOf(fs, part);
+  const isFreshFolder = await makeFolder(folder, context);
+  let have = isFreshFolder ? 0 : await sizeOf(fs, part);
   if (item.size !== undefined && have >= item.size) {
     await fs.rm(part, { force: true });
     have = 0;
@@ -158,7 +170,8 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
     }
     return length;
   } catch (error) {
-    // The folder may have gone meanwhile (an antivirus, the player): the next attempt makes it again.
+    // The folder may have gone meanwhile (an antivirus, the player), and it may now hold this
+    // partial file: the next attempt makes it again and looks.
     context.madeFolders?.delete(folder);
     // Frees the connection of a body left unread.
     if (!request.signal.aborted) request.abort();
