@@ -165,6 +165,15 @@ describe('syncClientFiles', () => {
     expect(await readFile(join(dir, 'mods/Iris.jar'), 'utf8')).toBe('iris');
   });
 
+  it('replaces a changed file found under another letter case instead of adding a second copy', async () => {
+    const { offer, sync } = await setup();
+    const dir = await folderWith({ 'mods/iris.jar': 'old iris' });
+    const manifest = { files: [offer('mods/Iris.jar', 'new iris')], managed_dirs: ['mods'] };
+    expect(await sync(dir, manifest)).toMatchObject({ downloaded: 1, removed: [] });
+    expect(await readdir(join(dir, 'mods'))).toEqual(['Iris.jar']);
+    expect(await readFile(join(dir, 'mods/Iris.jar'), 'utf8')).toBe('new iris');
+  });
+
   it('hashes only files whose size matches the manifest', async () => {
     const { offer, sync, hashed } = await setup();
     const dir = await folderWith({ 'mods/same-size.jar': 'XXXX', 'mods/other-size.jar': 'abc' });

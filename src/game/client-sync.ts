@@ -108,6 +108,12 @@ export async function syncClientFiles(
     const found = localByKey.get(pathKey(path))?.path ?? path;
     await moveFile(resolveInGameFolder(gameDir, found), resolveInGameFolder(stashDir, path));
   }
+  // Where letter case matters, mods/iris.jar is another file than the manifest's mods/Iris.jar:
+  // replaced beside it, the game would load both copies of the mod.
+  for (const file of [...plan.restore, ...plan.download]) {
+    const found = localByKey.get(pathKey(file.path))?.path;
+    if (found !== undefined && found !== file.path) await rm(resolveInGameFolder(gameDir, found), { force: true });
+  }
   for (const file of plan.restore) await moveFile(resolveInGameFolder(stashDir, file.path), resolveInGameFolder(gameDir, file.path));
   for (const path of plan.remove) await rm(resolveInGameFolder(gameDir, path), { force: true });
   for (const path of plan.remove) await pruneEmptyParents(gameDir, path);
