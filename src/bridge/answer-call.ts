@@ -3,6 +3,7 @@ import { UnknownOperationError, type Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError, toErrorRecord } from '../core/errors.ts';
 import { findOperation } from '../core/operations.ts';
 import type { Answer, AnswerFrame } from './wire.ts';
+import { isRecord } from '../core/values.ts';
 
 const BAD_REQUEST = 'Неверный запрос к лаунчеру.';
 
@@ -21,9 +22,6 @@ export async function answerCall(dispatcher: Pick<Dispatcher, 'dispatch'>, name:
     return failure(error);
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Serves one WebSocket text frame. Answers undefined for a well-formed notice; everything else,

@@ -4,6 +4,7 @@
  */
 import type { ErrorKind } from '../core/errors.ts';
 import type { EventName } from '../core/operations.ts';
+import { isRecord } from '../core/values.ts';
 
 /** IPC channel of requests (answered) and of notices (not answered). */
 export const CALL_CHANNEL = 'quarrow:call';
@@ -25,9 +26,6 @@ export interface EventFrame {
   event: EventName;
   payload: unknown;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Turns an answer back into the page's value or a rejected call. */
 export function unwrapAnswer(answer: unknown): unknown {

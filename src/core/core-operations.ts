@@ -5,6 +5,7 @@ import type { Platform } from './platform.ts';
 import { ensureServerDir, MAIN_SERVER_ID, serverGameDir, serverIdOrSelected } from './server-catalog.ts';
 import type { SettingsStore } from './settings.ts';
 import type { CoreState } from './state.ts';
+import { isRecord } from './values.ts';
 
 /** The Discord presence as far as settings changes need it. */
 export interface PresenceSwitch {
@@ -23,8 +24,6 @@ export interface CoreOperationDeps {
 }
 
 const isWebAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\//i.test(value);
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The small operations that need nothing beyond the core itself. */
 export function registerCoreOperations(dispatcher: Dispatcher, deps: CoreOperationDeps): void {

@@ -6,6 +6,7 @@
  */
 import { LauncherError } from './errors.ts';
 import type { SiteConfig } from './records.ts';
+import { isRecord } from './values.ts';
 
 /** The network's main server; its game folder is the setting `gameDir` itself. */
 export const MAIN_SERVER_ID = 'survival';
@@ -40,10 +41,6 @@ export interface ServerEntry {
   memoryMinMb?: number;
   tags: string[];
 }
-
-type Raw = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function trimmedText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;

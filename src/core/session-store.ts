@@ -2,6 +2,7 @@ import { readFile, rm } from 'node:fs/promises';
 import type { Encryption } from './platform.ts';
 import type { UserRecord } from './records.ts';
 import { writeFileAtomic } from './write-file-atomic.ts';
+import { isRecord } from './values.ts';
 
 /** What `session.bin` holds once decrypted. */
 export interface SessionRecord {
@@ -17,8 +18,6 @@ export interface SessionStoreOptions {
   /** Injected only by tests that need a write to fail. */
   write?: (file: string, content: Uint8Array) => Promise<void>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The player's sign-in: in memory for the run, and on disk only encrypted by the operating system

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { recommendMemory, memoryTier, type MemoryTier } from './memory.ts';
 import { isServerId } from './server-catalog.ts';
 import { writeFileAtomic } from './write-file-atomic.ts';
+import { isRecord } from './values.ts';
 
 export type GraphicsPreset = MemoryTier | 'custom';
 export type ShaderQuality = MemoryTier;
@@ -53,8 +54,6 @@ const BOOLEAN_KEYS = ['memoryAuto', 'fullscreen', 'closeOnLaunch', 'shaders', 'd
 
 type Patch = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isNonBlankText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 export interface SettingsStoreOptions {

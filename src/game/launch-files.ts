@@ -2,6 +2,7 @@ import { copyFile, link, mkdir, readFile, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative } from 'node:path';
 import { sha1OfFile } from '../install/file-checks.ts';
 import { clientJarPath, type LaunchFacts, type LaunchVersion } from './command-line.ts';
+import { isRecord } from '../core/values.ts';
 
 interface AssetIndex {
   objects: Record<string, { hash: string; size?: number }>;
@@ -9,8 +10,6 @@ interface AssetIndex {
   map_to_resources?: boolean;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const HASH = /^[0-9a-f]{40}$/;
 
 async function readAssetIndex(root: string, assets: string | undefined): Promise<AssetIndex | null> {

@@ -1,6 +1,7 @@
 import { mavenPath, parseLibraryName } from './maven.ts';
 import { rulesAllow, type SystemFacts } from './rules.ts';
 import type { InstallSources } from './sources.ts';
+import { isRecord } from '../core/values.ts';
 
 /** Where one library file comes from. */
 export interface LibraryDownload {
@@ -26,9 +27,6 @@ export interface ResolvedLibrary {
 }
 
 type Hosts = Pick<InstallSources, 'mojangLibraries' | 'forgeFiles'>;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const sizeOf = (value: unknown): number =>
@@ -56,27 +54,27 @@ function fromRecord(record: Record<string, unknown>, fallbackPath: string, fillU
  * when its rules or its natives leave it out.
  */
 export function resolveLibrary(raw: unknown, system: SystemFacts, hosts: Hosts): ResolvedLibrary | undefined {
-  if (!isObject(raw) || typeof raw.name !== 'string') return undefined;
+  if (!isRecord(raw) || typeof raw.name !== 'string') return undefined;
   const name = raw.name;
   const parsed = parseLibraryName(name);
   const plainPath = mavenPath(name);
   if (!parsed || !plainPath) return undefined;
   if ('rules' in raw && !rulesAllow(raw.rules, system, { versionPattern: true })) return undefined;
 
-  const downloads = isObject(raw.downloads) ? raw.downloads : undefined;
+  const downloads = isRecord(raw.downloads) ? raw.downloads : undefined;
   const onMojang = (path: string) => `${hosts.mojangLibraries}/${path}`;
   const baseKey = `${parsed.group}:${parsed.artifact}`;
 
-  if (isObject(raw.natives)) {
+  if (isRecord(raw.natives)) {
     const pattern = raw.natives[system.name];
     if (typeof pattern !== 'string') return undefined;
     const classifier = pattern.replaceAll('${arch}', archDigits(system.arch));
     const nativePath = mavenPath(name, classifier) ?? plainPath;
-    const entry = isObject(downloads?.classifiers) ? downloads.classifiers[classifier] : undefined;
-    const download = isObject(entry)
+    const entry = isRecord(downloads?.classifiers) ? downloads.classifiers[classifier] : undefined;
+    const download = isRecord(entry)
       ? fromRecord(entry, nativePath, onMojang)
       : { path: nativePath, url: onMojang(nativePath), sha1: '', size: -1 };
-    const exclude = isObject(raw.extract) && Array.isArray(raw.extract.exclude) ? raw.extract.exclude : [];
+    const exclude = isRecord(raw.extract) && Array.isArray(raw.extract.exclude) ? raw.extract.exclude : [];
     return {
       name,
       // The natives classifier is part of the key: old versions list the same name twice, once for
@@ -89,7 +87,7 @@ export function resolveLibrary(raw: unknown, system: SystemFacts, hosts: Hosts):
   }
 
   const key = parsed.classifier ? `${baseKey}:${parsed.classifier}` : baseKey;
-  if (downloads && isObject(downloads.artifact)) {
+  if (downloads && isRecord(downloads.artifact)) {
     const fill = (path: string) =>
       parsed.group === 'net.minecraftforge' ? `${hosts.forgeFiles}/maven/${path}` : onMojang(path);
     return { name, key, isNative: false, download: fromRecord(downloads.artifact, plainPath, fill), extractExclude: [] };

@@ -1,4 +1,5 @@
 import { arch as processArch, platform as processPlatform, release as osRelease } from 'node:os';
+import { isRecord } from '../core/values.ts';
 
 /** The operating-system facts that version-file rules are matched against. */
 export interface SystemFacts {
@@ -23,9 +24,6 @@ export function systemArch(arch: string): string {
 export function currentSystem(): SystemFacts {
   return { name: systemName(processPlatform()), arch: systemArch(processArch()), release: osRelease() };
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Compares dotted numbers like "10.0.19045" with "10.0.22000". A part that is not a number
@@ -68,12 +66,12 @@ function ruleApplies(rule: Record<string, unknown>, system: SystemFacts, options
   // Features (demo user, custom resolution, quick play …) are never switched on by this launcher.
   if ('features' in rule) return false;
   const os = rule.os;
-  if (!isObject(os)) return true;
+  if (!isRecord(os)) return true;
   if (typeof os.name === 'string' && os.name !== system.name) return false;
   if (typeof os.arch === 'string' && os.arch !== system.arch) return false;
   if (options.versionPattern && typeof os.version === 'string' && !releaseMatches(os.version, system.release)) return false;
   const range = os.versionRange;
-  if (isObject(range)) {
+  if (isRecord(range)) {
     if (typeof range.min === 'string' && compareDottedVersions(system.release, range.min) < 0) return false;
     if (typeof range.max === 'string' && compareDottedVersions(system.release, range.max) >= 0) return false;
   }
@@ -85,7 +83,7 @@ export function rulesAllow(rules: unknown, system: SystemFacts = currentSystem()
   if (!Array.isArray(rules) || rules.length === 0) return true;
   let allowed = false;
   for (const rule of rules) {
-    if (isObject(rule) && ruleApplies(rule, system, options)) allowed = rule.action === 'allow';
+    if (isRecord(rule) && ruleApplies(rule, system, options)) allowed = rule.action === 'allow';
   }
   return allowed;
 }

@@ -4,6 +4,7 @@ import { versionJsonPath } from './game-folder.ts';
 import { resolveLibrary, type ResolvedLibrary } from './library-resolver.ts';
 import { currentSystem, type SystemFacts } from './rules.ts';
 import { PUBLIC_SOURCES, type InstallSources } from './sources.ts';
+import { isRecord } from '../core/values.ts';
 
 export type { ResolvedLibrary } from './library-resolver.ts';
 
@@ -53,9 +54,6 @@ export interface ResolveOptions {
   sources?: Pick<InstallSources, 'mojangLibraries' | 'forgeFiles'>;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A version id names a folder and a file; anything that could leave `versions/` is refused. */
 export function isSafeVersionId(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\:\0]/.test(id);
@@ -94,7 +92,7 @@ async function loadChain(id: string, read: ReadVersionFile): Promise<{ id: strin
     } catch (error) {
       throw new LauncherError('game', `Файл версии ${current} повреждён.`, { cause: error });
     }
-    if (!isObject(file)) throw new LauncherError('game', `Файл версии ${current} повреждён.`);
+    if (!isRecord(file)) throw new LauncherError('game', `Файл версии ${current} повреждён.`);
     chain.push({ id: current, file });
     next = typeof file.inheritsFrom === 'string' ? file.inheritsFrom : undefined;
   }
@@ -102,11 +100,11 @@ async function loadChain(id: string, read: ReadVersionFile): Promise<{ id: strin
 }
 
 function fileRecord(value: unknown): FileRecord | undefined {
-  return isObject(value) && typeof value.url === 'string' ? (value as unknown as FileRecord) : undefined;
+  return isRecord(value) && typeof value.url === 'string' ? (value as unknown as FileRecord) : undefined;
 }
 
 function javaVersionOf(value: unknown): JavaVersion | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const major = typeof value.majorVersion === 'number' ? value.majorVersion : 0;
   return typeof value.component === 'string' ? { component: value.component, majorVersion: major } : { majorVersion: major };
 }
@@ -141,15 +139,15 @@ export async function resolveVersion(
     javaVersion = javaVersionOf(file.javaVersion) ?? javaVersion;
     // Forge writes `"logging": {}`; taking that over would drop Mojang's log configuration, which
     // carries the fix for the log4j lookup hole.
-    if (isObject(file.logging) && isObject(file.logging.client)) merged.logging = file.logging as ResolvedVersion['logging'];
+    if (isRecord(file.logging) && isRecord(file.logging.client)) merged.logging = file.logging as ResolvedVersion['logging'];
     if (typeof file.type === 'string') merged.type = file.type;
-    if (isObject(file.downloads)) {
+    if (isRecord(file.downloads)) {
       for (const [key, value] of Object.entries(file.downloads)) {
         const record = fileRecord(value);
         if (record) merged.downloads[key] = record;
       }
     }
-    if (isObject(file.arguments)) {
+    if (isRecord(file.arguments)) {
       if (Array.isArray(file.arguments.game)) merged.arguments.game.push(...file.arguments.game);
       if (Array.isArray(file.arguments.jvm)) merged.arguments.jvm.push(...file.arguments.jvm);
     }

@@ -3,6 +3,7 @@ import type { PresenceSwitch } from '../core/core-operations.ts';
 import type { Log } from '../core/log.ts';
 import type { SiteConfig } from '../core/records.ts';
 import { createSturdyIpcTransport } from './ipc-transport.ts';
+import { isRecord } from '../core/values.ts';
 
 /** What the player's Discord profile shows while the game runs. */
 export interface PresenceRequest {
@@ -190,9 +191,6 @@ export interface StartPresenceDeps {
   log: Log;
   now?: () => number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Shows the presence for the running game when the site names a Discord application and the player wants it. */
 export async function startPresence(deps: StartPresenceDeps): Promise<void> {

@@ -5,6 +5,7 @@ import type { SiteConfigCache } from '../core/server-catalog.ts';
 import type { SessionStore } from '../core/session-store.ts';
 import type { SiteApiClient } from './api-client.ts';
 import { INCOMPLETE_PROFILE_MESSAGE } from './api-client.ts';
+import { isRecord } from '../core/values.ts';
 
 export interface AccountDeps {
   client: SiteApiClient;
@@ -15,9 +16,6 @@ export interface AccountDeps {
   solveAltcha?: (challenge: unknown) => string | Promise<string>;
 }
 
-type Raw = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 /** Absent values are empty, anything else its text form. */
 const textForm = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

@@ -4,6 +4,7 @@ import { isServerId } from '../core/server-catalog.ts';
 import { shapeCapes, shapeNews, shapeSkinLibrary } from './reply-shapes.ts';
 
 import { DEFAULT_API_BASE, SITE_DOMAIN } from '../core/build-settings.ts';
+import { isRecord } from '../core/values.ts';
 
 /** The network's launcher API in release builds; development builds may point elsewhere. */
 export const DEFAULT_API_BASE_URL = DEFAULT_API_BASE;
@@ -37,7 +38,6 @@ export type SkinModel = 'slim' | 'classic';
 
 type Raw = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export const TIMEOUT_MESSAGE = 'Сайт Quarrow не ответил вовремя. Проверьте интернет и попробуйте ещё раз.';

@@ -3,10 +3,10 @@
  * defensively and only the fields the launcher relies on get a fixed type.
  */
 import type { Cape, NewsItem, SkinLibraryEntry } from '../core/records.ts';
+import { isRecord } from '../core/values.ts';
 
 type Raw = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isWebAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\//i.test(value);
 
 /** The site has sent its lists bare and wrapped under several names over time. */
