@@ -3,11 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 
-/** A fresh folder per call, removed after the test that made it. */
+/**
+ * A fresh folder per call, removed after the test that made it. Removal retries: a background write
+ * of the code under test (a session written through, a cache saved) may still be landing in it.
+ */
 export function useTempDirs(prefix = 'quarrow-'): () => Promise<string> {
   const made: string[] = [];
   afterEach(async () => {
-    await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+    await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 5 })));
   });
   return async () => {
     const dir = await mkdtemp(join(tmpdir(), prefix));

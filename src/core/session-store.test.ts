@@ -29,8 +29,8 @@ describe('SessionStore', () => {
     expect(await restarted.load()).toEqual({ token: 'secret-token-1', user });
     expect(restarted.remembered).toBe(true);
     restarted.updateUser({ username: 'alex', realname: 'Алекс' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect((await open().load())?.user).toEqual({ username: 'alex', realname: 'Алекс' });
+    // Written in the background: a fresh store sees it once the write has landed.
+    await expect.poll(async () => (await open().load())?.user).toEqual({ username: 'alex', realname: 'Алекс' });
   });
 
   it('an unremembered sign-in deletes an older session.bin and lives in memory only', async () => {

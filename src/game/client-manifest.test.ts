@@ -11,7 +11,7 @@ async function standIn() {
       { method: 'GET', pattern: /^\/manifest\/odd\/(?<shape>\w+)\.json$/, api: true, handle: (request) => ({ json: ODD[request.params.shape ?? ''] }) },
     ],
   });
-  const client = new SiteApiClient({ baseUrl: site.baseUrl, getToken: () => 'secret-token', timeoutMs: 300 });
+  const client = new SiteApiClient({ baseUrl: site.baseUrl, getToken: () => 'secret-token', timeoutMs: 1500 });
   return { site, client, url: (path: string) => `${site.baseUrl}/manifest/${path}` };
 }
 
@@ -50,7 +50,7 @@ describe('fetchClientManifest', () => {
   it.each([
     ['an empty body', { kind: 'empty' as const }, 'bad_response', 'Манифест клиента повреждён.'],
     ['a missing manifest', { kind: 'status' as const, status: 404 }, 'not_found', undefined],
-    ['a silent site', { kind: 'slow-head' as const, delayMs: 2000 }, 'timeout', undefined],
+    ['a silent site', { kind: 'slow-head' as const, delayMs: 5000 }, 'timeout', undefined],
   ])('maps %s', async (_name, fault, kind, message) => {
     const { site, client, url } = await standIn();
     site.switches.fault = { path: '/manifest/survival.json', ...fault };

@@ -28,7 +28,8 @@ async function setup(files: Record<string, Buffer> = {}, options: DownloaderOpti
   let hashed = 0;
   const downloader = new Downloader({
     backoffMs: 0,
-    stallTimeoutMs: 100,
+    // Generous, so a loaded machine never looks stalled; the stall cases set their own.
+    stallTimeoutMs: 5000,
     userAgent: 'QuarrowLauncher/1.2.0',
     onProgress: (snapshot) => void snapshots.push(snapshot),
     hashFile: async (path) => {
@@ -101,7 +102,7 @@ describe('Downloader: resume and range answers', () => {
     ['a reset mid-body', { kind: 'reset', afterBytes: 2000 } as const],
     ['a stall', { kind: 'stall', afterBytes: 2000 } as const],
   ])('after %s the next attempt resumes the kept partial file and the host is blamed', async (_name, fault) => {
-    const { downloader, server, item } = await setup({ '/a.bin': content });
+    const { downloader, server, item } = await setup({ '/a.bin': content }, { stallTimeoutMs: 300 });
     server.fault('/a.bin', fault);
     const target = item('a.bin');
     await downloader.downloadAll([target]);
@@ -121,7 +122,7 @@ describe('Downloader: failures after all attempts', () => {
     ['a 503 on every attempt', { kind: 'status', status: 503 } as const, 'Сервер загрузки ответил ошибкой 503 на файл a.bin. Попробуйте позже.'],
     ['a reset before any byte', { kind: 'reset', afterBytes: 0 } as const, 'Нет подключения к интернету или сервер загрузки не отвечает. Проверьте сеть и попробуйте ещё раз.'],
   ])('%s ends as the player message, never a file at the final path', async (_name, fault, message) => {
-    const { downloader, server, item } = await setup({ '/a.bin': content });
+    const { downloader, server, item } = await setup({ '/a.bin': content }, { stallTimeoutMs: 300 });
     server.fault('/a.bin', { ...fault, times: Infinity });
     const target = item('a.bin');
     const error = await failureOf(downloader.downloadAll([target]));

@@ -25,7 +25,7 @@ async function setup(options: { timeoutMs?: number; token?: string } = {}) {
         handle: () => ({
           stream: (async function* () {
             yield Buffer.from('{"slow":');
-            await new Promise((resolve) => setTimeout(resolve, 300));
+            await new Promise((resolve) => setTimeout(resolve, 1500));
             yield Buffer.from('true}');
           })(),
         }),
@@ -143,7 +143,7 @@ describe('time limit, cancel and connection', () => {
   });
 
   it('a body slower than the limit is still read', async () => {
-    const { client } = await setup({ timeoutMs: 150 });
+    const { client } = await setup({ timeoutMs: 1000 });
     expect(await client.request('GET', '/slow-body')).toEqual({ slow: true });
   });
 

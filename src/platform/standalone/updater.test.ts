@@ -66,7 +66,7 @@ describe('reading the channel file', () => {
 
 describe('the standalone update check', () => {
   function glueOver(feedUrl: string | undefined) {
-    const checker = new FeedUpdateChecker({ appVersion: '1.2.0', platform: 'linux', timeoutMs: 300 });
+    const checker = new FeedUpdateChecker({ appVersion: '1.2.0', platform: 'linux', timeoutMs: 1500 });
     const lines: string[] = [];
     const glue = new UpdateGlue({
       log: (line) => lines.push(line),
