@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNodeFetch } from './node-http.ts';
+import { createUndiciFetch } from './undici-http.ts';
 
 const closers: (() => void)[] = [];
 afterEach(() => closers.splice(0).forEach((close) => close()));
@@ -31,7 +31,7 @@ const textOf = async (body: AsyncIterable<Uint8Array>): Promise<string> => {
   return text;
 };
 
-describe('createNodeFetch', () => {
+describe('createUndiciFetch', () => {
   it.each([
     ['an IPv4 address', '127.0.0.1', ''],
     ['an IPv6 literal', '::1', ''],
@@ -39,7 +39,7 @@ describe('createNodeFetch', () => {
   ])('reaches %s, follows a redirect and keeps path, query and headers', async (_name, host, credentials) => {
     const authority = await listen(host);
     if (!authority) return; // no IPv6 loopback on this machine
-    const response = await createNodeFetch()(`http://${credentials}${authority}/old`, { headers: { 'User-Agent': 'QuarrowLauncher/1.2.0' }, signal: new AbortController().signal });
+    const response = await createUndiciFetch()(`http://${credentials}${authority}/old`, { headers: { 'User-Agent': 'QuarrowLauncher/1.2.0' }, signal: new AbortController().signal });
     expect(response.status).toBe(200);
     expect(JSON.parse(await textOf(response.body as AsyncIterable<Uint8Array>))).toEqual({
       url: '/new?x=1',
