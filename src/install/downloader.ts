@@ -8,7 +8,7 @@ import { ProgressMeter, type DownloadSnapshot } from './download-progress.ts';
 import { fetchTo, type FetchContext, type FetchLike } from './fetch-to.ts';
 import { checkFreeSpace } from './free-space.ts';
 import { HashPool } from './hash-pool.ts';
-import { createNodeFetch } from './node-http.ts';
+import { createUndiciFetch } from './undici-http.ts';
 
 export type { DownloadSnapshot } from './download-progress.ts';
 export type { FetchLike, FetchResponse } from './fetch-to.ts';
@@ -41,7 +41,7 @@ export interface DownloaderOptions {
   verifyConcurrency?: number;
   /** Least number of attempts per file; 4. */
   retries?: number;
-  /** The HTTP request function; Node's own client with kept-alive connections by default. */
+  /** The HTTP request function; undici with kept-alive connections by default. */
   fetch?: FetchLike;
   /** Milliseconds without a received byte before a request is given up as stalled; 30000. */
   stallTimeoutMs?: number;
@@ -110,7 +110,7 @@ export class Downloader {
       this.#hashFile = (path) => pool.hashFile(path);
     }
     this.#fetchContext = {
-      fetch: options.fetch ?? createNodeFetch(),
+      fetch: options.fetch ?? createUndiciFetch({ connections: this.#concurrency }),
       fs: this.#fs,
       stallTimeoutMs: options.stallTimeoutMs ?? 30000,
       userAgent: options.userAgent,

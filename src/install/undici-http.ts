@@ -1,0 +1,171 @@
+import { Agent, type Dispatcher } from 'undici';
+import type { FetchLike, FetchResponse } from './fetch-to.ts';
+
+const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Bytes a body may hold unread before its socket is paused; bounds memory for any file size. */
+const HIGH_WATER_BYTES = 262144;
+
+export interface UndiciFetchOptions {
+  /** Kept-alive connections per host; at least the downloads in flight, so none waits for a socket. */
+  connections?: number;
+}
+
+/** `Authorization` for the user and password of an address, as a browser sends them. */
+const basicAuthOf = (url: URL): string =>
+  `Basic ${Buffer.from(`${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`).toString('base64')}`;
+
+interface Answer {
+  status: number;
+  location: string | undefined;
+  body: ChunkQueue;
+}
+
+/** A body's chunks as they arrive; pauses the socket while too many wait to be read. */
+class ChunkQueue implements AsyncIterable<Uint8Array> {
+  readonly #chunks: Uint8Array[] = [];
+  #queued = 0;
+  #isDone = false;
+  #error: unknown;
+  #wake: (() => void) | undefined;
+  #resume: (() => void) | undefined;
+  isPaused = false;
+  constructor(private readonly handler: RequestHandler) {}
+
+  push(chunk: Uint8Array, resume: () => void): boolean {
+    this.#chunks.push(chunk);
+    this.#queued += chunk.length;
+    this.#resume = resume;
+    this.#notify();
+    this.isPaused = this.#queued >= HIGH_WATER_BYTES;
+    return !this.isPaused;
+  }
+
+  end(error?: unknown): void {
+    this.#isDone = true;
+    this.#error = error;
+    this.#notify();
+  }
+
+  #notify(): void {
+    const wake = this.#wake;
+    this.#wake = undefined;
+    wake?.();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    try {
+      for (;;) {
+        const chunk = this.#chunks.shift();
+        if (chunk) {
+          this.#queued -= chunk.length;
+          if (this.isPaused && this.#queued < HIGH_WATER_BYTES) {
+            this.isPaused = false;
+            this.#resume?.();
+          }
+          yield chunk;
+          continue;
+        }
+        if (this.#isDone) {
+          if (this.#error !== undefined) throw this.#error;
+          return;
+        }
+        await new Promise<void>((wake) => (this.#wake = wake));
+      }
+    } finally {
+      // A body left unread frees its connection.
+      if (!this.#isDone) this.handler.cancel(new Error('body not read'));
+    }
+  }
+}
+
+/** One exchange: answers at the headers, then feeds the body's queue; the signal aborts it at any point. */
+class RequestHandler implements Dispatcher.DispatchHandlers {
+  #abort: ((reason?: Error) => void) | undefined;
+  #reason: Error | undefined;
+  #body: ChunkQueue | undefined;
+  #resumeSocket: (() => void) | undefined;
+  readonly #onAbort = (): void => this.cancel(this.signal.reason as Error);
+  constructor(
+    private readonly signal: AbortSignal,
+    private readonly settle: (error: unknown, answer?: Answer) => void,
+  ) {
+    if (signal.aborted) this.#reason = signal.reason as Error;
+    else signal.addEventListener('abort', this.#onAbort, { once: true });
+  }
+
+  cancel(reason: Error): void {
+    this.#reason ??= reason;
+    this.#abort?.(reason);
+  }
+
+  onConnect(abort: (reason?: Error) => void): void {
+    if (this.#reason) abort(this.#reason);
+    else this.#abort = abort;
+  }
+
+  onHeaders(status: number, rawHeaders: Buffer[], resume: () => void): boolean {
+    if (status < 200) return true;
+    this.#resumeSocket = resume;
+    let location: string | undefined;
+    for (let index = 0; index < rawHeaders.length; index += 2) {
+      const name = rawHeaders[index] as Buffer;
+      if (name.length === 8 && name.toString('latin1').toLowerCase() === 'location') location = (rawHeaders[index + 1] as Buffer).toString('latin1');
+    }
+    this.#body = new ChunkQueue(this);
+    this.settle(undefined, { status, location, body: this.#body });
+    return true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    return (this.#body as ChunkQueue).push(chunk, this.#resumeSocket as () => void);
+  }
+
+  onComplete(): void {
+    this.signal.removeEventListener('abort', this.#onAbort);
+    this.#body?.end();
+  }
+
+  onError(error: Error): void {
+    this.signal.removeEventListener('abort', this.#onAbort);
+    if (this.#body) this.#body.end(error);
+    else this.settle(error);
+  }
+}
+
+/**
+ * A file request on undici's dispatcher with one pool of kept-alive connections per host. For
+ * thousands of small files it costs less main-thread time than Node's HTTP client, whose sockets,
+ * streams and events take most of a small transfer; the body comes as a bare queue of chunks
+ * rather than a Readable, which saves another share. Follows redirects like `fetch` does. The
+ * engine's stall timer is the only clock: undici's own header and body timeouts are off.
+ */
+export function createUndiciFetch(options: UndiciFetchOptions = {}): FetchLike {
+  const agent = new Agent({
+    connections: options.connections ?? 8,
+    pipelining: 1,
+    headersTimeout: 0,
+    bodyTimeout: 0,
+  });
+
+  const requestOnce = (url: URL, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const handler = new RequestHandler(signal, (error, answer) => (answer ? resolve(answer) : reject(error)));
+      agent.dispatch({ origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', headers }, handler);
+    });
+
+  return async (address, { headers, signal }): Promise<FetchResponse> => {
+    let url = new URL(address);
+    for (let redirects = 0; ; redirects++) {
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`unsupported address ${url.protocol}`);
+      const sent = url.username || url.password ? { ...headers, authorization: basicAuthOf(url) } : headers;
+      const answer = await requestOnce(url, sent, signal);
+      if (REDIRECTS.has(answer.status) && answer.location && redirects < MAX_REDIRECTS) {
+        for await (const _chunk of answer.body) void _chunk;
+        url = new URL(answer.location, url);
+        continue;
+      }
+      return { status: answer.status, ok: answer.status >= 200 && answer.status <= 299, body: answer.body };
+    }
+  };
+}
