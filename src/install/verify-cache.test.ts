@@ -14,6 +14,17 @@ async function cacheIn() {
 }
 
 describe('VerifyCache', () => {
+  it.each([
+    ['a plain path', 'mods/A.jar', 'mods/a.jar'],
+    ['dot segments', 'mods/../config/./B.txt', 'config/b.txt'],
+    ['a doubled separator', 'mods//A.jar', 'mods/a.jar'],
+    ['a trailing separator', 'mods/', 'mods'],
+    ['a hidden file', '.quarrow/x', '.quarrow/x'],
+  ])('keys %s the way the normalised relative path reads', (_name, inside, key) => {
+    expect(new VerifyCache('/games/s/.quarrow/c.json', '/games/s').keyOf(`/games/s/${inside}`)).toBe(key);
+    expect(new VerifyCache('/games/s/.quarrow/c.json', '/games/s/').keyOf(`/games/s/${inside}`)).toBe(key);
+  });
+
   it('writes the compact format with lower-case forward-slash keys and whole milliseconds', async () => {
     const { root, file, cache } = await cacheIn();
     cache.set(join(root, 'Libraries', 'Org', 'Lib.jar'), 10, 1700000000123.875, SHA);

@@ -1,11 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import { relative } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 
 /** [size in bytes, modification time in whole milliseconds, SHA-1 in lower-case hex]. */
 export type VerifyEntry = [size: number, mtimeMs: number, sha1: string];
 
 const FORMAT_VERSION = 1;
+/** A path part that `relative` would rewrite: a dot segment, an empty segment, a trailing separator. */
+const NOT_NORMAL = /(^|[\\/])\.\.?([\\/]|$)|[\\/]{2}|^[\\/]|[\\/]$/;
 
 const isEntry = (value: unknown): value is VerifyEntry =>
   Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' && typeof value[2] === 'string';
@@ -17,12 +19,15 @@ const isEntry = (value: unknown): value is VerifyEntry =>
 export class VerifyCache {
   readonly file: string;
   readonly root: string;
+  readonly #prefix: string;
   #entries = new Map<string, unknown>();
   #isDirty = false;
 
   constructor(file: string, root: string) {
     this.file = file;
     this.root = root;
+    const absolute = resolve(root);
+    this.#prefix = absolute.endsWith(sep) ? absolute : absolute + sep;
   }
 
   get size(): number {
@@ -76,6 +81,10 @@ export class VerifyCache {
 
   /** Path under the game folder, forward slashes, lower case: one entry however the name is cased. */
   keyOf(path: string): string {
-    return relative(this.root, path).replace(/\\/g, '/').toLowerCase();
+    // A warm verify looks up every file of the folder, so the usual case, a normalised path inside
+    // the root, skips the two resolves `relative` does.
+    const rest = path.startsWith(this.#prefix) ? path.slice(this.#prefix.length) : undefined;
+    const key = rest !== undefined && !NOT_NORMAL.test(rest) ? rest : relative(this.root, path);
+    return (sep === '/' ? key : key.replace(/\\/g, '/')).toLowerCase();
   }
 }
