@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useSiteHarness } from '../../dev/site/harness.ts';
 import { Downloader } from '../install/downloader.ts';
-import { HashPool } from '../install/hash-pool.ts';
+import { FilePool } from '../install/file-pool.ts';
 import { VerifyCache } from '../install/verify-cache.ts';
 import { SiteApiClient } from '../site/api-client.ts';
 import { fetchClientManifest } from './client-manifest.ts';
@@ -22,7 +22,7 @@ describe('client files of the stand-in site', () => {
     const manifestUrl = `${site.baseUrl}/manifest/survival.json`;
     const manifest = await fetchClientManifest(client, manifestUrl);
     const cache = new VerifyCache(join(dir, '.quarrow/verify-cache.json'), dir);
-    const pool = new HashPool();
+    const pool = new FilePool();
     const options = { manifestUrl, optional: { shaders: true, distanthorizons: false, effects: true }, hashOf: cachedHashOf(cache, (file: string) => pool.hashFile(file)) };
 
     const first = await syncClientFiles(dir, manifest, new Downloader({ cache }), options);

@@ -11,9 +11,38 @@ export interface DownloadFs {
   rename(from: string, to: string): Promise<void>;
   chmod(path: string, mode: number): Promise<void>;
   open(path: string, flags: 'r' | 'w' | 'a'): Promise<FileHandle>;
+  /**
+   * Writes a whole file that arrived in memory to `part`, then moves it to `path`; answers its
+   * modification time. A failed write leaves neither file.
+   */
+  place(part: string, path: string, data: Uint8Array): Promise<{ mtimeMs: number }>;
 }
 
-export const nodeDownloadFs: DownloadFs = { stat, statfs, mkdir, rm, rename, chmod, open };
+type PlaceOps = Pick<DownloadFs, 'open' | 'rename' | 'rm'>;
+
+/** `place` made of the other operations, so that a test swapping one of them reaches it too. */
+export const placeThrough =
+  (fs: PlaceOps): DownloadFs['place'] =>
+  async (part, path, data) => {
+    try {
+      const handle = await fs.open(part, 'w');
+      let mtimeMs: number;
+      try {
+        await writeAll(handle, [data]);
+        mtimeMs = (await handle.stat()).mtimeMs;
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(part, path);
+      return { mtimeMs };
+    } catch (error) {
+      await fs.rm(part, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  };
+
+const ops = { stat, statfs, mkdir, rm, rename, chmod, open };
+export const nodeDownloadFs: DownloadFs = { ...ops, place: placeThrough(ops) };
 
 /** Writes every byte of `chunks`; a short write (a disk filling up) is continued until it errors. */
 export async function writeAll(handle: FileHandle, chunks: readonly Uint8Array[]): Promise<void> {

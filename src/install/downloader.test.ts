@@ -336,15 +336,19 @@ describe('Downloader.run: verify through the cache, then fetch', () => {
 });
 
 describe('Downloader on a disk that really fills up', () => {
-  it('ends the batch with the disk-full message and no further attempts', async (context) => {
+  it.for([
+    ['a file streamed as it arrives', 0, 600000],
+    ['a small file written in one go', 200000, 100000],
+  ] as const)('%s ends the batch with the disk-full message and no further attempts', async ([, filler, size], context) => {
     const dir = await tempDir();
     const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
     if (mount.status !== 0) context.skip(); // no mounting here: the injected ENOSPC case covers it
     try {
-      const big = bytesOf(600000);
-      const server = await fileServer({ files: { '/big.bin': big } });
+      if (filler > 0) await writeFile(join(dir, 'filler'), Buffer.alloc(filler));
+      const content = bytesOf(size);
+      const server = await fileServer({ files: { '/a.bin': content } });
       const downloader = new Downloader({ backoffMs: 0 });
-      const target = { path: join(dir, 'big.bin'), urls: [server.url('/big.bin'), server.url('/big.bin')], sha1: sha1(big), size: big.length };
+      const target = { path: join(dir, 'a.bin'), urls: [server.url('/a.bin'), server.url('/a.bin')], sha1: sha1(content), size };
       const error = await failureOf(downloader.downloadAll([target]));
       expect(error).toMatchObject({ kind: 'game', message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.' });
       expect(server.requests).toHaveLength(1);

@@ -3,11 +3,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { errorCode, toLauncherError } from '../core/errors.ts';
 import { forEachBounded } from './bounded-parallel.ts';
 import { describeDownloadFailure, downloadCancelled, HttpStatusError, MismatchError } from './download-errors.ts';
-import { nodeDownloadFs, type DownloadFs } from './download-fs.ts';
+import { nodeDownloadFs, placeThrough, type DownloadFs } from './download-fs.ts';
 import { ProgressMeter, type DownloadSnapshot } from './download-progress.ts';
 import { fetchTo, type FetchContext, type FetchLike } from './fetch-to.ts';
 import { checkFreeSpace } from './free-space.ts';
-import { HashPool } from './hash-pool.ts';
+import { FilePool } from './file-pool.ts';
 import { createUndiciFetch } from './undici-http.ts';
 
 export type { DownloadSnapshot } from './download-progress.ts';
@@ -103,12 +103,11 @@ export class Downloader {
     this.#backoff = typeof backoff === 'number' ? () => backoff : backoff;
     this.#signal = options.signal;
     this.#cache = options.cache;
-    this.#fs = { ...nodeDownloadFs, ...options.fs };
-    if (options.hashFile) this.#hashFile = options.hashFile;
-    else {
-      const pool = new HashPool();
-      this.#hashFile = (path) => pool.hashFile(path);
-    }
+    const pool = new FilePool();
+    this.#fs = options.fs
+      ? { ...nodeDownloadFs, ...options.fs, place: options.fs.place ?? placeThrough({ ...nodeDownloadFs, ...options.fs }) }
+      : { ...nodeDownloadFs, place: (part, path, data) => pool.placeFile(part, path, data) };
+    this.#hashFile = options.hashFile ?? ((path) => pool.hashFile(path));
     this.#fetchContext = {
       fetch: options.fetch ?? createUndiciFetch({ connections: this.#concurrency }),
       fs: this.#fs,

@@ -1,7 +1,8 @@
+import type { FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { HttpStatusError, MismatchError } from './download-errors.ts';
 import { writeAll, type DownloadFs } from './download-fs.ts';
-import { hashPrefix, newSha1 } from './hash-pool.ts';
+import { hashPrefix, newSha1 } from './file-pool.ts';
 import type { DownloadItem } from './downloader.ts';
 
 /** A response as the engine needs it: a status and the body as a stream of byte chunks. */
@@ -31,10 +32,21 @@ export interface FetchContext {
 }
 
 /**
- * Small files arrive in one or two chunks; gathering up to this many bytes before writing keeps
- * them to one write call while memory stays bounded for any file size.
+ * A body up to this size is kept in memory and written whole once checked; a larger one is
+ * written in batches of this size, so memory stays bounded for any file size.
  */
 const WRITE_BATCH_BYTES = 262144;
+
+/** The chunks in one buffer of its own, which can be handed to another thread. */
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const data = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    data.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return data;
+}
 
 const isAsyncIterable = (body: object): body is AsyncIterable<Uint8Array> => Symbol.asyncIterator in body;
 
@@ -112,10 +124,22 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
 
     const hash = newSha1();
     const isContinuing = have > 0 && response.status === 206;
-    const handle = await fs.open(part, isContinuing ? 'a' : 'w');
+    // A body that fits one batch is written in one go once it is checked; a larger one, or the
+    // rest of a partial file, streams to the ".part" file as it arrives.
+    let handle: FileHandle | undefined;
     let length = 0;
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async (): Promise<void> => {
+      handle ??= await fs.open(part, 'w');
+      const chunks = pending;
+      pending = [];
+      pendingBytes = 0;
+      await writeAll(handle, chunks);
+    };
     try {
       if (isContinuing) {
+        handle = await fs.open(part, 'a');
         const reader = await fs.open(part, 'r');
         try {
           await hashPrefix(reader, have, hash);
@@ -125,14 +149,6 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
         length = have;
         onBytes(have);
       }
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      const flush = async (): Promise<void> => {
-        const chunks = pending;
-        pending = [];
-        pendingBytes = 0;
-        await writeAll(handle, chunks);
-      };
       try {
         for await (const chunk of chunksOf(response.body)) {
           stallTimer.refresh();
@@ -148,9 +164,9 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
         if (pendingBytes > 0) await flush().catch(() => undefined);
         throw error;
       }
-      if (pendingBytes > 0) await flush();
+      if (handle && pendingBytes > 0) await flush();
     } finally {
-      await handle.close();
+      await handle?.close();
     }
 
     if (item.size !== undefined && length !== item.size) {
@@ -162,11 +178,13 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
       await fs.rm(part, { force: true });
       throw new MismatchError('checksum', 'контрольная сумма не совпала');
     }
-    await fs.rename(part, item.path);
+    let mtimeMs: number | undefined;
+    if (handle) await fs.rename(part, item.path);
+    else ({ mtimeMs } = await fs.place(part, item.path, joined(pending, pendingBytes)));
     if (item.executable && context.setsMode) await fs.chmod(item.path, 0o755);
     if (item.sha1 !== undefined && context.cache) {
-      const final = await fs.stat(item.path);
-      context.cache.set(item.path, final.size, final.mtimeMs, digest);
+      mtimeMs ??= (await fs.stat(item.path)).mtimeMs;
+      context.cache.set(item.path, length, mtimeMs, digest);
     }
     return length;
   } catch (error) {
