@@ -22,6 +22,8 @@ import { ensureCommands, hasCommand, startNginx, timeShell } from './helpers/too
 
 const SMALL_FILES = 4000;
 const ROUNDS = 3;
+/** A warm verify takes tens of milliseconds, where one stray pause of the machine decides a best of three. */
+const WARM_ROUNDS = 15;
 
 ensureCommands({ aria2c: 'aria2', nginx: 'nginx' });
 const work = await mkdtemp(join(tmpdir(), 'quarrow-bench-'));
@@ -145,7 +147,7 @@ try {
   const warmRuns: number[] = [];
   const statRuns: number[] = [];
   const syncRuns: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < WARM_ROUNDS; round++) {
     warmRuns.push(await timed(() => warm.filterMissing(items)));
     statRuns.push(await timed(() => forEachBounded(paths, { limit: 16 }, async (path) => void (await stat(path)))));
     syncRuns.push(await timed(async () => paths.forEach((path) => statSync(path))));
