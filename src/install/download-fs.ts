@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { chmod, mkdir, open, rename, rm, stat, statfs, type FileHandle } from 'node:fs/promises';
 
 /** The file operations of the download engine; tests swap single ones to inject disk failures. */
@@ -12,10 +13,17 @@ export interface DownloadFs {
   chmod(path: string, mode: number): Promise<void>;
   open(path: string, flags: 'r' | 'w' | 'a'): Promise<FileHandle>;
   /**
-   * Writes a whole file that arrived in memory to `part`, then moves it to `path`; answers its
-   * modification time. A failed write leaves neither file.
+   * Hashes a whole file that arrived in memory and, when its SHA-1 is `sha1` or none is expected,
+   * writes it to `part` and moves it to `path`. Answers the digest, and the modification time of
+   * the placed file; a file that does not match is not written. A failed write leaves neither file.
    */
-  place(part: string, path: string, data: Uint8Array): Promise<{ mtimeMs: number }>;
+  place(part: string, path: string, data: Uint8Array, sha1?: string): Promise<Placed>;
+}
+
+export interface Placed {
+  sha1: string;
+  /** Absent when the content did not match and nothing was written. */
+  mtimeMs?: number;
 }
 
 type PlaceOps = Pick<DownloadFs, 'open' | 'rename' | 'rm'>;
@@ -23,7 +31,9 @@ type PlaceOps = Pick<DownloadFs, 'open' | 'rename' | 'rm'>;
 /** `place` made of the other operations, so that a test swapping one of them reaches it too. */
 export const placeThrough =
   (fs: PlaceOps): DownloadFs['place'] =>
-  async (part, path, data) => {
+  async (part, path, data, sha1) => {
+    const digest = createHash('sha1').update(data).digest('hex');
+    if (sha1 !== undefined && digest !== sha1) return { sha1: digest };
     try {
       const handle = await fs.open(part, 'w');
       let mtimeMs: number;
@@ -34,7 +44,7 @@ export const placeThrough =
         await handle.close();
       }
       await fs.rename(part, path);
-      return { mtimeMs };
+      return { sha1: digest, mtimeMs };
     } catch (error) {
       await fs.rm(part, { force: true }).catch(() => undefined);
       throw error;

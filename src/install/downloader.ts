@@ -106,7 +106,7 @@ export class Downloader {
     const pool = new FilePool();
     this.#fs = options.fs
       ? { ...nodeDownloadFs, ...options.fs, place: options.fs.place ?? placeThrough({ ...nodeDownloadFs, ...options.fs }) }
-      : { ...nodeDownloadFs, place: (part, path, data) => pool.placeFile(part, path, data) };
+      : { ...nodeDownloadFs, place: (part, path, data, sha1) => pool.placeFile(part, path, data, sha1) };
     this.#hashFile = options.hashFile ?? ((path) => pool.hashFile(path));
     this.#fetchContext = {
       fetch: options.fetch ?? createUndiciFetch({ connections: this.#concurrency }),
@@ -245,6 +245,7 @@ export class Downloader {
    */
   #pickAddress(urls: readonly string[], tries: ReadonlyMap<string, number>): string {
     let best = urls[0] as string;
+    if (urls.length === 1) return best;
     let bestScore = Infinity;
     for (const url of urls) {
       const score = (this.hostFailures.get(hostOf(url)) ?? 0) + (tries.get(url) ?? 0);

@@ -1,3 +1,4 @@
+import type { Hash } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { HttpStatusError, MismatchError } from './download-errors.ts';
@@ -39,7 +40,8 @@ const WRITE_BATCH_BYTES = 262144;
 
 /** The chunks in one buffer of its own, which can be handed to another thread. */
 function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const data = new Uint8Array(length);
+  // Not zero-filled, and not a slice of the shared pool: its memory moves to the worker whole.
+  const data = Buffer.allocUnsafeSlow(length);
   let offset = 0;
   for (const chunk of chunks) {
     data.set(chunk, offset);
@@ -122,10 +124,12 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
     }
     if (!response.ok || !response.body) throw new HttpStatusError(response.status, url);
 
-    const hash = newSha1();
+    // Made only for a body that streams; a small one is hashed where it is written.
+    let hash: Hash | undefined;
     const isContinuing = have > 0 && response.status === 206;
-    // A body that fits one batch is written in one go once it is checked; a larger one, or the
-    // rest of a partial file, streams to the ".part" file as it arrives.
+    // A body that fits one batch is hashed and written in one go, off this thread, once its size
+    // is checked; a larger one, or the rest of a partial file, streams to the ".part" file and
+    // through the hash as it arrives.
     let handle: FileHandle | undefined;
     let length = 0;
     let pending: Uint8Array[] = [];
@@ -135,11 +139,14 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
       const chunks = pending;
       pending = [];
       pendingBytes = 0;
+      hash ??= newSha1();
+      for (const chunk of chunks) hash.update(chunk);
       await writeAll(handle, chunks);
     };
     try {
       if (isContinuing) {
         handle = await fs.open(part, 'a');
+        hash = newSha1();
         const reader = await fs.open(part, 'r');
         try {
           await hashPrefix(reader, have, hash);
@@ -152,7 +159,6 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
       try {
         for await (const chunk of chunksOf(response.body)) {
           stallTimer.refresh();
-          hash.update(chunk);
           length += chunk.length;
           onBytes(chunk.length);
           pending.push(chunk);
@@ -173,16 +179,18 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
       await fs.rm(part, { force: true });
       throw new MismatchError('size', `размер ${length} вместо ${item.size}`);
     }
-    const digest = hash.digest('hex');
-    if (item.sha1 !== undefined && digest !== item.sha1.toLowerCase()) {
-      await fs.rm(part, { force: true });
+    const expected = item.sha1?.toLowerCase();
+    let digest: string;
+    let mtimeMs: number | undefined;
+    if (handle) digest = (hash ?? newSha1()).digest('hex');
+    else ({ sha1: digest, mtimeMs } = await fs.place(part, item.path, joined(pending, pendingBytes), expected));
+    if (expected !== undefined && digest !== expected) {
+      if (handle) await fs.rm(part, { force: true });
       throw new MismatchError('checksum', 'контрольная сумма не совпала');
     }
-    let mtimeMs: number | undefined;
     if (handle) await fs.rename(part, item.path);
-    else ({ mtimeMs } = await fs.place(part, item.path, joined(pending, pendingBytes)));
     if (item.executable && context.setsMode) await fs.chmod(item.path, 0o755);
-    if (item.sha1 !== undefined && context.cache) {
+    if (expected !== undefined && context.cache) {
       mtimeMs ??= (await fs.stat(item.path)).mtimeMs;
       context.cache.set(item.path, length, mtimeMs, digest);
     }

@@ -3,6 +3,7 @@ import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../dev/temp-dir.ts';
+import { nodeDownloadFs } from './download-fs.ts';
 import { FilePool } from './file-pool.ts';
 
 const tempDir = useTempDirs();
@@ -29,21 +30,46 @@ describe('FilePool', () => {
     }
   });
 
-  it('places a file through its part and answers its time; a failed move leaves neither file', async () => {
-    const dir = await tempDir();
+});
+
+describe.each([
+  ['on the file pool', () => {
     const pool = new FilePool({ size: 2 });
+    return { place: pool.placeFile.bind(pool), close: () => pool.close() };
+  }],
+  ['on the calling thread', () => ({ place: nodeDownloadFs.place, close: async () => undefined })],
+])('placing a downloaded file %s', (_where, open) => {
+  const bytes = () => new Uint8Array([1, 2, 3]);
+  const digest = createHash('sha1').update(bytes()).digest('hex');
+
+  it('writes it through its part when the SHA-1 matches and answers the digest and its time', async () => {
+    const dir = await tempDir();
+    const { place, close } = open();
     try {
       const path = join(dir, 'a.bin');
-      const { mtimeMs } = await pool.placeFile(`${path}.part`, path, new Uint8Array([1, 2, 3]));
-      expect(await readFile(path)).toEqual(Buffer.from([1, 2, 3]));
-      expect(mtimeMs).toBe((await stat(path)).mtimeMs);
+      const placed = await place(`${path}.part`, path, bytes(), digest);
+      expect(await readFile(path)).toEqual(Buffer.from(bytes()));
+      expect(placed).toEqual({ sha1: digest, mtimeMs: (await stat(path)).mtimeMs });
+      // Nothing expected: written all the same.
+      expect((await place(`${path}2.part`, `${path}2`, bytes())).sha1).toBe(digest);
+    } finally {
+      await close();
+    }
+  });
+
+  it('writes nothing for content that does not match, and a failed move leaves neither file', async () => {
+    const dir = await tempDir();
+    const { place, close } = open();
+    try {
+      const path = join(dir, 'a.bin');
+      expect(await place(`${path}.part`, path, bytes(), '0'.repeat(40))).toEqual({ sha1: digest });
 
       const occupied = join(dir, 'occupied');
       await mkdir(join(occupied, 'inside'), { recursive: true });
-      await expect(pool.placeFile(`${occupied}.part`, occupied, new Uint8Array(5))).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
-      expect((await readdir(dir)).sort()).toEqual(['a.bin', 'occupied']);
+      await expect(place(`${occupied}.part`, occupied, new Uint8Array(5))).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
+      expect((await readdir(dir)).sort()).toEqual(['occupied']);
     } finally {
-      await pool.close();
+      await close();
     }
   });
 });

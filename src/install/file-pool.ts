@@ -2,6 +2,7 @@ import { createHash, type Hash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { FileHandle } from 'node:fs/promises';
+import type { Placed } from './download-fs.ts';
 
 /** Chunk size for reading files to hash: large enough that a big file costs few calls. */
 export const HASH_CHUNK_BYTES = 1048576;
@@ -25,7 +26,9 @@ function hash(path) {
   }
 }
 
-function place(part, path, data) {
+function place(part, path, data, expected) {
+  const sha1 = createHash('sha1').update(data).digest('hex');
+  if (expected !== undefined && sha1 !== expected) return { sha1 };
   try {
     const fd = fs.openSync(part, 'w');
     let mtimeMs;
@@ -36,23 +39,23 @@ function place(part, path, data) {
       fs.closeSync(fd);
     }
     fs.renameSync(part, path);
-    return { mtimeMs };
+    return { sha1, mtimeMs };
   } catch (error) {
     try { fs.unlinkSync(part); } catch {}
     throw error;
   }
 }
 
-parentPort.on('message', ({ op, path, part, data }) => {
+parentPort.on('message', ({ op, path, part, data, sha1 }) => {
   try {
-    parentPort.postMessage(op === 'hash' ? hash(path) : place(part, path, data));
+    parentPort.postMessage(op === 'hash' ? hash(path) : place(part, path, data, sha1));
   } catch (error) {
     parentPort.postMessage({ message: String(error && error.message), code: error && error.code });
   }
 });
 `;
 
-type Message = { op: 'hash'; path: string } | { op: 'place'; part: string; path: string; data: Uint8Array };
+type Message = { op: 'hash'; path: string } | { op: 'place'; part: string; path: string; data: Uint8Array; sha1: string | undefined };
 
 interface Reply {
   sha1?: string;
@@ -74,9 +77,9 @@ interface Lane {
 
 /**
  * Whole-file work on a few worker threads, so that the event loop keeps only the counters, the
- * cache and the progress timer: hashing for a repair on several cores, and writing small
- * downloaded files, where one message costs the main thread less than the four calls into
- * libuv's pool that opening, writing, closing and renaming take there. Idle workers do not keep
+ * cache and the progress timer: hashing for a repair on several cores, and hashing and writing
+ * small downloaded files, where one message costs the main thread less than the digest and the
+ * four calls into libuv's pool that opening, writing, closing and renaming take there. Idle workers do not keep
  * the process alive and are ended after `idleMs`.
  */
 export class FilePool {
@@ -96,11 +99,12 @@ export class FilePool {
   }
 
   /**
-   * Writes `data` to `part`, then moves it to `path`; answers the file's modification time. A
-   * failed write leaves neither file. `data` is handed to the worker and unusable afterwards.
+   * `DownloadFs.place` on a worker: hashing and writing a small file there leaves the event loop
+   * only the copy of its bytes. `data` is handed to the worker and unusable afterwards.
    */
-  async placeFile(part: string, path: string, data: Uint8Array): Promise<{ mtimeMs: number }> {
-    return { mtimeMs: (await this.#run({ op: 'place', part, path, data })).mtimeMs as number };
+  async placeFile(part: string, path: string, data: Uint8Array, sha1?: string): Promise<Placed> {
+    const { sha1: digest, mtimeMs } = await this.#run({ op: 'place', part, path, data, sha1 });
+    return mtimeMs === undefined ? { sha1: digest as string } : { sha1: digest as string, mtimeMs };
   }
 
   /** Ends every worker; pending jobs fail. */
