@@ -89,6 +89,16 @@ describe('Downloader: resume and range answers', () => {
     expect(snapshots.at(-1)?.bytesDone).toBe(5000);
   });
 
+  it('a damaged body answering a range request with 200 removes the partial file, so the next attempt starts from zero', async () => {
+    const { downloader, server, item } = await setup({ '/a.bin': content });
+    server.fault('/a.bin', { kind: 'ignoreRange', times: Infinity });
+    const target = item('a.bin', { sha1: sha1(bytesOf(4999)) }); // what the host sends is never right
+    await writePart(target, content.subarray(0, 1200));
+    await failureOf(downloader.downloadAll([target]));
+    expect(server.requests.map((request) => request.range)).toEqual(['bytes=1200-', undefined, undefined, undefined]);
+    expect(await exists(`${target.path}.part`)).toBe(false);
+  });
+
   it('drops a partial file as large as the file and asks without Range', async () => {
     const { downloader, server, item } = await setup({ '/a.bin': content });
     const target = item('a.bin');

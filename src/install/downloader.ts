@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { errorCode, toLauncherError } from '../core/errors.ts';
 import { forEachBounded } from './bounded-parallel.ts';
 import { describeDownloadFailure, downloadCancelled, HttpStatusError, MismatchError } from './download-errors.ts';
-import { nodeDownloadFs, placeThrough, type DownloadFs } from './download-fs.ts';
+import { nodeDownloadFs, openPartThrough, placeThrough, type DownloadFs } from './download-fs.ts';
 import { ProgressMeter, type DownloadSnapshot } from './download-progress.ts';
 import { fetchTo, type FetchContext, type FetchLike } from './fetch-to.ts';
 import { checkFreeSpace } from './free-space.ts';
@@ -104,9 +104,16 @@ export class Downloader {
     this.#signal = options.signal;
     this.#cache = options.cache;
     const pool = new FilePool();
-    this.#fs = options.fs
-      ? { ...nodeDownloadFs, ...options.fs, place: options.fs.place ?? placeThrough({ ...nodeDownloadFs, ...options.fs }) }
-      : { ...nodeDownloadFs, place: (part, path, data, sha1) => pool.placeFile(part, path, data, sha1) };
+    if (options.fs) {
+      const swapped = { ...nodeDownloadFs, ...options.fs };
+      this.#fs = { ...swapped, place: options.fs.place ?? placeThrough(swapped), openPart: options.fs.openPart ?? openPartThrough(swapped) };
+    } else {
+      this.#fs = {
+        ...nodeDownloadFs,
+        place: (part, path, data, sha1) => pool.placeFile(part, path, data, sha1),
+        openPart: (part, resumeFrom) => pool.openPart(part, resumeFrom),
+      };
+    }
     this.#hashFile = options.hashFile ?? ((path) => pool.hashFile(path));
     this.#fetchContext = {
       fetch: options.fetch ?? createUndiciFetch({ connections: this.#concurrency }),

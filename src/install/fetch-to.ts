@@ -1,9 +1,6 @@
-import type { Hash } from 'node:crypto';
-import type { FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { HttpStatusError, MismatchError } from './download-errors.ts';
-import { writeAll, type DownloadFs } from './download-fs.ts';
-import { hashPrefix, newSha1 } from './file-pool.ts';
+import type { DownloadFs, PartWriter } from './download-fs.ts';
 import type { DownloadItem } from './downloader.ts';
 
 /** A response as the engine needs it: a status and the body as a stream of byte chunks. */
@@ -37,18 +34,6 @@ export interface FetchContext {
  * written in batches of this size, so memory stays bounded for any file size.
  */
 const WRITE_BATCH_BYTES = 262144;
-
-/** The chunks in one buffer of its own, which can be handed to another thread. */
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  // Not zero-filled, and not a slice of the shared pool: its memory moves to the worker whole.
-  const data = Buffer.allocUnsafeSlow(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    data.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return data;
-}
 
 const isAsyncIterable = (body: object): body is AsyncIterable<Uint8Array> => Symbol.asyncIterator in body;
 
@@ -124,35 +109,28 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
     }
     if (!response.ok || !response.body) throw new HttpStatusError(response.status, url);
 
-    // Made only for a body that streams; a small one is hashed where it is written.
-    let hash: Hash | undefined;
     const isContinuing = have > 0 && response.status === 206;
-    // A body that fits one batch is hashed and written in one go, off this thread, once its size
-    // is checked; a larger one, or the rest of a partial file, streams to the ".part" file and
-    // through the hash as it arrives.
-    let handle: FileHandle | undefined;
+    // A body that fits one batch is hashed and written in one go once its size is checked; a
+    // larger one, or the rest of a partial file, goes to the ".part" file a batch at a time. Both
+    // are hashed where they are written, off this thread by default.
+    let writer: PartWriter | undefined;
     let length = 0;
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
+    // One batch is written while the next one arrives; a failed write fails the next flush.
+    let writing: Promise<void> = Promise.resolve();
     const flush = async (): Promise<void> => {
-      handle ??= await fs.open(part, 'w');
-      const chunks = pending;
+      writer ??= await fs.openPart(part, 0);
+      await writing;
+      writing = writer.write(pending);
       pending = [];
       pendingBytes = 0;
-      hash ??= newSha1();
-      for (const chunk of chunks) hash.update(chunk);
-      await writeAll(handle, chunks);
+      writing.catch(() => undefined);
     };
+    let written: { sha1: string; mtimeMs: number } | undefined;
     try {
       if (isContinuing) {
-        handle = await fs.open(part, 'a');
-        hash = newSha1();
-        const reader = await fs.open(part, 'r');
-        try {
-          await hashPrefix(reader, have, hash);
-        } finally {
-          await reader.close();
-        }
+        writer = await fs.openPart(part, have);
         length = have;
         onBytes(have);
       }
@@ -170,9 +148,14 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
         if (pendingBytes > 0) await flush().catch(() => undefined);
         throw error;
       }
-      if (handle && pendingBytes > 0) await flush();
+      if (writer) {
+        if (pendingBytes > 0) await flush();
+        await writing;
+        written = await writer.finish();
+      }
     } finally {
-      await handle?.close();
+      await writing.catch(() => undefined);
+      await writer?.close();
     }
 
     if (item.size !== undefined && length !== item.size) {
@@ -180,20 +163,15 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
       throw new MismatchError('size', `размер ${length} вместо ${item.size}`);
     }
     const expected = item.sha1?.toLowerCase();
-    let digest: string;
-    let mtimeMs: number | undefined;
-    if (handle) digest = (hash ?? newSha1()).digest('hex');
-    else ({ sha1: digest, mtimeMs } = await fs.place(part, item.path, joined(pending, pendingBytes), expected));
+    const { sha1: digest, mtimeMs } = written ?? (await fs.place(part, item.path, pending, expected));
     if (expected !== undefined && digest !== expected) {
-      if (handle) await fs.rm(part, { force: true });
+      // Also a partial file that a host answering 200 to the range request made stale.
+      await fs.rm(part, { force: true });
       throw new MismatchError('checksum', 'контрольная сумма не совпала');
     }
-    if (handle) await fs.rename(part, item.path);
+    if (written) await fs.rename(part, item.path);
     if (item.executable && context.setsMode) await fs.chmod(item.path, 0o755);
-    if (expected !== undefined && context.cache) {
-      mtimeMs ??= (await fs.stat(item.path)).mtimeMs;
-      context.cache.set(item.path, length, mtimeMs, digest);
-    }
+    if (expected !== undefined && context.cache) context.cache.set(item.path, length, mtimeMs as number, digest);
     return length;
   } catch (error) {
     // The folder may have gone meanwhile (an antivirus, the player), and it may now hold this

@@ -35,23 +35,25 @@ describe('FilePool', () => {
 describe.each([
   ['on the file pool', () => {
     const pool = new FilePool({ size: 2 });
-    return { place: pool.placeFile.bind(pool), close: () => pool.close() };
+    return { place: pool.placeFile.bind(pool), openPart: pool.openPart.bind(pool), close: () => pool.close() };
   }],
-  ['on the calling thread', () => ({ place: nodeDownloadFs.place, close: async () => undefined })],
-])('placing a downloaded file %s', (_where, open) => {
-  const bytes = () => new Uint8Array([1, 2, 3]);
-  const digest = createHash('sha1').update(bytes()).digest('hex');
+  ['on the calling thread', () => ({ ...nodeDownloadFs, close: async () => undefined })],
+])('writing a downloaded file %s', (_where, open) => {
+  // Two chunks, as a body arrives: the writer joins them.
+  const chunks = () => [new Uint8Array([1]), new Uint8Array([2, 3])];
+  const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
+  const digest = sha1(new Uint8Array([1, 2, 3]));
 
-  it('writes it through its part when the SHA-1 matches and answers the digest and its time', async () => {
+  it('places a whole file through its part when the SHA-1 matches and answers the digest and its time', async () => {
     const dir = await tempDir();
     const { place, close } = open();
     try {
       const path = join(dir, 'a.bin');
-      const placed = await place(`${path}.part`, path, bytes(), digest);
-      expect(await readFile(path)).toEqual(Buffer.from(bytes()));
+      const placed = await place(`${path}.part`, path, chunks(), digest);
+      expect(await readFile(path)).toEqual(Buffer.from([1, 2, 3]));
       expect(placed).toEqual({ sha1: digest, mtimeMs: (await stat(path)).mtimeMs });
       // Nothing expected: written all the same.
-      expect((await place(`${path}2.part`, `${path}2`, bytes())).sha1).toBe(digest);
+      expect((await place(`${path}2.part`, `${path}2`, chunks())).sha1).toBe(digest);
     } finally {
       await close();
     }
@@ -62,12 +64,36 @@ describe.each([
     const { place, close } = open();
     try {
       const path = join(dir, 'a.bin');
-      expect(await place(`${path}.part`, path, bytes(), '0'.repeat(40))).toEqual({ sha1: digest });
+      expect(await place(`${path}.part`, path, chunks(), '0'.repeat(40))).toEqual({ sha1: digest });
 
       const occupied = join(dir, 'occupied');
       await mkdir(join(occupied, 'inside'), { recursive: true });
-      await expect(place(`${occupied}.part`, occupied, new Uint8Array(5))).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
+      await expect(place(`${occupied}.part`, occupied, [new Uint8Array(5)])).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
       expect((await readdir(dir)).sort()).toEqual(['occupied']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('streams a part file in batches, keeps it on close, and resumes it hashing what is there first', async () => {
+    const dir = await tempDir();
+    const { openPart, close } = open();
+    const big = Buffer.alloc(700000, 7); // larger than one shared buffer of the pool
+    try {
+      const part = join(dir, 'a.bin.part');
+      const first = await openPart(part, 0);
+      await first.write(chunks());
+      await first.write([big]);
+      await first.close();
+      const kept = Buffer.concat([Buffer.from([1, 2, 3]), big]);
+      expect(sha1(await readFile(part))).toBe(sha1(kept));
+
+      const resumed = await openPart(part, kept.length);
+      await resumed.write([new Uint8Array([9])]);
+      const whole = Buffer.concat([kept, Buffer.from([9])]);
+      expect(await resumed.finish()).toEqual({ sha1: sha1(whole), mtimeMs: (await stat(part)).mtimeMs });
+      await resumed.close(); // after finish: nothing left to close
+      expect(sha1(await readFile(part))).toBe(sha1(whole));
     } finally {
       await close();
     }

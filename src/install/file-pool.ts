@@ -1,11 +1,6 @@
-import { createHash, type Hash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { FileHandle } from 'node:fs/promises';
-import type { Placed } from './download-fs.ts';
-
-/** Chunk size for reading files to hash: large enough that a big file costs few calls. */
-export const HASH_CHUNK_BYTES = 1048576;
+import { HASH_CHUNK_BYTES, type PartWriter, type Placed } from './download-fs.ts';
 
 // Plain script source, so the worker runs the same under the test runner, tsx and a bundle.
 const WORKER_SOURCE = `
@@ -13,14 +8,27 @@ const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const { createHash } = require('node:crypto');
 const buffer = Buffer.allocUnsafe(${HASH_CHUNK_BYTES});
+const parts = new Map();
+
+function hashInto(hash, fd, length) {
+  let position = 0;
+  while (position < length) {
+    const read = fs.readSync(fd, buffer, 0, Math.min(buffer.length, length - position), length === Infinity ? null : position);
+    if (read === 0) break;
+    hash.update(buffer.subarray(0, read));
+    position += read;
+  }
+  return hash;
+}
+
+function writeAll(fd, data) {
+  for (let offset = 0; offset < data.length; ) offset += fs.writeSync(fd, data, offset);
+}
 
 function hash(path) {
   const fd = fs.openSync(path, 'r');
   try {
-    const hash = createHash('sha1');
-    let read;
-    while ((read = fs.readSync(fd, buffer, 0, buffer.length, null)) > 0) hash.update(buffer.subarray(0, read));
-    return { sha1: hash.digest('hex') };
+    return { sha1: hashInto(createHash('sha1'), fd, Infinity).digest('hex') };
   } finally {
     fs.closeSync(fd);
   }
@@ -33,29 +41,93 @@ function place(part, path, data, expected) {
     const fd = fs.openSync(part, 'w');
     let mtimeMs;
     try {
-      for (let offset = 0; offset < data.length; ) offset += fs.writeSync(fd, data, offset);
+      writeAll(fd, data);
       mtimeMs = fs.fstatSync(fd).mtimeMs;
     } finally {
       fs.closeSync(fd);
     }
     fs.renameSync(part, path);
-    return { sha1, mtimeMs };
+    return { mtimeMs, sha1 };
   } catch (error) {
     try { fs.unlinkSync(part); } catch {}
     throw error;
   }
 }
 
-parentPort.on('message', ({ op, path, part, data, sha1 }) => {
+function openPart(id, part, resumeFrom) {
+  const hash = createHash('sha1');
+  if (resumeFrom > 0) {
+    const reader = fs.openSync(part, 'r');
+    try {
+      hashInto(hash, reader, resumeFrom);
+    } finally {
+      fs.closeSync(reader);
+    }
+  }
+  parts.set(id, { fd: fs.openSync(part, resumeFrom > 0 ? 'a' : 'w'), hash });
+  return {};
+}
+
+function finishPart(id) {
+  const { fd, hash } = parts.get(id);
+  parts.delete(id);
   try {
-    parentPort.postMessage(op === 'hash' ? hash(path) : place(part, path, data, sha1));
+    return { sha1: hash.digest('hex'), mtimeMs: fs.fstatSync(fd).mtimeMs };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function closePart(id) {
+  const open = parts.get(id);
+  parts.delete(id);
+  if (open) fs.closeSync(open.fd);
+  return {};
+}
+
+function run(message) {
+  const data = message.slot && new Uint8Array(message.slot, 0, message.length);
+  switch (message.op) {
+    case 'hash': return hash(message.path);
+    case 'place': return place(message.part, message.path, data, message.sha1);
+    case 'openPart': return openPart(message.id, message.part, message.resumeFrom);
+    case 'writePart': {
+      const { fd, hash } = parts.get(message.id);
+      writeAll(fd, data);
+      hash.update(data);
+      return {};
+    }
+    case 'finishPart': return finishPart(message.id);
+    case 'closePart': return closePart(message.id);
+  }
+}
+
+parentPort.on('message', (message) => {
+  try {
+    parentPort.postMessage(run(message));
   } catch (error) {
     parentPort.postMessage({ message: String(error && error.message), code: error && error.code });
   }
 });
 `;
 
-type Message = { op: 'hash'; path: string } | { op: 'place'; part: string; path: string; data: Uint8Array; sha1: string | undefined };
+/** Bytes of one reusable shared buffer: a write batch and the chunk that passed its mark. */
+const SLOT_BYTES = 524288;
+/** Shared buffers kept for reuse: enough for every download in flight and the next batch of each. */
+const SPARE_SLOTS = 16;
+
+/** Bytes copied into memory the worker reads in place. */
+interface Payload {
+  slot: SharedArrayBuffer;
+  length: number;
+}
+
+type Message =
+  | { op: 'hash'; path: string }
+  | ({ op: 'place'; part: string; path: string; sha1: string | undefined } & Payload)
+  | { op: 'openPart'; id: number; part: string; resumeFrom: number }
+  | ({ op: 'writePart'; id: number } & Payload)
+  | { op: 'finishPart' | 'closePart'; id: number };
 
 interface Reply {
   sha1?: string;
@@ -73,14 +145,18 @@ interface Job {
 interface Lane {
   worker: Worker;
   job: Job | undefined;
+  /** Jobs of the part files open on this worker, in order: a file's hash lives there. */
+  queue: Job[];
+  openParts: number;
 }
 
 /**
  * Whole-file work on a few worker threads, so that the event loop keeps only the counters, the
- * cache and the progress timer: hashing for a repair on several cores, and hashing and writing
- * small downloaded files, where one message costs the main thread less than the digest and the
- * four calls into libuv's pool that opening, writing, closing and renaming take there. Idle workers do not keep
- * the process alive and are ended after `idleMs`.
+ * cache and the progress timer: hashing for a repair on several cores, and the hashing and
+ * writing of downloaded files, where one message costs the main thread less than the digest and
+ * the calls into libuv's pool that opening, writing, closing and renaming take there. A part
+ * file stays on the worker that opened it, with its running hash. Idle workers do not keep the
+ * process alive and are ended after `idleMs`.
  */
 export class FilePool {
   readonly #size: number;
@@ -88,6 +164,8 @@ export class FilePool {
   readonly #lanes: Lane[] = [];
   readonly #queue: Job[] = [];
   #idleTimer: NodeJS.Timeout | undefined;
+  #nextPart = 0;
+  readonly #spareSlots: SharedArrayBuffer[] = [];
 
   constructor({ size = defaultPoolSize(), idleMs = 2000 }: { size?: number; idleMs?: number } = {}) {
     this.#size = Math.max(1, size);
@@ -98,21 +176,80 @@ export class FilePool {
     return (await this.#run({ op: 'hash', path })).sha1 as string;
   }
 
-  /**
-   * `DownloadFs.place` on a worker: hashing and writing a small file there leaves the event loop
-   * only the copy of its bytes. `data` is handed to the worker and unusable afterwards.
-   */
-  async placeFile(part: string, path: string, data: Uint8Array, sha1?: string): Promise<Placed> {
-    const { sha1: digest, mtimeMs } = await this.#run({ op: 'place', part, path, data, sha1 });
+  /** `DownloadFs.place` on a worker. */
+  async placeFile(part: string, path: string, chunks: readonly Uint8Array[], sha1?: string): Promise<Placed> {
+    const { sha1: digest, mtimeMs } = await this.#run({ op: 'place', part, path, sha1, ...this.#copy(chunks) });
     return mtimeMs === undefined ? { sha1: digest as string } : { sha1: digest as string, mtimeMs };
+  }
+
+  /** `DownloadFs.openPart` on a worker. */
+  async openPart(part: string, resumeFrom: number): Promise<PartWriter> {
+    const lane = this.#laneForPart();
+    const id = this.#nextPart++;
+    lane.openParts++;
+    let isOpen = true;
+    const release = (): void => {
+      if (!isOpen) return;
+      isOpen = false;
+      lane.openParts--;
+    };
+    try {
+      await this.#runOn(lane, { op: 'openPart', id, part, resumeFrom });
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return {
+      write: async (chunks) => void (await this.#runOn(lane, { op: 'writePart', id, ...this.#copy(chunks) })),
+      finish: async () => {
+        try {
+          const { sha1, mtimeMs } = await this.#runOn(lane, { op: 'finishPart', id });
+          return { sha1: sha1 as string, mtimeMs: mtimeMs as number };
+        } finally {
+          release();
+        }
+      },
+      close: async () => {
+        if (!isOpen) return;
+        try {
+          await this.#runOn(lane, { op: 'closePart', id });
+        } finally {
+          release();
+        }
+      },
+    };
   }
 
   /** Ends every worker; pending jobs fail. */
   async close(): Promise<void> {
     clearTimeout(this.#idleTimer);
     const lanes = this.#lanes.splice(0);
-    for (const job of this.#queue.splice(0)) job.reject(new Error('file pool closed'));
+    const closed = new Error('file pool closed');
+    this.#spareSlots.length = 0;
+    for (const job of this.#queue.splice(0)) job.reject(closed);
+    for (const lane of lanes) for (const job of lane.queue.splice(0)) job.reject(closed);
     await Promise.all(lanes.map((lane) => lane.worker.terminate()));
+  }
+
+  /**
+   * The chunks in a shared buffer taken from the spares: a fresh buffer per batch would cost the
+   * main thread a page fault for every 4 KiB of it, more than the copy itself.
+   */
+  #copy(chunks: readonly Uint8Array[]): Payload {
+    let length = 0;
+    for (const chunk of chunks) length += chunk.length;
+    const slot = length <= SLOT_BYTES ? (this.#spareSlots.pop() ?? new SharedArrayBuffer(SLOT_BYTES)) : new SharedArrayBuffer(length);
+    const view = new Uint8Array(slot, 0, length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      view.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return { slot, length };
+  }
+
+  #release(message: Message): void {
+    if ('slot' in message && message.slot.byteLength === SLOT_BYTES && this.#spareSlots.length < SPARE_SLOTS) this.#spareSlots.push(message.slot);
   }
 
   #run(message: Message): Promise<Reply> {
@@ -122,31 +259,54 @@ export class FilePool {
     });
   }
 
+  #runOn(lane: Lane, message: Message): Promise<Reply> {
+    return new Promise((resolve, reject) => {
+      if (!this.#lanes.includes(lane)) return reject(new Error('file pool worker ended'));
+      lane.queue.push({ message, resolve, reject });
+      this.#pump();
+    });
+  }
+
+  /** The worker with the fewest part files open; a new one while the pool may grow. */
+  #laneForPart(): Lane {
+    let best: Lane | undefined;
+    for (const lane of this.#lanes) if (!best || lane.openParts < best.openParts) best = lane;
+    if (best && best.openParts === 0) return best;
+    return this.#spawn() ?? (best as Lane);
+  }
+
   #pump(): void {
     clearTimeout(this.#idleTimer);
+    for (const lane of this.#lanes) if (!lane.job) this.#start(lane);
     while (this.#queue.length > 0) {
-      const lane = this.#lanes.find((candidate) => !candidate.job) ?? this.#spawn();
-      if (!lane) return;
-      const job = this.#queue.shift() as Job;
-      lane.job = job;
-      lane.worker.ref();
-      const { message } = job;
-      lane.worker.postMessage(message, message.op === 'place' ? [message.data.buffer as ArrayBuffer] : []);
+      const lane = this.#spawn();
+      if (!lane) break;
+      this.#start(lane);
     }
-    if (this.#lanes.every((lane) => !lane.job)) {
+    if (this.#lanes.every((lane) => !lane.job && lane.openParts === 0)) {
       this.#idleTimer = setTimeout(() => void this.close(), this.#idleMs);
       this.#idleTimer.unref();
     }
   }
 
+  #start(lane: Lane): void {
+    const job = lane.queue.shift() ?? this.#queue.shift();
+    if (!job) return;
+    lane.job = job;
+    lane.worker.ref();
+    const { message } = job;
+    lane.worker.postMessage(message);
+  }
+
   #spawn(): Lane | undefined {
     if (this.#lanes.length >= this.#size) return undefined;
-    const lane: Lane = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined };
+    const lane: Lane = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined, queue: [], openParts: 0 };
     lane.worker.on('message', (reply: Reply) => {
       const job = lane.job;
       lane.job = undefined;
       lane.worker.unref();
       if (job) {
+        this.#release(job.message);
         if (reply.message === undefined) job.resolve(reply);
         else job.reject(Object.assign(new Error(reply.message), { code: reply.code }));
       }
@@ -157,8 +317,10 @@ export class FilePool {
       if (index >= 0) this.#lanes.splice(index, 1);
       lane.job?.reject(error);
       lane.job = undefined;
+      for (const job of lane.queue.splice(0)) job.reject(error);
       this.#pump();
     });
+    lane.worker.unref();
     this.#lanes.push(lane);
     return lane;
   }
@@ -167,17 +329,3 @@ export class FilePool {
 function defaultPoolSize(): number {
   return Math.min(8, Math.max(1, availableParallelism() - 1));
 }
-
-/** Feeds the first `length` bytes of an open file into `hash`, 1 MiB at a time. */
-export async function hashPrefix(handle: FileHandle, length: number, hash: Hash): Promise<void> {
-  const buffer = Buffer.allocUnsafe(Math.min(HASH_CHUNK_BYTES, length));
-  let position = 0;
-  while (position < length) {
-    const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, length - position), position);
-    if (bytesRead === 0) break;
-    hash.update(buffer.subarray(0, bytesRead));
-    position += bytesRead;
-  }
-}
-
-export const newSha1 = (): Hash => createHash('sha1');

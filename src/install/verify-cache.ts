@@ -85,6 +85,6 @@ export class VerifyCache {
     // the root, skips the two resolves `relative` does.
     const rest = path.startsWith(this.#prefix) ? path.slice(this.#prefix.length) : undefined;
     const key = rest !== undefined && !NOT_NORMAL.test(rest) ? rest : relative(this.root, path);
-    return (sep === '/' ? key : key.replace(/\\/g, '/')).toLowerCase();
+    return (key.includes('\\') ? key.replace(/\\/g, '/') : key).toLowerCase();
   }
 }
