@@ -23,6 +23,8 @@ export interface LaunchVersion {
   minecraftArguments?: string;
   logging?: { client?: { argument?: string; file?: { id?: string } } };
   libraries: readonly LaunchLibrary[];
+  /** The client jar's record, whose SHA-1 the last look before the start checks. */
+  downloads?: { client?: { sha1?: string } };
 }
 
 /** What the builder needs from the machine and the game folder; gathered before, so the builder stays pure. */

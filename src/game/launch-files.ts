@@ -89,8 +89,9 @@ export async function checkLaunchFiles(
   version: LaunchVersion,
   hashOf: (file: string) => Promise<string> = sha1OfFile,
 ): Promise<void> {
+  const clientSha1 = version.downloads?.client?.sha1;
   const files: { file: string; sha1?: string }[] = [
-    { file: clientJarPath(root, version) },
+    { file: clientJarPath(root, version), ...(clientSha1 ? { sha1: clientSha1.toLowerCase() } : {}) },
     ...version.libraries.map((library) => ({
       file: join(root, 'libraries', library.download.path),
       ...(library.download.sha1 ? { sha1: library.download.sha1.toLowerCase() } : {}),

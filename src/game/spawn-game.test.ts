@@ -39,6 +39,7 @@ async function gameFolder(): Promise<{ root: string; version: LaunchVersion; scr
       { name: 'a:a:1', download: { path: 'a/a.jar', sha1: sha1('library a') } },
       { name: 'b:b:1', download: { path: 'b/b.jar' } },
     ],
+    downloads: { client: { sha1: sha1('client') } },
   };
   return { root, version, script: join(root, 'game.cjs') };
 }
@@ -80,6 +81,7 @@ describe('spawnGame', () => {
     ['a library is missing', 'libraries/b/b.jar', null, 'Не найден файл игры'],
     ['a library does not match its SHA-1', 'libraries/a/a.jar', 'changed', 'повреждён'],
     ['the client jar is missing', 'versions/1.21.1/1.21.1.jar', null, 'Не найден файл игры'],
+    ['the client jar does not match its SHA-1', 'versions/1.21.1/1.21.1.jar', 'changed', 'повреждён'],
   ])('refuses to start when %s', async (_case, file, content, message) => {
     const { root, version, script } = await gameFolder();
     if (content === null) await rm(join(root, file));
