@@ -12,9 +12,10 @@ const noWait = { delaysMs: [1, 1, 1] };
 const mojang = useMojangServer();
 
 describe('fetchJson', () => {
-  it('answers the parsed body and asks for JSON', async () => {
+  it('answers the parsed body and sends no user agent', async () => {
     const manifest = (await fetchJson(mojang().url + manifestPath)) as { versions: { id: string }[] };
     expect(manifest.versions.map((version) => version.id)).toEqual(['1.20.1', '1.12.2']);
+    expect(mojang().requests.at(-1)).toEqual({ method: 'GET', path: manifestPath });
   });
 
   it.each([
@@ -32,7 +33,7 @@ describe('fetchJson', () => {
   it('ends with kind cancelled when the run is cancelled while it waits', async () => {
     mojang().fault(manifestPath, { hang: true });
     const controller = new AbortController();
-    const pending = fetchJson(mojang().url + manifestPath, fetch, controller.signal);
+    const pending = fetchJson(mojang().url + manifestPath, undefined, controller.signal);
     setTimeout(() => controller.abort(), 50);
     await expect(pending).rejects.toMatchObject({ kind: 'cancelled', message: 'Операция отменена' });
   });

@@ -1,9 +1,32 @@
 import { readFile } from 'node:fs/promises';
+import { Agent, request } from 'undici';
 import { LauncherError, CANCELLED_MESSAGE } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 
-/** The HTTP client the metadata requests use; the platform's fetch unless a test or the core passes its own. */
+/** The HTTP client the metadata requests use; `metadataFetch` unless a test or the core passes its own. */
 export type HttpFetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+// Undici's own timeouts are off: only the caller's cancel ends a request that hangs.
+const metadataAgent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/**
+ * GET with exactly the caller's headers: the platform's fetch would add a user agent and others of
+ * its own, and give up on a slow service after five minutes.
+ */
+export const metadataFetch: HttpFetch = async (url, init = {}) => {
+  const { statusCode, body } = await request(url, {
+    dispatcher: metadataAgent,
+    headers: init.headers as Record<string, string> | undefined,
+    signal: init.signal ?? undefined,
+    maxRedirections: 5,
+  });
+  if (NULL_BODY_STATUSES.has(statusCode)) {
+    body.resume();
+    return new Response(null, { status: statusCode });
+  }
+  return new Response(body as unknown as ReadableStream<Uint8Array>, { status: statusCode });
+};
 
 export interface RetryOptions {
   /** Waits after the first, second and third failed attempt, in ms. */
@@ -23,7 +46,7 @@ export function hostOf(url: string): string {
   }
 }
 
-async function request(url: string, init: RequestInit, fetchImpl: HttpFetch, signal?: AbortSignal): Promise<string> {
+async function send(url: string, init: RequestInit, fetchImpl: HttpFetch, signal?: AbortSignal): Promise<string> {
   const host = hostOf(url);
   let response: Response;
   let body: string;
@@ -44,8 +67,8 @@ async function request(url: string, init: RequestInit, fetchImpl: HttpFetch, sig
 }
 
 /** One JSON request; a body that is not JSON fails with the parser's error. */
-export async function fetchJson(url: string, fetchImpl: HttpFetch = fetch, signal?: AbortSignal): Promise<unknown> {
-  return JSON.parse(await request(url, { headers: { Accept: 'application/json' } }, fetchImpl, signal));
+export async function fetchJson(url: string, fetchImpl: HttpFetch = metadataFetch, signal?: AbortSignal): Promise<unknown> {
+  return JSON.parse(await send(url, { headers: { Accept: 'application/json' } }, fetchImpl, signal));
 }
 
 function isFinalStatus(error: unknown): boolean {
@@ -56,7 +79,7 @@ function isFinalStatus(error: unknown): boolean {
 /** `fetchJson` with up to 4 attempts; a plain 4xx ends at once, since asking again changes nothing. */
 export async function fetchJsonWithRetry(
   url: string,
-  fetchImpl: HttpFetch = fetch,
+  fetchImpl: HttpFetch = metadataFetch,
   signal?: AbortSignal,
   options: RetryOptions = {},
 ): Promise<unknown> {
@@ -79,7 +102,7 @@ export async function fetchJsonWithRetry(
 export async function fetchJsonCached(
   url: string,
   file: string,
-  fetchImpl: HttpFetch = fetch,
+  fetchImpl: HttpFetch = metadataFetch,
   signal?: AbortSignal,
   options: RetryOptions = {},
 ): Promise<unknown> {
@@ -99,6 +122,6 @@ export async function fetchJsonCached(
 }
 
 /** One text request without retries, trimmed (a ".sha1" file often ends with a line break). */
-export async function fetchText(url: string, fetchImpl: HttpFetch = fetch, signal?: AbortSignal): Promise<string> {
-  return (await request(url, {}, fetchImpl, signal)).trim();
+export async function fetchText(url: string, fetchImpl: HttpFetch = metadataFetch, signal?: AbortSignal): Promise<string> {
+  return (await send(url, {}, fetchImpl, signal)).trim();
 }

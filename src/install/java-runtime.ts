@@ -4,7 +4,7 @@ import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { LauncherError } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import type { DownloadItem } from './downloader.ts';
-import { fetchJsonWithRetry, type HttpFetch, type RetryOptions } from './fetch-json.ts';
+import { fetchJsonWithRetry, metadataFetch, type HttpFetch, type RetryOptions } from './fetch-json.ts';
 import type { InstallRequest } from './install-request.ts';
 import { javaExecutableCandidates, javaPlatformKey } from './java-platform.ts';
 import { resolveInGameFolder, sanitizeManifestPath } from './game-folder.ts';
@@ -43,7 +43,7 @@ export interface JavaFetchOptions extends RetryOptions {
 
 export async function fetchJavaManifest(
   component: string,
-  fetchImpl: HttpFetch = fetch,
+  fetchImpl: HttpFetch = metadataFetch,
   signal?: AbortSignal,
   options: JavaFetchOptions = {},
 ): Promise<JavaRuntimeRecord> {
