@@ -1,7 +1,7 @@
 /**
  * One launcher per user-data folder: the first process listens on a local socket, a later one hands
- * its notice over that socket and ends. A socket file left by a killed process answers nobody and
- * is taken over.
+ * its notice over that socket and ends. A socket file left by a killed process refuses connections
+ * and is taken over.
  */
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, unlink } from 'node:fs/promises';
@@ -31,7 +31,11 @@ export interface InstanceLock {
  * Takes the lock, or notifies its holder and answers null. `onNotice` runs in the holder each time
  * another process starts.
  */
-export async function acquireInstanceLock(socketPath: string, onNotice: () => void): Promise<InstanceLock | null> {
+export async function acquireInstanceLock(
+  socketPath: string,
+  onNotice: () => void,
+  { noticeTimeoutMs = NOTICE_TIMEOUT_MS }: { noticeTimeoutMs?: number } = {},
+): Promise<InstanceLock | null> {
   if (!socketPath.startsWith('\\\\.\\pipe\\')) await mkdir(join(socketPath, '..'), { recursive: true });
   const server = createServer((connection) => {
     connection.setEncoding('utf8');
@@ -52,8 +56,8 @@ export async function acquireInstanceLock(socketPath: string, onNotice: () => vo
       return { release: () => closeLock(server, socketPath) };
     }
     if (failure.code !== 'EADDRINUSE') throw failure;
-    if (await notifyHolder(socketPath)) return null;
-    // Nobody answers: a killed launcher left its socket file behind.
+    if ((await notifyHolder(socketPath, noticeTimeoutMs)) === 'held') return null;
+    // Nobody listens: a killed launcher left its socket file behind.
     await unlink(socketPath).catch(() => {});
   }
   throw new Error(`cannot take the instance lock at ${socketPath}`);
@@ -70,20 +74,23 @@ function listen(server: Server, socketPath: string): Promise<NodeJS.ErrnoExcepti
   });
 }
 
-/** True when a live holder took the notice. */
-function notifyHolder(socketPath: string): Promise<boolean> {
+/**
+ * 'stale' only when nothing listens on the socket. A holder that is slow to answer, its event loop
+ * busy with a proof of work, say, is alive: taking its socket would leave two launchers running.
+ */
+function notifyHolder(socketPath: string, timeoutMs: number): Promise<'held' | 'stale'> {
   return new Promise((done) => {
     const connection = createConnection(socketPath);
-    const finish = (taken: boolean) => {
+    const finish = (answer: 'held' | 'stale') => {
       clearTimeout(timer);
       connection.destroy();
-      done(taken);
+      done(answer);
     };
-    const timer = setTimeout(() => finish(false), NOTICE_TIMEOUT_MS);
+    const timer = setTimeout(() => finish('held'), timeoutMs);
     connection.setEncoding('utf8');
     connection.on('connect', () => connection.write(NOTICE));
-    connection.on('data', () => finish(true));
-    connection.on('error', () => finish(false));
+    connection.on('data', () => finish('held'));
+    connection.on('error', (error: NodeJS.ErrnoException) => finish(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'stale' : 'held'));
   });
 }
 
