@@ -1,4 +1,5 @@
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -69,6 +70,23 @@ describe('page server', () => {
     expect(bridge.platform).toBe('linux');
     expect(await bridge.settings.get()).toEqual({ fullscreen: true });
     await expect(bridge.settings.set({})).rejects.toThrow();
+  });
+
+  it('refuses an upgrade whose address does not parse, and stays up', async () => {
+    const { server, log } = await serveUi({});
+    const { host, origin } = new URL(server.origin);
+    const reply = await new Promise<string>((done, fail) => {
+      const socket = connect(Number(new URL(server.origin).port), '127.0.0.1', () =>
+        socket.write(`GET http://[ HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${'A'.repeat(22)}==\r\n\r\n`),
+      );
+      let received = '';
+      socket.on('data', (chunk) => (received += String(chunk)));
+      socket.on('close', () => done(received));
+      socket.on('error', fail);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 403 /);
+    expect(log).toContainEqual(expect.stringContaining('refused (bad address)'));
+    expect((await fetch(server.origin + '/')).status).toBe(200);
   });
 
   it('never serves a file outside the UI folder', async () => {

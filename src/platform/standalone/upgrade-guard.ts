@@ -33,7 +33,12 @@ export interface ServedOrigin {
 export function refuseUpgrade(request: UpgradeRequest, served: ServedOrigin): string | null {
   if (!isOwnHost(request.host, served)) return 'foreign host';
   if (request.origin !== `http://${served.host}`) return 'foreign origin';
-  const url = new URL(request.url ?? '/', `http://${served.host}`);
+  let url: URL;
+  try {
+    url = new URL(request.url ?? '/', `http://${served.host}`);
+  } catch {
+    return 'bad address';
+  }
   if (url.pathname !== BRIDGE_PATH) return 'unknown path';
   const secret = url.searchParams.get(SECRET_PARAM);
   if (!secret) return 'no secret';
