@@ -16,9 +16,10 @@ export interface DownloadFs {
   chmod(path: string, mode: number): Promise<void>;
   open(path: string, flags: 'r' | 'w' | 'a'): Promise<FileHandle>;
   /**
-   * Hashes a whole file that arrived in memory, as `chunks`, and, when its SHA-1 is `sha1` or none is expected,
-   * writes it to `part` and moves it to `path`. Answers the digest, and the modification time of
-   * the placed file; a file that does not match is not written. A failed write leaves neither file.
+   * Hashes a whole file that arrived in memory as `chunks` and, when its SHA-1 is `sha1` or none
+   * is expected, writes it to `part` and moves it to `path`. Answers the digest, and the
+   * modification time of the placed file; a file that does not match is not written. A failed
+   * write leaves neither file.
    */
   place(part: string, path: string, chunks: readonly Uint8Array[], sha1?: string): Promise<Placed>;
   /**
@@ -45,7 +46,7 @@ export interface Placed {
 
 type PlaceOps = Pick<DownloadFs, 'open' | 'rename' | 'rm'>;
 
-/** `place` and `openPart` made of the other operations, so that a test swapping one of them reaches them too. */
+/** `place` made of the other operations, so that a test swapping one of them reaches it too. */
 export const placeThrough =
   (fs: PlaceOps): DownloadFs['place'] =>
   async (part, path, chunks, sha1) => {
@@ -69,6 +70,7 @@ export const placeThrough =
     }
   };
 
+/** `openPart` made of `open`, hashing on the calling thread, for the same reason. */
 export const openPartThrough =
   (fs: Pick<DownloadFs, 'open'>): DownloadFs['openPart'] =>
   async (part, resumeFrom) => {
