@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decideMemory, displayFileName, progressFromDownload, type SnapshotLike } from './progress.ts';
+import type { DownloadSnapshot } from '../install/download-progress.ts';
+import { decideMemory, displayFileName, progressFromDownload } from './progress.ts';
 
-const snapshot = (fields: Partial<SnapshotLike>): SnapshotLike => ({
+const snapshot = (fields: Partial<DownloadSnapshot>): DownloadSnapshot => ({
   stage: 'download',
   bytesDone: 0,
   bytesTotal: 0,

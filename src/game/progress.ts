@@ -1,16 +1,5 @@
 import type { ProgressRecord } from '../core/records.ts';
-
-/** The part of a download snapshot a progress record is made from. */
-export interface SnapshotLike {
-  stage: 'verify' | 'download';
-  bytesDone: number;
-  bytesTotal: number;
-  filesDone: number;
-  filesTotal: number;
-  currentFile?: string;
-  /** Bytes per second. */
-  speed: number;
-}
+import type { DownloadSnapshot } from '../install/download-progress.ts';
 
 export type BandName = 'meta' | 'main' | 'mods';
 
@@ -63,7 +52,7 @@ export const errorRecord = (stage: string, message: string): ProgressRecord => (
   message,
 });
 
-export function progressFromDownload(band: BandName, snapshot: SnapshotLike): ProgressRecord {
+export function progressFromDownload(band: BandName, snapshot: DownloadSnapshot): ProgressRecord {
   const currentFile = snapshot.currentFile === undefined ? {} : { currentFile: displayFileName(snapshot.currentFile) };
   if (band === 'meta') return { ...preparingRecord(0.025), ...currentFile };
   const { lo, hi, label, step } = BANDS[band];
