@@ -1,6 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach } from 'vitest';
 
 /**
@@ -17,4 +17,12 @@ export function useTempDirs(prefix = 'quarrow-'): () => Promise<string> {
     made.push(dir);
     return dir;
   };
+}
+
+/** Writes each file of `files`, named by its path under `dir`, making the folders on the way. */
+export async function writeTree(dir: string, files: Record<string, string | Uint8Array>): Promise<void> {
+  for (const [path, content] of Object.entries(files)) {
+    await mkdir(dirname(join(dir, path)), { recursive: true });
+    await writeFile(join(dir, path), content);
+  }
 }

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { readFile, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useTempDirs } from '../../dev/temp-dir.ts';
+import { useTempDirs, writeTree } from '../../dev/temp-dir.ts';
 import { scanClientFiles } from './client-scan.ts';
 
 const tempDir = useTempDirs();
@@ -10,10 +10,7 @@ const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
 async function folderWith(files: Record<string, string>) {
   const dir = await tempDir();
-  for (const [path, text] of Object.entries(files)) {
-    await mkdir(join(dir, path, '..'), { recursive: true });
-    await writeFile(join(dir, path), text);
-  }
+  await writeTree(dir, files);
   return dir;
 }
 

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { lstat, mkdir, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useFileServers } from '../../dev/files/use-file-servers.ts';
-import { useTempDirs } from '../../dev/temp-dir.ts';
+import { useTempDirs, writeTree } from '../../dev/temp-dir.ts';
 import { Downloader } from '../install/downloader.ts';
 import { VerifyCache } from '../install/verify-cache.ts';
 import type { ClientFile, ClientManifest } from './client-manifest.ts';
@@ -61,10 +61,7 @@ async function snapshot(dir: string): Promise<Record<string, string>> {
 
 async function folderWith(files: Record<string, string>) {
   const dir = await tempDir();
-  for (const [path, text] of Object.entries(files)) {
-    await mkdir(join(dir, path, '..'), { recursive: true });
-    await writeFile(join(dir, path), text);
-  }
+  await writeTree(dir, files);
   return dir;
 }
 

@@ -1,7 +1,7 @@
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useTempDirs } from '../../dev/temp-dir.ts';
+import { useTempDirs, writeTree } from '../../dev/temp-dir.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { applyGameConfig, findShaderPack, type GameConfig } from './game-options.ts';
 
@@ -14,10 +14,7 @@ const base: GameConfig = { graphicsPreset: 'custom', shaders: false, shaderQuali
 
 async function gameFolder(files: Record<string, string> = {}) {
   const dir = await tempDir();
-  for (const [path, text] of Object.entries(files)) {
-    await mkdir(join(dir, path, '..'), { recursive: true });
-    await writeFile(join(dir, path), text);
-  }
+  await writeTree(dir, files);
   const read = (path: string) => readFile(join(dir, path), 'utf8');
   return { dir, read };
 }

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useTempDirs } from '../../dev/temp-dir.ts';
+import { useTempDirs, writeTree } from '../../dev/temp-dir.ts';
 import { LauncherError } from '../core/errors.ts';
 import type { LaunchVersion } from './command-line.ts';
 import { outputLogPath, spawnGame } from './spawn-game.ts';
@@ -27,10 +27,7 @@ async function gameFolder(): Promise<{ root: string; version: LaunchVersion; scr
     'libraries/b/b.jar': 'library b',
     'game.cjs': GAME_SCRIPT,
   };
-  for (const [name, content] of Object.entries(files)) {
-    await mkdir(dirname(join(root, name)), { recursive: true });
-    await writeFile(join(root, name), content);
-  }
+  await writeTree(root, files);
   const version: LaunchVersion = {
     id: 'v',
     minecraftVersion: '1.21.1',

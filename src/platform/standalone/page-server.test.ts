@@ -1,11 +1,11 @@
 import { get } from 'node:http';
 import { connect } from 'node:net';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { useTempDirs } from '../../../dev/temp-dir.ts';
+import { useTempDirs, writeTree } from '../../../dev/temp-dir.ts';
 import { answerFrame } from '../../bridge/answer-call.ts';
 import { Dispatcher } from '../../core/dispatcher.ts';
 import type { QuarrowBridge } from '../../core/operations.ts';
@@ -18,10 +18,7 @@ afterEach(async () => void (await Promise.all(servers.splice(0).map((server) => 
 
 async function serveUi(files: Record<string, string>) {
   const uiDir = await tempDir();
-  for (const [name, content] of Object.entries(files)) {
-    await mkdir(join(uiDir, name, '..'), { recursive: true });
-    await writeFile(join(uiDir, name), content);
-  }
+  await writeTree(uiDir, files);
   const dispatcher = new Dispatcher({ log: () => {}, clearSession: () => {} });
   dispatcher.handle('settings.get', () => ({ fullscreen: true }) as never);
   const log: string[] = [];
