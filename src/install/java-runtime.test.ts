@@ -1,5 +1,5 @@
 import { lstat, mkdir, readFile, readlink, symlink, utimes, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
@@ -120,6 +120,32 @@ describe('prepareJavaRuntime', () => {
     setTimeout(() => controller.abort(), 50);
     const request = requestFor(await tempDir(), { signal: controller.signal });
     await expect(prepareJavaRuntime(request, component, noWait)).rejects.toMatchObject({ kind: 'cancelled' });
+  });
+
+  it('never lets a chain of links reach out: each link is judged where it really lands', async () => {
+    const root = await tempDir();
+    const runtime = join(root, 'runtime', component);
+    const planted = `${basename(root)}-planted`;
+    // L really sits in q, one level deep, so M's target, harmless from L's written place, climbs out.
+    const files = {
+      'bin/java': { type: 'file', downloads: { raw: { url: 'http://127.0.0.1:9/java', sha1: 'a'.repeat(40) } } },
+      q: { type: 'directory' },
+      'a/b/c/d/e/L': { type: 'link', target: '../../../../../q' },
+      'a/b/c/d/e/L/M': { type: 'link', target: '../../../..' },
+      [`a/b/c/d/e/L/M/${planted}/N`]: { type: 'link', target: 'anything' },
+    };
+    await mkdir(join(root, 'runtime'), { recursive: true });
+    await writeFile(join(root, 'runtime', `${component}.manifest.json`), JSON.stringify({ files, target: component }));
+    const logged: string[] = [];
+    const prepared = await prepareJavaRuntime(requestFor(root, { log: (line) => logged.push(line) }), component, { ...noWait, platform: 'linux' });
+    await mkdir(join(runtime, 'bin'), { recursive: true });
+    await writeFile(join(runtime, 'bin', 'java'), '#!/bin/sh\n');
+    await prepared.finish();
+    expect(await readlink(join(runtime, 'a/b/c/d/e/L'))).toBe('../../../../../q');
+    expect(logged).toEqual(['java: пропущена ссылка a/b/c/d/e/L/M -> ../../../..']);
+    await expect(lstat(join(dirname(root), planted))).rejects.toMatchObject({ code: 'ENOENT' });
+    // What the list puts below the dropped link stays inside, as plain folders in q.
+    expect((await lstat(join(runtime, 'q', 'M', planted))).isDirectory()).toBe(true);
   });
 
   it('finishes the runtime: folders, the inside link, .version and the executable', async () => {

@@ -1,6 +1,6 @@
-import { lstat, mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, realpath, stat, symlink, unlink, writeFile } from 'node:fs/promises';
 import { platform as processPlatform } from 'node:os';
-import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { LauncherError } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import type { DownloadItem } from './downloader.ts';
@@ -26,10 +26,15 @@ export interface JavaRuntimeRecord {
   version?: { name?: string };
 }
 
+/** A symbolic link to create: its absolute path and its target text as the list gives it. */
+interface JavaRuntimeLink {
+  path: string;
+  target: string;
+}
+
 export interface JavaRuntimePlan {
   items: DownloadItem[];
-  /** Symbolic links to create: absolute path → target text as the list gives it. */
-  links: { path: string; target: string }[];
+  links: JavaRuntimeLink[];
   folders: string[];
 }
 
@@ -175,6 +180,38 @@ async function exists(path: string, follow = true): Promise<boolean> {
   }
 }
 
+/**
+ * Makes the planned links, each checked where it really lands: the plan judges a target by the
+ * written path, but a link below another link, or a target that passes through one, resolves
+ * elsewhere, and a chain of them could reach out of the folder and have later folders and files
+ * made out there. A link kept here resolves, through links already kept, to a place inside; one
+ * that does not resolve yet is tried again once the others are made, and dropped when it never
+ * does. A missing link costs the runtime a convenience file at most; it is not worth failing the game.
+ */
+async function makeLinks(runtimeDir: string, links: readonly JavaRuntimeLink[], log: (message: string) => void): Promise<void> {
+  const base = await realpath(runtimeDir);
+  let pending = links;
+  while (pending.length > 0) {
+    const unresolved: JavaRuntimeLink[] = [];
+    for (const link of pending) {
+      if (await exists(link.path, false)) continue;
+      try {
+        await mkdir(dirname(link.path), { recursive: true });
+        await symlink(link.target, link.path);
+      } catch {
+        continue;
+      }
+      const landing = await realpath(link.path).catch(() => undefined);
+      if (landing !== undefined && isInside(base, landing)) continue;
+      await unlink(link.path).catch(() => undefined);
+      if (landing === undefined) unresolved.push(link);
+      else log(`java: пропущена ссылка ${relative(runtimeDir, link.path)} -> ${link.target}`);
+    }
+    if (unresolved.length === pending.length) return;
+    pending = unresolved;
+  }
+}
+
 /** The runtime's file list (cached for 7 days, and kept as the fallback), its items and its finishing step. */
 export async function prepareJavaRuntime(
   request: InstallRequest,
@@ -188,18 +225,8 @@ export async function prepareJavaRuntime(
 
   const finish = async (): Promise<string> => {
     for (const folder of plan.folders) await mkdir(folder, { recursive: true });
-    if (platform !== 'win32') {
-      for (const link of plan.links) {
-        if (await exists(link.path, false)) continue;
-        try {
-          await mkdir(dirname(link.path), { recursive: true });
-          await symlink(link.target, link.path);
-        } catch {
-          // A missing link costs the runtime a convenience file at most; it is not worth failing the game.
-        }
-      }
-    }
     await mkdir(runtimeDir, { recursive: true });
+    if (platform !== 'win32') await makeLinks(runtimeDir, plan.links, request.log ?? (() => undefined));
     await writeFile(join(runtimeDir, '.version'), record.version?.name ?? '');
     for (const candidate of javaExecutableCandidates(platform)) {
       const path = join(runtimeDir, candidate);
