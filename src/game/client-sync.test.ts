@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { lstat, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -207,6 +208,24 @@ describe('syncClientFiles', () => {
       'own-mods/deep/also-mine.jar': 'also',
       'own-mods/mine.jar': 'mine',
     });
+  });
+
+  it('stashes a switched-off file from a managed folder linked to another disk instead of losing it', async (context) => {
+    const { offer, sync } = await setup();
+    const disk = await tempDir();
+    const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk]);
+    if (mount.status !== 0) context.skip(); // no mounting here
+    try {
+      const dir = await folderWith({});
+      await writeTree(disk, { 'iris.jar': 'iris' });
+      await symlink(disk, join(dir, 'mods'));
+      const result = await sync(dir, { files: [offer('mods/iris.jar', 'iris', { optional: 'shaders' })] }, { shaders: false });
+      expect(result.disabled).toEqual(['mods/iris.jar']);
+      expect(await readFile(join(dir, '.quarrow/disabled/mods/iris.jar'), 'utf8')).toBe('iris');
+      expect(await readdir(disk)).toEqual([]);
+    } finally {
+      spawnSync('umount', [disk]);
+    }
   });
 
   it.each(['../escape.jar', '/etc/x', 'C:evil.jar', 'mods/./a.jar', 'mods/../../x', '.', ''])(

@@ -4,9 +4,9 @@
  * launcher owns, and downloads the rest in one batch. Everything outside the manifest's paths and
  * managed folders (worlds, screenshots, the game's options) is never touched.
  */
-import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
+import { copyFile, mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { LauncherError } from '../core/errors.ts';
+import { errorCode, LauncherError } from '../core/errors.ts';
 import type { Downloader, DownloadItem } from '../install/downloader.ts';
 import { resolveInGameFolder } from '../install/game-folder.ts';
 import type { ClientManifest } from './client-manifest.ts';
@@ -31,13 +31,19 @@ export interface ClientSyncResult {
   restored: string[];
 }
 
-/** A lost file is only missing on the next sync and downloaded then, so a failed rename is not an error. */
+/**
+ * A lost file is only missing on the next sync and downloaded then, so a failed rename is not an
+ * error. Across file systems (a managed folder the player linked to another disk) the file is
+ * copied first: deleting it there would lose the player's own copy, which a switched-off group
+ * never downloads again.
+ */
 async function moveFile(source: string, target: string): Promise<void> {
   await mkdir(dirname(target), { recursive: true });
   await rm(target, { force: true });
   try {
     await rename(source, target);
-  } catch {
+  } catch (error) {
+    if (errorCode(error) === 'EXDEV') await copyFile(source, target).catch(() => rm(target, { force: true }));
     await rm(source, { force: true });
   }
 }
