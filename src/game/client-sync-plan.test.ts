@@ -67,6 +67,11 @@ const cases: Record<string, Case> = {
     local: [same('mods/off.jar'), same('mods/proto.jar')],
     expected: { download: ['mods/on.jar'], disable: ['mods/off.jar', 'mods/proto.jar'] },
   },
+  'the launcher’s own folder is never cleared, even named as managed': {
+    manifest: { files: [], managed_dirs: ['.quarrow', '.Quarrow/disabled', 'mods'] },
+    local: [same('.quarrow/disabled/mods/x.jar'), same('.quarrow/verify-cache.json'), same('.QUARROW/disabled/y.jar'), same('mods/z.jar')],
+    expected: { remove: ['mods/z.jar'] },
+  },
   'a repeated path takes the later entry at the earlier position': {
     manifest: { files: [file('mods/a.jar'), file('mods/b.jar'), file('MODS/A.jar', { size: 20 })] },
     local: [same('mods/a.jar')],

@@ -4,6 +4,7 @@
  * deletes anything.
  */
 import { sanitizeManifestPath } from '../install/game-folder.ts';
+import { LAUNCHER_DIR } from '../install/game-layout.ts';
 import type { ClientFile, ClientManifest } from './client-manifest.ts';
 
 /** One file found on disk. */
@@ -66,6 +67,8 @@ export function readManifestFiles(manifest: ClientManifest): Map<string, Planned
   return files;
 }
 
+const LAUNCHER_KEY = `${LAUNCHER_DIR}/`;
+
 export const readManagedDirs = (manifest: ClientManifest): string[] => asList(manifest.managed_dirs).map(sanitizeManifestPath);
 
 export const readDefaultKeys = (manifest: ClientManifest): Set<string> =>
@@ -121,7 +124,8 @@ export function planClientSync(
     const key = pathKey(entry.path);
     // A partial download beside its file is resumed by the download engine, so it stays too.
     const isKept = files.has(key) || defaults.has(key) || (key.endsWith('.part') && files.has(key.slice(0, -5)));
-    if (!isKept && managedDirs.some((dir) => key.startsWith(dir))) plan.remove.push(entry.path);
+    // The launcher's own folder (the stash, the verify cache) is never the manifest's to clear.
+    if (!isKept && !key.startsWith(LAUNCHER_KEY) && managedDirs.some((dir) => key.startsWith(dir))) plan.remove.push(entry.path);
   }
 
   plan.remove.sort();
