@@ -5,7 +5,7 @@ import { useSiteHarness } from '../../dev/site/harness.ts';
 import { DEMO_ACCOUNT } from '../../dev/site/accounts.ts';
 import type { LaunchVersion } from './command-line.ts';
 import { sessionFilePath } from './session-file.ts';
-import { startGame, type StartGameInput } from './start-game.ts';
+import { NO_TICKET_MESSAGE, startGame, type StartGameInput } from './start-game.ts';
 
 const { site, launcher, tempDir } = useSiteHarness();
 
@@ -95,6 +95,15 @@ describe.skipIf(process.platform === 'win32')('startGame', () => {
     await expect(startGame(input)).rejects.toMatchObject({ kind });
     await expect(stat(sessionFilePath(root))).rejects.toThrow();
     await expect(stat(join(dirname(javaPath), 'args.txt'))).rejects.toThrow();
+  });
+
+  it('refuses a ticket the command line cannot carry, without a trace of it', async () => {
+    const { server, root, input, lines } = await signedIn();
+    server.switches.fault = { kind: 'status', status: 200, json: { ticket: 'secret-part\u0000rest' }, path: '/join-ticket' };
+    const failure = await startGame(input).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: 'bad_response', message: NO_TICKET_MESSAGE });
+    expect(lines.join('\n')).not.toContain('secret-part');
+    await expect(stat(sessionFilePath(root))).rejects.toThrow();
   });
 
   it('fails a launch without Java and removes the session file; a broken server list does not stop it', async () => {

@@ -86,7 +86,8 @@ export async function startGame(input: StartGameInput): Promise<StartedGame> {
 
   try {
     const ticket = (await client.joinTicket()).ticket;
-    if (!nonEmptyText(ticket)) throw new LauncherError('bad_response', NO_TICKET_MESSAGE);
+    // A NUL cannot travel in an argument: the spawn would refuse it with a message quoting the ticket.
+    if (!nonEmptyText(ticket) || ticket.includes('\0')) throw new LauncherError('bad_response', NO_TICKET_MESSAGE);
     const record: LaunchRecord = {
       root,
       javaPath: prepared.javaPath,
