@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import { describe, expect, it, vi } from 'vitest';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { nodeDownloadFs } from './download-fs.ts';
 import { FilePool } from './file-pool.ts';
@@ -30,6 +31,22 @@ describe('FilePool', () => {
     }
   });
 
+});
+
+describe('FilePool workers', () => {
+  it.each(['finish', 'close'] as const)('end once the last part file is done by %s', async (how) => {
+    const terminate = vi.spyOn(Worker.prototype, 'terminate');
+    const pool = new FilePool({ size: 1, idleMs: 20 });
+    try {
+      const writer = await pool.openPart(join(await tempDir(), 'a.part'), 0);
+      await writer.write([new Uint8Array(3)]);
+      await writer[how]();
+      await vi.waitFor(() => expect(terminate).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    } finally {
+      terminate.mockRestore();
+      await pool.close();
+    }
+  });
 });
 
 describe.each([

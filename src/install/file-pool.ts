@@ -192,6 +192,8 @@ export class FilePool {
       if (!isOpen) return;
       isOpen = false;
       lane.openParts--;
+      // The worker's reply came while the file still counted as open: look again for idleness.
+      this.#pump();
     };
     try {
       await this.#runOn(lane, { op: 'openPart', id, part, resumeFrom });
