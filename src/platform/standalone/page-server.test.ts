@@ -69,21 +69,31 @@ describe('page server', () => {
     await expect(bridge.settings.set({})).rejects.toThrow();
   });
 
-  it('refuses an upgrade whose address does not parse, and stays up', async () => {
+  it.each([
+    ['an address that does not parse', 'http://[', 'bad address', 'polite'],
+    ['a peer that resets after the answer', '/bridge', 'no secret', 'reset'],
+    ['a peer that never closes its side', '/bridge', 'no secret', 'half-open'],
+  ] as const)('refuses an upgrade from %s and stays up, and can still close', async (_case, target, reason, peer) => {
     const { server, log } = await serveUi({});
-    const { host, origin } = new URL(server.origin);
+    const { host, origin, port } = new URL(server.origin);
     const reply = await new Promise<string>((done, fail) => {
-      const socket = connect(Number(new URL(server.origin).port), '127.0.0.1', () =>
-        socket.write(`GET http://[ HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${'A'.repeat(22)}==\r\n\r\n`),
+      const socket = connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: peer === 'half-open' }, () =>
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${'A'.repeat(22)}==\r\n\r\n`),
       );
       let received = '';
-      socket.on('data', (chunk) => (received += String(chunk)));
+      socket.on('data', (chunk) => {
+        received += String(chunk);
+        if (peer === 'reset') socket.resetAndDestroy();
+        if (peer !== 'polite') done(received);
+      });
       socket.on('close', () => done(received));
       socket.on('error', fail);
     });
     expect(reply).toMatch(/^HTTP\/1\.1 403 /);
-    expect(log).toContainEqual(expect.stringContaining('refused (bad address)'));
+    expect(log).toContainEqual(expect.stringContaining(`refused (${reason})`));
+    await new Promise((settle) => setTimeout(settle, 50));
     expect((await fetch(server.origin + '/')).status).toBe(200);
+    await server.close(); // a second close by the test hook afterwards is harmless
   });
 
   it('never serves a file outside the UI folder', async () => {

@@ -112,10 +112,15 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   }
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server hands the socket over without its error listener: a peer that resets would
+    // otherwise end the core with an unhandled error.
+    socket.on('error', () => socket.destroy());
     const reason = refuseUpgrade({ url: request.url, host: request.headers.host, origin: request.headers.origin }, { host, secret });
     if (reason) {
       log(`standalone: page connection refused (${reason})`);
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      // Closed whole once the answer is out: a half-open socket is not among the connections the
+      // server can close, and a peer that never closes its side would hold up the quit.
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
       return;
     }
     sockets.handleUpgrade(request, socket, head, (page) => options.onPage(page));
