@@ -1,5 +1,8 @@
 import { stat } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { execFile, spawnSync } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { createConnection, createServer } from 'node:net';
+import { setTimeout } from 'node:timers/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
@@ -34,4 +37,36 @@ describe('instance lock', () => {
       await new Promise((closed) => busy.close(closed));
     }
   });
+
+  it('releases even while a peer holds a connection open without a word', async () => {
+    const socketPath = join(await tempDir(), 'instance.sock');
+    const lock = await acquireInstanceLock(socketPath, () => undefined);
+    const idle = createConnection(socketPath);
+    await new Promise((connected) => idle.once('connect', connected));
+    idle.on('error', () => undefined);
+    const released = lock!.release().then(() => 'released');
+    expect(await Promise.race([released, setTimeout(2000, 'still waiting')])).toBe('released');
+    idle.destroy();
+  });
+
+  it('lets exactly one of several starts take over a socket a killed launcher left behind', async () => {
+    const dir = await tempDir();
+    const socketPath = join(dir, 'instance.sock');
+    // A holder that dies without cleaning up: its socket file stays and refuses connections.
+    const killed = spawnSync(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(socketPath)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    expect(killed.signal).toBe('SIGKILL');
+    const script = join(dir, 'start.mts');
+    await writeFile(
+      script,
+      `import { acquireInstanceLock } from ${JSON.stringify(new URL('./instance-lock.ts', import.meta.url).pathname)};
+const lock = await acquireInstanceLock(${JSON.stringify(socketPath)}, () => undefined);
+console.log(lock ? 'taken' : 'held');
+setTimeout(() => process.exit(0), 1500);`,
+    );
+    const starts = Array.from({ length: 6 }, () =>
+      new Promise<string>((done) => execFile(process.execPath, ['--import', 'tsx', script], (_error, stdout) => done(stdout.trim()))),
+    );
+    expect((await Promise.all(starts)).sort()).toEqual(['held', 'held', 'held', 'held', 'held', 'taken']);
+  });
 });
+
