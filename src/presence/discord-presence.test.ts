@@ -190,6 +190,24 @@ process.on('exit', () => console.log(JSON.stringify({ isActive: presence.isActiv
     expect(JSON.parse(stdout)).toEqual({ isActive: true, lines: ['discord: подключено'] });
   });
 
+  it('Discord going away while an update is on its way is a logged failure, not an uncaught error', async () => {
+    await discord.start();
+    await presence.start(request());
+    await discord.waitForActivities(1);
+    void presence.push();
+    discord.dropConnections();
+    await discord.waitForNoConnection();
+    await vi.waitFor(() => expect(lines.some((line) => line.startsWith('discord: статус не обновлён ('))).toBe(true));
+    expect(presence.isActive()).toBe(true);
+  });
+
+  it('a runtime folder that is gone counts as no Discord', async () => {
+    vi.stubEnv('XDG_RUNTIME_DIR', join(await tempDir(), 'gone'));
+    await presence.start(request());
+    expect(lines).toEqual([expect.stringMatching(/^discord: нет подключения \(Unable to find any Discord client \(ENOENT\)\)$/)]);
+    expect(presence.isActive()).toBe(true);
+  });
+
   it('a dropped connection is retried after a minute with the same activity', async () => {
     useFakeClock();
     await discord.start();
