@@ -75,12 +75,16 @@ describe('VerifyCache', () => {
     expect(cache.isDirty).toBe(false);
   });
 
-  it('ignores malformed entries of a loaded file', async () => {
+  it('drops malformed entries of a loaded file, even one nested too deep to write back', async () => {
     const { root, file, cache } = await cacheIn();
     await mkdir(join(root, '.quarrow'));
-    await writeFile(file, `{"v":1,"e":{"a":"junk","b":[1,1,"${SHA}"]}}`);
+    const deep = '['.repeat(10000) + ']'.repeat(10000);
+    await writeFile(file, `{"v":1,"e":{"a":"junk","deep":${deep},"b":[1,1,"${SHA}"]}}`);
     await cache.load();
     expect(cache.get(join(root, 'a'), 1, 1)).toBeUndefined();
     expect(cache.get(join(root, 'b'), 1, 1)).toBe(SHA);
+    cache.set(join(root, 'c'), 2, 2, SHA);
+    await cache.save();
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ v: 1, e: { b: [1, 1, SHA], c: [2, 2, SHA] } });
   });
 });

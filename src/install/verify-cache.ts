@@ -20,7 +20,7 @@ export class VerifyCache {
   readonly file: string;
   readonly root: string;
   readonly #prefix: string;
-  #entries = new Map<string, unknown>();
+  #entries = new Map<string, VerifyEntry>();
   #isDirty = false;
 
   constructor(file: string, root: string) {
@@ -51,13 +51,15 @@ export class VerifyCache {
     if (typeof parsed !== 'object' || parsed === null) return;
     const { v, e } = parsed as { v?: unknown; e?: unknown };
     if (v !== FORMAT_VERSION || typeof e !== 'object' || e === null) return;
-    this.#entries = new Map(Object.entries(e));
+    // Only entries are kept: anything else would be carried along forever, and a value nested
+    // deeper than the writer can go would make every later save fail.
+    for (const [key, value] of Object.entries(e)) if (isEntry(value)) this.#entries.set(key, value);
   }
 
   /** The recorded SHA-1 when size and time still match; nothing tells the caller to hash the file. */
   get(path: string, size: number, mtimeMs: number): string | undefined {
     const entry = this.#entries.get(this.keyOf(path));
-    if (!isEntry(entry)) return undefined;
+    if (entry === undefined) return undefined;
     return entry[0] === size && entry[1] === Math.floor(mtimeMs) ? entry[2] : undefined;
   }
 
