@@ -35,6 +35,7 @@ describe('solveAltcha', () => {
     ['no salt', { algorithm: 'SHA-256', challenge: digest('sha256', '1') }],
     ['an empty challenge', { algorithm: 'SHA-256', challenge: '', salt: 's' }],
     ['no challenge record at all', 'nonsense'],
+    ['a salt of 64 KB', { algorithm: 'SHA-256', challenge: digest('sha256', 's1'), salt: 's'.repeat(65536) }],
   ])('refuses %s as an unknown format', (_name, challenge) => {
     expect(() => solveAltcha(challenge)).toThrow(expect.objectContaining({ kind: 'bad_response', message: 'Сайт выдал капчу в неизвестном формате.' }));
   });
@@ -42,6 +43,7 @@ describe('solveAltcha', () => {
   it.each([
     ['a number above maxnumber', { algorithm: 'SHA-256', challenge: digest('sha256', 's501'), salt: 's', maxnumber: 500 }, undefined],
     ['a number above the search limit', { algorithm: 'SHA-256', challenge: digest('sha256', 's101'), salt: 's' }, 100],
+    ['a maxnumber of 1e400, searched no further than ten times the limit', { algorithm: 'SHA-256', challenge: digest('sha256', 's1001'), salt: 's', maxnumber: Infinity }, 100],
     ['a negative maxnumber', { algorithm: 'SHA-256', challenge: digest('sha256', 's0'), salt: 's', maxnumber: -1 }, undefined],
     ['a maxnumber that is no number', { algorithm: 'SHA-256', challenge: digest('sha256', 's0'), salt: 's', maxnumber: 'many' }, undefined],
     ['a target that is no digest', { algorithm: 'SHA-256', challenge: 'zz', salt: 's' }, undefined],

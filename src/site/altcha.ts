@@ -9,6 +9,14 @@ import { createHash } from 'node:crypto';
 import { LauncherError } from '../core/errors.ts';
 
 export const DEFAULT_SEARCH_LIMIT = 1_000_000;
+/**
+ * How far past the search limit a site's own bound may reach: ten million tries by default, about
+ * ten seconds of the event loop. A bound like 1e400 (Infinity once parsed) or 1e12 would otherwise
+ * freeze the launcher for good.
+ */
+const SITE_BOUND_FACTOR = 10;
+/** Salts are short texts; a huge one would make every try slow. */
+const MAX_SALT_LENGTH = 1024;
 
 const HASHES: Record<string, { name: string; bytes: number }> = {
   'SHA-1': { name: 'sha1', bytes: 20 },
@@ -34,13 +42,13 @@ export function solveAltcha(challenge: unknown, limit = DEFAULT_SEARCH_LIMIT): s
   const fields = typeof challenge === 'object' && challenge !== null ? (challenge as Record<string, unknown>) : {};
   const { algorithm, challenge: target, salt } = fields;
   const hash = typeof algorithm === 'string' ? HASHES[algorithm.toUpperCase()] : undefined;
-  if (!hash || typeof target !== 'string' || target === '' || typeof salt !== 'string') {
+  if (!hash || typeof target !== 'string' || target === '' || typeof salt !== 'string' || salt.length > MAX_SALT_LENGTH) {
     throw new LauncherError('bad_response', 'Сайт выдал капчу в неизвестном формате.');
   }
   const started = Date.now();
   const maxnumber = fields.maxnumber;
   // A bound the site sent but that is no count of tries allows no number, rather than the default search.
-  const upper = maxnumber === undefined ? limit : typeof maxnumber === 'number' && maxnumber >= 0 ? Math.floor(maxnumber) : -1;
+  const upper = maxnumber === undefined ? limit : typeof maxnumber === 'number' && maxnumber >= 0 ? Math.min(Math.floor(maxnumber), limit * SITE_BOUND_FACTOR) : -1;
 
   const wanted = target.toLowerCase();
   // A target that is not a digest of this hash matches no number; no need to try them all.
