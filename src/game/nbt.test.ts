@@ -116,6 +116,13 @@ describe('damaged and hostile files', () => {
     expect(readNbt(fileWith('09', '00 00000000')).root.get('a')).toEqual({ type: 'list', itemType: 'end', value: [] });
   });
 
+  it('counts tags against the budget it is given: a list tag and each item', () => {
+    // Three empty compounds in a list: four tags below the root.
+    const bytes = hex('0a 0000 09 0001 6c 0a 00000003 00 00 00 00');
+    expect(readNbt(bytes, { maxTags: 4 }).root.get('l')).toMatchObject({ type: 'list', itemType: 'compound' });
+    expect(codecError(() => readNbt(bytes, { maxTags: 3 }))).toBe('NBT: слишком много тегов');
+  });
+
   it('stops a deep list nesting at the limit, not at the stack’s end', () => {
     const levels = 100_000;
     const bytes = hex(`0a 0000 09 0001 6c ${'09 00000001 '.repeat(levels)}00 00000000 00`);

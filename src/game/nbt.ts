@@ -71,8 +71,17 @@ export const MAX_DEPTH = 512;
 
 const COMPOUND_ID = 10;
 
-export function readNbt(bytes: Uint8Array): NbtFile {
-  const reader = new Reader(bytes);
+export interface ReadOptions {
+  /**
+   * Most tags the file may hold. Each tag costs a few hundred bytes of memory against one or two in
+   * the file, so a list of millions of empty compounds could exhaust the heap before any other
+   * limit is reached.
+   */
+  maxTags?: number;
+}
+
+export function readNbt(bytes: Uint8Array, { maxTags = Infinity }: ReadOptions = {}): NbtFile {
+  const reader = new Reader(bytes, maxTags);
   if (reader.remaining() < 1 || reader.u8() !== COMPOUND_ID) throw new NbtError('NBT: корень не compound');
   const name = reader.string();
   return { name, root: reader.compound(0) };
@@ -82,8 +91,10 @@ class Reader {
   readonly #bytes: Uint8Array;
   readonly #view: DataView;
   #at = 0;
+  #tagsLeft: number;
 
-  constructor(bytes: Uint8Array) {
+  constructor(bytes: Uint8Array, maxTags: number) {
+    this.#tagsLeft = maxTags;
     // A plain view even for a Node Buffer, whose every subarray would build another Buffer.
     this.#bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -131,6 +142,7 @@ class Reader {
 
   payload(type: NbtType, depth: number): NbtTag {
     if (depth > MAX_DEPTH) throw new NbtError('NBT: слишком глубокая вложенность');
+    if (--this.#tagsLeft < 0) throw new NbtError('NBT: слишком много тегов');
     const view = this.#view;
     switch (type) {
       case 'byte':

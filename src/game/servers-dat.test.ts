@@ -84,6 +84,14 @@ describe('updateServerList', () => {
     expect(await readList(dir)).toEqual([{ name: ENTRY.name, ip: ENTRY.ip }]);
   });
 
+  it('leaves a list that exists but cannot be read alone instead of writing a new one over it', async () => {
+    const dir = await tempDir();
+    await mkdir(join(dir, 'servers.dat', 'inside'), { recursive: true }); // reading it fails, though it is there
+    await expect(updateServerList(dir, ENTRY)).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(await readdir(join(dir, 'servers.dat'))).toEqual(['inside']);
+    expect(await readdir(dir)).toEqual(['servers.dat']);
+  });
+
   it('keeps an unreadable list as it was when its backup cannot be written', async () => {
     const dir = await folderWith(Buffer.from('garbage'));
     await mkdir(join(dir, 'servers.dat.quarrow-bak'));

@@ -4,6 +4,7 @@
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorCode } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import { readNbt, writeNbt, type NbtCompound, type NbtTag } from './nbt.ts';
 
@@ -19,6 +20,8 @@ export type ServerListResult = 'created' | 'updated' | 'unchanged';
 export const SERVER_LIST_FILE = 'servers.dat';
 /** A copy of a list the game could no longer read, kept so the player's entries can be recovered. */
 export const SERVER_LIST_BACKUP = 'servers.dat.quarrow-bak';
+/** Far above any list a player keeps (a few tags per server), far below what would strain memory. */
+const MAX_LIST_TAGS = 1_000_000;
 
 const textOf = (tag: NbtTag | undefined): string => (tag?.type === 'string' ? tag.value : '');
 
@@ -80,7 +83,10 @@ export async function updateServerList(gameDir: string, entry: ServerListEntry):
   let bytes: Uint8Array | undefined;
   try {
     bytes = await readFile(file);
-  } catch {
+  } catch (error) {
+    // Only a missing list is a new one: a list that exists but cannot be read now (permissions, a
+    // lock) would be lost by writing a fresh one over it, so the update fails and leaves it alone.
+    if (errorCode(error) !== 'ENOENT') throw error;
     bytes = undefined;
   }
 
@@ -88,7 +94,7 @@ export async function updateServerList(gameDir: string, entry: ServerListEntry):
   let isParsed = false;
   if (bytes !== undefined) {
     try {
-      root = readNbt(bytes).root;
+      root = readNbt(bytes, { maxTags: MAX_LIST_TAGS }).root;
       isParsed = true;
     } catch {
       // The bytes that failed to parse, not a fresh read: the backup is exactly what was judged.
