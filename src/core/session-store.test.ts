@@ -99,4 +99,19 @@ describe('SessionStore', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await exists(file)).toBe(false);
   });
+
+  it.each([
+    ['an unremembered sign-in', (store: SessionStore) => store.save('later', user, false), { token: 'later', remembered: false, onDisk: false }],
+    ['a sign-out', (store: SessionStore) => store.clear(), { token: null, remembered: false, onDisk: false }],
+  ])('%s while a remembered sign-in still waits for the key store wins', async (_case, next, expected) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const base = fakeEncryption();
+    const { file, store } = await setup({ ...base, isAvailable: async () => (await gate, true) });
+    const first = store.save('first', user, true);
+    const second = next(store);
+    release();
+    await Promise.all([first, second]);
+    expect({ token: (await store.load())?.token ?? null, remembered: store.remembered, onDisk: await exists(file) }).toEqual(expected);
+  });
 });

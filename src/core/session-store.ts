@@ -85,12 +85,15 @@ export class SessionStore {
   /** Starts a new session; a failed write fails the sign-in with the session already in memory. */
   async save(token: string, user: UserRecord, remember: boolean): Promise<void> {
     this.#memory = { token, user };
-    this.#generation++;
+    const generation = ++this.#generation;
     this.#loaded = true;
     this.#remembered = false;
     if (remember && (await this.#encryption.isAvailable())) {
+      // A sign-in or sign-out during the wait has the last word: this session is no longer the one
+      // in memory, and neither its file nor its remembered flag may outlive it.
+      if (generation !== this.#generation) return;
       await this.#persist();
-      this.#remembered = true;
+      if (generation === this.#generation) this.#remembered = true;
     } else {
       // An older remembered session must not come back at the next start.
       await this.#removeFile();
