@@ -21,6 +21,8 @@ export type SiteFault = {
   | { kind: 'html' }
   | { kind: 'empty' }
   | { kind: 'null' }
+  /** Sends the head and the first byte of a JSON body, then nothing more, never ending it. */
+  | { kind: 'stall-body' }
 );
 
 export interface SiteSwitches {
@@ -179,6 +181,9 @@ function sendFault(response: ServerResponse, fault: SiteFault): void {
       return;
     case 'null':
       response.writeHead(200, { 'content-type': 'application/json' }).end('null');
+      return;
+    case 'stall-body':
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' }).write('{');
       return;
   }
 }

@@ -115,9 +115,17 @@ export class AccountService {
     return { message: preferRussian(isRecord(reply) ? reply.message : undefined, FORGOT_MESSAGE) };
   }
 
-  /** The player is signed out here even when the site cannot be reached. */
+  /**
+   * The player is signed out here even when the site cannot be reached, or answers and then never
+   * finishes its reply: the revocation is awaited no longer than the site may take to answer at
+   * all. It has read the token by then, so clearing the session cannot take it from the request.
+   */
   async logout(): Promise<null> {
-    await this.#deps.client.logout().catch(() => {});
+    const { client } = this.#deps;
+    const revoking = client.logout().catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([revoking, new Promise<void>((giveUp) => (timer = setTimeout(giveUp, client.timeoutMs)))]);
+    clearTimeout(timer);
     await this.#deps.sessions.clear();
     return null;
   }

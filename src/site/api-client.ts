@@ -64,6 +64,11 @@ export class SiteApiClient {
     this.#userAgent = options.userAgent;
   }
 
+  /** How long a request waits for the head of the reply, in milliseconds. */
+  get timeoutMs(): number {
+    return this.#timeoutMs;
+  }
+
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
     const address = options.absolute ? path : this.baseUrl + path;
     const headers: Record<string, string> = { Accept: 'application/json' };
