@@ -49,6 +49,15 @@ export class SessionStore {
     return this.#memory?.user ?? null;
   }
 
+  /**
+   * Counts sign-ins and sign-outs. A reply to a request made under an earlier count belongs to a
+   * session that has ended: taken as the current one's, it would give the next player the first
+   * one's profile, or sign them out for the first one's revoked token.
+   */
+  get generation(): number {
+    return this.#generation;
+  }
+
   /** Whether the current session is on disk and survives a restart. */
   get remembered(): boolean {
     return this.#remembered;
@@ -100,13 +109,16 @@ export class SessionStore {
     }
   }
 
-  updateUser(user: UserRecord): void {
-    if (!this.#memory) return;
+  /** A fresher profile of the session that was current at `since`; any later session keeps its own. */
+  updateUser(user: UserRecord, since = this.#generation): void {
+    if (!this.#memory || since !== this.#generation) return;
     this.#memory = { ...this.#memory, user };
     if (this.#remembered) this.#persist().catch(() => {});
   }
 
-  async clear(): Promise<void> {
+  /** Signs out; with `since`, only when no sign-in or sign-out came after that count. */
+  async clear(since?: number): Promise<void> {
+    if (since !== undefined && since !== this.#generation) return;
     this.#memory = null;
     this.#generation++;
     this.#remembered = false;

@@ -76,7 +76,7 @@ async function pipeline(script: Script = {}) {
     platform,
     state,
     settings,
-    sessions: { token, updateUser: () => {} },
+    sessions: { token, generation: 0, updateUser: () => {} },
     client: {
       baseUrl: 'http://127.0.0.1:1/api/launcher',
       me: async () => ({ username: 'steve' }),

@@ -10,7 +10,7 @@ import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord
 export interface PlayDeps {
   state: CoreState;
   settings: { get(): Settings; set(patch: Partial<Settings>): Promise<Settings> };
-  session: { readonly token: string | null; updateUser(user: UserRecord): void };
+  session: { readonly token: string | null; readonly generation: number; updateUser(user: UserRecord, since?: number): void };
   /** The site API client; the preparation and the launch use it as well. */
   client: PreparationClient & { me(): Promise<UserRecord> };
   servers: { resolveServer(requested: unknown, force?: boolean): Promise<PlayServer> };
@@ -121,8 +121,9 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
 
     // From here on the cancel signal is no longer consulted: the launch runs to its end.
     push(launchingRecord('Запуск игры'));
+    const since = deps.session.generation;
     const user = await deps.client.me();
-    deps.session.updateUser(user);
+    deps.session.updateUser(user, since);
     const setting = settings.get().memoryMb;
     const memory = decideMemory(setting, entry.memoryMinMb, deps.safeMemoryMb);
     if (memory.logLine) log(memory.logLine);

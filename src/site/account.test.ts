@@ -119,6 +119,27 @@ describe('sign-in and restore', () => {
   });
 });
 
+describe('replies of a session that has ended', () => {
+  it.each([
+    ['the first player’s profile', '/me', 'data.me', false],
+    ['a refusal of the first player’s revoked token', '/capes', 'capes.list', true],
+  ] as const)('%s leave the next player’s session alone', async (_case, path, operation, signsOut) => {
+    const server = await site();
+    server.accounts.add({ username: 'bob', email: 'bob@quarrow.test', password: 'bob-pass-1' });
+    const core = await launcher(server);
+    await core.dispatcher.call('auth.login', 'demo', DEMO_ACCOUNT.password, false);
+    server.switches.fault = { kind: 'slow-head', delayMs: 300, path };
+    const late = core.dispatcher.call(operation);
+    await new Promise((sent) => setTimeout(sent, 50));
+    server.switches.fault = null;
+    if (signsOut) await core.dispatcher.call('auth.logout');
+    await core.dispatcher.call('auth.login', 'bob', 'bob-pass-1', false);
+    const bobsToken = core.sessions.token;
+    await late;
+    expect({ token: core.sessions.token, user: core.sessions.user?.username }).toEqual({ token: bobsToken, user: 'bob' });
+  });
+});
+
 describe('registration', () => {
   it('solves the real challenge, sends the shaped input and signs in', async () => {
     const server = await site();

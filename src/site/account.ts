@@ -53,9 +53,10 @@ export class AccountService {
     const { client, sessions } = this.#deps;
     const stored = await sessions.load();
     if (!stored) return null;
+    const since = sessions.generation;
     try {
       const user = await client.me();
-      sessions.updateUser(user);
+      sessions.updateUser(user, since);
       return this.#signedIn(user);
     } catch (error) {
       if (error instanceof LauncherError && error.kind === 'auth') {
@@ -76,9 +77,10 @@ export class AccountService {
     const { token, user } = sessionOf(await client.login(name, password));
     await sessions.save(token, user, isRemembered);
     await settings.set({ rememberLogin: isRemembered ? name : '' });
+    const since = sessions.generation;
     try {
       const profile = await client.me();
-      sessions.updateUser(profile);
+      sessions.updateUser(profile, since);
       return this.#signedIn(profile);
     } catch {
       // The login reply's profile is enough to go on with.
@@ -131,8 +133,9 @@ export class AccountService {
   }
 
   async refreshProfile(): Promise<UserRecord> {
+    const since = this.#deps.sessions.generation;
     const user = await this.#deps.client.me();
-    this.#deps.sessions.updateUser(user);
+    this.#deps.sessions.updateUser(user, since);
     return user;
   }
 }

@@ -106,15 +106,17 @@ export class SkinService {
     const picked = this.#picked;
     if (!picked) throw new LauncherError('validation', 'Сначала выберите файл скина.');
     checkSkinPng(picked);
+    const since = this.#deps.sessions.generation;
     const user = await this.#deps.client.uploadSkin(picked, model === 'slim' ? 'slim' : 'classic');
     this.#picked = null;
-    this.#deps.sessions.updateUser(user);
+    this.#deps.sessions.updateUser(user, since);
     return user;
   }
 
   async reset(): Promise<UserRecord> {
+    const since = this.#deps.sessions.generation;
     const user = await this.#deps.client.deleteSkin();
-    this.#deps.sessions.updateUser(user);
+    this.#deps.sessions.updateUser(user, since);
     return user;
   }
 
@@ -124,13 +126,14 @@ export class SkinService {
   }
 
   async wear(id: unknown): Promise<UserRecord> {
+    const since = this.#deps.sessions.generation;
     if (this.#library.length === 0) this.#library = await this.#deps.client.skinLibrary();
     const entry = this.#library.find((candidate) => String(candidate.id) === String(id));
     if (!entry) throw new LauncherError('not_found', 'Этого скина уже нет в библиотеке. Обновите список.');
     const bytes = this.#isSiteImage(entry.url) ? await this.#downloadSkin(entry.url) : null;
     if (!bytes) throw new LauncherError('not_found', 'Файл скина не найден на сайте.');
     const user = await this.#deps.client.uploadSkin(checkSkinPng(bytes).bytes, entry.model);
-    this.#deps.sessions.updateUser(user);
+    this.#deps.sessions.updateUser(user, since);
     return user;
   }
 
