@@ -99,6 +99,15 @@ describe('shaders', () => {
     expect(await read('config/iris.properties')).toBe('enableShaders=false\nshaderPack=Complementary.zip\n');
   });
 
+  it('keeps the loader settings’ bytes as Java reads them: one byte a character, escapes for the rest', async () => {
+    const { dir } = await gameFolder();
+    await writeTree(dir, { 'config/iris.properties': Buffer.from('note=caf\xe9\nenableShaders=false\n', 'latin1') });
+    const pack = { ...PACK, path: 'shaderpacks/Шейдеры.zip' };
+    await applyGameConfig(dir, { files: [pack] }, { ...base, shaders: true });
+    const bytes = await readFile(join(dir, 'config/iris.properties'));
+    expect(bytes.toString('latin1')).toBe('note=caf\xe9\nenableShaders=true\nshaderPack=\\u0428\\u0435\\u0439\\u0434\\u0435\\u0440\\u044b.zip\nmaxShadowRenderDistance=8\n');
+  });
+
   it('creates no loader settings when there is neither a file nor a pack', async () => {
     const { dir } = await gameFolder();
     await applyGameConfig(dir, noPack, { ...on, keybindsApplied: 1 });

@@ -127,11 +127,14 @@ export function findShaderPack(manifest: ClientManifest): string | undefined {
   return undefined;
 }
 
-const readText = async (file: string): Promise<string> => readFile(file, 'utf8').catch(() => '');
+/** options.txt is UTF-8; the properties files are read by Java as ISO-8859-1, one byte a character. */
+type Encoding = 'utf8' | 'latin1';
 
-async function writeText(file: string, text: string): Promise<void> {
+const readText = async (file: string, encoding: Encoding = 'utf8'): Promise<string> => readFile(file, encoding).catch(() => '');
+
+async function writeText(file: string, text: string, encoding: Encoding = 'utf8'): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, text, 'utf8');
+  await writeFile(file, text, encoding);
 }
 
 /** True once the game has written its full options at least once. */
@@ -172,13 +175,13 @@ export async function applyGameConfig(gameDir: string, manifest: ClientManifest,
     if (config.shaderApplied !== marker) {
       iris.maxShadowRenderDistance = SHADOW_DISTANCE[config.shaderQuality];
       const packSettings = resolveInGameFolder(gameDir, `shaderpacks/${pack}.txt`);
-      await writeText(packSettings, mergePropertiesText(await readText(packSettings), SHADER_PRESETS[config.shaderQuality]));
+      await writeText(packSettings, mergePropertiesText(await readText(packSettings, 'latin1'), SHADER_PRESETS[config.shaderQuality]), 'latin1');
       result.shaderApplied = marker;
     }
-    await writeText(irisFile, mergePropertiesText(await readText(irisFile), iris));
+    await writeText(irisFile, mergePropertiesText(await readText(irisFile, 'latin1'), iris), 'latin1');
   } else {
-    const text = await readText(irisFile);
-    if (text !== '' || pack !== undefined) await writeText(irisFile, mergePropertiesText(text, { enableShaders: 'false' }));
+    const text = await readText(irisFile, 'latin1');
+    if (text !== '' || pack !== undefined) await writeText(irisFile, mergePropertiesText(text, { enableShaders: 'false' }), 'latin1');
     delete result.shaderApplied;
   }
   return result;

@@ -22,6 +22,7 @@ describe('mergePropertiesText', () => {
     ['a commented-out key is not the key', '#shaderPack=A.zip\n', { shaderPack: 'B.zip' }, '#shaderPack=A.zip\nshaderPack=B.zip\n'],
     ['a line without a key stays', '=x\nplain\n', { a: '1' }, '=x\nplain\na=1\n'],
     ['CR LF stays CR LF', 'a=1\r\n', { a: '2', b: '3' }, 'a=2\r\nb=3\r\n'],
+    ['a written value outside ASCII is escaped for Java’s reader', '', { shaderPack: 'Шейдер\\v2.zip' }, 'shaderPack=\\u0428\\u0435\\u0439\\u0434\\u0435\\u0440\\\\v2.zip\n'],
   ])('%s', (_name, text, values, expected) => {
     expect(mergePropertiesText(text, values)).toBe(expected);
   });

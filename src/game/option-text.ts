@@ -46,11 +46,23 @@ export function mergeOptionsText(text: string, values: Record<string, OptionValu
   );
 }
 
-/** Java-style properties: key=value lines, "#" and "!" comments; blanks around the key do not count. */
+/**
+ * A value as Java's properties reader takes it back: the files are read as ISO-8859-1, so a
+ * character outside printable ASCII travels as a \uXXXX escape, and a backslash as two.
+ */
+const escapePropertyValue = (value: string): string =>
+  value.replace(/[\\]|[^\x20-\x7e]/g, (char) => (char === '\\' ? '\\\\' : `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`));
+
+/**
+ * Java-style properties: key=value lines, "#" and "!" comments; blanks around the key do not
+ * count. The text is the file read as ISO-8859-1, one character per byte, so lines this merge
+ * does not write come back byte for byte.
+ */
 export function mergePropertiesText(text: string, values: Record<string, string>): string {
+  const escaped = Object.fromEntries(Object.entries(values).map(([key, value]) => [key, escapePropertyValue(value)]));
   return mergeLines(
     text,
-    values,
+    escaped,
     (line) => {
       const first = line.trimStart()[0];
       if (first === '#' || first === '!') return undefined;
