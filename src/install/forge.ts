@@ -1,4 +1,4 @@
-import { readFile, rm } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LauncherError } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
@@ -31,7 +31,10 @@ async function hasQuickPath(request: InstallRequest, target: string, forge: stri
     const current: unknown = JSON.parse(await readFile(target, 'utf8'));
     const checked = checkForgeProfile({ minecraft: request.minecraft }, current, request.minecraft, forge);
     for (const library of checked.embedded) {
-      if (!(await fileExists(join(librariesDir(request.root), library.path)))) return false;
+      // An embedded library comes only out of the installer: one cut short would otherwise be
+      // asked of hosts that never had it, on every start until a repair.
+      const info = await stat(join(librariesDir(request.root), library.path));
+      if (!info.isFile() || (library.size !== undefined && info.size !== library.size)) return false;
     }
     return true;
   } catch {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { lstat, readFile, readdir, readlink, rm, writeFile } from 'node:fs/promises';
+import { lstat, readFile, readdir, readlink, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { installAgainst, type InstallRun } from '../../dev/mojang/harness.ts';
@@ -199,14 +199,18 @@ describe('installGame for a Forge server', () => {
     expect(downloadedLine(again)).toMatch(/ downloaded=0$/);
   });
 
-  it('takes an embedded library out of the installer again when it is missing', async () => {
+  it.each([
+    ['missing', (file: string) => rm(file)],
+    ['cut short', (file: string) => truncate(file, 10)],
+  ])('takes an embedded library out of the installer again when it is %s', async (_case, damage) => {
     const root = await tempDir();
     succeeded(await installAgainst(mojang(), root, forge()));
     const embedded = join(root, 'libraries', mojang().loaders.forge.embeddedPaths[0]!);
-    await rm(embedded);
+    const intact = await readFile(embedded);
+    await damage(embedded);
     mojang().resetRequests();
     succeeded(await installAgainst(mojang(), root, forge()));
-    expect(await exists(embedded)).toBe(true);
+    expect((await readFile(embedded)).equals(intact)).toBe(true);
     // The installer kept in the folder is only verified: the checksum is asked for, the jar is not.
     expect(mojang().requests.map((request) => request.path)).toEqual([
       '/forge-maven/net/minecraftforge/forge/1.20.1-47.1.0/forge-1.20.1-47.1.0-installer.jar.sha1',
