@@ -1,9 +1,12 @@
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { fetchJson, fetchJsonCached, fetchJsonWithRetry, fetchText } from './fetch-json.ts';
+import { createUndiciFetch } from './undici-http.ts';
 
 const tempDir = useTempDirs();
 const manifestPath = '/mojang-meta/mc/game/version_manifest_v2.json';
@@ -88,4 +91,50 @@ describe('fetchText', () => {
     await expect(fetchText(mojang().url + path)).rejects.toMatchObject({ kind: 'server', status: 503 });
     expect(mojang().count(path)).toBe(2);
   });
+});
+
+describe('the metadata client on its own', () => {
+  /** A loopback server answering each request with `status` and `body`; it reports when an answer is done with. */
+  async function answering(status: number, body: Buffer) {
+    let released: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (released = resolve));
+    const server = createServer((_request, response) => {
+      response.on('close', released);
+      response.writeHead(status, { 'content-length': body.length }).end(body);
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const { port } = server.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}/x.json`, done, close: () => server.close() };
+  }
+
+  it.each([
+    ['600', 600, Buffer.from('odd'), { kind: 'server', status: 600 }],
+    ['503 with a body of 10 MB', 503, Buffer.alloc(10 * 1048576, 0x20), { kind: 'server', status: 503 }],
+  ])('fails on %s as the host’s error and lets the answer go', async (_case, status, body, shape) => {
+    const server = await answering(status, body);
+    try {
+      await expect(fetchJson(server.url)).rejects.toMatchObject(shape);
+      const released = await Promise.race([server.done.then(() => true), new Promise((late) => setTimeout(late, 2000, false))]);
+      expect(released).toBe(true);
+    } finally {
+      server.close();
+    }
+  });
+
+  it.each([
+    ['the metadata client', (url: string, signal: AbortSignal) => fetchJson(url, undefined, signal)],
+    ['the file client', (url: string, signal: AbortSignal) => createUndiciFetch()(url, { headers: {}, signal })],
+  ])('%s gives up at once when cancelled while a host never completes the handshake', async (_case, ask) => {
+    const silent = createNetServer(() => undefined);
+    await new Promise<void>((listening) => silent.listen(0, '127.0.0.1', listening));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 50);
+      // Settling at all within the test's time is the point: undici's connect timeout is 10 s.
+      await expect(ask(`https://127.0.0.1:${port}/x.json`, controller.signal)).rejects.toBeDefined();
+    } finally {
+      silent.close();
+    }
+  }, 5000);
 });

@@ -10,22 +10,74 @@ export type HttpFetch = (url: string, init?: RequestInit) => Promise<Response>;
 const metadataAgent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
+type UndiciAnswer = Awaited<ReturnType<typeof request>>;
+
+/**
+ * The answer, or the signal's reason as soon as it is aborted: undici looks at the signal only
+ * once connected, which a host that never completes the handshake puts off to its connect
+ * timeout. An answer that comes after the abort has its body thrown away.
+ */
+function untilAborted(pending: Promise<UndiciAnswer>, signal: AbortSignal): Promise<UndiciAnswer> {
+  if (signal.aborted) {
+    pending.then((late) => late.body.dump(), () => undefined);
+    return Promise.reject(signal.reason);
+  }
+  return new Promise((resolve, reject) => {
+    const onAbort = (): void => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    pending.then(
+      (answer) => {
+        signal.removeEventListener('abort', onAbort);
+        if (signal.aborted) void answer.body.dump().catch(() => undefined);
+        else resolve(answer);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * GET with exactly the caller's headers: the platform's fetch would add a user agent and others of
  * its own, and give up on a slow service after five minutes.
  */
 export const metadataFetch: HttpFetch = async (url, init = {}) => {
-  const { statusCode, body } = await request(url, {
+  const signal = init.signal ?? undefined;
+  const pending = request(url, {
     dispatcher: metadataAgent,
     headers: init.headers as Record<string, string> | undefined,
-    signal: init.signal ?? undefined,
+    signal,
     maxRedirections: 5,
   });
+  const { statusCode, body } = await (signal ? untilAborted(pending, signal) : pending);
+  if (statusCode > 599) {
+    // No Response can carry such a status; it is an error answer all the same.
+    await body.dump().catch(() => undefined);
+    throw new LauncherError('server', `${hostOf(url)} ответил ошибкой ${statusCode}`, { status: statusCode });
+  }
   if (NULL_BODY_STATUSES.has(statusCode)) {
-    body.resume();
+    await body.dump().catch(() => undefined);
     return new Response(null, { status: statusCode });
   }
-  return new Response(body as unknown as ReadableStream<Uint8Array>, { status: statusCode });
+  // A stream whose cancel really lets the body go: cancelling undici's stream wrapped as it is
+  // does nothing before the first read, and an error page left unread would hold its connection.
+  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await chunks.next();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      async cancel() {
+        await body.dump().catch(() => undefined);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return new Response(stream, { status: statusCode });
 };
 
 export interface RetryOptions {

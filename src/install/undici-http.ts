@@ -90,13 +90,17 @@ class RequestHandler implements Dispatcher.DispatchHandlers {
     private readonly signal: AbortSignal,
     private readonly settle: (error: unknown, answer?: Answer) => void,
   ) {
-    if (signal.aborted) this.#reason = signal.reason as Error;
+    if (signal.aborted) this.cancel(signal.reason as Error);
     else signal.addEventListener('abort', this.#onAbort, { once: true });
   }
 
   cancel(reason: Error): void {
     this.#reason ??= reason;
-    this.#abort?.(reason);
+    if (this.#abort) this.#abort(reason);
+    // Still connecting: undici would only look at the reason once connected, which a host that
+    // never completes the handshake delays to its connect timeout. The caller hears at once;
+    // undici's own error later finds the answer settled.
+    else if (!this.#body) this.settle(reason);
   }
 
   onConnect(abort: (reason?: Error) => void): void {
