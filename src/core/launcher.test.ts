@@ -94,7 +94,13 @@ describe('launcher lifecycle', () => {
     core.services.state.gameRunning = true;
     core.onAllWindowsClosed();
     expect(platform.quitCount).toBe(0);
+    // A run under way is cancelled rather than cut off; it ends the launcher itself.
+    const run = new AbortController();
     core.services.state.gameRunning = false;
+    core.services.state.cancelController = run;
+    core.onAllWindowsClosed();
+    expect({ quits: platform.quitCount, aborted: run.signal.aborted, later: core.services.state.quitWhenIdle }).toEqual({ quits: 0, aborted: true, later: true });
+    core.services.state.cancelController = null;
     core.onAllWindowsClosed();
     expect(platform.quitCount).toBe(1);
     core.onBeforeQuit();

@@ -211,7 +211,16 @@ export function createLauncher(options: LauncherOptions): Launcher {
     },
 
     onAllWindowsClosed() {
-      if (!services.state.gameRunning) platform.quit();
+      const { state } = services;
+      if (state.gameRunning) return;
+      if (state.isPreparing) {
+        // Quitting now would cut a run that may already have written the game's session file:
+        // the run is cancelled instead, and ends the launcher when it is over.
+        state.quitWhenIdle = true;
+        state.cancelController?.abort();
+        return;
+      }
+      platform.quit();
     },
 
     onBeforeQuit() {

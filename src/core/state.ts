@@ -15,6 +15,8 @@ export class CoreState {
   presenceStartedAt = 0;
   /** Title of the server being played, for the Discord presence. */
   presenceServerTitle = '';
+  /** The window was closed during a run: the launcher quits once the run has ended, unless a game then runs. */
+  quitWhenIdle = false;
 
   get isPreparing(): boolean {
     return this.cancelController !== null;

@@ -167,6 +167,26 @@ describe('runPlay', () => {
     expect(windowless.platform.quitCount).toBe(1);
   });
 
+  it('after the window closed during a run, quits when the run ends, or at the exit of the game it started', async () => {
+    const cancelled = await pipeline({
+      prepare: async (input) => {
+        cancelled.state.quitWhenIdle = true;
+        cancelled.state.cancelController?.abort();
+        if (input.signal.aborted) throw new LauncherError('cancelled', 'Загрузка отменена');
+      },
+    });
+    await cancelled.dispatcher.call('game.play', 'survival');
+    expect(cancelled.platform.quitCount).toBe(1);
+
+    // Closed while launching: the launch runs to its end and the game keeps the launcher alive.
+    const launched = await pipeline({ prepare: async () => void (launched.state.quitWhenIdle = true) });
+    await launched.dispatcher.call('game.play', 'survival');
+    launched.platform.window = null;
+    expect(launched.platform.quitCount).toBe(0);
+    await launched.exitGame(0, 1000);
+    expect(launched.platform.quitCount).toBe(1);
+  });
+
   it('refuses without a session and pushes nothing', async () => {
     const { dispatcher, records } = await pipeline({ token: null });
     expect(await dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Войдите в аккаунт.' } });

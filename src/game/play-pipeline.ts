@@ -161,6 +161,8 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     throw failure;
   } finally {
     state.cancelController = null;
+    // The window went during the run; a game that now runs quits the launcher at its exit.
+    if (state.quitWhenIdle && !state.gameRunning) deps.window.quit();
   }
 }
 

@@ -66,7 +66,8 @@ describe.skipIf(process.platform === 'win32')('startGame', () => {
     const { root, javaPath, input, lines, serverLists } = await signedIn();
     const game = await startGame(input);
     expect(await game.exited).toBe(0);
-    await new Promise((resolve) => setImmediate(resolve));
+    // Gone by the time the exit is heard: a launcher quitting on it leaves no session file.
+    await expect(stat(sessionFilePath(root))).rejects.toThrow();
 
     const args = (await readFile(join(dirname(javaPath), 'args.txt'), 'utf8')).trimEnd().split('\n');
     const ticket = args.find((arg) => arg.startsWith('-Dquarrow.ticket='))!.slice('-Dquarrow.ticket='.length);

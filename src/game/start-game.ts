@@ -110,9 +110,12 @@ export async function startGame(input: StartGameInput): Promise<StartedGame> {
     log(`launch: ${args.join(' ')}`);
 
     const game = await spawnGame({ root, commandLine, version: prepared.resolved, ...(input.spawn ? { spawn: input.spawn } : {}) });
-    // Nobody waits for this: the launcher may be quitting while the game still runs.
-    void game.exited.then(() => removeSessionFile(sessionFile));
-    return { ...game, args };
+    // The exit is reported once the file is gone: whoever quits on it must not outrun the removal.
+    const exited = game.exited.then(async (code) => {
+      await removeSessionFile(sessionFile).catch(() => undefined);
+      return code;
+    });
+    return { ...game, exited, args };
   } catch (failure) {
     await removeSessionFile(sessionFile);
     throw failure;
