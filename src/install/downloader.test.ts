@@ -145,6 +145,18 @@ describe('Downloader: failures after all attempts', () => {
     if (isMismatch) expect(await exists(`${target.path}.part`)).toBe(false);
   });
 
+  it('stops reading a body longer than the known size and keeps nothing of it', async () => {
+    const { downloader, server, snapshots, item } = await setup({ '/a.bin': content }, { retries: 1 });
+    server.fault('/a.bin', { kind: 'body', body: bytesOf(40_000_000), times: Infinity });
+    const target = item('a.bin');
+    const error = await failureOf(downloader.downloadAll([target]));
+    const seen = Number(/размер (\d+) вместо 3000/.exec(error.message)?.[1]);
+    expect(seen).toBeGreaterThan(3000);
+    expect(seen).toBeLessThan(3000 + 1048576);
+    expect(snapshots.every((snapshot) => snapshot.bytesDone <= snapshot.bytesTotal)).toBe(true);
+    expect([await exists(target.path), await exists(`${target.path}.part`)]).toEqual([false, false]);
+  });
+
   it.each([
     [404, 1, 1],
     [403, 1, 1],

@@ -138,6 +138,9 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
         for await (const chunk of chunksOf(response.body)) {
           stallTimer.refresh();
           length += chunk.length;
+          // Past the known size the body cannot become the file: stop reading rather than write a
+          // wrong or endless body to the disk; the size check below refuses it.
+          if (item.size !== undefined && length > item.size) break;
           onBytes(chunk.length);
           pending.push(chunk);
           pendingBytes += chunk.length;
