@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import { execFile, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { createConnection, createServer } from 'node:net';
 import { setTimeout } from 'node:timers/promises';
@@ -56,17 +56,29 @@ describe('instance lock', () => {
     const killed = spawnSync(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(socketPath)}, () => process.kill(process.pid, 'SIGKILL'))`]);
     expect(killed.signal).toBe('SIGKILL');
     const script = join(dir, 'start.mts');
+    // Each start keeps what it got until told to go, so a late one never finds the lock released.
     await writeFile(
       script,
       `import { acquireInstanceLock } from ${JSON.stringify(new URL('./instance-lock.ts', import.meta.url).pathname)};
 const lock = await acquireInstanceLock(${JSON.stringify(socketPath)}, () => undefined);
 console.log(lock ? 'taken' : 'held');
-setTimeout(() => process.exit(0), 1500);`,
+process.stdin.on('end', () => process.exit(0)).resume();`,
     );
-    const starts = Array.from({ length: 6 }, () =>
-      new Promise<string>((done) => execFile(process.execPath, ['--import', 'tsx', script], (_error, stdout) => done(stdout.trim()))),
+    const children = Array.from({ length: 6 }, () => spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] }));
+    const starts = children.map(
+      (child) =>
+        new Promise<string>((done) => {
+          let output = '';
+          child.stdout.on('data', (chunk) => {
+            output += String(chunk);
+            if (output.includes('\n')) done(output.trim());
+          });
+          child.on('exit', () => done(output.trim()));
+        }),
     );
-    expect((await Promise.all(starts)).sort()).toEqual(['held', 'held', 'held', 'held', 'held', 'taken']);
+    const answers = await Promise.all(starts).finally(() => children.forEach((child) => child.stdin.end()));
+    await Promise.all(children.map((child) => new Promise((exited) => (child.exitCode === null ? child.on('exit', exited) : exited(null)))));
+    expect(answers.sort()).toEqual(['held', 'held', 'held', 'held', 'held', 'taken']);
   });
 });
 
