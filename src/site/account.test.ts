@@ -112,10 +112,11 @@ describe('sign-in and restore', () => {
 
     // A reply whose body never ends holds the sign-out no longer than a silent site would.
     server.switches.fault = null;
-    expect(await slow.dispatcher.call('auth.login', 'demo', DEMO_ACCOUNT.password, true)).toMatchObject({ ok: true });
+    const stalled = await launcher(server, core.userData, { timeoutMs: 1000 });
+    expect(await stalled.dispatcher.call('auth.login', 'demo', DEMO_ACCOUNT.password, true)).toMatchObject({ ok: true });
     server.switches.fault = { kind: 'stall-body', path: '/logout' };
-    expect(await slow.dispatcher.call('auth.logout')).toEqual({ ok: true, data: null });
-    expect([slow.sessions.token, await exists(core.sessionFile)]).toEqual([null, false]);
+    expect(await stalled.dispatcher.call('auth.logout')).toEqual({ ok: true, data: null });
+    expect([stalled.sessions.token, await exists(core.sessionFile)]).toEqual([null, false]);
   });
 });
 
