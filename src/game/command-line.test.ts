@@ -158,9 +158,29 @@ describe('buildCommandLine', () => {
     expect(args).toContain(`-Djava.library.path=${p('versions', version.id, `${version.id}-natives`)}`);
     expect(args.slice(args.indexOf(version.mainClass) + 1, -3)).toEqual(['--username', 'Steve', '--session', '0', '--assetsDir', p('resources')]);
 
+    // A loader's own JVM arguments on top of the older form keep the classpath and natives.
+    const fabricEmu = '-DFabricMcEmu= net.minecraft.client.main.Main ';
+    const onTop = buildCommandLine({ ...legacy, arguments: { jvm: [fabricEmu] } }, buildLaunchOptions(record), linux, rulesAllow);
+    expect(onTop.slice(onTop.indexOf('-cp'), onTop.indexOf('-cp') + 3)).toEqual(['-cp', classpath.join(':'), fabricEmu]);
+    expect(onTop).toContain(`-Djava.library.path=${p('versions', version.id, `${version.id}-natives`)}`);
+
     const own = { ...version, arguments: { ...version.arguments, jvm: ['-DlibraryDirectory=${library_directory}', '-cp', '${classpath}'] } };
     const ownArgs = buildCommandLine(own, buildLaunchOptions(record), linux, rulesAllow);
     expect(ownArgs.filter((arg) => arg.startsWith('-DlibraryDirectory'))).toEqual([`-DlibraryDirectory=${p('libraries')}`]);
+  });
+
+  it('lists the client jar in Forge\'s ignore list under the name it has on the classpath', () => {
+    const forge: LaunchVersion = {
+      ...version,
+      id: '1.20.1-forge-47.1.0',
+      minecraftVersion: '1.20.1',
+      arguments: { ...version.arguments, jvm: ['-cp', '${classpath}', '-DignoreList=bootstraplauncher,forge-,${version_name}.jar'] },
+    };
+    const args = buildCommandLine(forge, buildLaunchOptions({ ...record, versionId: forge.id, loader: 'forge' }), linux, rulesAllow);
+    const ignored = args.find((arg) => arg.startsWith('-DignoreList='))!.slice('-DignoreList='.length).split(',');
+    const jars = args[args.indexOf('-cp') + 1]!.split(':').map((path) => path.split('/').at(-1)!);
+    expect(ignored).toContain('1.20.1.jar');
+    expect(jars.at(-1)).toBe('1.20.1.jar');
   });
 
   it('puts libraries first, natives never, and a repeated path once', () => {

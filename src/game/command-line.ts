@@ -125,8 +125,11 @@ export function buildCommandLine(
     resolution_height: '-1',
   };
 
-  const jvmItems = version.arguments?.jvm?.length ? version.arguments.jvm : LEGACY_JVM_ARGUMENTS;
-  const jvm = expandArguments(jvmItems, rulesAllow).map((arg) => fillPlaceholders(arg, jvmValues));
+  // A version in the older form names no classpath of its own, and a loader's file on top of it may
+  // add JVM arguments all the same: without these the game would start with no classpath.
+  const ownJvm = expandArguments(version.arguments?.jvm ?? [], rulesAllow);
+  const jvmItems = ownJvm.some((arg) => arg.includes('${classpath}')) ? ownJvm : [...LEGACY_JVM_ARGUMENTS, ...ownJvm];
+  const jvm = jvmItems.map((arg) => withClientJarIgnored(fillPlaceholders(arg, jvmValues), version.minecraftVersion));
   const loggingArgument = version.logging?.client?.argument;
   if (facts.loggingFile && loggingArgument) jvm.push(fillPlaceholders(loggingArgument, { path: facts.loggingFile }));
   if (!jvm.some((arg) => arg.startsWith('-DlibraryDirectory'))) jvm.push(`-DlibraryDirectory=${libraryDirectory}`);
@@ -155,6 +158,19 @@ export function buildCommandLine(
     ...joinArgs,
     ...(options.fullscreen ? ['--fullscreen'] : []),
   ];
+}
+
+/**
+ * Forge's bootstrap keeps the jars its ignore list names off its module layer. The list names the
+ * client jar "${version_name}.jar", its name where a version folder holds its own copy; here the
+ * jar keeps Mojang's name, which must be listed too, or the game's packages come twice and Forge
+ * refuses to start.
+ */
+function withClientJarIgnored(arg: string, minecraftVersion: string): string {
+  const prefix = '-DignoreList=';
+  if (!arg.startsWith(prefix)) return arg;
+  const jar = `${minecraftVersion}.jar`;
+  return arg.slice(prefix.length).split(',').includes(jar) ? arg : `${arg},${jar}`;
 }
 
 /**
