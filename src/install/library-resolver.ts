@@ -33,11 +33,11 @@ const sizeOf = (value: unknown): number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : -1;
 
 /**
- * The "${arch}" of a natives classifier: "64" on x64. Mojang publishes the 32-bit natives as "-32",
- * so x86 gives 32 rather than the name's own digits.
+ * The "${arch}" of a natives classifier: Mojang publishes "-64" and "-32", so every 64-bit
+ * processor (x64, arm64) gives 64 and the rest 32, rather than the digits of the name.
  */
 function archDigits(arch: string): string {
-  return arch === 'x86' ? '32' : arch.slice(1);
+  return arch === 'x64' || arch === 'arm64' ? '64' : '32';
 }
 
 function withSlash(base: string): string {

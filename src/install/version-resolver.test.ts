@@ -122,10 +122,13 @@ describe('resolveVersion', () => {
     });
   });
 
-  it('fills ${arch} of a natives classifier and drops natives this system has none of', async () => {
-    const version = await resolve('1.20.1', windows32);
+  it.each([
+    ['32-bit Windows', windows32, '32'],
+    ['Windows on 64-bit ARM', { ...windows32, arch: 'arm64' }, '64'],
+  ])('fills ${arch} of a natives classifier on %s and drops natives this system has none of', async (_case, system, digits) => {
+    const version = await resolve('1.20.1', system);
     expect(paths(version.libraries.filter((library) => library.isNative))).toEqual([
-      'org/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-windows-32.jar',
+      `org/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-windows-${digits}.jar`,
     ]);
   });
 
