@@ -15,6 +15,8 @@ export class CoreState {
   presenceStartedAt = 0;
   /** Title of the server being played, for the Discord presence. */
   presenceServerTitle = '';
+  /** A game folder is being cleared: no run may install into it meanwhile. */
+  clearing = false;
   /** The window was closed during a run: the launcher quits once the run has ended, unless a game then runs. */
   quitWhenIdle = false;
 
@@ -22,8 +24,8 @@ export class CoreState {
     return this.cancelController !== null;
   }
 
-  /** True when the game runs or a preparation is under way. */
+  /** True when the game runs, a preparation is under way or a folder is being cleared. */
   get isBusy(): boolean {
-    return this.gameRunning || this.isPreparing;
+    return this.gameRunning || this.isPreparing || this.clearing;
   }
 }

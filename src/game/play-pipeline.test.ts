@@ -187,10 +187,13 @@ describe('runPlay', () => {
     expect(launched.platform.quitCount).toBe(1);
   });
 
-  it('refuses without a session and pushes nothing', async () => {
+  it('refuses without a session, or while a game folder is being cleared, and pushes nothing', async () => {
     const { dispatcher, records } = await pipeline({ token: null });
     expect(await dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Войдите в аккаунт.' } });
-    expect(records).toEqual([]);
+    const clearing = await pipeline();
+    clearing.state.clearing = true;
+    expect(await clearing.dispatcher.call('game.repair', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Дождитесь конца очистки папки игры.' } });
+    expect([records, clearing.records, clearing.started]).toEqual([[], [], []]);
   });
 
   it('refuses a second run while one prepares, and cancels the first into an idle record', async () => {

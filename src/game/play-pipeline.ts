@@ -47,6 +47,7 @@ export const EARLY_EXIT_MS = 60_000;
 function refuseUnlessFree(deps: PlayDeps): void {
   if (deps.state.gameRunning) throw new LauncherError('game', 'Игра уже запущена.');
   if (deps.state.isPreparing) throw new LauncherError('game', 'Подготовка уже идёт.');
+  if (deps.state.clearing) throw new LauncherError('game', 'Дождитесь конца очистки папки игры.');
   if (!deps.session.token) throw new LauncherError('auth', 'Войдите в аккаунт.');
 }
 

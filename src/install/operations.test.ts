@@ -33,6 +33,15 @@ describe('settings.clearGameDir', () => {
     expect(lines).toEqual([`game dir cleared (${gameDir}): versions`, `game dir cleared (${gameDir}): nothing`]);
   });
 
+  it('counts as busy while it clears, so no second clearing or run starts beside it', async () => {
+    const { dispatcher, state } = await core();
+    const clearing = dispatcher.call('settings.clearGameDir', 'survival');
+    expect(state.isBusy).toBe(true);
+    expect(await dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
+    expect(await clearing).toEqual({ ok: true, data: null });
+    expect(state.isBusy).toBe(false);
+  });
+
   it.each([
     ['the game runs', (state: CoreState) => void (state.gameRunning = true)],
     ['a preparation runs', (state: CoreState) => void (state.cancelController = new AbortController())],

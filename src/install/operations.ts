@@ -19,8 +19,13 @@ export function registerGameFolderOperations(dispatcher: Dispatcher, deps: GameF
     if (deps.state.isBusy) throw new LauncherError('game', 'Сначала закройте игру или дождитесь конца загрузки.');
     const current = deps.settings.get();
     const folder = serverGameDir(current, serverIdOrSelected(current, requested));
-    const removed = await removeGameFiles(folder, deps.home);
-    deps.log(`game dir cleared (${folder}): ${removed.length > 0 ? removed.join(', ') : 'nothing'}`);
+    deps.state.clearing = true;
+    try {
+      const removed = await removeGameFiles(folder, deps.home);
+      deps.log(`game dir cleared (${folder}): ${removed.length > 0 ? removed.join(', ') : 'nothing'}`);
+    } finally {
+      deps.state.clearing = false;
+    }
     return null;
   });
 }
