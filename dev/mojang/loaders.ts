@@ -91,7 +91,12 @@ function forgeVersionFile(minecraft: string, forge: string, libraries: unknown[]
     logging: {},
     arguments: {
       game: ['--launchTarget', 'forgeclient', '--fml.forgeVersion', forge, '--fml.mcVersion', minecraft],
-      jvm: ['-DlibraryDirectory=${library_directory}', '-p', '${library_directory}/cpw/mods/securejarhandler/2.1.10/securejarhandler-2.1.10.jar'],
+      jvm: [
+        '-DignoreList=bootstraplauncher,securejarhandler,forge-,${version_name}.jar',
+        '-DlibraryDirectory=${library_directory}',
+        '-p',
+        '${library_directory}/cpw/mods/securejarhandler/2.1.10/securejarhandler-2.1.10.jar',
+      ],
     },
     libraries,
   };

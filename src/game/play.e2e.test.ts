@@ -199,6 +199,9 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(args.filter((arg) => arg.startsWith('-DlibraryDirectory'))).toEqual([`-DlibraryDirectory=${join(root, 'libraries')}`]);
     expect(args.some((arg) => arg.includes('encoding=') || arg === '--quickPlayMultiplayer')).toBe(false);
     expect(args).toContain('cpw.mods.bootstraplauncher.BootstrapLauncher');
+    // The client jar on the classpath is one Forge's bootstrap leaves off its module layer.
+    expect(args.find((arg) => arg.startsWith('-DignoreList='))?.split(',')).toContain('1.20.1.jar');
+    expect(args[args.indexOf('-cp') + 1]?.split(':').at(-1)).toBe(join(root, 'versions', '1.20.1', '1.20.1.jar'));
     expect(await exists(join(root, 'options.txt'))).toBe(false);
     expect(settings.get().graphicsApplied).toBeUndefined();
     expect(window.calls).toEqual(['minimize', 'restore', 'show']);
