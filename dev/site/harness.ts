@@ -54,7 +54,7 @@ export function useSiteHarness() {
     });
     const configs = new SiteConfigCache({ client, settings });
     const logLines: string[] = [];
-    const dispatcher = new Dispatcher({ log: (line) => void logLines.push(line), clearSession: (since) => sessions.clear(since), sessionGeneration: () => sessions.generation });
+    const dispatcher = new Dispatcher({ log: (line) => void logLines.push(line), ...sessions.operationHooks() });
     registerSiteOperations(dispatcher, { client, sessions, settings, configs, platform, siteDomain: options.siteDomain ?? 'quarrow.example' });
     return { userData: folder, sessionFile: join(folder, 'session.bin'), platform, settings, sessions, client, configs, dispatcher, logLines };
   }

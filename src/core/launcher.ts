@@ -179,7 +179,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
   };
   updater.onStatus((status) => sendToUi('updater.onStatus', status));
 
-  const dispatcher = new Dispatcher({ log, clearSession: (since) => sessions.clear(since), sessionGeneration: () => sessions.generation });
+  const dispatcher = new Dispatcher({ log, ...sessions.operationHooks() });
 
   const setTimer =
     options.setTimer ??

@@ -3,6 +3,7 @@ import type { Encryption } from './platform.ts';
 import type { UserRecord } from './records.ts';
 import { writeFileAtomic } from './write-file-atomic.ts';
 import { isRecord } from './values.ts';
+import type { OperationContext } from './run-operation.ts';
 
 /** What `session.bin` holds once decrypted. */
 export interface SessionRecord {
@@ -56,6 +57,11 @@ export class SessionStore {
    */
   get generation(): number {
     return this.#generation;
+  }
+
+  /** What an operation needs to sign out on an `auth` failure, and only the session it started under. */
+  operationHooks(): Pick<OperationContext, 'clearSession' | 'sessionGeneration'> {
+    return { clearSession: (since) => this.clear(since), sessionGeneration: () => this.#generation };
   }
 
   /** Whether the current session is on disk and survives a restart. */

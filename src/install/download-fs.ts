@@ -46,11 +46,13 @@ export interface Placed {
 
 type PlaceOps = Pick<DownloadFs, 'open' | 'rename' | 'rm'>;
 
+const joined = (chunks: readonly Uint8Array[]): Uint8Array => (chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks));
+
 /** `place` made of the other operations, so that a test swapping one of them reaches it too. */
 export const placeThrough =
   (fs: PlaceOps): DownloadFs['place'] =>
   async (part, path, chunks, sha1) => {
-    const data = chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks);
+    const data = joined(chunks);
     const digest = createHash('sha1').update(data).digest('hex');
     if (sha1 !== undefined && digest !== sha1) return { sha1: digest };
     try {
@@ -92,7 +94,7 @@ export const openPartThrough =
     };
     return {
       write: async (chunks) => {
-        const data = chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks);
+        const data = joined(chunks);
         await writeAll(handle, data);
         hash.update(data);
       },
