@@ -1,5 +1,5 @@
 import type { Dialogs, Encryption, MainWindow, Platform, PlatformPaths } from '../src/core/platform.ts';
-import type { PlatformKey } from '../src/core/records.ts';
+import type { PlatformKey } from '../src/contract/records.ts';
 
 /** A window that records what the core did to it. */
 export class FakeWindow implements MainWindow {

@@ -1,7 +1,7 @@
 /** The core side of both bridges: turns whatever the page sent into an answer, never a crash. */
 import { UnknownOperationError, type Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError, toErrorRecord } from '../core/errors.ts';
-import { findOperation } from '../core/operations.ts';
+import { findOperation } from '../contract/operations.ts';
 import type { Answer, AnswerFrame } from './wire.ts';
 import { isRecord } from '../core/values.ts';
 

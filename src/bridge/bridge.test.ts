@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError } from '../core/errors.ts';
-import { operationEntries } from '../core/operations.ts';
+import { operationEntries } from '../contract/operations.ts';
 import { answerCall, answerFrame } from './answer-call.ts';
 import { createBridge } from './bridge.ts';
 

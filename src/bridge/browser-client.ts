@@ -2,7 +2,7 @@
  * The standalone shell's page side: publishes the same `quarrow` object as the Electron preload,
  * carried over one WebSocket to the core that served the page. Bundled for the browser at serve time.
  */
-import type { EventName } from '../core/operations.ts';
+import type { EventName } from '../contract/operations.ts';
 import { createBridge, type BridgeTransport } from './bridge.ts';
 import { BRIDGE_PATH, SECRET_PARAM } from './socket-address.ts';
 import type { Answer } from './wire.ts';

@@ -3,7 +3,7 @@
  * Electron's IPC and the standalone shell's WebSocket.
  */
 import type { ErrorKind } from '../core/errors.ts';
-import type { EventName } from '../core/operations.ts';
+import type { EventName } from '../contract/operations.ts';
 import { isRecord } from '../core/values.ts';
 
 /** IPC channel of requests (answered) and of notices (not answered). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Dispatcher, UnknownOperationError } from './dispatcher.ts';
 import { LauncherError } from './errors.ts';
-import { operationEntries } from './operations.ts';
+import { operationEntries } from '../contract/operations.ts';
 
 const dispatcherWithLog = () => {
   const lines: string[] = [];

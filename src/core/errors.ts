@@ -1,20 +1,6 @@
-/** The closed set of failure classes; the UI decides what to show by kind alone. */
-export type ErrorKind =
-  | 'validation'
-  | 'auth'
-  | 'forbidden'
-  | 'not_found'
-  | 'rate_limit'
-  | 'server'
-  | 'timeout'
-  | 'network'
-  | 'bad_response'
-  | 'game'
-  | 'cancelled'
-  | 'unknown';
+import type { ErrorKind, ErrorRecord, FieldErrors } from '../contract/results.ts';
 
-/** Per-field messages of a form the site refused, like `{ email: ["Почта уже занята"] }`. */
-export type FieldErrors = Record<string, unknown>;
+export type { ErrorKind, ErrorRecord, FieldErrors, OperationResult } from '../contract/results.ts';
 
 export interface LauncherErrorOptions {
   cause?: unknown;
@@ -42,16 +28,6 @@ export class LauncherError extends Error {
     if (options.retryAfter !== undefined) this.retryAfter = options.retryAfter;
   }
 }
-
-/** What the UI receives instead of a thrown error. */
-export interface ErrorRecord {
-  kind: ErrorKind;
-  message: string;
-  fields?: FieldErrors;
-  retryAfter?: number;
-}
-
-export type OperationResult<T> = { ok: true; data: T } | { ok: false; error: ErrorRecord };
 
 export const CONNECTION_MESSAGE =
   'Нет подключения к интернету или сервер загрузки не отвечает. Проверьте сеть и попробуйте ещё раз.';

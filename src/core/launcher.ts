@@ -19,7 +19,7 @@ import { registerCoreOperations, type PresenceSwitch } from './core-operations.t
 import { Dispatcher } from './dispatcher.ts';
 import { createLog, type Log } from './log.ts';
 import { bytesToMb, defaultGameDir, type Machine } from './memory.ts';
-import type { EventName, PayloadOf } from './operations.ts';
+import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from './platform.ts';
 import { SiteConfigCache } from './server-catalog.ts';
 import { SessionStore } from './session-store.ts';

@@ -1,4 +1,5 @@
-import type { PlatformKey, SystemInfo } from './records.ts';
+import type { PlatformKey, SystemInfo } from '../contract/records.ts';
+import type { MemoryTier } from '../contract/settings.ts';
 
 /** All amounts in MB of 1048576 bytes. */
 export interface MemoryRecommendation {
@@ -13,7 +14,7 @@ export interface MemorySwitches {
   shaders?: boolean;
 }
 
-export type MemoryTier = 'low' | 'medium' | 'high';
+export type { MemoryTier };
 
 export const MIN_MEMORY_MB = 2048;
 

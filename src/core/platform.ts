@@ -1,4 +1,4 @@
-import type { PlatformKey } from './records.ts';
+import type { PlatformKey } from '../contract/records.ts';
 
 /** The one window that hosts the UI page. */
 export interface MainWindow {

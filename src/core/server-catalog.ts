@@ -5,7 +5,7 @@
  * plays by.
  */
 import { LauncherError } from './errors.ts';
-import type { SiteConfig } from './records.ts';
+import type { SiteConfig } from '../contract/records.ts';
 import { isRecord } from './values.ts';
 
 /** The network's main server; its game folder is the setting `gameDir` itself. */

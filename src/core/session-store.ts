@@ -1,6 +1,6 @@
 import { readFile, rm } from 'node:fs/promises';
 import type { Encryption } from './platform.ts';
-import type { UserRecord } from './records.ts';
+import type { UserRecord } from '../contract/records.ts';
 import { writeFileAtomic } from './write-file-atomic.ts';
 import { isRecord } from './values.ts';
 import type { OperationContext } from './run-operation.ts';

@@ -1,37 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { recommendMemory, memoryTier, type MemoryTier } from './memory.ts';
+import type { GraphicsPreset, MemoryTier, Settings, ShaderQuality } from '../contract/settings.ts';
+import { recommendMemory, memoryTier } from './memory.ts';
 import { isServerId } from './server-catalog.ts';
 import { writeFileAtomic } from './write-file-atomic.ts';
 import { isRecord } from './values.ts';
 
-export type GraphicsPreset = MemoryTier | 'custom';
-export type ShaderQuality = MemoryTier;
-
-/** The player's settings as kept in `settings.json`. Keys the store does not know are kept as they were. */
-export interface Settings {
-  gameDir: string;
-  /** MB given to the game. */
-  memoryMb: number;
-  memoryAuto: boolean;
-  fullscreen: boolean;
-  closeOnLaunch: boolean;
-  graphicsPreset: GraphicsPreset;
-  shaders: boolean;
-  shaderQuality: ShaderQuality;
-  distantHorizons: boolean;
-  effectsMods: boolean;
-  discordRpc: boolean;
-  /** Login name prefilled on the sign-in screen, at most 64 characters. */
-  rememberLogin?: string;
-  /** Markers of what the game options step already wrote into the game folder. */
-  graphicsApplied?: string;
-  keybindsApplied?: number;
-  shaderApplied?: string;
-  selectedServer?: string;
-  /** Game folders of the servers other than the main one, by server id. */
-  serverDirs?: Record<string, string>;
-  [unknownKey: string]: unknown;
-}
+export type { GraphicsPreset, Settings, ShaderQuality } from '../contract/settings.ts';
 
 /** Keys written first, in this order; the others follow in the order they were first stored. */
 const LEADING_KEYS = [

@@ -3,7 +3,7 @@
  * hand in their arguments, environment and platform facts.
  */
 import { APP_VERSION, DEFAULT_API_BASE, PRODUCT_NAME } from './build-settings.ts';
-import type { PlatformKey } from './records.ts';
+import type { PlatformKey } from '../contract/records.ts';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 

@@ -1,4 +1,4 @@
-import type { ProgressRecord } from './records.ts';
+import type { ProgressRecord } from '../contract/records.ts';
 
 export const IDLE_PROGRESS: ProgressRecord = Object.freeze({ phase: 'idle', stage: '', percent: null });
 

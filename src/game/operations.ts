@@ -1,7 +1,7 @@
 import type { PresenceSwitch } from '../core/core-operations.ts';
 import type { Dispatcher } from '../core/dispatcher.ts';
 import { systemInfo, type Machine } from '../core/memory.ts';
-import type { EventName, PayloadOf } from '../core/operations.ts';
+import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
 import type { CoreState } from '../core/state.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';

@@ -4,7 +4,7 @@ import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError } from '../core/errors.ts';
-import type { ProgressRecord } from '../core/records.ts';
+import type { ProgressRecord } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { CoreState } from '../core/state.ts';
 import { registerGameOperations } from './operations.ts';

@@ -1,6 +1,6 @@
 import { LauncherError, toErrorRecord } from '../core/errors.ts';
 import type { MainWindow } from '../core/platform.ts';
-import type { ProgressRecord, UserRecord } from '../core/records.ts';
+import type { ProgressRecord, UserRecord } from '../contract/records.ts';
 import { ensureServerDir, isServerId } from '../core/server-catalog.ts';
 import type { Settings } from '../core/settings.ts';
 import type { CoreState } from '../core/state.ts';

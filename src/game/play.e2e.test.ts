@@ -16,7 +16,7 @@ import { clientFilesOf } from '../../dev/site/client-files.ts';
 import { startSiteServer, type SiteServer } from '../../dev/site/server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { createLauncher } from '../core/launcher.ts';
-import type { ProgressRecord } from '../core/records.ts';
+import type { ProgressRecord } from '../contract/records.ts';
 import { SOURCE_VARIABLES } from '../install/sources.ts';
 import { G1_ARGUMENTS } from './launch-options.ts';
 import { readNbt, type NbtTag } from './nbt.ts';

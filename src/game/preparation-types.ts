@@ -2,7 +2,7 @@
  * The contract between the play pipeline and the preparation module. Types only: the pipeline must
  * not load the preparation code before the first Play.
  */
-import type { ProgressRecord, UserRecord } from '../core/records.ts';
+import type { ProgressRecord, UserRecord } from '../contract/records.ts';
 import type { ServerEntry } from '../core/server-catalog.ts';
 import type { RetryOptions } from '../install/fetch-json.ts';
 import type { InstallSources } from '../install/sources.ts';

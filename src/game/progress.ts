@@ -1,4 +1,4 @@
-import type { ProgressRecord } from '../core/records.ts';
+import type { ProgressRecord } from '../contract/records.ts';
 import type { DownloadSnapshot } from '../install/download-progress.ts';
 
 export type BandName = 'meta' | 'main' | 'mods';

@@ -1,5 +1,5 @@
 import { LauncherError } from '../core/errors.ts';
-import type { UserRecord } from '../core/records.ts';
+import type { UserRecord } from '../contract/records.ts';
 import { serverAddress } from '../core/server-catalog.ts';
 import { buildCommandLine, dropUnresolvedArgs, maskTicket, type LaunchFacts, type LaunchVersion } from './command-line.ts';
 import { gatherLaunchFacts } from './launch-files.ts';

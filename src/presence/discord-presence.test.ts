@@ -8,7 +8,7 @@ import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { registerCoreOperations } from '../core/core-operations.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
-import type { SiteConfig } from '../core/records.ts';
+import type { SiteConfig } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { CoreState } from '../core/state.ts';
 import { createPresenceSwitch, DiscordPresence, RECONNECT_DELAY_MS, startPresence, type PresenceRequest } from './discord-presence.ts';

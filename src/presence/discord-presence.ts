@@ -1,7 +1,7 @@
 import type { Client, IPC, SetActivity } from '@xhayper/discord-rpc';
 import type { PresenceSwitch } from '../core/core-operations.ts';
 import type { Log } from '../core/log.ts';
-import type { SiteConfig } from '../core/records.ts';
+import type { SiteConfig } from '../contract/records.ts';
 import { createSturdyIpcTransport } from './ipc-transport.ts';
 import { isRecord } from '../core/values.ts';
 

@@ -1,6 +1,6 @@
 /** Sign-in, registration with the site's proof of work, password reset, sign-out and the profile. */
 import { LauncherError, preferRussian } from '../core/errors.ts';
-import type { RegistrationInput, SignInResult, UserRecord } from '../core/records.ts';
+import type { RegistrationInput, SignInResult, UserRecord } from '../contract/records.ts';
 import type { SiteConfigCache } from '../core/server-catalog.ts';
 import type { SessionStore } from '../core/session-store.ts';
 import type { SiteApiClient } from './api-client.ts';

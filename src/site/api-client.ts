@@ -1,5 +1,5 @@
 import { CANCELLED_MESSAGE, firstFieldMessage, LauncherError, preferRussian } from '../core/errors.ts';
-import type { RegistrationInput, SiteConfig, StatusReply, UserRecord } from '../core/records.ts';
+import type { RegistrationInput, SiteConfig, StatusReply, UserRecord } from '../contract/records.ts';
 import { isServerId } from '../core/server-catalog.ts';
 import { shapeCapes, shapeNews, shapeSkinLibrary } from './reply-shapes.ts';
 

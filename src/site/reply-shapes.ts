@@ -2,7 +2,7 @@
  * Shaping of the site's list replies. Everything here arrives from the site, so each field is read
  * defensively and only the fields the launcher relies on get a fixed type.
  */
-import type { Cape, NewsItem, SkinLibraryEntry } from '../core/records.ts';
+import type { Cape, NewsItem, SkinLibraryEntry } from '../contract/records.ts';
 import { isRecord } from '../core/values.ts';
 
 type Raw = Record<string, unknown>;

@@ -5,7 +5,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { LauncherError } from '../core/errors.ts';
 import type { Platform } from '../core/platform.ts';
-import type { Cape, SkinLibraryEntry, SkinPick, UserRecord } from '../core/records.ts';
+import type { Cape, SkinLibraryEntry, SkinPick, UserRecord } from '../contract/records.ts';
 import type { SessionStore } from '../core/session-store.ts';
 import { SITE_DOMAIN, type SiteApiClient } from './api-client.ts';
 

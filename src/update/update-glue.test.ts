@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdateService } from '../../dev/fake-update-service.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
-import type { UpdateStatus } from '../core/records.ts';
+import type { UpdateStatus } from '../contract/records.ts';
 import { registerUpdaterOperations } from './operations.ts';
 import { UPDATE_CHECK_INTERVAL_MS, UpdateGlue } from './update-glue.ts';
 

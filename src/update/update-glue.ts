@@ -1,5 +1,5 @@
 import type { Log } from '../core/log.ts';
-import type { UpdateStatus } from '../core/records.ts';
+import type { UpdateStatus } from '../contract/records.ts';
 import type { SelfUpdateService } from './update-service.ts';
 
 /** Period of the repeated update check, in ms (two hours). */

@@ -1,7 +1,7 @@
 import { totalmem } from 'node:os';
 import { APP_VERSION } from '../../core/build-settings.ts';
 import type { Dialogs, Encryption, MainWindow, Platform, PlatformPaths } from '../../core/platform.ts';
-import type { PlatformKey } from '../../core/records.ts';
+import type { PlatformKey } from '../../contract/records.ts';
 import { toPlatformKey } from '../../core/startup.ts';
 import type { BrowserWindow, ElectronApi } from './electron-api.ts';
 

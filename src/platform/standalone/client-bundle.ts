@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { PlatformKey } from '../../core/records.ts';
+import type { PlatformKey } from '../../contract/records.ts';
 
 const CLIENT_ENTRY = fileURLToPath(new URL('../../bridge/browser-client.ts', import.meta.url));
 

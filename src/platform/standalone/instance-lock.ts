@@ -9,7 +9,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { PlatformKey } from '../../core/records.ts';
+import type { PlatformKey } from '../../contract/records.ts';
 
 const NOTICE = 'second-instance\n';
 /** Unix socket paths longer than this do not fit the system's address structure. */

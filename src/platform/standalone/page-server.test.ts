@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { useTempDirs, writeTree } from '../../../dev/temp-dir.ts';
 import { answerFrame } from '../../bridge/answer-call.ts';
 import { Dispatcher } from '../../core/dispatcher.ts';
-import type { QuarrowBridge } from '../../core/operations.ts';
+import type { QuarrowBridge } from '../../contract/operations.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
 import { findFile, injectClient, startPageServer, type PageServer } from './page-server.ts';
 

@@ -3,7 +3,7 @@ import { homedir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { APP_VERSION, USER_DATA_FOLDER_NAME } from '../../core/build-settings.ts';
 import type { Dialogs, Encryption, MainWindow, Platform, PlatformPaths } from '../../core/platform.ts';
-import type { PlatformKey } from '../../core/records.ts';
+import type { PlatformKey } from '../../contract/records.ts';
 import type { Environment } from '../../core/startup.ts';
 import type { StandaloneWindow } from './standalone-window.ts';
 import { createToolDialogs } from './tool-dialogs.ts';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { UpdateStatus } from '../../core/records.ts';
+import type { UpdateStatus } from '../../contract/records.ts';
 import { UpdateGlue } from '../../update/update-glue.ts';
 import { compareVersions, FeedUpdateChecker, readFeedVersion } from './updater.ts';
 

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { PlatformKey } from '../../core/records.ts';
+import type { PlatformKey } from '../../contract/records.ts';
 import type { SelfUpdateService, UpdateLogger, UpdateServiceEvents } from '../../update/update-service.ts';
 
 /**

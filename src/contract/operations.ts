@@ -1,4 +1,4 @@
-import type { OperationResult } from './errors.ts';
+import type { OperationResult } from './results.ts';
 import type {
   Cape,
   NewsItem,
