@@ -15,7 +15,7 @@ import { DEMO_ACCOUNT } from '../../dev/site/accounts.ts';
 import { clientFilesOf } from '../../dev/site/client-files.ts';
 import { startSiteServer, type SiteServer } from '../../dev/site/server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
-import { createLauncher } from '../core/launcher.ts';
+import { createLauncher } from '../app/launcher.ts';
 import type { ProgressRecord } from '../contract/records.ts';
 import { SOURCE_VARIABLES } from '../install/sources.ts';
 import { G1_ARGUMENTS } from './launch-options.ts';

@@ -3,7 +3,7 @@
  * handlers runs before Electron reports ready; a second process leaves before it logs anything.
  */
 import { APP_USER_MODEL_ID } from '../../core/build-settings.ts';
-import { createLauncher, type Launcher } from '../../core/launcher.ts';
+import { createLauncher, type Launcher } from '../../app/launcher.ts';
 import { resolveApiBase, userDataOverride, type Environment } from '../../core/startup.ts';
 import type { BrowserWindow, ElectronApi } from './electron-api.ts';
 import { ElectronPlatform } from './electron-platform.ts';

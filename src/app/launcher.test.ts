@@ -5,9 +5,9 @@ import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { startSiteServer } from '../../dev/site/server.ts';
 import { DISCORD_APP_ID } from '../../dev/site/content.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
-import type { PresenceSwitch } from './core-operations.ts';
+import type { PresenceSwitch } from '../core/core-operations.ts';
 import { createLauncher, UPDATE_START_DELAY_MS } from './launcher.ts';
-import type { Environment } from './startup.ts';
+import type { Environment } from '../core/startup.ts';
 
 const tempDir = useTempDirs();
 

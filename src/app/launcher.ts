@@ -15,17 +15,17 @@ import { createPresenceSwitch, DiscordPresence } from '../presence/discord-prese
 import { registerUpdaterOperations } from '../update/operations.ts';
 import { UpdateGlue } from '../update/update-glue.ts';
 import type { SelfUpdateService } from '../update/update-service.ts';
-import { registerCoreOperations, type PresenceSwitch } from './core-operations.ts';
-import { Dispatcher } from './dispatcher.ts';
-import { createLog, type Log } from './log.ts';
-import { bytesToMb, defaultGameDir, type Machine } from './memory.ts';
+import { registerCoreOperations, type PresenceSwitch } from '../core/core-operations.ts';
+import { Dispatcher } from '../core/dispatcher.ts';
+import { createLog, type Log } from '../core/log.ts';
+import { bytesToMb, defaultGameDir, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
-import type { Platform } from './platform.ts';
-import { SiteConfigCache } from './server-catalog.ts';
-import { SessionStore } from './session-store.ts';
-import { SettingsStore } from './settings.ts';
-import { startLine, userAgent, type Environment } from './startup.ts';
-import { CoreState } from './state.ts';
+import type { Platform } from '../core/platform.ts';
+import { SiteConfigCache } from '../core/server-catalog.ts';
+import { SessionStore } from '../core/session-store.ts';
+import { SettingsStore } from '../core/settings.ts';
+import { startLine, userAgent, type Environment } from '../core/startup.ts';
+import { CoreState } from '../core/state.ts';
 
 /** Delay between the platform's ready and the first update check, in ms. */
 export const UPDATE_START_DELAY_MS = 3000;
