@@ -6,17 +6,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SiteApiClient } from '../site/api-client.ts';
-import { registerGameOperations } from '../game/operations.ts';
+import { gameHandlers } from '../game/operations.ts';
 import type { InstallSettings } from '../game/preparation-types.ts';
-import { registerGameFolderOperations } from '../install/operations.ts';
+import { gameFolderHandlers } from '../install/operations.ts';
 import { installSources } from '../install/sources.ts';
-import { registerSiteOperations } from '../site/operations.ts';
+import { siteHandlers } from '../site/operations.ts';
 import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
-import { registerUpdaterOperations } from '../update/operations.ts';
+import { updaterHandlers } from '../update/operations.ts';
 import { UpdateGlue } from '../update/update-glue.ts';
 import type { SelfUpdateService } from '../update/update-service.ts';
-import { registerCoreOperations, type PresenceSwitch } from '../core/core-operations.ts';
-import { Dispatcher } from '../core/dispatcher.ts';
+import { coreHandlers, type PresenceSwitch } from '../core/core-operations.ts';
+import { Dispatcher, type Handlers } from '../core/dispatcher.ts';
 import { createLog, type Log } from '../core/log.ts';
 import { bytesToMb, defaultGameDir, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
@@ -96,13 +96,18 @@ export interface Launcher {
   onBeforeQuit(): void;
 }
 
-/** One line per subsystem: each registers its own operations from the shared services. */
-function registerOperations(dispatcher: Dispatcher, services: LauncherServices): void {
-  registerCoreOperations(dispatcher, services);
-  registerSiteOperations(dispatcher, services);
-  registerGameFolderOperations(dispatcher, { ...services, home: services.platform.paths.home });
-  registerGameOperations(dispatcher, services);
-  registerUpdaterOperations(dispatcher, services.updater);
+/**
+ * One line per subsystem, each contributing the handlers of its own operations. Typed as the
+ * whole table: an operation no subsystem serves is a type error here.
+ */
+function operationHandlers(services: LauncherServices): Handlers {
+  return {
+    ...coreHandlers(services),
+    ...siteHandlers(services),
+    ...gameFolderHandlers({ ...services, home: services.platform.paths.home }),
+    ...gameHandlers(services),
+    ...updaterHandlers(services.updater),
+  };
 }
 
 export function createLauncher(options: LauncherOptions): Launcher {
@@ -193,7 +198,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
 
     async ready() {
       shell.refusePermissions();
-      registerOperations(dispatcher, services);
+      dispatcher.serve(operationHandlers(services));
       await shell.createWindow();
       log(startLine(apiBase, platform.appVersion));
       setTimer(() => {

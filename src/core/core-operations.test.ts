@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
-import { registerCoreOperations, type PresenceSwitch } from './core-operations.ts';
+import { coreHandlers, type PresenceSwitch } from './core-operations.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { SettingsStore } from './settings.ts';
 import { CoreState } from './state.ts';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 
 const tempDir = useTempDirs();
 
@@ -36,7 +37,7 @@ async function core(options: { dialogAnswers?: (string | null)[]; settings?: str
   };
   const dispatcher = new Dispatcher({ log: () => undefined, clearSession: () => undefined });
   const machine = { platform: platform.platformKey, appVersion: '1.2.0', defaultGameDir: gameDir, totalMemoryBytes: platform.totalMemoryBytes };
-  registerCoreOperations(dispatcher, { platform, settings, state, machine, presence });
+  dispatcher.serve(partialHandlers(coreHandlers({ platform, settings, state, machine, presence })));
   return { dispatcher, platform, settings, state, gameDir, presenceCalls, settingsFile };
 }
 

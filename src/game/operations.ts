@@ -1,5 +1,5 @@
 import type { PresenceSwitch } from '../core/core-operations.ts';
-import type { Dispatcher } from '../core/dispatcher.ts';
+import type { Handlers } from '../core/dispatcher.ts';
 import { systemInfo, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
@@ -51,12 +51,14 @@ export function playDeps(deps: GameOperationDeps): PlayDeps {
 }
 
 /** `game.play`, `game.repair`, `game.cancel`, `game.progress`. */
-export function registerGameOperations(dispatcher: Dispatcher, deps: GameOperationDeps): void {
+export function gameHandlers(deps: GameOperationDeps) {
   const play = playDeps(deps);
-  dispatcher.handle('game.play', (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }));
-  dispatcher.handle('game.repair', (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }));
-  dispatcher.handle('game.cancel', () => {
-    deps.state.cancelController?.abort();
-  });
-  dispatcher.handle('game.progress', () => deps.state.lastProgress);
+  return {
+    'game.play': (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }),
+    'game.repair': (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }),
+    'game.cancel': () => {
+      deps.state.cancelController?.abort();
+    },
+    'game.progress': () => deps.state.lastProgress,
+  } satisfies Partial<Handlers>;
 }

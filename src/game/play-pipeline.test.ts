@@ -7,8 +7,9 @@ import { LauncherError } from '../core/errors.ts';
 import type { ProgressRecord } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { CoreState } from '../core/state.ts';
-import { registerGameOperations } from './operations.ts';
+import { gameHandlers } from './operations.ts';
 import type { PlayServer, PrepareGameInput, PrepareGameResult, PreparationModule } from './preparation-types.ts';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 
 const tempDir = useTempDirs();
 
@@ -72,7 +73,7 @@ async function pipeline(script: Script = {}) {
   };
   const token = script.token === undefined ? 'site-token' : script.token;
   const dispatcher = new Dispatcher({ log: (line) => lines.push(line), clearSession: () => {} });
-  registerGameOperations(dispatcher, {
+  dispatcher.serve(partialHandlers(gameHandlers({
     platform,
     state,
     settings,
@@ -94,7 +95,7 @@ async function pipeline(script: Script = {}) {
     presence: { start: () => presence.push('start'), stop: () => presence.push('stop') },
     loadPreparation: async () => preparation,
     now: () => clock.now,
-  });
+  })));
   const exitGame = async (code: number | null, afterMs: number): Promise<void> => {
     clock.now += afterMs;
     exit(code);

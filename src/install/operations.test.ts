@@ -5,7 +5,8 @@ import { useTempDirs } from '../../dev/temp-dir.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { CoreState } from '../core/state.ts';
-import { registerGameFolderOperations } from './operations.ts';
+import { gameFolderHandlers } from './operations.ts';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 
 const tempDir = useTempDirs();
 
@@ -20,7 +21,7 @@ async function core() {
   const settings = new SettingsStore({ file: join(home, 'settings.json'), defaultGameDir: gameDir, totalMemoryMb: () => 8192 });
   const state = new CoreState();
   const dispatcher = new Dispatcher({ log, clearSession: () => undefined });
-  registerGameFolderOperations(dispatcher, { settings, state, log, home });
+  dispatcher.serve(partialHandlers(gameFolderHandlers({ settings, state, log, home })));
   return { dispatcher, state, gameDir, lines };
 }
 

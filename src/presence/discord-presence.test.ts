@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiscordStandIn } from '../../dev/discord/discord-ipc-server.ts';
 import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
-import { registerCoreOperations } from '../core/core-operations.ts';
+import { coreHandlers } from '../core/core-operations.ts';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import type { SiteConfig } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
@@ -270,7 +271,7 @@ describe('startPresence', () => {
     const switchDeps = { ...deps({ discord_app_id: APP_ID }), settings, game: state };
     const dispatcher = new Dispatcher({ log: () => undefined, clearSession: () => undefined });
     const machine = { platform: platform.platformKey, appVersion: '1.2.0', defaultGameDir: join(userData, 'game'), totalMemoryBytes: platform.totalMemoryBytes };
-    registerCoreOperations(dispatcher, { platform, settings, state, machine, presence: createPresenceSwitch(switchDeps) });
+    dispatcher.serve(partialHandlers(coreHandlers({ platform, settings, state, machine, presence: createPresenceSwitch(switchDeps) })));
 
     await startPresence(switchDeps);
     await discord.waitForActivities(1);
