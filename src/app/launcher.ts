@@ -25,7 +25,7 @@ import { SiteConfigCache } from '../core/server-catalog.ts';
 import { SessionStore } from '../core/session-store.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { startLine, userAgent, type Environment } from '../core/startup.ts';
-import { CoreState } from '../core/state.ts';
+import { ExclusiveWork } from '../core/exclusive-work.ts';
 
 /** Delay between the platform's ready and the first update check, in ms. */
 export const UPDATE_START_DELAY_MS = 3000;
@@ -68,12 +68,12 @@ export interface LauncherServices {
   client: SiteApiClient;
   /** The site config of this run, fetched on first need. */
   configs: SiteConfigCache;
-  state: CoreState;
+  /** One run, repair or clearing at a time, and the running game. */
+  work: ExclusiveWork;
   machine: Machine;
   updater: UpdateGlue;
   /**
-   * The Discord presence: `start` shows it for the running game (the play pipeline sets the
-   * presence start time and server title in `state` first), `stop` clears it.
+   * The Discord presence: `start` shows it for the running game it is given, `stop` clears it.
    */
   presence: PresenceSwitch;
   /** Pushes an event to the page while the main window exists; lost otherwise. */
@@ -147,7 +147,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
     loadService: options.loadUpdateService,
     ...(options.env ? { env: options.env } : {}),
   });
-  const state = new CoreState();
+  const work = new ExclusiveWork();
   const configs = new SiteConfigCache({ client, settings });
   const presence =
     options.presence ??
@@ -156,7 +156,6 @@ export function createLauncher(options: LauncherOptions): Launcher {
       settings,
       loadConfig: () => configs.loadConfig(),
       siteRoot: client.siteRoot,
-      game: state,
       log,
     });
 
@@ -174,7 +173,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
     sessions,
     client,
     configs,
-    state,
+    work,
     machine,
     updater,
     presence,
@@ -216,13 +215,12 @@ export function createLauncher(options: LauncherOptions): Launcher {
     },
 
     onAllWindowsClosed() {
-      const { state } = services;
-      if (state.gameRunning) return;
-      if (state.isPreparing) {
+      const { work } = services;
+      if (work.gameRunning) return;
+      if (work.isPreparing) {
         // Quitting now would cut a run that may already have written the game's session file:
         // the run is cancelled instead, and ends the launcher when it is over.
-        state.quitWhenIdle = true;
-        state.cancelController?.abort();
+        work.quitAfterRun();
         return;
       }
       platform.quit();

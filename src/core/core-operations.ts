@@ -4,20 +4,21 @@ import { systemInfo, type Machine } from './memory.ts';
 import type { Platform } from './platform.ts';
 import { ensureServerDir, MAIN_SERVER_ID, serverGameDir, serverIdOrSelected } from './server-catalog.ts';
 import type { SettingsStore } from './settings.ts';
-import type { CoreState } from './state.ts';
+import type { ExclusiveWork, RunningGame } from './exclusive-work.ts';
 import { isRecord } from './values.ts';
 
 /** The Discord presence as far as settings changes need it. */
 export interface PresenceSwitch {
   isActive(): boolean;
-  start(): unknown;
+  /** Shows the presence of this game. */
+  start(game: RunningGame): unknown;
   stop(): unknown;
 }
 
 export interface CoreOperationDeps {
   platform: Platform;
   settings: SettingsStore;
-  state: CoreState;
+  work: ExclusiveWork;
   machine: Machine;
   /** Absent until the presence exists; then `settings.set` switches it with `discordRpc`. */
   presence?: PresenceSwitch;
@@ -27,7 +28,7 @@ const isWebAddress = (value: unknown): value is string => typeof value === 'stri
 
 /** The small operations that need nothing beyond the core itself. */
 export function coreHandlers(deps: CoreOperationDeps) {
-  const { platform, settings, state, machine } = deps;
+  const { platform, settings, work, machine } = deps;
   return {
     'window.minimize': () => platform.mainWindow()?.minimize(),
     'window.close': () => platform.mainWindow()?.close(),
@@ -52,7 +53,10 @@ export function coreHandlers(deps: CoreOperationDeps) {
       // Not awaited: the presence logs its own failures and must never hold up a settings change.
       if (presence) {
         if (!next.discordRpc && presence.isActive()) void Promise.resolve(presence.stop()).catch(() => {});
-        else if (next.discordRpc && state.gameRunning && !presence.isActive()) void Promise.resolve(presence.start()).catch(() => {});
+        else {
+          const game = work.runningGame;
+          if (next.discordRpc && game && !presence.isActive()) void Promise.resolve(presence.start(game)).catch(() => {});
+        }
       }
       return next;
     },

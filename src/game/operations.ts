@@ -3,14 +3,14 @@ import type { Handlers } from '../core/dispatcher.ts';
 import { systemInfo, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
-import type { CoreState } from '../core/state.ts';
+import type { ExclusiveWork } from '../core/exclusive-work.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
 
 /** What the game operations take from the launcher's services. */
 export interface GameOperationDeps {
   platform: Pick<Platform, 'mainWindow' | 'quit' | 'appVersion'>;
-  state: CoreState;
+  work: ExclusiveWork;
   settings: PlayDeps['settings'];
   sessions: PlayDeps['session'];
   client: PlayDeps['client'];
@@ -32,7 +32,7 @@ const loadPreparation = (): Promise<PreparationModule> => import('./preparation.
 
 export function playDeps(deps: GameOperationDeps): PlayDeps {
   return {
-    state: deps.state,
+    work: deps.work,
     settings: deps.settings,
     session: deps.sessions,
     client: deps.client,
@@ -56,9 +56,7 @@ export function gameHandlers(deps: GameOperationDeps) {
   return {
     'game.play': (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }),
     'game.repair': (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }),
-    'game.cancel': () => {
-      deps.state.cancelController?.abort();
-    },
-    'game.progress': () => deps.state.lastProgress,
+    'game.cancel': () => deps.work.cancel(),
+    'game.progress': () => deps.work.lastProgress,
   } satisfies Partial<Handlers>;
 }
