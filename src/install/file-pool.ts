@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { PartWriter, Placed } from './download-fs.ts';
+import { workerScript } from './worker-script.ts';
 import type { FileWorkerData, Payload, WorkerMessage as Message, WorkerReply as Reply } from './file-worker.ts';
 
 /** Bytes of one reusable shared buffer: a write batch and the chunk that passed its mark. */
@@ -53,7 +54,7 @@ export class FilePool {
   constructor({ size = defaultPoolSize(), idleMs = 2000, fileOps }: FilePoolOptions = {}) {
     this.#size = Math.max(1, size);
     this.#idleMs = idleMs;
-    this.#workerData = { role: 'file-pool', ...(fileOps ? { fileOps: fileOps.href } : {}) };
+    this.#workerData = { role: 'file-pool', ...(fileOps ? { fileOps: workerScript(fileOps).href } : {}) };
   }
 
   async hashFile(path: string): Promise<string> {
@@ -186,7 +187,8 @@ export class FilePool {
 
   #spawn(): Lane | undefined {
     if (this.#lanes.length >= this.#size) return undefined;
-    const lane: Lane = { worker: startWorker(this.#workerData), job: undefined, queue: [], openParts: 0 };
+    // The script is plain JavaScript: the parent's loader options (tsx's) would only slow each start.
+    const lane: Lane = { worker: new Worker(workerScript(WORKER_URL), { workerData: this.#workerData, execArgv: [] }), job: undefined, queue: [], openParts: 0 };
     lane.worker.on('message', (reply: Reply) => {
       const job = lane.job;
       lane.job = undefined;
@@ -214,15 +216,6 @@ export class FilePool {
 
 /** Beside this module: the built worker next to the bundle, the source one when run from the sources. */
 const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './file-worker.ts' : './file-worker.mjs', import.meta.url);
-
-function startWorker(workerData: FileWorkerData): Worker {
-  if (!WORKER_URL.pathname.endsWith('.ts')) return new Worker(WORKER_URL, { workerData });
-  // A worker does not inherit the TypeScript loader of the test runner or of tsx on Node 20: it
-  // registers tsx's own before it loads the source.
-  const loader = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL.href)}); });`;
-  return new Worker(boot, { eval: true, workerData });
-}
 
 function defaultPoolSize(): number {
   return Math.min(8, Math.max(1, availableParallelism() - 1));
