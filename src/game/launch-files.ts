@@ -1,7 +1,8 @@
 import { copyFile, link, mkdir, readFile, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { sha1OfFile } from '../install/file-checks.ts';
 import { clientJarPath, type LaunchFacts, type LaunchVersion } from './command-line.ts';
+import { resolveWithinFolder } from '../core/path-containment.ts';
 import { isRecord } from '../core/values.ts';
 
 interface AssetIndex {
@@ -44,10 +45,9 @@ export async function linkLegacyAssets(root: string, version: Pick<LaunchVersion
   if (!index || (!index.virtual && !index.map_to_resources)) return assetsRoot;
   const folder = index.map_to_resources ? join(root, 'resources') : join(assetsRoot, 'virtual', version.assets!);
   for (const [name, object] of Object.entries(index.objects)) {
-    const target = join(folder, name);
-    const inside = relative(folder, target);
     // Names come from a downloaded index: one that climbs out of the folder is skipped.
-    if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) continue;
+    const target = resolveWithinFolder(folder, name, { relativeOnly: true, allowFolder: false });
+    if (target === undefined) continue;
     const present = await stat(target).catch(() => null);
     if (present && (object.size === undefined || present.size === object.size)) continue;
     const source = objectPath(root, object.hash);

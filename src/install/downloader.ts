@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { errorCode, toLauncherError } from '../core/errors.ts';
 import { forEachBounded } from './bounded-parallel.ts';
 import { describeDownloadFailure, downloadCancelled, HttpStatusError, MismatchError } from './download-errors.ts';
-import { nodeDownloadFs, openPartThrough, placeThrough, type DownloadFs } from './download-fs.ts';
+import { nodeDownloadFs, type DownloadFs, type EventThreadFs } from './download-fs.ts';
 import { ProgressMeter, type DownloadSnapshot } from './download-progress.ts';
 import { fetchTo, type FetchContext, type FetchLike } from './fetch-to.ts';
 import { checkFreeSpace } from './free-space.ts';
@@ -52,8 +52,10 @@ export interface DownloaderOptions {
   onProgress?: (snapshot: DownloadSnapshot) => void;
   /** Sent as `User-Agent`, like "QuarrowLauncher/1.2.0". */
   userAgent?: string;
-  /** File operations; tests replace single ones to inject disk failures. */
-  fs?: Partial<DownloadFs>;
+  /** File operations of the event thread; tests replace single ones to inject disk failures. */
+  fs?: Partial<EventThreadFs>;
+  /** A module the file pool's workers take their file operations from; `node:fs` by default. */
+  fileOps?: URL;
   /** SHA-1 of a whole file; by default a small pool of worker threads. */
   hashFile?: (path: string) => Promise<string>;
   now?: () => number;
@@ -103,17 +105,13 @@ export class Downloader {
     this.#backoff = typeof backoff === 'number' ? () => backoff : backoff;
     this.#signal = options.signal;
     this.#cache = options.cache;
-    const pool = new FilePool();
-    if (options.fs) {
-      const swapped = { ...nodeDownloadFs, ...options.fs };
-      this.#fs = { ...swapped, place: options.fs.place ?? placeThrough(swapped), openPart: options.fs.openPart ?? openPartThrough(swapped) };
-    } else {
-      this.#fs = {
-        ...nodeDownloadFs,
-        place: (part, path, data, sha1) => pool.placeFile(part, path, data, sha1),
-        openPart: (part, resumeFrom) => pool.openPart(part, resumeFrom),
-      };
-    }
+    const pool = new FilePool(options.fileOps ? { fileOps: options.fileOps } : {});
+    this.#fs = {
+      ...nodeDownloadFs,
+      ...options.fs,
+      place: (part, path, data, sha1) => pool.placeFile(part, path, data, sha1),
+      openPart: (part, resumeFrom) => pool.openPart(part, resumeFrom),
+    };
     this.#hashFile = options.hashFile ?? ((path) => pool.hashFile(path));
     this.#fetchContext = {
       fetch: options.fetch ?? createUndiciFetch({ connections: this.#concurrency }),

@@ -1,7 +1,8 @@
 import { lstat, mkdir, readFile, realpath, stat, symlink, unlink, writeFile } from 'node:fs/promises';
 import { platform as processPlatform } from 'node:os';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { LauncherError } from '../core/errors.ts';
+import { isRelativeEverywhere, isWithinFolder, realPathWithin } from '../core/path-containment.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import type { DownloadItem } from './downloader.ts';
 import { fetchJsonWithRetry, metadataFetch, type HttpFetch, type RetryOptions } from './fetch-json.ts';
@@ -72,10 +73,6 @@ function isRecord(value: unknown): value is JavaRuntimeRecord {
   return isObject(value) && isObject(value.files);
 }
 
-function isInside(folder: string, target: string): boolean {
-  return target !== folder && target.startsWith(folder + sep);
-}
-
 /**
  * Turns a runtime's file list into download items, links and folders. Every path goes through the
  * game folder's path rule; a link that would point out of the runtime folder is left out.
@@ -108,12 +105,9 @@ export function planJavaRuntime(
     } else if (type === 'link') {
       const target = typeof member.target === 'string' ? member.target : '';
       const escapes =
-        target === '' ||
         isAbsolute(target) ||
-        target.startsWith('/') ||
-        target.startsWith('\\') ||
-        /^[a-zA-Z]:/.test(target) ||
-        !isInside(base, resolve(dirname(path), target));
+        !isRelativeEverywhere(target) ||
+        !isWithinFolder(base, resolve(dirname(path), target), { allowFolder: false });
       if (escapes) log(`java: пропущена ссылка ${name} -> ${target}`);
       else plan.links.push({ path, target });
     }
@@ -189,7 +183,6 @@ async function exists(path: string, follow = true): Promise<boolean> {
  * does. A missing link costs the runtime a convenience file at most; it is not worth failing the game.
  */
 async function makeLinks(runtimeDir: string, links: readonly JavaRuntimeLink[], log: (message: string) => void): Promise<void> {
-  const base = await realpath(runtimeDir);
   let pending = links;
   while (pending.length > 0) {
     const unresolved: JavaRuntimeLink[] = [];
@@ -201,10 +194,13 @@ async function makeLinks(runtimeDir: string, links: readonly JavaRuntimeLink[], 
       } catch {
         continue;
       }
-      const landing = await realpath(link.path).catch(() => undefined);
-      if (landing !== undefined && isInside(base, landing)) continue;
+      const landing = await realPathWithin(runtimeDir, link.path, realpath, { allowFolder: false }).then(
+        (inside) => (inside === undefined ? 'outside' : 'inside'),
+        () => 'unresolved',
+      );
+      if (landing === 'inside') continue;
       await unlink(link.path).catch(() => undefined);
-      if (landing === undefined) unresolved.push(link);
+      if (landing === 'unresolved') unresolved.push(link);
       else log(`java: пропущена ссылка ${relative(runtimeDir, link.path)} -> ${link.target}`);
     }
     if (unresolved.length === pending.length) return;

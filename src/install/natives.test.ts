@@ -28,6 +28,13 @@ describe('nativeFileName', () => {
   ])('%s', (entry, exclude, expected) => {
     expect(nativeFileName(entry, exclude, linux)).toBe(expected);
   });
+
+  // The archive reader refuses these itself; the launcher's own rule must not lean on that, and it
+  // refuses them on every system, not only where they would be read as a folder or a drive.
+  it.each(['..\\..\\evil.dll', 'C:evil.dll', 'C:\\x', 'sub\\evil.dll', 'windows/x64/..\\evil.dll'])('refuses %s on every system', (entry) => {
+    const windows: SystemFacts = { name: 'windows', arch: 'x64', release: '10.0.19045' };
+    for (const system of [linux, windows, { ...linux, name: 'osx' } as const]) expect(nativeFileName(entry, [], system)).toBeUndefined();
+  });
 });
 
 function nativeLibrary(name: string, path: string): ResolvedLibrary {

@@ -5,11 +5,12 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLIENT_SCRIPT_PATH, SECRET_PARAM } from '../../bridge/socket-address.ts';
 import { formatContentPolicy } from '../../core/content-policy.ts';
+import { realPathWithin, resolveWithinFolder } from '../../core/path-containment.ts';
 import type { Log } from '../../core/log.ts';
 import { isOwnHost, refuseUpgrade } from './upgrade-guard.ts';
 
@@ -156,17 +157,14 @@ export async function findFile(root: string, pathname: string): Promise<string |
   } catch {
     return undefined;
   }
-  if (relative.includes('\0')) return undefined;
   const base = resolve(root);
-  let file = resolve(base, `.${relative.startsWith('/') ? '' : '/'}${relative}`);
-  if (file !== base && !file.startsWith(base + sep)) return undefined;
+  let file = resolveWithinFolder(base, `.${relative.startsWith('/') ? '' : '/'}${relative}`);
+  if (file === undefined) return undefined;
   try {
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
     // A link inside the folder must not lead out of it.
-    const real = await realpath(file);
-    const realBase = await realpath(base);
-    if (!real.startsWith(realBase + sep)) return undefined;
-    return (await stat(real)).isFile() ? real : undefined;
+    const real = await realPathWithin(base, file, realpath, { allowFolder: false });
+    return real !== undefined && (await stat(real)).isFile() ? real : undefined;
   } catch {
     return undefined;
   }
