@@ -1,51 +1,62 @@
 import js from '@eslint/js';
-import { builtinModules } from 'node:module';
 import svelte from 'eslint-plugin-svelte';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** What the page may never import: Node itself, Node-only packages, and every layer but the pure core rules. */
-const pageImports = {
-  paths: [
-    ...builtinModules.map((name) => ({ name, message: 'The page runs in a browser: no Node built-ins.' })),
-    ...['electron', 'electron-updater', 'ws', 'undici', 'yauzl', '@xhayper/discord-rpc', 'tsx', 'esbuild', 'vite'].map((name) => ({
-      name,
-      message: 'The page runs in a browser: this package needs Node.',
-    })),
-  ],
-  patterns: [
-    { group: ['node:*'], message: 'The page runs in a browser: no Node built-ins.' },
-    {
-      group: ['**/site/*', '**/install/*', '**/game/*', '**/presence/*', '**/update/*', '**/bridge/*', '**/app/*', '**/platform/*', '**/dev/*', '**/bench/*', '**/scripts/*'],
-      message: 'The page reaches the core only through the bridge; it imports the contract and pure core rules alone.',
-    },
-    {
-      // Only core modules that touch no Node built-in and do no I/O.
-      group: ['**/core/*', '!**/core/server-catalog.ts', '!**/core/memory.ts', '!**/core/build-settings.ts', '!**/core/values.ts'],
-      message: 'Only the pure core rules (server catalog, memory, build settings) may reach the page.',
-    },
-  ],
-};
+/**
+ * The layers, bottom up: contract, core, subsystems, app (the composition root), shells; the page
+ * beside them on the contract. Each folder lists what it must not reach; a relative import that
+ * climbs into such a folder is refused.
+ */
+const SUBSYSTEMS = ['site', 'install', 'game', 'presence', 'update', 'bridge'];
+const ABOVE_SUBSYSTEMS = ['app', 'platform', 'ui'];
+
+const into = (folders, message) => ({ regex: `^(?:\\.\\./)+(?:${folders.join('|')})/`, message });
+const devAndBench = { regex: '^(?:\\.\\./)+(?:dev|bench)/', message: 'Launcher code never imports the stand-ins or the benchmarks.' };
+const electronOnlyInItsShell = { name: 'electron', message: 'Only src/platform/electron may import Electron.' };
+
+/** Modules the page can never run: Node's own and the packages built on them. */
+const NODE_ONLY = [
+  'node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'crypto', 'net', 'http', 'https', 'stream', 'url', 'util', 'worker_threads', 'zlib',
+  'electron', 'electron-updater', 'undici', 'ws', 'yauzl', '@xhayper/discord-rpc',
+];
+
+const restrict = (patterns, paths = [electronOnlyInItsShell]) => ({
+  'no-restricted-imports': ['error', { paths, patterns: [...patterns, devAndBench] }],
+});
+
+const others = (own) => SUBSYSTEMS.filter((name) => name !== own);
+
+const layers = [
+  { files: ['src/contract/**'], rules: restrict([{ regex: '^(?!\\./)', message: 'The contract imports nothing outside its own folder.' }]) },
+  { files: ['src/core/**'], rules: restrict([into([...SUBSYSTEMS, ...ABOVE_SUBSYSTEMS], 'The core imports only the contract and itself.')]) },
+  { files: ['src/site/**'], rules: restrict([into([...others('site'), ...ABOVE_SUBSYSTEMS], 'The site services stand on the contract and the core alone.')]) },
+  { files: ['src/install/**'], rules: restrict([into([...others('install'), ...ABOVE_SUBSYSTEMS], 'The installation stands on the contract and the core alone.')]) },
+  { files: ['src/game/**'], rules: restrict([into(['presence', 'update', 'bridge', ...ABOVE_SUBSYSTEMS], 'The game subsystem stands on the installation, the site services, the core and the contract.')]) },
+  ...['presence', 'update', 'bridge'].map((name) => ({
+    files: [`src/${name}/**`],
+    rules: restrict([into([...others(name), ...ABOVE_SUBSYSTEMS], `src/${name} stands on the contract and the core alone.`)]),
+  })),
+  { files: ['src/app/**'], rules: restrict([into(['platform', 'ui'], 'The composition root sits below the shells.')]) },
+  { files: ['src/platform/electron/**', 'src/bridge/preload.ts'], rules: restrict([into(['standalone', 'ui'], 'The Electron shell does not lean on the standalone one.')], []) },
+  { files: ['src/platform/standalone/**'], rules: restrict([into(['electron', 'ui'], 'The standalone shell does not lean on the Electron one.')]) },
+  {
+    files: ['src/ui/**'],
+    rules: restrict(
+      [
+        into([...SUBSYSTEMS, 'app', 'platform'], 'The page reaches the core only through the bridge.'),
+        { group: NODE_ONLY, message: 'The page runs in a browser: no Node module.' },
+      ],
+      [],
+    ),
+  },
+];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', '.svelte-kit/'] },
+  { ignores: ['node_modules/', 'dist/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...svelte.configs.recommended,
-  {
-    rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/consistent-type-imports': 'error',
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'electron', message: 'Only src/platform/electron may import Electron.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/electron/**', 'src/bridge/preload.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
   {
     files: ['**/*.svelte', '**/*.svelte.ts'],
     languageOptions: {
@@ -54,8 +65,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/ui/**'],
-    ignores: ['src/ui/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', pageImports] },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-imports': ['error', { paths: [electronOnlyInItsShell] }],
+    },
   },
+  ...layers,
+  // Tests and the stand-ins may reach anything: they wire real parts together.
+  { files: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { paths: [electronOnlyInItsShell] }] } },
+  { files: ['src/platform/electron/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },
 );

@@ -7,10 +7,11 @@ import { SiteConfigCache } from '../../src/core/site-config-cache.ts';
 import { SessionStore } from '../../src/core/session-store.ts';
 import { SettingsStore } from '../../src/core/settings.ts';
 import { SiteApiClient } from '../../src/site/api-client.ts';
-import { registerSiteOperations } from '../../src/site/operations.ts';
+import { siteHandlers } from '../../src/site/operations.ts';
 import { fakeEncryption, MemoryPlatform } from '../memory-platform.ts';
 import { useTempDirs } from '../temp-dir.ts';
 import { startSiteServer, type SiteServer, type SiteServerOptions } from './server.ts';
+import { partialHandlers } from '../partial-handlers.ts';
 
 export interface LauncherOptions {
   encryption?: Encryption;
@@ -55,7 +56,7 @@ export function useSiteHarness() {
     const configs = new SiteConfigCache({ client, settings });
     const logLines: string[] = [];
     const dispatcher = new Dispatcher({ log: (line) => void logLines.push(line), ...sessions.operationHooks() });
-    registerSiteOperations(dispatcher, { client, sessions, settings, configs, platform, siteDomain: options.siteDomain ?? 'quarrow.example' });
+    dispatcher.serve(partialHandlers(siteHandlers({ client, sessions, settings, configs, platform, siteDomain: options.siteDomain ?? 'quarrow.example' })));
     return { userData: folder, sessionFile: join(folder, 'session.bin'), platform, settings, sessions, client, configs, dispatcher, logLines };
   }
 

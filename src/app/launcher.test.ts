@@ -91,16 +91,16 @@ describe('launcher lifecycle', () => {
 
   it('stops the presence before quitting and stays alive without a window while the game runs', async () => {
     const { core, platform, isPresenceActive } = await launcher();
-    core.services.state.gameRunning = true;
+    const { work } = core.services;
+    work.gameStarted({ startedAt: 1_700_000_000_000, serverTitle: 'Выживание' });
     core.onAllWindowsClosed();
     expect(platform.quitCount).toBe(0);
     // A run under way is cancelled rather than cut off; it ends the launcher itself.
-    const run = new AbortController();
-    core.services.state.gameRunning = false;
-    core.services.state.cancelController = run;
+    work.gameExited();
+    const run = work.beginRun();
     core.onAllWindowsClosed();
-    expect({ quits: platform.quitCount, aborted: run.signal.aborted, later: core.services.state.quitWhenIdle }).toEqual({ quits: 0, aborted: true, later: true });
-    core.services.state.cancelController = null;
+    expect({ quits: platform.quitCount, aborted: run.signal.aborted, later: work.quitWhenIdle }).toEqual({ quits: 0, aborted: true, later: true });
+    run.end();
     core.onAllWindowsClosed();
     expect(platform.quitCount).toBe(1);
     core.onBeforeQuit();
@@ -116,10 +116,7 @@ describe('launcher lifecycle', () => {
     try {
       const { core } = await launcher({ apiBase: site.baseUrl, presence: null });
       await core.ready();
-      const { state } = core.services;
-      state.gameRunning = true;
-      state.presenceStartedAt = 1_700_000_000_000;
-      state.presenceServerTitle = 'Индастриал';
+      core.services.work.gameStarted({ startedAt: 1_700_000_000_000, serverTitle: 'Индастриал' });
       await core.dispatcher.call('settings.set', { discordRpc: true });
       const [shown] = await discord.waitForActivities(1);
       expect(shown).toMatchObject({ clientId: DISCORD_APP_ID, activity: { state: 'Индастриал', timestamps: { start: 1_700_000_000_000 } } });

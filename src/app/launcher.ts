@@ -6,17 +6,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SiteApiClient } from '../site/api-client.ts';
-import { registerGameOperations } from '../game/operations.ts';
+import { gameHandlers } from '../game/operations.ts';
 import type { InstallSettings } from '../game/preparation-types.ts';
-import { registerGameFolderOperations } from '../install/operations.ts';
+import { gameFolderHandlers } from '../install/operations.ts';
 import { installSources } from '../install/sources.ts';
-import { registerSiteOperations } from '../site/operations.ts';
+import { siteHandlers } from '../site/operations.ts';
 import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
-import { registerUpdaterOperations } from '../update/operations.ts';
+import { updaterHandlers } from '../update/operations.ts';
 import { UpdateGlue } from '../update/update-glue.ts';
 import type { SelfUpdateService } from '../update/update-service.ts';
-import { registerCoreOperations, type PresenceSwitch } from '../core/core-operations.ts';
-import { Dispatcher } from '../core/dispatcher.ts';
+import { coreHandlers, type PresenceSwitch } from '../core/core-operations.ts';
+import { Dispatcher, type Handlers } from '../core/dispatcher.ts';
 import { createLog, type Log } from '../core/log.ts';
 import { bytesToMb, defaultGameDir, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
@@ -25,7 +25,7 @@ import { SiteConfigCache } from '../core/site-config-cache.ts';
 import { SessionStore } from '../core/session-store.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { startLine, userAgent, type Environment } from '../core/startup.ts';
-import { CoreState } from '../core/state.ts';
+import { ExclusiveWork } from '../core/exclusive-work.ts';
 
 /** Delay between the platform's ready and the first update check, in ms. */
 export const UPDATE_START_DELAY_MS = 3000;
@@ -68,12 +68,12 @@ export interface LauncherServices {
   client: SiteApiClient;
   /** The site config of this run, fetched on first need. */
   configs: SiteConfigCache;
-  state: CoreState;
+  /** One run, repair or clearing at a time, and the running game. */
+  work: ExclusiveWork;
   machine: Machine;
   updater: UpdateGlue;
   /**
-   * The Discord presence: `start` shows it for the running game (the play pipeline sets the
-   * presence start time and server title in `state` first), `stop` clears it.
+   * The Discord presence: `start` shows it for the running game it is given, `stop` clears it.
    */
   presence: PresenceSwitch;
   /** Pushes an event to the page while the main window exists; lost otherwise. */
@@ -96,13 +96,18 @@ export interface Launcher {
   onBeforeQuit(): void;
 }
 
-/** One line per subsystem: each registers its own operations from the shared services. */
-function registerOperations(dispatcher: Dispatcher, services: LauncherServices): void {
-  registerCoreOperations(dispatcher, services);
-  registerSiteOperations(dispatcher, services);
-  registerGameFolderOperations(dispatcher, { ...services, home: services.platform.paths.home });
-  registerGameOperations(dispatcher, services);
-  registerUpdaterOperations(dispatcher, services.updater);
+/**
+ * One line per subsystem, each contributing the handlers of its own operations. Typed as the
+ * whole table: an operation no subsystem serves is a type error here.
+ */
+function operationHandlers(services: LauncherServices): Handlers {
+  return {
+    ...coreHandlers(services),
+    ...siteHandlers(services),
+    ...gameFolderHandlers({ ...services, home: services.platform.paths.home }),
+    ...gameHandlers(services),
+    ...updaterHandlers(services.updater),
+  };
 }
 
 export function createLauncher(options: LauncherOptions): Launcher {
@@ -142,7 +147,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
     loadService: options.loadUpdateService,
     ...(options.env ? { env: options.env } : {}),
   });
-  const state = new CoreState();
+  const work = new ExclusiveWork();
   const configs = new SiteConfigCache({ client, settings });
   const presence =
     options.presence ??
@@ -151,7 +156,6 @@ export function createLauncher(options: LauncherOptions): Launcher {
       settings,
       loadConfig: () => configs.loadConfig(),
       siteRoot: client.siteRoot,
-      game: state,
       log,
     });
 
@@ -169,7 +173,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
     sessions,
     client,
     configs,
-    state,
+    work,
     machine,
     updater,
     presence,
@@ -193,7 +197,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
 
     async ready() {
       shell.refusePermissions();
-      registerOperations(dispatcher, services);
+      dispatcher.serve(operationHandlers(services));
       await shell.createWindow();
       log(startLine(apiBase, platform.appVersion));
       setTimer(() => {
@@ -211,13 +215,12 @@ export function createLauncher(options: LauncherOptions): Launcher {
     },
 
     onAllWindowsClosed() {
-      const { state } = services;
-      if (state.gameRunning) return;
-      if (state.isPreparing) {
+      const { work } = services;
+      if (work.gameRunning) return;
+      if (work.isPreparing) {
         // Quitting now would cut a run that may already have written the game's session file:
         // the run is cancelled instead, and ends the launcher when it is over.
-        state.quitWhenIdle = true;
-        state.cancelController?.abort();
+        work.quitAfterRun();
         return;
       }
       platform.quit();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError } from '../core/errors.ts';
 import { operationEntries } from '../contract/operations.ts';
@@ -11,14 +12,18 @@ function loopback() {
   const dispatcher = new Dispatcher({ log: (line) => log.push(line), clearSession: () => {} });
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const notices: string[] = [];
-  dispatcher.handle('window.minimize', () => void notices.push('minimize'));
-  dispatcher.handle('settings.get', () => ({ fullscreen: true }) as never);
-  dispatcher.handle('app.openExternal', () => {
-    throw new LauncherError('game', 'Не удалось открыть ссылку.');
-  });
-  dispatcher.handle('data.news', () => {
-    throw new LauncherError('server', 'Сайт недоступен.');
-  });
+  dispatcher.serve(
+    partialHandlers({
+      'window.minimize': () => void notices.push('minimize'),
+      'settings.get': () => ({ fullscreen: true }) as never,
+      'app.openExternal': () => {
+        throw new LauncherError('game', 'Не удалось открыть ссылку.');
+      },
+      'data.news': () => {
+        throw new LauncherError('server', 'Сайт недоступен.');
+      },
+    }),
+  );
   const bridge = createBridge(
     {
       notify: (name, args) => void answerCall(dispatcher, name, args),
@@ -71,16 +76,25 @@ describe('quarrow bridge', () => {
 
 describe('bridge frames from the page', () => {
   const dispatcher = new Dispatcher({ log: () => {}, clearSession: () => {} });
-  dispatcher.handle('window.close', () => {});
+  dispatcher.serve(partialHandlers({ 'window.close': () => {} }));
 
   it.each([
     ['text that is not JSON', 'hello', null],
     ['JSON that is not a record', '"settings.get"', null],
     ['an unknown operation', '{"id":7,"name":"__proto__","args":[]}', 7],
     ['arguments that are not a list', '{"id":8,"name":"window.close","args":{"0":1}}', 8],
-    ['an operation nobody serves yet', '{"id":9,"name":"settings.get","args":[]}', 9],
-  ])('%s gets an error answer', async (_name, text, id) => {
-    expect(await answerFrame(dispatcher, text)).toMatchObject({ id, error: { kind: 'unknown', message: expect.any(String) } });
+    ['a name that is not text', '{"id":10,"name":{"toString":1},"args":[]}', 10],
+    ['a name that is a list', '{"id":11,"name":["window.close"],"args":[]}', 11],
+  ])('%s gets an error answer in Russian', async (_name, text, id) => {
+    expect(await answerFrame(dispatcher, text)).toMatchObject({ id, error: { kind: 'unknown', message: expect.stringMatching(/^[А-ЯЁ][^a-z]*$/) } });
+  });
+
+  it('a call that arrives before the operations are served gets an error answer', async () => {
+    const unserved = new Dispatcher({ log: () => {}, clearSession: () => {} });
+    expect(await answerFrame(unserved, '{"id":9,"name":"settings.get","args":[]}')).toEqual({
+      id: 9,
+      error: { kind: 'unknown', message: 'Неизвестная операция.' },
+    });
   });
 
   it('a served notice gets no answer', async () => {

@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
-import { registerCoreOperations, type PresenceSwitch } from './core-operations.ts';
+import { coreHandlers, type PresenceSwitch } from './core-operations.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { SettingsStore } from './settings.ts';
-import { CoreState } from './state.ts';
+import { ExclusiveWork } from './exclusive-work.ts';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 
 const tempDir = useTempDirs();
 
@@ -20,7 +21,7 @@ async function core(options: { dialogAnswers?: (string | null)[]; settings?: str
   });
   const settingsFile = join(userData, 'settings.json');
   const settings = new SettingsStore({ file: settingsFile, defaultGameDir: gameDir, totalMemoryMb: () => platform.totalMemoryMb });
-  const state = new CoreState();
+  const work = new ExclusiveWork();
   const presenceCalls: string[] = [];
   let active = false;
   const presence: PresenceSwitch = {
@@ -36,8 +37,8 @@ async function core(options: { dialogAnswers?: (string | null)[]; settings?: str
   };
   const dispatcher = new Dispatcher({ log: () => undefined, clearSession: () => undefined });
   const machine = { platform: platform.platformKey, appVersion: '1.2.0', defaultGameDir: gameDir, totalMemoryBytes: platform.totalMemoryBytes };
-  registerCoreOperations(dispatcher, { platform, settings, state, machine, presence });
-  return { dispatcher, platform, settings, state, gameDir, presenceCalls, settingsFile };
+  dispatcher.serve(partialHandlers(coreHandlers({ platform, settings, work, machine, presence })));
+  return { dispatcher, platform, settings, work, gameDir, presenceCalls, settingsFile };
 }
 
 describe('settings operations', () => {
@@ -51,10 +52,10 @@ describe('settings operations', () => {
   });
 
   it('settings.set switches the presence with discordRpc while the game runs', async () => {
-    const { dispatcher, state, presenceCalls } = await core();
+    const { dispatcher, work, presenceCalls } = await core();
     await dispatcher.call('settings.set', { discordRpc: true });
     expect(presenceCalls).toEqual([]); // no game, no presence
-    state.gameRunning = true;
+    work.gameStarted({ startedAt: 1_700_000_000_000, serverTitle: 'Выживание' });
     await dispatcher.call('settings.set', { discordRpc: true });
     await dispatcher.call('settings.set', { discordRpc: false });
     await dispatcher.call('settings.set', { discordRpc: true });

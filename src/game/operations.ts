@@ -1,16 +1,16 @@
 import type { PresenceSwitch } from '../core/core-operations.ts';
-import type { Dispatcher } from '../core/dispatcher.ts';
+import type { Handlers } from '../core/dispatcher.ts';
 import { systemInfo, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
-import type { CoreState } from '../core/state.ts';
+import type { ExclusiveWork } from '../core/exclusive-work.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
 
 /** What the game operations take from the launcher's services. */
 export interface GameOperationDeps {
   platform: Pick<Platform, 'mainWindow' | 'quit' | 'appVersion'>;
-  state: CoreState;
+  work: ExclusiveWork;
   settings: PlayDeps['settings'];
   sessions: PlayDeps['session'];
   client: PlayDeps['client'];
@@ -32,7 +32,7 @@ const loadPreparation = (): Promise<PreparationModule> => import('./preparation.
 
 export function playDeps(deps: GameOperationDeps): PlayDeps {
   return {
-    state: deps.state,
+    work: deps.work,
     settings: deps.settings,
     session: deps.sessions,
     client: deps.client,
@@ -51,12 +51,12 @@ export function playDeps(deps: GameOperationDeps): PlayDeps {
 }
 
 /** `game.play`, `game.repair`, `game.cancel`, `game.progress`. */
-export function registerGameOperations(dispatcher: Dispatcher, deps: GameOperationDeps): void {
+export function gameHandlers(deps: GameOperationDeps) {
   const play = playDeps(deps);
-  dispatcher.handle('game.play', (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }));
-  dispatcher.handle('game.repair', (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }));
-  dispatcher.handle('game.cancel', () => {
-    deps.state.cancelController?.abort();
-  });
-  dispatcher.handle('game.progress', () => deps.state.lastProgress);
+  return {
+    'game.play': (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }),
+    'game.repair': (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }),
+    'game.cancel': () => deps.work.cancel(),
+    'game.progress': () => deps.work.lastProgress,
+  } satisfies Partial<Handlers>;
 }

@@ -6,9 +6,10 @@ import { Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError } from '../core/errors.ts';
 import type { ProgressRecord } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
-import { CoreState } from '../core/state.ts';
-import { registerGameOperations } from './operations.ts';
+import { ExclusiveWork } from '../core/exclusive-work.ts';
+import { gameHandlers } from './operations.ts';
 import type { PlayServer, PrepareGameInput, PrepareGameResult, PreparationModule } from './preparation-types.ts';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 
 const tempDir = useTempDirs();
 
@@ -42,7 +43,7 @@ async function pipeline(script: Script = {}) {
   const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData } });
   const settings = new SettingsStore({ file: join(userData, 'settings.json'), defaultGameDir: join(userData, 'game'), totalMemoryMb: () => 16384 });
   await settings.set({ memoryMb: 2048 });
-  const state = new CoreState();
+  const work = new ExclusiveWork();
   const records: ProgressRecord[] = [];
   const lines: string[] = [];
   const presence: string[] = [];
@@ -72,9 +73,9 @@ async function pipeline(script: Script = {}) {
   };
   const token = script.token === undefined ? 'site-token' : script.token;
   const dispatcher = new Dispatcher({ log: (line) => lines.push(line), clearSession: () => {} });
-  registerGameOperations(dispatcher, {
+  dispatcher.serve(partialHandlers(gameHandlers({
     platform,
-    state,
+    work,
     settings,
     sessions: { token, generation: 0, updateUser: () => {} },
     client: {
@@ -94,20 +95,20 @@ async function pipeline(script: Script = {}) {
     presence: { start: () => presence.push('start'), stop: () => presence.push('stop') },
     loadPreparation: async () => preparation,
     now: () => clock.now,
-  });
+  })));
   const exitGame = async (code: number | null, afterMs: number): Promise<void> => {
     clock.now += afterMs;
     exit(code);
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { dispatcher, platform, settings, state, records, lines, presence, started, exitGame };
+  return { dispatcher, platform, settings, work, records, lines, presence, started, exitGame };
 }
 
 const stages = (records: ProgressRecord[]) => records.map((record) => [record.phase, record.stage, record.percent]);
 
 describe('runPlay', () => {
   it('plays through to a running game, then reports an early crash and brings the window back', async () => {
-    const { dispatcher, platform, settings, state, records, lines, presence, started, exitGame } = await pipeline();
+    const { dispatcher, platform, settings, work, records, lines, presence, started, exitGame } = await pipeline();
     expect(await dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
     expect(stages(records)).toEqual([
       ['preparing', 'Подготовка', 0],
@@ -120,12 +121,16 @@ describe('runPlay', () => {
     expect(settings.get().selectedServer).toBe('survival');
     expect(started[0]).toMatchObject({ memoryMb: 4096, user: { username: 'steve' }, fullscreen: false });
     expect(lines).toContain('память: 2048 МБ → 4096 МБ (минимум сервера 8192 МБ)');
-    expect(state).toMatchObject({ gameRunning: true, cancelController: null, presenceServerTitle: 'Выживание' });
+    expect({ gameRunning: work.gameRunning, isPreparing: work.isPreparing, serverTitle: work.runningGame?.serverTitle }).toEqual({
+      gameRunning: true,
+      isPreparing: false,
+      serverTitle: 'Выживание',
+    });
     expect(platform.window?.calls).toEqual(['minimize']);
     expect(await dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
 
     await exitGame(1, 20_000);
-    expect(state.gameRunning).toBe(false);
+    expect(work.gameRunning).toBe(false);
     expect(records.at(-1)).toEqual({
       phase: 'error',
       stage: 'Игра закрылась с ошибкой',
@@ -170,8 +175,7 @@ describe('runPlay', () => {
   it('after the window closed during a run, quits when the run ends, or at the exit of the game it started', async () => {
     const cancelled = await pipeline({
       prepare: async (input) => {
-        cancelled.state.quitWhenIdle = true;
-        cancelled.state.cancelController?.abort();
+        cancelled.work.quitAfterRun();
         if (input.signal.aborted) throw new LauncherError('cancelled', 'Загрузка отменена');
       },
     });
@@ -179,7 +183,7 @@ describe('runPlay', () => {
     expect(cancelled.platform.quitCount).toBe(1);
 
     // Closed while launching: the launch runs to its end and the game keeps the launcher alive.
-    const launched = await pipeline({ prepare: async () => void (launched.state.quitWhenIdle = true) });
+    const launched = await pipeline({ prepare: async () => launched.work.quitAfterRun() });
     await launched.dispatcher.call('game.play', 'survival');
     launched.platform.window = null;
     expect(launched.platform.quitCount).toBe(0);
@@ -191,8 +195,11 @@ describe('runPlay', () => {
     const { dispatcher, records } = await pipeline({ token: null });
     expect(await dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Войдите в аккаунт.' } });
     const clearing = await pipeline();
-    clearing.state.clearing = true;
+    let finishClearing = () => {};
+    const held = clearing.work.clearing(() => new Promise<void>((resolve) => (finishClearing = resolve)));
     expect(await clearing.dispatcher.call('game.repair', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Дождитесь конца очистки папки игры.' } });
+    finishClearing();
+    await held;
     expect([records, clearing.records, clearing.started]).toEqual([[], [], []]);
   });
 
@@ -209,7 +216,7 @@ describe('runPlay', () => {
     expect(second).toMatchObject({ ok: false, error: { kind: 'game', message: 'Подготовка уже идёт.' } });
     expect(result).toMatchObject({ ok: false, error: { kind: 'cancelled', message: 'Загрузка отменена' } });
     expect(run.records.at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
-    expect(run.state.cancelController).toBeNull();
+    expect(run.work.isPreparing).toBe(false);
     expect(run.started).toEqual([]);
     await run.dispatcher.call('game.cancel');
   });
@@ -227,7 +234,7 @@ describe('runPlay', () => {
     expect(await repair.dispatcher.call('game.repair', 'skyblock')).toEqual({ ok: true, data: null });
     expect(repair.records.at(-1)).toEqual({ phase: 'idle', stage: 'Файлы проверены', percent: null, serverId: 'skyblock' });
     expect(repair.started).toEqual([]);
-    expect(repair.state.gameRunning).toBe(false);
+    expect(repair.work.gameRunning).toBe(false);
   });
 
   it('stores the option markers the preparation applied and logs the key moves', async () => {

@@ -4,12 +4,12 @@ import type { ProgressRecord, UserRecord } from '../contract/records.ts';
 import { isServerId } from '../core/server-catalog.ts';
 import { ensureServerDir } from '../core/site-config-cache.ts';
 import type { Settings } from '../core/settings.ts';
-import type { CoreState } from '../core/state.ts';
+import type { ExclusiveWork, RunningGame } from '../core/exclusive-work.ts';
 import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
 import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
 
 export interface PlayDeps {
-  state: CoreState;
+  work: ExclusiveWork;
   settings: { get(): Settings; set(patch: Partial<Settings>): Promise<Settings> };
   session: { readonly token: string | null; readonly generation: number; updateUser(user: UserRecord, since?: number): void };
   /** The site API client; the preparation and the launch use it as well. */
@@ -28,7 +28,7 @@ export interface PlayDeps {
   publish: (record: ProgressRecord) => void;
   fetch?: typeof fetch;
   install?: InstallSettings;
-  presence?: { start(): unknown; stop(): unknown };
+  presence?: { start(game: RunningGame): unknown; stop(): unknown };
   /** The preparation code is heavy and only needed once the player presses Play. */
   loadPreparation: () => Promise<PreparationModule>;
   now?: () => number;
@@ -45,27 +45,22 @@ export interface PlayRequest {
 /** A non-zero exit sooner than this after the start is reported as a crash. */
 export const EARLY_EXIT_MS = 60_000;
 
-function refuseUnlessFree(deps: PlayDeps): void {
-  if (deps.state.gameRunning) throw new LauncherError('game', 'Игра уже запущена.');
-  if (deps.state.isPreparing) throw new LauncherError('game', 'Подготовка уже идёт.');
-  if (deps.state.clearing) throw new LauncherError('game', 'Дождитесь конца очистки папки игры.');
-  if (!deps.session.token) throw new LauncherError('auth', 'Войдите в аккаунт.');
-}
-
 /**
  * What happens behind Play (and behind the file check): guards, server, preparation, then for Play
  * the profile, the memory, the launch and the watch over the running game.
  */
 export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<null> {
-  refuseUnlessFree(deps);
-  const { state, settings, log } = deps;
-  const controller = new AbortController();
-  state.cancelController = controller;
+  const { work, settings, log } = deps;
+  const run = work.beginRun();
+  if (!deps.session.token) {
+    run.end();
+    throw new LauncherError('auth', 'Войдите в аккаунт.');
+  }
   const snapshot = settings.get();
   let serverId: string | undefined;
   const push = (record: ProgressRecord): void => {
     const stamped = serverId === undefined ? record : { ...record, serverId };
-    state.lastProgress = stamped;
+    work.lastProgress = stamped;
     deps.publish(stamped);
   };
 
@@ -86,7 +81,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
       root,
       entry,
       repair: request.repair,
-      signal: controller.signal,
+      signal: run.signal,
       onProgress: push,
       log,
       ...(deps.fetch ? { fetch: deps.fetch } : {}),
@@ -144,11 +139,10 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
 
     const now = deps.now ?? Date.now;
     const startedAt = now();
-    state.gameRunning = true;
+    const running: RunningGame = { startedAt, serverTitle: entry.title };
+    work.gameStarted(running);
     push(runningRecord());
-    state.presenceStartedAt = startedAt;
-    state.presenceServerTitle = entry.title;
-    startPresence(deps);
+    startPresence(deps, running);
     void game.exited
       .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push))
       .catch((failure: unknown) => log(`game exit: ${String(failure)}`));
@@ -162,17 +156,17 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     push(error.kind === 'cancelled' ? idleRecord() : errorRecord('Не получилось', error.message));
     throw failure;
   } finally {
-    state.cancelController = null;
+    run.end();
     // The window went during the run; a game that now runs quits the launcher at its exit.
-    if (state.quitWhenIdle && !state.gameRunning) deps.window.quit();
+    if (work.quitWhenIdle && !work.gameRunning) deps.window.quit();
   }
 }
 
-function startPresence(deps: PlayDeps): void {
+function startPresence(deps: PlayDeps, game: RunningGame): void {
   const presence = deps.presence;
   if (!presence) return;
   void Promise.resolve()
-    .then(() => presence.start())
+    .then(() => presence.start(game))
     .catch((failure: unknown) => deps.log(`discord: ${String(failure)}`));
 }
 
@@ -183,7 +177,7 @@ function onGameExit(
   outputLog: string,
   push: (record: ProgressRecord) => void,
 ): void {
-  deps.state.gameRunning = false;
+  deps.work.gameExited();
   if (deps.presence) void Promise.resolve().then(() => deps.presence?.stop()).catch(() => {});
   deps.log(`game exited with ${code ?? 'null'}`);
   if (code !== null && code !== 0 && ranMs < EARLY_EXIT_MS) {

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import { SettingsStore } from '../core/settings.ts';
-import { CoreState } from '../core/state.ts';
-import { registerGameFolderOperations } from './operations.ts';
+import { ExclusiveWork } from '../core/exclusive-work.ts';
+import { gameFolderHandlers } from './operations.ts';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 
 const tempDir = useTempDirs();
 
@@ -18,10 +19,10 @@ async function core() {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
   const settings = new SettingsStore({ file: join(home, 'settings.json'), defaultGameDir: gameDir, totalMemoryMb: () => 8192 });
-  const state = new CoreState();
+  const work = new ExclusiveWork();
   const dispatcher = new Dispatcher({ log, clearSession: () => undefined });
-  registerGameFolderOperations(dispatcher, { settings, state, log, home });
-  return { dispatcher, state, gameDir, lines };
+  dispatcher.serve(partialHandlers(gameFolderHandlers({ settings, work, log, home })));
+  return { dispatcher, work, gameDir, lines };
 }
 
 describe('settings.clearGameDir', () => {
@@ -34,20 +35,20 @@ describe('settings.clearGameDir', () => {
   });
 
   it('counts as busy while it clears, so no second clearing or run starts beside it', async () => {
-    const { dispatcher, state } = await core();
+    const { dispatcher, work } = await core();
     const clearing = dispatcher.call('settings.clearGameDir', 'survival');
-    expect(state.isBusy).toBe(true);
+    expect(work.isBusy).toBe(true);
     expect(await dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
     expect(await clearing).toEqual({ ok: true, data: null });
-    expect(state.isBusy).toBe(false);
+    expect(work.isBusy).toBe(false);
   });
 
   it.each([
-    ['the game runs', (state: CoreState) => void (state.gameRunning = true)],
-    ['a preparation runs', (state: CoreState) => void (state.cancelController = new AbortController())],
+    ['the game runs', (work: ExclusiveWork) => work.gameStarted({ startedAt: 1_700_000_000_000, serverTitle: 'Выживание' })],
+    ['a preparation runs', (work: ExclusiveWork) => void work.beginRun()],
   ])('refuses while %s and removes nothing', async (_name, busy) => {
-    const { dispatcher, state, gameDir } = await core();
-    busy(state);
+    const { dispatcher, work, gameDir } = await core();
+    busy(work);
     expect(await dispatcher.call('settings.clearGameDir', 'survival')).toEqual({
       ok: false,
       error: { kind: 'game', message: 'Сначала закройте игру или дождитесь конца загрузки.' },

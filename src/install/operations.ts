@@ -1,31 +1,28 @@
-import { LauncherError } from '../core/errors.ts';
-import type { Dispatcher } from '../core/dispatcher.ts';
+import type { Handlers } from '../core/dispatcher.ts';
 import { serverGameDir, serverIdOrSelected } from '../core/server-catalog.ts';
 import type { Settings } from '../core/settings.ts';
-import type { CoreState } from '../core/state.ts';
+import type { ExclusiveWork } from '../core/exclusive-work.ts';
 import { removeGameFiles } from './game-folder.ts';
 
 export interface GameFolderOperationDeps {
   settings: { get(): Settings };
-  state: CoreState;
+  work: ExclusiveWork;
   log: (message: string) => void;
   /** The player's home folder; its standard folders are never cleared. */
   home?: string;
 }
 
 /** The game folder operations that need the installation rules: clearing, for now. */
-export function registerGameFolderOperations(dispatcher: Dispatcher, deps: GameFolderOperationDeps): void {
-  dispatcher.handle('settings.clearGameDir', async (requested) => {
-    if (deps.state.isBusy) throw new LauncherError('game', 'Сначала закройте игру или дождитесь конца загрузки.');
-    const current = deps.settings.get();
-    const folder = serverGameDir(current, serverIdOrSelected(current, requested));
-    deps.state.clearing = true;
-    try {
-      const removed = await removeGameFiles(folder, deps.home);
-      deps.log(`game dir cleared (${folder}): ${removed.length > 0 ? removed.join(', ') : 'nothing'}`);
-    } finally {
-      deps.state.clearing = false;
-    }
-    return null;
-  });
+export function gameFolderHandlers(deps: GameFolderOperationDeps) {
+  return {
+    'settings.clearGameDir': async (requested) => {
+      await deps.work.clearing(async () => {
+        const current = deps.settings.get();
+        const folder = serverGameDir(current, serverIdOrSelected(current, requested));
+        const removed = await removeGameFiles(folder, deps.home);
+        deps.log(`game dir cleared (${folder}): ${removed.length > 0 ? removed.join(', ') : 'nothing'}`);
+      });
+      return null;
+    },
+  } satisfies Partial<Handlers>;
 }

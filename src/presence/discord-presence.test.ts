@@ -6,11 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiscordStandIn } from '../../dev/discord/discord-ipc-server.ts';
 import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
-import { registerCoreOperations } from '../core/core-operations.ts';
+import { coreHandlers } from '../core/core-operations.ts';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import type { SiteConfig } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
-import { CoreState } from '../core/state.ts';
+import { ExclusiveWork } from '../core/exclusive-work.ts';
 import { createPresenceSwitch, DiscordPresence, RECONNECT_DELAY_MS, startPresence, type PresenceRequest } from './discord-presence.ts';
 
 const tempDir = useTempDirs('quarrow-discord-');
@@ -233,14 +234,13 @@ describe('startPresence', () => {
       return config;
     },
     siteRoot: 'https://root.example',
-    game: { presenceStartedAt: 0, presenceServerTitle: 'Выживание+' },
     log: (line: string) => lines.push(line),
     now: () => 42,
   });
 
   it('trims the id, falls back to the site root and to now', async () => {
     await discord.start();
-    await startPresence(deps({ discord_app_id: ` ${APP_ID} `, links: { site: '' } }));
+    await startPresence(deps({ discord_app_id: ` ${APP_ID} `, links: { site: '' } }), { startedAt: 0, serverTitle: 'Выживание+' });
     const [received] = await discord.waitForActivities(1);
     expect(received?.clientId).toBe(APP_ID);
     expect(received?.activity).toMatchObject({ timestamps: { start: 42 }, buttons: [{ url: 'https://root.example' }] });
@@ -252,7 +252,7 @@ describe('startPresence', () => {
     { case: 'setting off', config: { discord_app_id: APP_ID }, discordRpc: false },
   ])('does nothing when the $case', async ({ config, discordRpc }) => {
     await discord.start();
-    await startPresence(deps(config, discordRpc));
+    await startPresence(deps(config, discordRpc), { startedAt: 0, serverTitle: 'Выживание+' });
     expect(presence.isActive()).toBe(false);
     expect(lines).toEqual([]);
     expect(discord.handshakes).toEqual([]);
@@ -263,16 +263,15 @@ describe('startPresence', () => {
     const userData = await tempDir();
     const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData }, totalMemoryMb: 8192 });
     const settings = new SettingsStore({ file: join(userData, 'settings.json'), defaultGameDir: join(userData, 'game'), totalMemoryMb: () => 8192 });
-    const state = new CoreState();
-    state.gameRunning = true;
-    state.presenceStartedAt = 1_700_000_123_000;
-    state.presenceServerTitle = 'Индастриал';
-    const switchDeps = { ...deps({ discord_app_id: APP_ID }), settings, game: state };
+    const work = new ExclusiveWork();
+    const game = { startedAt: 1_700_000_123_000, serverTitle: 'Индастриал' };
+    work.gameStarted(game);
+    const switchDeps = { ...deps({ discord_app_id: APP_ID }), settings };
     const dispatcher = new Dispatcher({ log: () => undefined, clearSession: () => undefined });
     const machine = { platform: platform.platformKey, appVersion: '1.2.0', defaultGameDir: join(userData, 'game'), totalMemoryBytes: platform.totalMemoryBytes };
-    registerCoreOperations(dispatcher, { platform, settings, state, machine, presence: createPresenceSwitch(switchDeps) });
+    dispatcher.serve(partialHandlers(coreHandlers({ platform, settings, work, machine, presence: createPresenceSwitch(switchDeps) })));
 
-    await startPresence(switchDeps);
+    await startPresence(switchDeps, game);
     await discord.waitForActivities(1);
     await dispatcher.call('settings.set', { discordRpc: false });
     const [, cleared] = await discord.waitForActivities(2);

@@ -1,5 +1,6 @@
 import type { Client, IPC, SetActivity } from '@xhayper/discord-rpc';
 import type { PresenceSwitch } from '../core/core-operations.ts';
+import type { RunningGame } from '../core/exclusive-work.ts';
 import type { Log } from '../core/log.ts';
 import type { SiteConfig } from '../contract/records.ts';
 import { createSturdyIpcTransport } from './ipc-transport.ts';
@@ -173,13 +174,6 @@ async function closeClient(client: Client, clearActivity: boolean): Promise<void
   rest?.clearHandlerSweeper?.();
 }
 
-/** The launcher-wide values the play pipeline sets when the game starts. */
-export interface PresenceGame {
-  /** Milliseconds since the epoch, or 0 before the first game of this run. */
-  presenceStartedAt: number;
-  presenceServerTitle: string;
-}
-
 export interface StartPresenceDeps {
   presence: DiscordPresence;
   settings: { get(): { discordRpc: boolean } };
@@ -187,14 +181,13 @@ export interface StartPresenceDeps {
   loadConfig: () => Promise<SiteConfig>;
   /** The site's root address, the button's fallback. */
   siteRoot: string;
-  game: PresenceGame;
   log: Log;
   now?: () => number;
 }
 
 /** Shows the presence for the running game when the site names a Discord application and the player wants it. */
-export async function startPresence(deps: StartPresenceDeps): Promise<void> {
-  const { presence, settings, game, log, now = Date.now } = deps;
+export async function startPresence(deps: StartPresenceDeps, game: RunningGame): Promise<void> {
+  const { presence, settings, log, now = Date.now } = deps;
   try {
     const config = await deps.loadConfig().catch(() => null);
     const rawId = isRecord(config) ? config.discord_app_id : undefined;
@@ -205,8 +198,8 @@ export async function startPresence(deps: StartPresenceDeps): Promise<void> {
     await presence.start({
       appId,
       siteUrl: site,
-      startedAt: game.presenceStartedAt || now(),
-      serverTitle: game.presenceServerTitle,
+      startedAt: game.startedAt || now(),
+      serverTitle: game.serverTitle,
     });
   } catch (error) {
     log(`discord: ${failureText(error)}`);
@@ -217,7 +210,7 @@ export async function startPresence(deps: StartPresenceDeps): Promise<void> {
 export function createPresenceSwitch(deps: StartPresenceDeps): PresenceSwitch {
   return {
     isActive: () => deps.presence.isActive(),
-    start: () => startPresence(deps),
+    start: (game) => startPresence(deps, game),
     stop: () => deps.presence.stop(),
   };
 }

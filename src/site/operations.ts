@@ -1,4 +1,4 @@
-import type { Dispatcher } from '../core/dispatcher.ts';
+import type { Handlers } from '../core/dispatcher.ts';
 import type { Platform } from '../core/platform.ts';
 import { isServerId, MAIN_SERVER_ID } from '../core/server-catalog.ts';
 import type { SiteConfigCache } from '../core/site-config-cache.ts';
@@ -18,32 +18,34 @@ export interface SiteOperationDeps {
   solveAltcha?: AccountDeps['solveAltcha'];
 }
 
-/** The account, site data, skin and cape operations; the skin state lives as long as the registration. */
-export function registerSiteOperations(dispatcher: Dispatcher, deps: SiteOperationDeps): void {
+/** The account, site data, skin and cape operations; the skin state lives as long as the handler set. */
+export function siteHandlers(deps: SiteOperationDeps) {
   const { client, configs } = deps;
   const account = new AccountService(deps);
   const skins = new SkinService(deps);
 
-  dispatcher.handle('auth.session', () => account.restore());
-  dispatcher.handle('auth.login', (login, password, remember) => account.login(login, password, remember));
-  dispatcher.handle('auth.register', (input, remember) => account.register(input, remember));
-  dispatcher.handle('auth.forgot', (email) => account.forgot(email));
-  dispatcher.handle('auth.logout', () => account.logout());
+  return {
+    'auth.session': () => account.restore(),
+    'auth.login': (login, password, remember) => account.login(login, password, remember),
+    'auth.register': (input, remember) => account.register(input, remember),
+    'auth.forgot': (email) => account.forgot(email),
+    'auth.logout': () => account.logout(),
 
-  dispatcher.handle('data.config', () => configs.loadConfig(true));
-  dispatcher.handle('data.news', () => client.news());
-  // The main server's status is the site's general status.
-  dispatcher.handle('data.status', (id) => client.status(isServerId(id) && id !== MAIN_SERVER_ID ? id : undefined));
-  dispatcher.handle('data.me', () => account.refreshProfile());
+    'data.config': () => configs.loadConfig(true),
+    'data.news': () => client.news(),
+    // The main server's status is the site's general status.
+    'data.status': (id) => client.status(isServerId(id) && id !== MAIN_SERVER_ID ? id : undefined),
+    'data.me': () => account.refreshProfile(),
 
-  dispatcher.handle('skin.pick', () => skins.pick());
-  dispatcher.handle('skin.upload', (model) => skins.upload(model));
-  dispatcher.handle('skin.reset', () => skins.reset());
-  dispatcher.handle('skin.texture', () => skins.texture());
-  dispatcher.handle('skin.library', () => skins.library());
-  dispatcher.handle('skin.wear', (id) => skins.wear(id));
-  dispatcher.handle('skin.image', (url) => skins.image(url));
+    'skin.pick': () => skins.pick(),
+    'skin.upload': (model) => skins.upload(model),
+    'skin.reset': () => skins.reset(),
+    'skin.texture': () => skins.texture(),
+    'skin.library': () => skins.library(),
+    'skin.wear': (id) => skins.wear(id),
+    'skin.image': (url) => skins.image(url),
 
-  dispatcher.handle('capes.list', () => skins.capes());
-  dispatcher.handle('capes.select', (id) => skins.selectCape(id));
+    'capes.list': () => skins.capes(),
+    'capes.select': (id) => skins.selectCape(id),
+  } satisfies Partial<Handlers>;
 }

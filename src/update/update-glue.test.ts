@@ -5,9 +5,10 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdateService } from '../../dev/fake-update-service.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
+import { partialHandlers } from '../../dev/partial-handlers.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import type { UpdateStatus } from '../contract/records.ts';
-import { registerUpdaterOperations } from './operations.ts';
+import { updaterHandlers } from './operations.ts';
 import { UPDATE_CHECK_INTERVAL_MS, UpdateGlue } from './update-glue.ts';
 
 const tempDir = useTempDirs('quarrow-update-');
@@ -144,7 +145,7 @@ describe('updater operations', () => {
   it('answer the current record and install silently with a restart', async () => {
     const { glue, service } = glueWith();
     const dispatcher = new Dispatcher({ log: () => undefined, clearSession: () => undefined });
-    registerUpdaterOperations(dispatcher, glue);
+    dispatcher.serve(partialHandlers(updaterHandlers(glue)));
     await dispatcher.call('updater.install');
     expect(service.installs).toEqual([]);
     await glue.start();

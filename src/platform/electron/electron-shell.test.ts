@@ -162,7 +162,7 @@ describe('Electron bridge and lifecycle', () => {
     shell.launcher!.services.sendToUi('updater.onStatus', { state: 'checking' });
     expect(window.webContents.sent).toEqual([{ channel: 'updater.onStatus', payload: { state: 'checking' } }]);
 
-    shell.launcher!.services.state.gameRunning = true;
+    shell.launcher!.services.work.gameStarted({ startedAt: 1_700_000_000_000, serverTitle: 'Выживание' });
     window.close();
     shell.electron.app.emit('window-all-closed');
     expect(shell.record.quits).toBe(0);
@@ -171,7 +171,7 @@ describe('Electron bridge and lifecycle', () => {
     expect(window.webContents.sent).toHaveLength(1);
     shell.electron.app.emit('second-instance'); // no window: nothing to show, no failure
 
-    shell.launcher!.services.state.gameRunning = false;
+    shell.launcher!.services.work.gameExited();
     shell.electron.app.emit('window-all-closed');
     expect(shell.record.quits).toBe(1);
   });

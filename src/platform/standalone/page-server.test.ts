@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { useTempDirs, writeTree } from '../../../dev/temp-dir.ts';
 import { answerFrame } from '../../bridge/answer-call.ts';
 import { Dispatcher } from '../../core/dispatcher.ts';
+import { partialHandlers } from '../../../dev/partial-handlers.ts';
 import type { QuarrowBridge } from '../../contract/operations.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
 import { findFile, injectClient, startPageServer, type PageServer } from './page-server.ts';
@@ -20,7 +21,7 @@ async function serveUi(files: Record<string, string>) {
   const uiDir = await tempDir();
   await writeTree(uiDir, files);
   const dispatcher = new Dispatcher({ log: () => {}, clearSession: () => {} });
-  dispatcher.handle('settings.get', () => ({ fullscreen: true }) as never);
+  dispatcher.serve(partialHandlers({ 'settings.get': () => ({ fullscreen: true }) as never }));
   const log: string[] = [];
   const server = await startPageServer({
     uiDir,
