@@ -1,9 +1,49 @@
+import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import type { BrowserCommand } from 'vitest/node';
+import { findChromium } from './dev/browser-path.ts';
+
+/** Commands the browser tests call through `commands` of 'vitest/browser'; they run beside the browser. */
+const emulateReducedMotion: BrowserCommand<[reduce: boolean]> = async (context, reduce) => {
+  if (context.provider.name !== 'playwright') throw new Error('emulateReducedMotion needs the Playwright provider');
+  await (context as unknown as { page: { emulateMedia(options: object): Promise<void> } }).page.emulateMedia({
+    reducedMotion: reduce ? 'reduce' : 'no-preference',
+  });
+};
+
+const BROWSER_TESTS = ['src/**/*.browser.test.ts', 'dev/**/*.browser.test.ts'];
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['**/node_modules/**', ...BROWSER_TESTS],
+          globalSetup: ['dev/e2e/build-page.ts'],
+        },
+      },
+      {
+        extends: true,
+        plugins: [svelte()],
+        test: {
+          name: 'browser',
+          include: BROWSER_TESTS,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: findChromium() } }),
+            instances: [{ browser: 'chromium', viewport: { width: 1100, height: 700 } }],
+            screenshotFailures: false,
+            commands: { emulateReducedMotion },
+          },
+        },
+      },
+    ],
   },
 });

@@ -7,30 +7,20 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SOURCE_VARIABLES } from '../src/install/sources.ts';
+import { ensureUiBuilt } from '../scripts/build-ui.ts';
 import { runStandalone } from '../src/platform/standalone/standalone-shell.ts';
+import { demoArgs, demoEnvironment } from './demo-env.ts';
 import { startMojangServer } from './mojang/server.ts';
 import { DEMO_ACCOUNT } from './site/accounts.ts';
 import { startSiteServer } from './site/server.ts';
 
+// A development UI server serves the page itself.
+if (!process.env.QUARROW_UI_DEV_SERVER) await ensureUiBuilt();
 const site = await startSiteServer();
 const mojang = await startMojangServer();
 const folder = process.env.QUARROW_DEMO_DIR || (await mkdtemp(join(tmpdir(), 'quarrow-demo-')));
-const userData = join(folder, 'user-data');
-// The default game folders derive from the home folder: the demo's own, so that no real game
-// folder of this machine is touched.
-const home = join(folder, 'home');
-
-// The installation reads its service addresses from the environment in development builds.
-for (const [key, variable] of Object.entries(SOURCE_VARIABLES)) {
-  process.env[variable] = mojang.sources[key as keyof typeof SOURCE_VARIABLES];
-}
-Object.assign(process.env, {
-  QUARROW_USER_DATA: userData,
-  HOME: home,
-  USERPROFILE: home,
-  APPDATA: join(home, 'AppData', 'Roaming'),
-});
+const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
+Object.assign(process.env, demoEnvironment(peers, folder));
 
 console.log(`Сайт (заглушка):   ${site.baseUrl}`);
 console.log(`Mojang (заглушка): ${mojang.url}`);
@@ -43,4 +33,4 @@ const stop = (): void => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-await runStandalone({ argv: [`--api=${site.baseUrl}`], env: process.env });
+await runStandalone({ argv: demoArgs(peers), env: process.env });

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { ensureUiBuilt } from './build-ui.ts';
 
 function electronBinary(): string | null {
   try {
@@ -18,6 +19,8 @@ function electronBinary(): string | null {
 
 const args = process.argv.slice(2);
 const binary = args.includes('--standalone') ? null : electronBinary();
+// A development UI server serves the page itself.
+if (!process.env.QUARROW_UI_DEV_SERVER) await ensureUiBuilt();
 
 if (binary) {
   const { buildElectron, ELECTRON_MAIN } = await import('./build-electron.ts');

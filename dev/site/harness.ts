@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { Dispatcher } from '../../src/core/dispatcher.ts';
 import type { Encryption } from '../../src/core/platform.ts';
-import { SiteConfigCache } from '../../src/core/server-catalog.ts';
+import { SiteConfigCache } from '../../src/core/site-config-cache.ts';
 import { SessionStore } from '../../src/core/session-store.ts';
 import { SettingsStore } from '../../src/core/settings.ts';
 import { SiteApiClient } from '../../src/site/api-client.ts';

@@ -21,7 +21,7 @@ import { createLog, type Log } from '../core/log.ts';
 import { bytesToMb, defaultGameDir, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
-import { SiteConfigCache } from '../core/server-catalog.ts';
+import { SiteConfigCache } from '../core/site-config-cache.ts';
 import { SessionStore } from '../core/session-store.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { startLine, userAgent, type Environment } from '../core/startup.ts';

@@ -18,3 +18,12 @@ export const APP_USER_MODEL_ID = 'example.quarrow.launcher';
 
 /** The per-user data folder's name inside the system's application-data folder, as Electron names it. */
 export const USER_DATA_FOLDER_NAME = 'quarrow';
+
+/** The site's address when its config sends no `links.site`; legal pages hang below it. */
+export const SITE_URL = `https://${SITE_DOMAIN}`;
+
+/** The network's social-network page when the config sends no `links.vk`. */
+export const SOCIAL_URL = 'https://vk.com/quarrow';
+
+/** Shown as the server address while no server of the catalog is known. */
+export const MAIN_SERVER_ADDRESS = `play.${SITE_DOMAIN}`;

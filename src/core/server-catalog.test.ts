@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LauncherError } from './errors.ts';
-import {
-  buildServerCatalog,
-  ensureServerDir,
-  normalizeServer,
-  pickServer,
-  serverAddress,
-  serverGameDir,
-  SiteConfigCache,
-  type ServerEntry,
-} from './server-catalog.ts';
+import { buildServerCatalog, normalizeServer, pickServer, serverAddress, serverGameDir, type ServerEntry } from './server-catalog.ts';
+import { ensureServerDir, SiteConfigCache } from './site-config-cache.ts';
 
 const base = {
   id: 'industry',

@@ -1,7 +1,8 @@
 import { LauncherError, toErrorRecord } from '../core/errors.ts';
 import type { MainWindow } from '../core/platform.ts';
 import type { ProgressRecord, UserRecord } from '../contract/records.ts';
-import { ensureServerDir, isServerId } from '../core/server-catalog.ts';
+import { isServerId } from '../core/server-catalog.ts';
+import { ensureServerDir } from '../core/site-config-cache.ts';
 import type { Settings } from '../core/settings.ts';
 import type { ExclusiveWork, RunningGame } from '../core/exclusive-work.ts';
 import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';

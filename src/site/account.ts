@@ -1,7 +1,7 @@
 /** Sign-in, registration with the site's proof of work, password reset, sign-out and the profile. */
 import { LauncherError, preferRussian } from '../core/errors.ts';
 import type { RegistrationInput, SignInResult, UserRecord } from '../contract/records.ts';
-import type { SiteConfigCache } from '../core/server-catalog.ts';
+import type { SiteConfigCache } from '../core/site-config-cache.ts';
 import type { SessionStore } from '../core/session-store.ts';
 import type { SiteApiClient } from './api-client.ts';
 import { INCOMPLETE_PROFILE_MESSAGE } from './api-client.ts';

@@ -1,6 +1,7 @@
 import type { Handlers } from '../core/dispatcher.ts';
 import type { Platform } from '../core/platform.ts';
-import { isServerId, MAIN_SERVER_ID, type SiteConfigCache } from '../core/server-catalog.ts';
+import { isServerId, MAIN_SERVER_ID } from '../core/server-catalog.ts';
+import type { SiteConfigCache } from '../core/site-config-cache.ts';
 import type { SessionStore } from '../core/session-store.ts';
 import { AccountService, type AccountDeps } from './account.ts';
 import type { SiteApiClient } from './api-client.ts';

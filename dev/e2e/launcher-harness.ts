@@ -1,0 +1,137 @@
+/**
+ * The whole launcher for end-to-end tests and benchmarks: the site and Mojang stand-ins on loopback,
+ * the standalone shell as a real child process wired to them as `npm run demo` wires it, and the
+ * system's Chromium driven by Playwright on the page the shell serves. The page must be built
+ * (`ensureUiBuilt`) before a run starts.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../browser-path.ts';
+import { demoArgs, demoEnvironment } from '../demo-env.ts';
+import { startMojangServer, type MojangServer } from '../mojang/server.ts';
+import { DEMO_ACCOUNT } from '../site/accounts.ts';
+import { startSiteServer, type SiteServer, type SiteServerOptions } from '../site/server.ts';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const ENTRY = 'src/platform/standalone/main.ts';
+const ADDRESS_LINE = /Откройте лаунчер в браузере: (\S+)/;
+
+export { DEMO_ACCOUNT };
+
+export interface LauncherRunOptions {
+  site?: SiteServerOptions;
+  /** Further environment of the launcher process. */
+  env?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  /** Runs in the page before its own scripts, for tests that must see what start-up does. */
+  initScript?: string;
+  /** Open the page at once; off for tests that change the stand-ins first. */
+  open?: boolean;
+}
+
+export interface LauncherRun {
+  site: SiteServer;
+  mojang: MojangServer;
+  /** The page's address with the run's secret. */
+  pageUrl: string;
+  browser: Browser;
+  page: Page;
+  /** Everything the launcher printed so far. */
+  output(): string;
+  /** Opens (or reopens) the page in the browser. */
+  open(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startLauncher(options: LauncherRunOptions = {}): Promise<LauncherRun> {
+  const folder = await mkdtemp(join(tmpdir(), 'quarrow-e2e-'));
+  const site = await startSiteServer(options.site);
+  const mojang = await startMojangServer();
+  const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...demoArgs(peers)], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', ...demoEnvironment(peers, folder), QUARROW_BROWSER: 'none', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => {});
+    await stopProcess(child);
+    await Promise.allSettled([site.close(), mojang.close()]);
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+  };
+
+  try {
+    const pageUrl = (await waitForOutput(child, () => output, ADDRESS_LINE))[1]!;
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1100, height: 700 }, locale: 'ru-RU' });
+    if (options.initScript) await context.addInitScript(options.initScript);
+    let page = await context.newPage();
+    const run: LauncherRun = {
+      site,
+      mojang,
+      pageUrl,
+      browser,
+      get page() {
+        return page;
+      },
+      output: () => output,
+      open: async () => {
+        if (page.url() !== 'about:blank') page = await context.newPage();
+        await page.goto(pageUrl);
+        return page;
+      },
+      close,
+    };
+    if (options.open !== false) await page.goto(pageUrl);
+    return run;
+  } catch (failure) {
+    await close();
+    throw failure;
+  }
+}
+
+/** Signs in with the demo account through the sign-in form and waits for the home tab. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await page.getByLabel('Ник или почта').fill(DEMO_ACCOUNT.username);
+  await page.getByLabel('Пароль').fill(DEMO_ACCOUNT.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
+}
+
+function waitForOutput(child: ChildProcess, output: () => string, pattern: RegExp, timeoutMs = 20_000): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const match = output().match(pattern);
+      if (match) finish(() => resolve(match));
+    };
+    const onExit = () => finish(() => reject(new Error(`the launcher ended before it printed its address:\n${output()}`)));
+    const timer = setTimeout(() => finish(() => reject(new Error(`no ${pattern} in the launcher's output:\n${output()}`))), timeoutMs);
+    const finish = (settle: () => void) => {
+      clearTimeout(timer);
+      clearInterval(poll);
+      child.off('exit', onExit);
+      settle();
+    };
+    const poll = setInterval(check, 25);
+    child.once('exit', onExit);
+    check();
+  });
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+  await exited;
+  clearTimeout(timer);
+}

@@ -1,0 +1,142 @@
+/**
+ * The one UI state every screen reads, and the only way the page reaches the core. A change of any
+ * field shows at once on every screen that reads it; screens keep their own state apart, so a
+ * screen that is gone writes only into its own discarded state.
+ */
+import { getContext, setContext } from 'svelte';
+import type { ProgressRecord, QuarrowBridge, Settings, SiteConfig, SystemInfo, UpdateStatus, UserRecord } from '../../contract/index.ts';
+import { currentServer, serverList, type ServerEntry } from '../lib/servers.ts';
+import { failureRecord, guardBridge } from './guarded-bridge.ts';
+import type { TabId } from './tabs.ts';
+
+export type ToastKind = 'ok' | 'bad';
+
+export interface Toast {
+  text: string;
+  kind: ToastKind;
+}
+
+/** How long a toast stays, from its own start. */
+export const TOAST_MS = 4200;
+
+export const IDLE_PROGRESS: ProgressRecord = { phase: 'idle', stage: '', percent: null };
+
+export interface UiClock {
+  setTimeout(run: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+const windowClock: UiClock = {
+  setTimeout: (run, ms) => window.setTimeout(run, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+};
+
+export class UiState {
+  ready = $state(false);
+  tab = $state<TabId>('home');
+  user = $state<UserRecord | null>(null);
+  config = $state<SiteConfig | null>(null);
+  settings = $state<Settings | null>(null);
+  system = $state<SystemInfo | null>(null);
+  progress = $state<ProgressRecord>(IDLE_PROGRESS);
+  updater = $state<UpdateStatus>({ state: 'idle' });
+  toast = $state<Toast | null>(null);
+
+  /** The server catalog built from `config` by the core's rules; empty while there is no config. */
+  readonly serverList: ServerEntry[] = $derived(serverList(this.config));
+  readonly currentServer: ServerEntry | undefined = $derived(currentServer(this.serverList, this.settings?.selectedServer, this.config));
+
+  /** The core's operations; result requests answer a failed result even when the connection is lost. */
+  readonly core: QuarrowBridge;
+  readonly #clock: UiClock;
+  #toastTimer: number | undefined;
+
+  constructor(bridge: QuarrowBridge, clock: UiClock = windowClock) {
+    this.core = guardBridge(bridge);
+    this.#clock = clock;
+  }
+
+  /**
+   * Start-up: both events first so no record pushed meanwhile is lost, then the five calls together,
+   * and the site config only after them. Answers the function that ends the subscriptions.
+   */
+  start(): () => void {
+    const { core } = this;
+    const stops = [
+      core.game.onProgress((record) => (this.progress = record)),
+      core.updater.onStatus((status) => (this.updater = status)),
+    ];
+    void this.#load();
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  async #load(): Promise<void> {
+    const { core } = this;
+    const [settings, system, session, progress, updater] = await Promise.allSettled([
+      core.settings.get(),
+      core.app.systemInfo(),
+      core.auth.session(),
+      core.game.progress(),
+      core.updater.status(),
+    ]);
+    if (settings.status === 'fulfilled') this.settings = settings.value;
+    if (system.status === 'fulfilled') this.system = system.value;
+    if (progress.status === 'fulfilled') this.progress = progress.value;
+    if (updater.status === 'fulfilled') this.updater = updater.value;
+    if (session.status === 'fulfilled' && session.value.ok && session.value.data) this.user = session.value.data.user;
+    this.ready = true;
+    const failed = [settings, system, progress, updater].find((answer) => answer.status === 'rejected');
+    if (failed) this.showToast(failureRecord(failed.reason).message, 'bad');
+
+    const config = await core.data.config();
+    if (config.ok) this.config = config.data;
+  }
+
+  showToast(text: string, kind: ToastKind = 'ok'): void {
+    this.toast = { text, kind };
+    if (this.#toastTimer !== undefined) this.#clock.clearTimeout(this.#toastTimer);
+    this.#toastTimer = this.#clock.setTimeout(() => {
+      this.#toastTimer = undefined;
+      this.toast = null;
+    }, TOAST_MS);
+  }
+
+  /** The core opens only http(s) addresses, in the system browser. */
+  openLink(url: string | null | undefined): void {
+    if (!url) return;
+    this.core.app.openExternal(url).catch((failure: unknown) => this.showToast(failureRecord(failure).message, 'bad'));
+  }
+
+  /** The selection shows once the core has stored it. */
+  async selectServer(id: string): Promise<void> {
+    if (id === this.settings?.selectedServer) return;
+    try {
+      this.settings = await this.core.settings.set({ selectedServer: id });
+    } catch (failure) {
+      this.showToast(failureRecord(failure).message, 'bad');
+    }
+  }
+
+  /** A successful sign-in or registration: the player lands on the home tab. */
+  signIn(user: UserRecord): void {
+    this.user = user;
+    this.tab = 'home';
+  }
+}
+
+const KEY = Symbol('ui-state');
+
+export function setUiState(state: UiState): UiState {
+  return setContext(KEY, state);
+}
+
+export function useUiState(): UiState {
+  const state = getContext<UiState | undefined>(KEY);
+  if (!state) throw new Error('useUiState outside the launcher page');
+  return state;
+}
+
+/** For component tests that mount a screen without the App around it. */
+export const UI_STATE_KEY = KEY;
