@@ -4,12 +4,13 @@ import { systemInfo, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
 import type { CoreState } from '../core/state.ts';
+import { LastCrash } from './last-crash.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
 
 /** What the game operations take from the launcher's services. */
 export interface GameOperationDeps {
-  platform: Pick<Platform, 'mainWindow' | 'quit' | 'appVersion'>;
+  platform: Pick<Platform, 'mainWindow' | 'quit' | 'appVersion' | 'platformKey' | 'paths'>;
   state: CoreState;
   settings: PlayDeps['settings'];
   sessions: PlayDeps['session'];
@@ -30,7 +31,7 @@ export interface GameOperationDeps {
 /** The preparation pulls in the whole installation subsystem: loaded when Play is first pressed. */
 const loadPreparation = (): Promise<PreparationModule> => import('./preparation.ts');
 
-export function playDeps(deps: GameOperationDeps): PlayDeps {
+export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes']): PlayDeps {
   return {
     state: deps.state,
     settings: deps.settings,
@@ -43,6 +44,7 @@ export function playDeps(deps: GameOperationDeps): PlayDeps {
     log: deps.log,
     publish: (record) => deps.sendToUi('game.onProgress', record),
     loadPreparation: deps.loadPreparation ?? loadPreparation,
+    ...(crashes ? { crashes } : {}),
     ...(deps.presence ? { presence: deps.presence } : {}),
     ...(deps.fetch ? { fetch: deps.fetch } : {}),
     ...(deps.install ? { install: deps.install } : {}),
@@ -50,13 +52,17 @@ export function playDeps(deps: GameOperationDeps): PlayDeps {
   };
 }
 
-/** `game.play`, `game.repair`, `game.cancel`, `game.progress`. */
+/** `game.play`, `game.repair`, `game.cancel`, `game.progress`, `game.diagnosis`, `game.report`. */
 export function registerGameOperations(dispatcher: Dispatcher, deps: GameOperationDeps): void {
-  const play = playDeps(deps);
+  const { platform } = deps;
+  const crashes = new LastCrash({ launcherVersion: platform.appVersion, platform: platform.platformKey, home: platform.paths.home, log: deps.log });
+  const play = playDeps(deps, crashes);
   dispatcher.handle('game.play', (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }));
   dispatcher.handle('game.repair', (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }));
   dispatcher.handle('game.cancel', () => {
     deps.state.cancelController?.abort();
   });
   dispatcher.handle('game.progress', () => deps.state.lastProgress);
+  dispatcher.handle('game.diagnosis', () => crashes.diagnosis());
+  dispatcher.handle('game.report', () => crashes.report());
 }
