@@ -244,6 +244,15 @@ const lookAlikes: Case[] = [
     cause: null,
   },
   {
+    name: 'a compatibility mod that found nothing, and a mixin warning',
+    evidence: evidence({
+      output:
+        '[12:00:02] [main/INFO]: [ModCompat] No incompatible mods found.\n' +
+        '[12:00:02] [main/WARN]: @Mixin target net.minecraft.class_9999 was not found examplemod.mixins.json:MixinFoo from mod examplemod\n',
+    }),
+    cause: null,
+  },
+  {
     name: "a missing class of a mod's own package",
     evidence: evidence({ output: 'java.lang.NoClassDefFoundError: com/simibubi/create/foundation/Foo\n\tat com.example.addon.Addon.init(Addon.java:3)\n' }),
     cause: null,

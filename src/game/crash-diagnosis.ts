@@ -59,7 +59,8 @@ const OUT_OF_MEMORY = [/\bjava\.lang\.OutOfMemoryError\b/];
 
 const MODS = [
   /Some of your mods are incompatible with the game or each other!/,
-  /\bIncompatible mods? (?:set|found)\b/i,
+  // Fabric's own exclamations; a compatibility mod's "No incompatible mods found" is no report.
+  /\bIncompatible mods? (?:set|found)!/,
   /Mod resolution encountered an incompatible mod set/,
   /Missing or unsupported mandatory dependencies/,
   /^-- Mod loading issue for: /m,
@@ -92,7 +93,7 @@ const DAMAGED_FILES = [
 const GRAPHICS_DRIVER = [
   // 65542: no OpenGL at all, 65543: not the version the game asks for. Other GLFW errors are harmless noise.
   /\bGLFW error (?:65542|65543)\b/,
-  /\b(?:WGL|GLX|NSGL|EGL): [^\n]*(?:OpenGL|pixel format|context)/i,
+  /\b(?:WGL|GLX|NSGL|EGL): [^\n]*(?:OpenGL|[Pp]ixel format|context)/,
   /\bpixel format not accelerated\b/i,
   /\bNo OpenGL context\b/i,
   /\bNo context is current\b/,
