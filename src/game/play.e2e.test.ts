@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdateService } from '../../dev/fake-update-service.ts';
 import { MemoryPlatform, type FakeWindow } from '../../dev/memory-platform.ts';
-import { FAKE_JAVA_EXIT, FAKE_JAVA_LOG } from '../../dev/mojang/java.ts';
+import { FAKE_JAVA_CRASH, FAKE_JAVA_EXIT, FAKE_JAVA_LOG } from '../../dev/mojang/java.ts';
 import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { DEMO_ACCOUNT } from '../../dev/site/accounts.ts';
 import { clientFilesOf } from '../../dev/site/client-files.ts';
@@ -182,6 +182,31 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
       ['Игра запущена', null],
     ]);
     expect(seen.every((record) => record.serverId === 'survival')).toBe(true);
+  });
+
+  it('diagnoses a game that ran out of memory, and offers its masked report', async () => {
+    const { core, records, settings } = await signedInCore();
+    await settings.set({ memoryMb: 2048 });
+    const log = await javaLog({ fifo: false, exitCode: 1 });
+    vi.stubEnv(FAKE_JAVA_CRASH, 'oom');
+
+    expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    await vi.waitFor(() => expect(records().at(-1)?.phase).toBe('error'), { timeout: 60_000 });
+    const outputLog = join(settings.get().gameDir, 'logs', 'launcher-output.log');
+    expect(records().at(-1)).toMatchObject({ stage: 'Игра закрылась с ошибкой', message: `Код 1. Подробности: ${outputLog}` });
+
+    const diagnosis = await core.dispatcher.call('game.diagnosis');
+    expect(diagnosis).toMatchObject({ ok: true, data: { cause: 'out-of-memory', action: 'open-settings', serverId: 'survival' } });
+    expect(diagnosis.ok && diagnosis.data?.text).toMatch(/^Игре не хватило памяти \(ей было выделено 3072 МБ\)\. Добавьте память в настройках/);
+    const report = await core.dispatcher.call('game.report');
+    const text = report.ok ? report.data! : '';
+    expect(text).toContain('Java: java-runtime-gamma (Java 17)');
+    expect(text).toContain('Minecraft: 1.20.1, fabric 0.15.11');
+    expect(text).toContain('Причина: out-of-memory');
+    expect(text).toContain('java.lang.OutOfMemoryError: Java heap space');
+    const ticket = recordedArgs(await readFile(log, 'utf8')).find((arg) => arg.startsWith('-Dquarrow.ticket='))!.slice('-Dquarrow.ticket='.length);
+    expect(text).not.toContain(ticket);
+    expect(text).not.toContain(core.services.platform.paths.home);
   });
 
   it('plays the Forge server with the G1 list and --server/--port, and writes no option files', async () => {

@@ -83,6 +83,8 @@ describe.skipIf(process.platform === 'win32')('startGame', () => {
     expect(lines[0]).toBe('servers.dat: created');
     expect(serverLists).toEqual([{ name: 'Quarrow — Выживание', ip: '127.0.0.1' }]);
     expect(game.outputLog).toBe(join(root, 'logs', 'launcher-output.log'));
+    // What a crash report must mask: this launch's ticket and session token.
+    expect(game.secrets).toEqual([ticket, seen.token]);
     await expect(stat(sessionFilePath(root))).rejects.toThrow();
   });
 
