@@ -4,7 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { open, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdateService } from '../../dev/fake-update-service.ts';
@@ -21,7 +21,7 @@ import { SOURCE_VARIABLES } from '../install/sources.ts';
 import { G1_ARGUMENTS } from './launch-options.ts';
 import { readNbt, type NbtTag } from './nbt.ts';
 import { offlineUuid } from './offline-uuid.ts';
-import { GRAPHICS_PRESETS } from './game-options.ts';
+import { GRAPHICS_PRESETS, SHADER_PRESETS } from './game-options.ts';
 
 const mojang = useMojangServer();
 const tempDir = useTempDirs('quarrow-play-');
@@ -182,6 +182,26 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
       ['Игра запущена', null],
     ]);
     expect(seen.every((record) => record.serverId === 'survival')).toBe(true);
+  });
+
+  it('plays twice with shaders on: the pack keeps its settings, the player’s own mod is set aside', async () => {
+    const { core, records, lines, settings } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    await settings.set({ shaders: true, shaderQuality: 'low' });
+    const root = settings.get().gameDir;
+    await mkdir(join(root, 'mods'), { recursive: true });
+    await writeFile(join(root, 'mods', 'my-minimap.jar'), 'the player’s own mod');
+
+    for (let play = 0; play < 2; play++) {
+      expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+      await vi.waitFor(() => expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }));
+    }
+    const packSettings = await readFile(join(root, 'shaderpacks', 'QuarrowShaders.zip.txt'), 'latin1');
+    for (const [key, value] of Object.entries(SHADER_PRESETS.low)) expect(packSettings).toContain(`${key}=${value}\n`);
+    expect(settings.get().shaderApplied).toBe('low:QuarrowShaders.zip');
+    expect(await exists(join(root, 'mods', 'my-minimap.jar'))).toBe(false);
+    expect(await readFile(join(root, '.quarrow', 'removed', 'mods', 'my-minimap.jar'), 'utf8')).toBe('the player’s own mod');
+    expect(lines.filter((line) => line.startsWith('client files: '))).toEqual(['client files: своих файлов игрока перенесено в .quarrow/removed: 1']);
   });
 
   it('plays the Forge server with the G1 list and --server/--port, and writes no option files', async () => {
