@@ -283,6 +283,34 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(core.services.state.isBusy).toBe(false);
   });
 
+  it('answers in Russian when a picked file is gone or a manifest names a file this system cannot make', async () => {
+    const { site, core, platform } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    platform.dialogAnswers.push(join(await tempDir(), 'gone.png'));
+    const answers = [await core.dispatcher.call('skin.pick')];
+
+    const { manifest } = clientFilesOf('survival', '1.20.1');
+    const files = manifest.files as unknown[];
+    for (const path of ['mods/a\0b.jar', `mods/${'x'.repeat(300)}.jar`]) {
+      // A file the site serves, so the failure is the file this system cannot make.
+      const bad = { ...(files[0] as object), path };
+      site.routes.unshift({
+        method: 'GET',
+        api: true,
+        pattern: /^\/manifest\/survival\.json$/,
+        handle: () => ({ status: 200, json: { ...manifest, files: [...files, bad] } }),
+      });
+      answers.push(await core.dispatcher.call('game.repair', 'survival'));
+    }
+    expect(answers.map((answer) => answer.ok)).toEqual([false, false, false]);
+    // Russian throughout: no two Latin words in a row, as in Node's "ENOENT: no such file".
+    for (const answer of answers) {
+      const message = answer.ok ? '' : answer.error.message;
+      expect(message).toMatch(/^[^a-z]*[а-яё]/i);
+      expect(message).not.toMatch(/[a-z]{2,}:?\s+'?[a-z]{2,}/i);
+    }
+  });
+
   it('signs the player out when the site answers 401 in the middle of a play, and leaves no session file', async () => {
     const { site, core, records, settings } = await signedInCore();
     const log = await javaLog({ fifo: false, exitCode: 0 });
