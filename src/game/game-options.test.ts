@@ -157,7 +157,7 @@ for (;;) {
       const { dir } = await gameFolder({ 'options.txt': playerOptions });
       const child = spawn(process.execPath, ['--import', 'tsx', script, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
       const exited = new Promise((done) => child.once('exit', done));
-      await new Promise((writing) => child.stdout.once('data', writing));
+      await Promise.race([new Promise((writing) => child.stdout.once('data', writing)), exited]);
       await sleep(Math.random() * 40);
       child.kill('SIGKILL');
       await exited;
