@@ -40,6 +40,12 @@ describe('linkLegacyAssets', () => {
     expect(await linkLegacyAssets(root, version)).toBe(folder);
   });
 
+  it('places objects whose names every record inherits', async () => {
+    const root = await assetFolder(JSON.parse(`{"virtual":true,"objects":{"__proto__":{"hash":"${HASH_A}"},"constructor":{"hash":"${HASH_B}"}}}`));
+    const folder = await linkLegacyAssets(root, version);
+    expect([await readFile(join(folder, '__proto__'), 'utf8'), await readFile(join(folder, 'constructor'), 'utf8')]).toEqual(['sound', 'icon']);
+  });
+
   it('uses the resources folder for map_to_resources and the assets root for modern indexes', async () => {
     const old = await assetFolder({ map_to_resources: true, objects });
     expect(await linkLegacyAssets(old, version)).toBe(join(old, 'resources'));

@@ -18,12 +18,14 @@ async function readAssetIndex(root: string, assets: string | undefined): Promise
   try {
     const index: unknown = JSON.parse(await readFile(join(root, 'assets', 'indexes', `${assets}.json`), 'utf8'));
     if (!isRecord(index) || !isRecord(index.objects)) return null;
-    const objects: AssetIndex['objects'] = {};
-    for (const [name, object] of Object.entries(index.objects)) {
-      if (isRecord(object) && typeof object.hash === 'string' && HASH.test(object.hash)) {
-        objects[name] = { hash: object.hash, ...(typeof object.size === 'number' ? { size: object.size } : {}) };
-      }
-    }
+    // Built from entries, so a name like "__proto__" is an asset of its own, not the record's prototype.
+    const objects: AssetIndex['objects'] = Object.fromEntries(
+      Object.entries(index.objects).flatMap(([name, object]) =>
+        isRecord(object) && typeof object.hash === 'string' && HASH.test(object.hash)
+          ? [[name, { hash: object.hash, ...(typeof object.size === 'number' ? { size: object.size } : {}) }]]
+          : [],
+      ),
+    );
     return { objects, virtual: index.virtual === true, map_to_resources: index.map_to_resources === true };
   } catch {
     return null;

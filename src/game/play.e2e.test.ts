@@ -4,7 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { open, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdateService } from '../../dev/fake-update-service.ts';
@@ -21,7 +21,7 @@ import { SOURCE_VARIABLES } from '../install/sources.ts';
 import { G1_ARGUMENTS } from './launch-options.ts';
 import { readNbt, type NbtTag } from './nbt.ts';
 import { offlineUuid } from './offline-uuid.ts';
-import { GRAPHICS_PRESETS } from './game-options.ts';
+import { GRAPHICS_PRESETS, SHADER_PRESETS } from './game-options.ts';
 
 const mojang = useMojangServer();
 const tempDir = useTempDirs('quarrow-play-');
@@ -209,6 +209,26 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(text).not.toContain(core.services.platform.paths.home);
   });
 
+  it('plays twice with shaders on: the pack keeps its settings, the player’s own mod is set aside', async () => {
+    const { core, records, lines, settings } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    await settings.set({ shaders: true, shaderQuality: 'low' });
+    const root = settings.get().gameDir;
+    await mkdir(join(root, 'mods'), { recursive: true });
+    await writeFile(join(root, 'mods', 'my-minimap.jar'), 'the player’s own mod');
+
+    for (let play = 0; play < 2; play++) {
+      expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+      await vi.waitFor(() => expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }));
+    }
+    const packSettings = await readFile(join(root, 'shaderpacks', 'QuarrowShaders.zip.txt'), 'latin1');
+    for (const [key, value] of Object.entries(SHADER_PRESETS.low)) expect(packSettings).toContain(`${key}=${value}\n`);
+    expect(settings.get().shaderApplied).toBe('low:QuarrowShaders.zip');
+    expect(await exists(join(root, 'mods', 'my-minimap.jar'))).toBe(false);
+    expect(await readFile(join(root, '.quarrow', 'removed', 'mods', 'my-minimap.jar'), 'utf8')).toBe('the player’s own mod');
+    expect(lines.filter((line) => line.startsWith('client files: '))).toEqual(['client files: своих файлов игрока перенесено в .quarrow/removed: 1']);
+  });
+
   it('plays the Forge server with the G1 list and --server/--port, and writes no option files', async () => {
     const { core, window, records, settings } = await signedInCore();
     const log = await javaLog({ fifo: false, exitCode: 0 });
@@ -286,6 +306,34 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(records().slice(afterInstall).some((record) => record.step === 'launch' || record.phase === 'error')).toBe(false);
     expect(await exists(log)).toBe(false);
     expect(core.services.work.isBusy).toBe(false);
+  });
+
+  it('answers in Russian when a picked file is gone or a manifest names a file this system cannot make', async () => {
+    const { site, core, platform } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    platform.dialogAnswers.push(join(await tempDir(), 'gone.png'));
+    const answers = [await core.dispatcher.call('skin.pick')];
+
+    const { manifest } = clientFilesOf('survival', '1.20.1');
+    const files = manifest.files as unknown[];
+    for (const path of ['mods/a\0b.jar', `mods/${'x'.repeat(300)}.jar`]) {
+      // A file the site serves, so the failure is the file this system cannot make.
+      const bad = { ...(files[0] as object), path };
+      site.routes.unshift({
+        method: 'GET',
+        api: true,
+        pattern: /^\/manifest\/survival\.json$/,
+        handle: () => ({ status: 200, json: { ...manifest, files: [...files, bad] } }),
+      });
+      answers.push(await core.dispatcher.call('game.repair', 'survival'));
+    }
+    expect(answers.map((answer) => answer.ok)).toEqual([false, false, false]);
+    // Russian throughout: no two Latin words in a row, as in Node's "ENOENT: no such file".
+    for (const answer of answers) {
+      const message = answer.ok ? '' : answer.error.message;
+      expect(message).toMatch(/^[^a-z]*[а-яё]/i);
+      expect(message).not.toMatch(/[a-z]{2,}:?\s+'?[a-z]{2,}/i);
+    }
   });
 
   it('signs the player out when the site answers 401 in the middle of a play, and leaves no session file', async () => {

@@ -76,6 +76,9 @@ const hostOf = (url: string): string => {
   }
 };
 
+/** Failures of this computer that another attempt or another host cannot mend. */
+const LOCAL_FAILURES = new Set(['ENOSPC', 'EROFS', 'ENAMETOOLONG', 'ERR_INVALID_ARG_VALUE']);
+
 /**
  * The one way files reach a game folder from the network: verifies a batch through the verify
  * cache, then fetches what is missing, resumable, with fail-over between addresses and checks of
@@ -225,7 +228,7 @@ export class Downloader {
         // Another file failed the batch; its error is the one reported, and no host is to blame.
         if (halt.aborted) throw error;
         const code = errorCode(error);
-        if (code === 'ENOSPC' || code === 'EROFS') throw toLauncherError(error, name);
+        if (code !== undefined && LOCAL_FAILURES.has(code)) throw toLauncherError(error, name);
         if (!(error instanceof MismatchError)) {
           const host = hostOf(url);
           this.hostFailures.set(host, (this.hostFailures.get(host) ?? 0) + 1);

@@ -1,7 +1,7 @@
 import { lstat, mkdir, readFile, realpath, stat, symlink, unlink, writeFile } from 'node:fs/promises';
 import { platform as processPlatform } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { LauncherError } from '../core/errors.ts';
+import { LauncherError, toLauncherError } from '../core/errors.ts';
 import { isRelativeEverywhere, isWithinFolder, realPathWithin } from '../core/path-containment.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import type { DownloadItem } from './downloader.ts';
@@ -137,13 +137,12 @@ async function obtainRecord(request: InstallRequest, component: string, options:
       // No usable cache: ask Mojang.
     }
   }
+  let record: JavaRuntimeRecord;
   try {
-    const record = await fetchJavaManifest(component, request.fetch, request.signal, {
+    record = await fetchJavaManifest(component, request.fetch, request.signal, {
       ...options,
       indexBase: (request.sources ?? PUBLIC_SOURCES).javaRuntimes,
     });
-    await writeFileAtomic(cacheFile, JSON.stringify(record));
-    return record;
   } catch (error) {
     try {
       return await readCachedRecord(cacheFile);
@@ -156,6 +155,12 @@ async function obtainRecord(request: InstallRequest, component: string, options:
       );
     }
   }
+  // A list that arrived but cannot be kept is this computer's fault (a full disk, a locked
+  // folder), not the network's: the player reads what to do about the disk.
+  await writeFileAtomic(cacheFile, JSON.stringify(record)).catch((error: unknown) => {
+    throw toLauncherError(error, cacheFile);
+  });
+  return record;
 }
 
 export interface PreparedJavaRuntime {
