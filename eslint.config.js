@@ -69,4 +69,6 @@ export default tseslint.config(
   // Tests and the stand-ins may reach anything: they wire real parts together.
   { files: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { paths: [electronOnlyInItsShell] }] } },
   { files: ['src/platform/electron/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },
+  // A test double answers an async interface at once, so `async` without an `await` is its honest shape.
+  { files: ['**/*.test.ts'], rules: { '@typescript-eslint/require-await': 'off' } },
 );

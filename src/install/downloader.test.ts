@@ -228,7 +228,7 @@ describe('Downloader: cancel and disk failures', () => {
       fs: {
         open: async (path, flags) => {
           const handle = await open(path, flags);
-          if (flags !== 'r') handle.write = (async () => Promise.reject(Object.assign(new Error('full'), { code: 'ENOSPC' }))) as typeof handle.write;
+          if (flags !== 'r') handle.write = async () => Promise.reject(Object.assign(new Error('full'), { code: 'ENOSPC' }));
           return handle;
         },
       },
