@@ -50,8 +50,8 @@ export class FakeBrowserWindow extends EventEmitter {
     this.#isDestroyed = true;
     this.emit('closed');
   };
-  loadURL = async (target: string) => void (this.loaded = { how: 'url', target });
-  loadFile = async (target: string) => void (this.loaded = { how: 'file', target });
+  loadURL = (target: string) => Promise.resolve(void (this.loaded = { how: 'url', target }));
+  loadFile = (target: string) => Promise.resolve(void (this.loaded = { how: 'file', target }));
 }
 
 type IpcListener = (event: { sender: unknown; senderFrame: unknown }, ...args: unknown[]) => unknown;
@@ -93,10 +93,10 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
       },
     },
     shell: {
-      openExternal: async (url: string) => void record.opened.push(url),
-      openPath: async () => '',
+      openExternal: (url: string) => Promise.resolve(void record.opened.push(url)),
+      openPath: () => Promise.resolve(''),
     },
-    dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
+    dialog: { showOpenDialog: () => Promise.resolve({ canceled: true, filePaths: [] }) },
     safeStorage: {
       isEncryptionAvailable: () => true,
       getSelectedStorageBackend: () => 'basic_text',

@@ -17,9 +17,10 @@ function watchedFs(steps: string[]): AtomicWriteFs {
     },
     open: async (...args: Parameters<typeof fs.open>) => {
       const handle = await fs.open(...args);
-      const { writeFile, sync } = handle;
-      handle.writeFile = (...rest) => (steps.push('write'), writeFile.apply(handle, rest));
-      handle.sync = () => (steps.push('sync'), sync.apply(handle));
+      const writeFile = handle.writeFile.bind(handle);
+      const sync = handle.sync.bind(handle);
+      handle.writeFile = (...rest) => (steps.push('write'), writeFile(...rest));
+      handle.sync = () => (steps.push('sync'), sync());
       return handle;
     },
   };

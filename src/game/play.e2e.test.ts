@@ -88,8 +88,8 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
 
     // The game is running (its Java waits on the FIFO): the session file is there, owner-only.
     const sessionFile = join(root, 'quarrow', 'session.json');
-    const session = JSON.parse(await readFile(sessionFile, 'utf8'));
-    expect(session).toEqual({ api: core.services.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) });
+    const session: unknown = JSON.parse(await readFile(sessionFile, 'utf8'));
+    expect(session).toEqual({ api: core.services.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown });
     expect((await stat(sessionFile)).mode & 0o777).toBe(0o600);
     expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
     expect(await core.dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });

@@ -187,7 +187,7 @@ export class Downloader {
     const meter = this.#meter;
     const bytesTotal = items.reduce((sum, item) => sum + (item.size ?? 0), 0);
     meter.begin('download', items.length, bytesTotal);
-    if (items.length > 0) await checkFreeSpace(dirname((items[0] as DownloadItem).path), bytesTotal, this.#fs.statfs);
+    if (items.length > 0) await checkFreeSpace(dirname((items[0] as DownloadItem).path), bytesTotal, (path) => this.#fs.statfs(path));
     const stopTicker = meter.startTicker();
     try {
       const largestFirst = [...items].sort((a, b) => (b.size ?? 0) - (a.size ?? 0));

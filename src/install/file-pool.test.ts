@@ -82,7 +82,7 @@ describe('writing a downloaded file on the file pool', () => {
 
       const occupied = join(dir, 'occupied');
       await mkdir(join(occupied, 'inside'), { recursive: true });
-      await expect(place(`${occupied}.part`, occupied, [new Uint8Array(5)])).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
+      await expect(place(`${occupied}.part`, occupied, [new Uint8Array(5)])).rejects.toMatchObject({ code: expect.stringMatching(/^E/) as unknown });
       expect((await readdir(dir)).sort()).toEqual(['occupied']);
     } finally {
       await close();

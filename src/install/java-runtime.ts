@@ -56,7 +56,7 @@ export async function fetchJavaManifest(
   const index = await fetchJsonWithRetry(`${options.indexBase ?? PUBLIC_SOURCES.javaRuntimes}${JAVA_INDEX_PATH}`, fetchImpl, signal, options);
   const platform = isObject(index) ? index[options.platformKey ?? javaPlatformKey()] : undefined;
   const entries = isObject(platform) ? platform[component] : undefined;
-  const entry = Array.isArray(entries) ? entries[0] : undefined;
+  const entry: unknown = Array.isArray(entries) ? entries[0] : undefined;
   const url = isObject(entry) && isObject(entry.manifest) ? entry.manifest.url : undefined;
   if (!isObject(entry) || typeof url !== 'string') {
     throw new LauncherError('game', `Mojang не публикует Java ${component} для этой системы.`);
@@ -65,7 +65,7 @@ export async function fetchJavaManifest(
   return {
     files: isObject(list) && isObject(list.files) ? list.files : {},
     target: component,
-    ...(isObject(entry.version) ? { version: entry.version as JavaRuntimeRecord['version'] } : {}),
+    ...(isObject(entry.version) ? { version: entry.version } : {}),
   };
 }
 

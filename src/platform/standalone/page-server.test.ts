@@ -11,7 +11,7 @@ import { Dispatcher } from '../../core/dispatcher.ts';
 import { partialHandlers } from '../../../dev/partial-handlers.ts';
 import type { QuarrowBridge } from '../../contract/operations.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
-import { findFile, injectClient, startPageServer, type PageServer } from './page-server.ts';
+import { findFile, frameText, injectClient, startPageServer, type PageServer } from './page-server.ts';
 
 const tempDir = useTempDirs();
 const servers: PageServer[] = [];
@@ -28,7 +28,7 @@ async function serveUi(files: Record<string, string>) {
     secret: 'a'.repeat(64),
     log: (line) => log.push(line),
     clientScript: () => bundleBrowserClient('linux'),
-    onPage: (page) => page.on('message', async (data) => page.send(JSON.stringify(await answerFrame(dispatcher, String(data))))),
+    onPage: (page) => page.on('message', (data) => void answerFrame(dispatcher, frameText(data)).then((reply) => page.send(JSON.stringify(reply)))),
   });
   servers.push(server);
   return { server, uiDir, log };

@@ -7,12 +7,18 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CLIENT_SCRIPT_PATH, SECRET_PARAM } from '../../bridge/socket-address.ts';
 import { formatContentPolicy } from '../../core/content-policy.ts';
 import { realPathWithin, resolveWithinFolder } from '../../core/path-containment.ts';
 import type { Log } from '../../core/log.ts';
 import { isOwnHost, refuseUpgrade } from './upgrade-guard.ts';
+
+/** A frame's text: ws hands it over as one buffer unless a socket asks for fragments or an ArrayBuffer. */
+export function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8');
+}
 
 /** The page reached through the socket; frames larger than this are refused by the socket itself. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;

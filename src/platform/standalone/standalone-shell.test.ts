@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { useStandaloneProcesses } from '../../../dev/standalone-process.ts';
+import { parseJsonRecord } from '../../../dev/json-record.ts';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
+import { frameText } from './page-server.ts';
 
 const tempDir = useTempDirs();
 const startShell = useStandaloneProcesses();
@@ -34,7 +36,7 @@ function connect(url: string, headers: { origin: string; host?: string }): Promi
 /** Sends one frame and answers the next frame from the core. */
 function exchange(socket: WebSocket, frame: string | object): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
-    socket.once('message', (data) => resolve(JSON.parse(String(data))));
+    socket.once('message', (data) => resolve(parseJsonRecord(frameText(data))));
     socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   });
 }

@@ -11,7 +11,7 @@ import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } fro
 import { browserArgs, findBrowser, launchBrowser } from './browser.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
 import { acquireInstanceLock, instanceSocketPath } from './instance-lock.ts';
-import { START_PATH, startPageServer, type PageServer } from './page-server.ts';
+import { frameText, START_PATH, startPageServer, type PageServer } from './page-server.ts';
 import { StandalonePlatform, standalonePaths } from './standalone-platform.ts';
 import { StandaloneWindow } from './standalone-window.ts';
 import { createSecret } from './upgrade-guard.ts';
@@ -80,7 +80,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     page.on('message', (data, isBinary) => {
       // A page that was replaced by a newer one no longer speaks for the window.
       if (!window.isPage(page)) return;
-      const text = isBinary ? '' : String(data);
+      const text = isBinary ? '' : frameText(data);
       void answerFrame(dispatcher, text).then((reply) => {
         if (reply && page.readyState === page.OPEN) page.send(JSON.stringify(reply));
       });

@@ -9,7 +9,7 @@ export interface StandaloneWindowOptions {
   /** The browser this shell started; absent when the player opened the address by hand. */
   browser?: BrowserControl;
   /** Runs once, when the window counts as closed. */
-  onClosed(): void;
+  onClosed: () => void;
   graceMs?: number;
 }
 
