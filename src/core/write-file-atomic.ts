@@ -1,4 +1,4 @@
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 /**
@@ -9,5 +9,7 @@ export async function writeFileAtomic(file: string, content: string | Uint8Array
   await mkdir(dirname(file), { recursive: true });
   const temporary = `${file}.tmp`;
   await writeFile(temporary, content, mode === undefined ? undefined : { mode });
+  // The mode applies only when the file is created; a temporary left by a crash keeps its own.
+  if (mode !== undefined) await chmod(temporary, mode);
   await rename(temporary, file);
 }
