@@ -1,8 +1,11 @@
-import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { chmod, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { otherUser } from '../../../dev/other-user.ts';
 import { useStandaloneProcesses } from '../../../dev/standalone-process.ts';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
 
@@ -148,5 +151,39 @@ describe('standalone shell', () => {
 
     shell.child.kill('SIGTERM');
     expect(await shell.exited).toBe(0);
+  });
+});
+
+const peer = otherUser();
+
+describe.skipIf(!peer)('standalone shell beside another user of the machine', () => {
+  // What another user can put where the lock is looked for: a listener that answers like a
+  // launcher, or a plain file. Neither may keep the launcher from starting.
+  const listener = (path: string) =>
+    `require('node:net').createServer((c) => c.resume().end('ok\\n')).listen(${JSON.stringify(path)}, () => console.log('ready'))`;
+  const file = (path: string) => `require('node:fs').writeFileSync(${JSON.stringify(path)}, 'x'); console.log('ready')`;
+  // Where a long user-data path used to put the socket: a name anyone could work out, in the shared folder.
+  const sharedPlace = (userData: string) => join(tmpdir(), `quarrow-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}.sock`);
+
+  it.each([
+    ['a listener at the shared place of a long user-data path', true, listener],
+    ['a file at the shared place of a long user-data path', true, file],
+    ['a listener inside the user-data folder', false, listener],
+    ['a file inside the user-data folder', false, file],
+  ] as const)('%s', async (_case, isLong, plant) => {
+    const userData = isLong ? join(await tempDir(), 'u'.repeat(100)) : await tempDir();
+    const place = isLong ? sharedPlace(userData) : join(userData, 'instance.sock');
+    // Inside the folder only while the other user plants it, as if the folder had been left open once.
+    if (!isLong) await chmod(userData, 0o777);
+    const planted = await peer!.runNode(plant(place));
+    await chmod(userData, 0o700).catch(() => {});
+    try {
+      const { shell } = await startWithoutBrowser(userData);
+      expect(shell.child.exitCode).toBeNull();
+      if (!isLong) expect(await logOf(userData)).toMatch(/instance lock: removed (a socket of user \d+|a file that is no socket) at /);
+    } finally {
+      planted.kill();
+      await rm(place, { force: true });
+    }
   });
 });

@@ -7,10 +7,12 @@ import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import { answerFrame } from '../../bridge/answer-call.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
+import { createLog } from '../../core/log.ts';
 import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
 import { browserArgs, findBrowser, launchBrowser } from './browser.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
-import { acquireInstanceLock, instanceSocketPath } from './instance-lock.ts';
+import { acquireInstanceLock, InstanceLockError } from './instance-lock.ts';
+import { instanceSocketPath } from './lock-place.ts';
 import { START_PATH, startPageServer, type PageServer } from './page-server.ts';
 import { StandalonePlatform, standalonePaths } from './standalone-platform.ts';
 import { StandaloneWindow } from './standalone-window.ts';
@@ -36,7 +38,17 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   const paths = standalonePaths(platformKey, env, userDataOverride(startup));
 
   let launcher: Launcher | undefined = undefined;
-  const lock = await acquireInstanceLock(instanceSocketPath(paths.userData, platformKey), () => launcher?.onSecondInstance());
+  // The launcher's log does not exist before the lock is taken; what the lock finds waits for it.
+  const lockNotes: string[] = [];
+  const lock = await acquireInstanceLock(await instanceSocketPath(paths.userData, platformKey, { env }), () => launcher?.onSecondInstance(), {
+    log: (line) => void lockNotes.push(line),
+  }).catch((failure: unknown) => {
+    if (!(failure instanceof InstanceLockError)) throw failure;
+    const log = createLog({ file: join(paths.userData, 'logs', 'launcher.log') });
+    for (const line of lockNotes) log(line);
+    print(failure.message);
+    process.exit(1);
+  });
   // Another launcher holds the folder and has been told to come to the front: nothing else to do.
   if (!lock) process.exit(0);
 
@@ -71,6 +83,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     },
   });
   const { dispatcher, services } = launcher;
+  for (const line of lockNotes) services.log(line);
 
   const onPage = (page: WebSocket) => {
     let window = platform.window;
