@@ -138,7 +138,17 @@ describe('standalone shell', () => {
     const appUrl = args.find((arg) => arg.startsWith('--app=')) ?? '';
     expect(appUrl).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/start$/); // no secret on a command line others can read
     expect(args).toEqual(
-      expect.arrayContaining([`--user-data-dir=${join(userData, 'browser')}`, '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']),
+      expect.arrayContaining([
+        `--user-data-dir=${join(userData, 'browser')}`,
+        '--window-size=1100,680',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-features=Translate',
+        `--crash-dumps-dir=${join(userData, 'browser', 'crashes')}`,
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ]),
     );
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
     expect((await entries()).find((entry) => entry.page)?.page).toMatchObject({ id: 1, value: { discordRpc: true } });
@@ -147,7 +157,9 @@ describe('standalone shell', () => {
     const second = startShell({ env });
     expect(await second.exited).toBe(0);
     await eventually(async () => (await entries()).some((entry) => entry.method === 'Target.activateTarget'));
-    expect((await entries()).find((entry) => entry.method === 'Browser.setWindowBounds')?.params).toEqual({ windowId: 7, bounds: { windowState: 'normal' } });
+    const bounds = (await entries()).filter((entry) => entry.method === 'Browser.setWindowBounds').map((entry) => entry.params);
+    expect(bounds[0]).toEqual({ windowId: 7, bounds: { width: 1100, height: 680, windowState: 'normal' } });
+    expect(bounds).toContainEqual({ windowId: 7, bounds: { windowState: 'normal' } });
 
     shell.child.kill('SIGTERM');
     expect(await shell.exited).toBe(0);

@@ -108,7 +108,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     if (executable) {
       const args = browserArgs({ startUrl: origin + START_PATH, profileDir: join(paths.userData, 'browser'), isRoot: process.getuid?.() === 0 });
       try {
-        const browser = await launchBrowser({ executable, args, pageUrl });
+        const browser = await launchBrowser({ executable, args, pageUrl, openExternal: (url) => platform.openExternal(url) });
         platform.window = new StandaloneWindow({ browser, onClosed: onWindowClosed });
         return;
       } catch (failure) {
