@@ -115,6 +115,12 @@ describe('standalone shell', () => {
     page.socket.close();
     expect(await shell.exited).toBe(0);
     await expect(stat(join(userData, 'instance.sock'))).rejects.toThrow();
+    const gone = 'the window is gone: the page went away and did not come back within 1500 ms';
+    expect((await logOf(userData)).trimEnd().split('\n').slice(-2)).toEqual([
+      expect.stringMatching(new RegExp(`\\] standalone: ${gone}$`)),
+      expect.stringMatching(new RegExp(`\\] standalone: quitting \\(${gone}\\)$`)),
+    ]);
+    expect(shell.output()).toMatch(/Лаунчер остановлен\.\n$/);
   });
 
   it('drives a browser it started through the DevTools pipe', async () => {
@@ -163,6 +169,7 @@ describe('standalone shell', () => {
 
     shell.child.kill('SIGTERM');
     expect(await shell.exited).toBe(0);
+    expect(await logOf(userData)).toMatch(/\] standalone: quitting \(SIGTERM\)\n$/);
   });
 });
 

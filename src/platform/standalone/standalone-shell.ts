@@ -54,17 +54,27 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
 
   let server: PageServer | undefined = undefined;
   let isQuitting = false;
+  /** Why the launcher ends, for the log: the window's going, or a signal. */
+  let quitReason = 'asked by the launcher';
   const quit = async () => {
     if (isQuitting) return;
     isQuitting = true;
+    launcher?.services.log(`standalone: quitting (${quitReason})`);
     launcher?.onBeforeQuit();
     platform.window?.close();
     await server?.close();
     await lock.release();
+    print('Лаунчер остановлен.');
     process.exit(0);
   };
   const platform = new StandalonePlatform({ platformKey, paths, quit: () => void quit() });
-  const onWindowClosed = () => launcher?.onAllWindowsClosed();
+  const onWindowClosed = (reason: string) => {
+    // The quit closes the window itself; its reason is logged already.
+    if (isQuitting) return;
+    quitReason = `the window is gone: ${reason}`;
+    launcher?.services.log(`standalone: ${quitReason}`);
+    launcher?.onAllWindowsClosed();
+  };
 
   const secret = createSecret();
   launcher = createLauncher({
@@ -118,7 +128,11 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     print(`Откройте лаунчер в браузере: ${pageUrl}`);
   }
 
-  process.once('SIGINT', () => void quit());
-  process.once('SIGTERM', () => void quit());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      quitReason = signal;
+      void quit();
+    });
+  }
   await launcher.ready();
 }
