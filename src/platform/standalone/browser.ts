@@ -103,7 +103,7 @@ export async function launchBrowser({ executable, args, pageUrl, openExternal }:
     const targetId = await firstPageTarget(cdp);
     const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-    await applyWindowRules({ cdp, targetId, sessionId: String(sessionId), windowId, origin: new URL(pageUrl).origin, openExternal });
+    await applyWindowRules({ cdp, targetId, sessionId: String(sessionId), windowId, origin: new URL(pageUrl).origin, pageUrl, openExternal });
     await cdp.send('Page.navigate', { url: pageUrl }, String(sessionId));
     return {
       setWindowState: async (windowState) => void (await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } })),

@@ -99,6 +99,12 @@ describe.skipIf(!existsSync(CHROMIUM) || (!process.env.DISPLAY && !hasXvfb()))('
       expect(await page.evaluate('location.origin')).toBe(origin);
       expect(await page.evaluate('quarrow.settings.get().then((settings) => typeof settings.memoryAuto)')).toBeDefined();
 
+      // A navigation without a request to catch: the window goes back to the launcher's page.
+      await page.evaluate(`location.href = 'about:blank'`);
+      await eventually(async () => ((await page.evaluate('location.origin === ' + JSON.stringify(origin) + ' && typeof quarrow')) === 'object' ? true : undefined));
+      await new Promise((settle) => setTimeout(settle, 2000));
+      expect(shell.child.exitCode).toBeNull();
+
       await page.evaluate(`window.open('https://quarrow.example/news/1'), 0`);
       await eventually(async () => ((await readFile(opened, 'utf8')).includes('https://quarrow.example/news/1') ? true : undefined));
       await eventually(async () => ((await pages()).length === 1 ? true : undefined), 5000);

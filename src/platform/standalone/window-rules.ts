@@ -40,6 +40,8 @@ export interface WindowRulesOptions {
   windowId: unknown;
   /** Like "http://127.0.0.1:41234". */
   origin: string;
+  /** The page with the secret, where the window goes back to after a navigation no request showed. */
+  pageUrl: string;
   openExternal(url: string): Promise<void>;
 }
 
@@ -72,6 +74,12 @@ export async function applyWindowRules(options: WindowRulesOptions): Promise<voi
     }
   });
   await cdp.send('Fetch.enable', DOCUMENTS, sessionId);
+  // Some navigations make no request to catch ("about:blank"); the window goes back to its page.
+  cdp.on('Page.frameNavigated', (params, session) => {
+    const frame = params.frame as { id?: unknown; parentId?: unknown; url?: unknown } | undefined;
+    if (session !== sessionId || frame?.id !== targetId || frame.parentId || typeof frame.url !== 'string') return;
+    if (!isOwnOrigin(frame.url, origin)) void cdp.send('Page.navigate', { url: options.pageUrl }, sessionId).catch(() => {});
+  });
 
   cdp.on('Target.attachedToTarget', (params) => {
     const { sessionId: session, targetInfo } = params as { sessionId?: unknown; targetInfo?: { targetId?: unknown; type?: unknown; url?: unknown } };
