@@ -16,6 +16,8 @@ export async function writeFileAtomic(file: string, content: string | Uint8Array
   try {
     const handle = await files.open(temporary, 'w', mode);
     try {
+      // The mode applies only when the file is created; a temporary left by a crash keeps its own.
+      if (mode !== undefined) await handle.chmod(mode);
       await handle.writeFile(content);
       await handle.sync();
     } finally {

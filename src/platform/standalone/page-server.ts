@@ -12,6 +12,7 @@ import { CLIENT_SCRIPT_PATH, SECRET_PARAM } from '../../bridge/socket-address.ts
 import { formatContentPolicy } from '../../core/content-policy.ts';
 import { realPathWithin, resolveWithinFolder } from '../../core/path-containment.ts';
 import type { Log } from '../../core/log.ts';
+import { createRefusalLog } from './refusal-log.ts';
 import { isOwnHost, refuseUpgrade } from './upgrade-guard.ts';
 
 /** A frame's text: ws hands it over as one buffer unless a socket asks for fragments or an ArrayBuffer. */
@@ -64,6 +65,8 @@ export interface PageServerOptions {
   log: Log;
   /** A page passed the guard and holds the bridge socket. */
   onPage(socket: WebSocket): void;
+  /** How often refused connections are summed up in the log, in ms; a minute unless a test says otherwise. */
+  refusalSummaryMs?: number;
 }
 
 export interface PageServer {
@@ -77,6 +80,7 @@ export interface PageServer {
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const { uiDir, secret, log } = options;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const refusals = createRefusalLog(log, options.refusalSummaryMs);
   let host = '';
   let policy = '';
   let script: Promise<string> | undefined;
@@ -124,7 +128,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     socket.on('error', () => socket.destroy());
     const reason = refuseUpgrade({ url: request.url, host: request.headers.host, origin: request.headers.origin }, { host, secret });
     if (reason) {
-      log(`standalone: page connection refused (${reason})`);
+      refusals.refused(reason);
       // Closed whole once the answer is out: a half-open socket is not among the connections the
       // server can close, and a peer that never closes its side would hold up the quit.
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
@@ -151,6 +155,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
+      refusals.flush();
     },
   };
 }
