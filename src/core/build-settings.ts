@@ -18,3 +18,9 @@ export const APP_USER_MODEL_ID = 'example.quarrow.launcher';
 
 /** The per-user data folder's name inside the system's application-data folder, as Electron names it. */
 export const USER_DATA_FOLDER_NAME = 'quarrow';
+
+/**
+ * The folder of the published updates, where electron-builder's `latest.yml`, `latest-mac.yml` and
+ * `latest-linux.yml` lie beside the installers; packaged into the installed launcher's update settings.
+ */
+export const UPDATE_FEED_URL = `https://${SITE_DOMAIN}/launcher/updates/`;
