@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -14,7 +15,9 @@ import { missingElectronBinary } from '../scripts/package.ts';
 import { APP_USER_MODEL_ID, UPDATE_FEED_URL } from '../src/core/build-settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const schema = JSON.parse(readFileSync(join(root, 'node_modules/app-builder-lib/scheme.json'), 'utf8')) as object;
+// The schema electron-builder itself checks a configuration against, from the copy it loads.
+const fromBuilder = createRequire(createRequire(import.meta.url).resolve('electron-builder'));
+const schema = JSON.parse(readFileSync(fromBuilder.resolve('app-builder-lib/scheme.json'), 'utf8')) as object;
 // Not strict: the schema carries electron-builder's own keyword "typeof" for options that take a function.
 const validate = new Ajv({ allErrors: true, strict: false }).compile(schema);
 
