@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, resolve } from 'node:path';
@@ -8,9 +8,8 @@ import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../electron-builder.config.ts';
 import { drawIcon } from '../scripts/art/brand.ts';
-import { ICNS_TYPES } from '../scripts/art/raster.ts';
 import { buildElectron } from '../scripts/build-electron.ts';
-import { ICO_SIZES, LINUX_SIZES, MAIN_SIZE, writeIcons } from '../scripts/art/icons.ts';
+import { writeIcons } from '../scripts/art/icons.ts';
 import { missingElectronBinary } from '../scripts/package.ts';
 import { APP_USER_MODEL_ID, UPDATE_FEED_URL } from '../src/core/build-settings.ts';
 
@@ -23,6 +22,9 @@ const validate = new Ajv({ allErrors: true, strict: false }).compile(schema);
 
 // electron-builder types this as anything; the shell's entry is the one field read here.
 const { main } = config.extraMetadata as { main: string };
+
+/** Apple's element types for PNG data in an ICNS, with the pixel size each stands for. */
+const APPLE_PNG_SIZES: Record<string, number> = { icp4: 16, icp5: 32, icp6: 64, ic07: 128, ic08: 256, ic09: 512, ic10: 1024, ic11: 32, ic12: 64, ic13: 256, ic14: 512 };
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -70,7 +72,9 @@ describe('the packaging configuration', () => {
       main,
       config.win?.icon,
       config.mac?.icon,
-      ...LINUX_SIZES.map((size) => `${config.linux?.icon}/${size}x${size}.png`),
+      // A folder of sizes for the Linux menus; they look for 256 and 512 pixels at least.
+      `${config.linux?.icon}/256x256.png`,
+      `${config.linux?.icon}/512x512.png`,
     ];
     for (const file of named) expect(existsSync(join(root, String(file))), String(file)).toBe(true);
   });
@@ -85,9 +89,12 @@ describe('the packaging configuration', () => {
 describe('the icons', () => {
   const icons = join(root, 'build/icons');
 
-  it('has a PNG of each size its name gives, and a large main one', () => {
-    for (const size of LINUX_SIZES) expect(pngSize(readFileSync(join(icons, 'png', `${size}x${size}.png`)))).toEqual([size, size]);
-    expect(pngSize(readFileSync(join(icons, 'icon.png')))).toEqual([MAIN_SIZE, MAIN_SIZE]);
+  it('has a PNG of each size its name gives, and a main one of 1024 pixels', () => {
+    for (const name of readdirSync(join(icons, 'png'))) {
+      const size = Number(/^(\d+)x\1\.png$/.exec(name)?.[1]);
+      expect(pngSize(readFileSync(join(icons, 'png', name))), name).toEqual([size, size]);
+    }
+    expect(pngSize(readFileSync(join(icons, 'icon.png')))).toEqual([1024, 1024]);
   });
 
   it('paints the app icon grid, each grid pixel a square of the same colour', () => {
@@ -114,7 +121,7 @@ describe('the icons', () => {
       expect(pngSize(png)).toEqual([size, size]);
       return size;
     });
-    expect(sizes).toEqual(ICO_SIZES);
+    expect(sizes).toEqual([16, 32, 48, 256]);
   });
 
   it('holds in the ICNS a PNG of the size each element type stands for, up to 1024', () => {
@@ -123,9 +130,9 @@ describe('the icons', () => {
     expect(icns.readUInt32BE(4)).toBe(icns.length);
     const types: string[] = [];
     for (let at = 8; at < icns.length; at += icns.readUInt32BE(at + 4)) {
-      const type = icns.toString('latin1', at, at + 4) as keyof typeof ICNS_TYPES;
-      const size = ICNS_TYPES[type];
-      expect(pngSize(icns.subarray(at + 8, at + icns.readUInt32BE(at + 4)))).toEqual([size, size]);
+      const type = icns.toString('latin1', at, at + 4);
+      const size = APPLE_PNG_SIZES[type];
+      expect(pngSize(icns.subarray(at + 8, at + icns.readUInt32BE(at + 4))), type).toEqual([size, size]);
       types.push(type);
     }
     expect(types).toContain('ic10');

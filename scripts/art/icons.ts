@@ -11,10 +11,10 @@ import { encodeIcns, encodeIco, encodePng, ICNS_TYPES, paint, type IcnsType } fr
 
 export const ICON_DIR = fileURLToPath(new URL('../../build/icons/', import.meta.url));
 
-export const ICO_SIZES = [16, 32, 48, 256];
-export const LINUX_SIZES = [16, 32, 48, 64, 128, 256, 512];
+const ICO_SIZES = [16, 32, 48, 256];
+const LINUX_SIZES = [16, 32, 48, 64, 128, 256, 512];
 /** electron-builder's own fallback icon for every target; it asks for 512 pixels at least. */
-export const MAIN_SIZE = 1024;
+const MAIN_SIZE = 1024;
 
 /** Writes every icon into the folder and answers the files written. */
 export async function writeIcons(dir = ICON_DIR): Promise<string[]> {
