@@ -232,6 +232,22 @@ describe('the graphics section', () => {
   });
 });
 
+describe('a write the core refuses', () => {
+  it('springs the box back to what the core holds and tells the player why', async () => {
+    const { ui } = open({
+      script: {
+        'settings.set': () => {
+          throw new Error('Нет места на диске (settings.json).');
+        },
+      },
+    });
+    const box = page.getByLabelText('Запускать игру на весь экран');
+    await box.click();
+    await expect.poll(() => ui.toast).toEqual({ text: 'Нет места на диске (settings.json).', kind: 'bad' });
+    await expect.element(box).not.toBeChecked();
+  });
+});
+
 describe('while a game runs or files are prepared', () => {
   it('disables what touches the game folder or the graphics, and leaves the rest usable', async () => {
     const { ui } = open({ config: TWO_SERVERS, settings: { shaders: true } });
