@@ -34,6 +34,8 @@ export interface LauncherRunOptions {
 }
 
 export interface LauncherRun {
+  /** The run's own folder, with the launcher's user data in `user-data` and its home in `home`. */
+  folder: string;
   site: SiteServer;
   mojang: MojangServer;
   /** The page's address with the run's secret. */
@@ -76,6 +78,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
     if (options.initScript) await context.addInitScript(options.initScript);
     let page = await context.newPage();
     const run: LauncherRun = {
+      folder,
       site,
       mojang,
       pageUrl,

@@ -12,7 +12,7 @@ describe('tool dialogs', () => {
     expect(dialogArgs(tool, request)).toEqual(expected);
   });
 
-  it('answers the chosen path, null when cancelled or when no tool is installed', async () => {
+  it('answers the chosen path, null when cancelled, and tells the player when no tool is installed', async () => {
     const answers = [
       { code: 0, stdout: '/home/p/игры\n' },
       { code: 1, stdout: '' },
@@ -27,6 +27,10 @@ describe('tool dialogs', () => {
     expect(await dialogs.pickFolder(parent, { title: 'Папка игры' })).toBeNull();
     expect(runs).toEqual(['/usr/bin/kdialog', '/usr/bin/kdialog']);
     const bare = createToolDialogs({ findTool: () => null, run: async () => ({ code: 0, stdout: '/x' }) });
-    expect(await bare.pickFile(parent, { title: 'Скин' })).toBeNull();
+    await expect(bare.pickFile(parent, { title: 'Скин' })).rejects.toMatchObject({
+      kind: 'game',
+      message: 'Не удалось открыть окно выбора файла: установите zenity или kdialog.',
+    });
+    await expect(bare.pickFolder(parent, { title: 'Папка игры' })).rejects.toThrow('Не удалось открыть окно выбора папки: установите zenity или kdialog.');
   });
 });

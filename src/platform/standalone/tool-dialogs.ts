@@ -1,10 +1,12 @@
 /**
  * Folder and file dialogs of the standalone shell, through zenity or kdialog when the desktop has
- * one. Without either every dialog answers null, as a cancelled one does.
+ * one. Without either a dialog fails with a message the player can act on: answering null would
+ * look like a cancel, and the button would seem to do nothing.
  */
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { LauncherError } from '../../core/errors.ts';
 import type { Dialogs, FileDialogOptions, FolderDialogOptions } from '../../core/platform.ts';
 
 export type DialogTool = 'zenity' | 'kdialog';
@@ -29,6 +31,10 @@ export function dialogArgs(tool: DialogTool, request: DialogRequest): string[] {
   return request.kind === 'folder'
     ? ['--title', request.title, '--getexistingdirectory', start || '.']
     : ['--title', request.title, '--getopenfilename', start || '.', ...(filter ? [filter] : [])];
+}
+
+export function noDialogToolMessage(kind: DialogRequest['kind']): string {
+  return `Не удалось открыть окно выбора ${kind === 'folder' ? 'папки' : 'файла'}: установите zenity или kdialog.`;
 }
 
 export type RunTool = (file: string, args: string[]) => Promise<{ code: number; stdout: string }>;
@@ -69,7 +75,7 @@ export function createToolDialogs({ findTool = findOnPath, run = runTool }: Tool
       const chosen = stdout.replace(/\r?\n$/, '');
       return code === 0 && chosen !== '' ? chosen : null;
     }
-    return null;
+    throw new LauncherError('game', noDialogToolMessage(request.kind));
   };
   return {
     pickFolder: (_parent, options) => ask({ kind: 'folder', ...options }),

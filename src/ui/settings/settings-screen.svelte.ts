@@ -1,0 +1,135 @@
+/**
+ * The settings screen's own state and actions, made anew each time the tab opens. Every write goes
+ * to the core at once and the screen shows the core's answer, never the value it asked for.
+ */
+import type { Settings } from '../../contract/index.ts';
+import { MAIN_SERVER_ID } from '../../core/server-catalog.ts';
+import { serverGameDir } from '../lib/servers.ts';
+import { failureRecord } from '../shell/guarded-bridge.ts';
+import type { UiClock, UiState } from '../shell/ui-state.svelte.ts';
+import { isBusy, storedMemory } from './settings-rules.ts';
+
+/** The pause after the slider's last movement before its value is stored. */
+export const MEMORY_DELAY_MS = 250;
+
+export const REPAIRED_TOAST = 'Файлы проверены, повреждённые скачаны заново.';
+export const CLEARED_TOAST = 'Папка игры очищена. При запуске всё скачается заново.';
+export const FOLDER_CHANGED_TOAST = 'Папка игры изменена. Файлы скачаются туда при следующем запуске.';
+
+const windowClock: UiClock = {
+  setTimeout: (run, ms) => window.setTimeout(run, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+};
+
+export class SettingsScreenState {
+  readonly ui: UiState;
+  memory = $state(2048);
+  confirmClear = $state(false);
+  clearing = $state(false);
+
+  get busy(): boolean {
+    return isBusy(this.ui.progress);
+  }
+
+  /** The server the folder, the check and the graphics apply to; undefined without a catalog. */
+  get serverId(): string | undefined {
+    return this.ui.currentServer?.id;
+  }
+
+  get folder(): string {
+    return this.#folderOf(this.ui.settings);
+  }
+
+  readonly #clock: UiClock;
+  #memoryTimer: number | undefined;
+
+  constructor(ui: UiState, clock: UiClock = windowClock) {
+    this.ui = ui;
+    this.#clock = clock;
+    this.memory = storedMemory(ui.settings);
+  }
+
+  /** The core checks each key; its answer becomes the page's settings, and the recommendation follows it. */
+  async write(patch: Partial<Settings>): Promise<Settings | undefined> {
+    const { ui } = this;
+    try {
+      const answer = await ui.core.settings.set(patch);
+      ui.settings = answer;
+      this.memory = storedMemory(answer);
+      // The recommendation depends on the shader and distant-horizons switches just written.
+      void this.#refreshSystem();
+      return answer;
+    } catch (failure) {
+      ui.showToast(failureRecord(failure).message, 'bad');
+      return undefined;
+    }
+  }
+
+  async #refreshSystem(): Promise<void> {
+    try {
+      this.ui.system = await this.ui.core.app.systemInfo();
+    } catch (failure) {
+      this.ui.showToast(failureRecord(failure).message, 'bad');
+    }
+  }
+
+  /**
+   * One movement of the slider: the figure follows at once, the store only after a pause. The timer
+   * is left running when the tab closes, so the last value still reaches the core.
+   */
+  moveMemory(value: number): void {
+    this.memory = value;
+    if (this.#memoryTimer !== undefined) this.#clock.clearTimeout(this.#memoryTimer);
+    this.#memoryTimer = this.#clock.setTimeout(() => {
+      this.#memoryTimer = undefined;
+      void this.write({ memoryMb: value });
+    }, MEMORY_DELAY_MS);
+  }
+
+  async pickFolder(): Promise<void> {
+    const { ui } = this;
+    try {
+      const answer = await ui.core.settings.pickGameDir(this.serverId);
+      if (!answer) return;
+      ui.settings = answer;
+      ui.showToast(FOLDER_CHANGED_TOAST);
+    } catch (failure) {
+      ui.showToast(failureRecord(failure).message, 'bad');
+    }
+  }
+
+  async openFolder(): Promise<void> {
+    try {
+      await this.ui.core.settings.openGameDir(this.serverId);
+    } catch (failure) {
+      this.ui.showToast(failureRecord(failure).message, 'bad');
+    }
+  }
+
+  /** The player watches the check on the home tab; this screen is gone by the time it ends. */
+  async repair(): Promise<void> {
+    const { ui } = this;
+    const serverId = this.serverId;
+    ui.tab = 'home';
+    const result = await ui.core.game.repair(serverId);
+    if (result.ok) ui.showToast(REPAIRED_TOAST);
+    else if (result.error.kind !== 'cancelled') ui.showToast(result.error.message, 'bad');
+  }
+
+  async clear(): Promise<void> {
+    const { ui } = this;
+    this.clearing = true;
+    const result = await ui.core.settings.clearGameDir(this.serverId);
+    this.clearing = false;
+    this.confirmClear = false;
+    if (result.ok) ui.showToast(CLEARED_TOAST);
+    else if (result.error.kind !== 'cancelled') ui.showToast(result.error.message, 'bad');
+  }
+
+  #folderOf(settings: Settings | null): string {
+    if (!settings) return '';
+    // A record with a broken folder still shows the folder the core falls back to.
+    const gameDir = typeof settings.gameDir === 'string' && settings.gameDir !== '' ? settings.gameDir : (this.ui.system?.defaultGameDir ?? '');
+    return serverGameDir({ ...settings, gameDir }, this.serverId ?? MAIN_SERVER_ID);
+  }
+}
