@@ -39,7 +39,6 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         server: { host, port: 25565 },
         manifest_url: `${api}/manifest/survival.json`,
         java: { component: 'java-runtime-gamma', major: 17 },
-        image_url: `${root}/servers/survival.png`,
         memory_min_mb: 3072,
         tags: ['Fabric', 'Шейдеры', 'Приваты'],
       },
@@ -53,7 +52,6 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         server: { host, port: 25566 },
         manifest_url: `${api}/manifest/industry.json`,
         java: { major: 17 },
-        image_url: `${root}/servers/industry.png`,
         memory_min_mb: 6144,
         tags: ['Forge', 'Техно'],
       },
@@ -99,6 +97,8 @@ export function newsItems({ root }: SiteAddresses): Record<string, unknown>[] {
     };
     // Older posts carry an inline picture in image_url and the real address in image.
     if (index === 1) Object.assign(item, { image_url: 'data:image/png;base64,iVBORw0KGgo=', image: `${root}/news/${id}.png` });
+    // A picture the site has lost: the launcher must fall back to its own.
+    if (index === 3) item.image_url = `${root}/gone/${id}.png`;
     return item;
   });
 }
@@ -109,9 +109,11 @@ export const SERVER_STATUS: Record<string, { online: boolean; players: number; m
   magic: { online: false, players: 0, max: 0 },
 };
 
-export function generalStatus() {
+/** The network's general status; its player count drifts every 30 s, so a polling screen sees it change. */
+export function generalStatus(now = Date.now()) {
   const all = Object.values(SERVER_STATUS);
-  return { online: all.some((s) => s.online), players: all.reduce((n, s) => n + s.players, 0), max: all.reduce((n, s) => n + s.max, 0) };
+  const drift = [0, 3, 5, 2, -1, 4][Math.floor(now / 30_000) % 6]!;
+  return { online: all.some((s) => s.online), players: all.reduce((n, s) => n + s.players, 0) + drift, max: all.reduce((n, s) => n + s.max, 0) };
 }
 
 interface LibrarySkin {
