@@ -4,10 +4,12 @@ import { fillerBytes, type FileTable } from './file-table.ts';
 /** Environment variables the stand-in `bin/java` reads. */
 export const FAKE_JAVA_LOG = 'QUARROW_FAKE_JAVA_LOG';
 export const FAKE_JAVA_EXIT = 'QUARROW_FAKE_JAVA_EXIT';
+export const FAKE_JAVA_SECONDS = 'QUARROW_FAKE_JAVA_SECONDS';
 
 /**
  * A stand-in for the Java executable: writes its working folder, each argument and its environment
- * to the file named by QUARROW_FAKE_JAVA_LOG, then exits with QUARROW_FAKE_JAVA_EXIT (0 by default).
+ * to the file named by QUARROW_FAKE_JAVA_LOG, stays for QUARROW_FAKE_JAVA_SECONDS (none by default) as
+ * a game that is being played, then exits with QUARROW_FAKE_JAVA_EXIT (0 by default).
  */
 export const FAKE_JAVA_SCRIPT = `#!/bin/sh
 log="\${${FAKE_JAVA_LOG}:-}"
@@ -18,6 +20,7 @@ if [ -n "$log" ]; then
     env | sed 's/^/env=/'
   } > "$log"
 fi
+if [ -n "\${${FAKE_JAVA_SECONDS}:-}" ]; then sleep "\${${FAKE_JAVA_SECONDS}}"; fi
 exit "\${${FAKE_JAVA_EXIT}:-0}"
 `;
 
