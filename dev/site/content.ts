@@ -141,3 +141,23 @@ export const CAPES = [
 ];
 
 export const PICTURE = makePng(16, 9, (x, y) => [40 + x * 10, 60 + y * 15, 120, 255]);
+
+/**
+ * A news picture drawn in blocks of 6 px at the card's own size (150 × 84): a dawn sky whose hue
+ * moves with the post, a sun and rolling hills, so the demo's news list looks like news.
+ */
+export function newsPicture(id: number): Buffer {
+  const block = 6;
+  const warm = (id * 37) % 60;
+  const sunX = 20 + ((id * 53) % 100);
+  return makePng(150, 84, (px, py) => {
+    const [x, y] = [Math.floor(px / block), Math.floor(py / block)];
+    const hill = 9 + Math.round(2 * Math.sin((x + id) / 3) + Math.sin((x * 7 + id) / 5));
+    if (y >= hill + 2) return [46, 92 + ((x + y) % 3) * 8, 42, 255];
+    if (y >= hill) return [98, 170 - (y - hill) * 30, 60, 255];
+    const sun = (x - sunX / block) ** 2 + (y - 7) ** 2;
+    if (sun < 5) return [255, 214, 110, 255];
+    const t = y / hill;
+    return [Math.round(40 + t * (200 + warm / 2)), Math.round(30 + t * (90 + warm)), Math.round(110 - t * 40), 255];
+  });
+}
