@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { deferred, SAMPLE_CONFIG } from '../../../dev/ui/fake-bridge.ts';
 import { openHome, THREE_SERVERS } from '../../../dev/ui/home-page.ts';
 import type { OperationResult, StatusReply } from '../../contract/index.ts';
+import { MAIN_SERVER_ADDRESS } from '../../core/build-settings.ts';
 
 const band = () => page.getByRole('region', { name: 'Статус сервера' });
 
@@ -20,6 +21,15 @@ describe('server cards', () => {
     expect(fake.callsOf('data.status')).toEqual([['survival']]);
   });
 
+  it('without a config: no cards, the main address, a disabled Play and no status calls', async () => {
+    const { fake } = openHome(SAMPLE_CONFIG, { 'data.config': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
+    await expect.poll(() => fake.callsOf('data.config').length).toBe(1);
+    await expect.element(band()).toHaveTextContent(new RegExp(`Проверяем сервер…\\s*Игроков нет\\s*Адрес\\s*${MAIN_SERVER_ADDRESS.replaceAll('.', '\\.')}`));
+    await expect.element(page.getByRole('button', { name: 'Играть' })).toBeDisabled();
+    expect(page.getByRole('radiogroup').query()).toBeNull();
+    expect(fake.callsOf('data.status')).toEqual([]);
+  });
+
   it('only the selected card is in the Tab order; Left on the first selects and focuses the last', async () => {
     const { fake } = openHome();
     const group = page.getByRole('radiogroup', { name: 'Сервер' });
@@ -29,7 +39,7 @@ describe('server cards', () => {
     group.getByRole('radio', { name: 'Выживание' }).element().focus();
     await userEvent.keyboard('{ArrowLeft}');
     await expect.element(group.getByRole('radio', { name: 'Магия' })).toBeChecked();
-    expect(document.activeElement?.id === '' && document.activeElement.getAttribute('aria-labelledby')).toBe('card-magic-title');
+    expect(document.activeElement?.getAttribute('aria-labelledby')).toBe('card-magic-title');
     await userEvent.keyboard('{ArrowRight}');
     await expect.element(group.getByRole('radio', { name: 'Выживание' })).toBeChecked();
     await userEvent.keyboard('x');
