@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../browser-path.ts';
 import { demoArgs, demoEnvironment } from '../demo-env.ts';
-import { startMojangServer, type MojangServer } from '../mojang/server.ts';
+import { startMojangServer, type MojangServer, type MojangServerOptions } from '../mojang/server.ts';
 import { DEMO_ACCOUNT } from '../site/accounts.ts';
 import { startSiteServer, type SiteServer, type SiteServerOptions } from '../site/server.ts';
 
@@ -24,6 +24,7 @@ export { DEMO_ACCOUNT };
 
 export interface LauncherRunOptions {
   site?: SiteServerOptions;
+  mojang?: MojangServerOptions;
   /** Further environment of the launcher process. */
   env?: Record<string, string>;
   viewport?: { width: number; height: number };
@@ -52,7 +53,7 @@ export interface LauncherRun {
 export async function startLauncher(options: LauncherRunOptions = {}): Promise<LauncherRun> {
   const folder = await mkdtemp(join(tmpdir(), 'quarrow-e2e-'));
   const site = await startSiteServer(options.site);
-  const mojang = await startMojangServer();
+  const mojang = await startMojangServer(options.mojang);
   const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...demoArgs(peers)], {
     cwd: ROOT,

@@ -7,12 +7,15 @@ export const FAKE_JAVA_LOG = 'QUARROW_FAKE_JAVA_LOG';
 export const FAKE_JAVA_EXIT = 'QUARROW_FAKE_JAVA_EXIT';
 /** One of the names of `FAKE_CRASHES`, like "oom". */
 export const FAKE_JAVA_CRASH = 'QUARROW_FAKE_JAVA_CRASH';
+/** Seconds the stand-in stays, as a game being played, before it exits. */
+export const FAKE_JAVA_SECONDS = 'QUARROW_FAKE_JAVA_SECONDS';
 
 /**
  * A stand-in for the Java executable: writes its working folder, each argument and its environment
- * to the file named by QUARROW_FAKE_JAVA_LOG; acts out the crash named by QUARROW_FAKE_JAVA_CRASH
- * (its output, and its crash file in the working folder); then exits with QUARROW_FAKE_JAVA_EXIT,
- * by default 1 after a crash and 0 otherwise.
+ * to the file named by QUARROW_FAKE_JAVA_LOG; stays for QUARROW_FAKE_JAVA_SECONDS (none by default)
+ * as a game that is being played; acts out the crash named by QUARROW_FAKE_JAVA_CRASH (its output,
+ * and its crash file in the working folder); then exits with QUARROW_FAKE_JAVA_EXIT, by default 1
+ * after a crash and 0 otherwise.
  */
 export const FAKE_JAVA_SCRIPT = `#!/bin/sh
 log="\${${FAKE_JAVA_LOG}:-}"
@@ -23,6 +26,7 @@ if [ -n "$log" ]; then
     env | sed 's/^/env=/'
   } > "$log"
 fi
+if [ -n "\${${FAKE_JAVA_SECONDS}:-}" ]; then sleep "\${${FAKE_JAVA_SECONDS}}"; fi
 ${fakeCrashScript(FAKE_JAVA_CRASH)}exit "\${${FAKE_JAVA_EXIT}:-$crashed}"
 `;
 

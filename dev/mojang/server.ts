@@ -21,6 +21,8 @@ export interface MojangServerOptions {
   system?: SystemFacts;
   /** The runtime index key the Java runtime is listed under; this machine's by default. */
   platformKey?: string;
+  /** Adds one asset object of this many bytes to the modern version, so a first install is as large as a real one. */
+  heavyAssetBytes?: number;
 }
 
 export interface RequestRecord {
@@ -122,7 +124,7 @@ export async function startMojangServer(options: MojangServerOptions = {}): Prom
   const table = new FileTable(url, sources);
   published.table = table;
   const system = options.system ?? currentSystem();
-  const vanilla = publishVanilla(table, system);
+  const vanilla = publishVanilla(table, system, options.heavyAssetBytes);
   const java = publishJava(table, options.platformKey ?? javaPlatformKey());
   const loaders = publishLoaders(table);
 

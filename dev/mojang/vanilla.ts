@@ -70,7 +70,7 @@ function nativeLibrary(table: FileTable) {
   };
 }
 
-function assetIndex(table: FileTable, id: string, count: number) {
+function assetIndex(table: FileTable, id: string, count: number, heavyBytes = 0) {
   const objects: Record<string, { hash: string; size: number }> = {};
   const publish = (name: string, data: Buffer) => {
     const hash = sha1Of(data);
@@ -85,6 +85,8 @@ function assetIndex(table: FileTable, id: string, count: number) {
   publish('minecraft/textures/block/stone.png', shared);
   publish('minecraft/textures/block/stone_copy.png', shared);
   publish('icons/minecraft.icns', fillerBytes(`${id} icon`, 128));
+  // A download as large as a real first install, for screens that tell a first install apart.
+  if (heavyBytes > 0) publish('minecraft/sounds/music/game/heavy.ogg', Buffer.alloc(heavyBytes, `${id} heavy music\n`));
   const index = table.putJson(`/mojang-meta/v1/packages/assets/${id}.json`, { objects });
   return { facts: new Set(Object.values(objects).map((object) => object.hash)).size, index };
 }
@@ -97,9 +99,9 @@ const LOG_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 /** A version file shaped like Mojang's 1.20.1: argument lists with rules, logging, natives. */
-function modernVersion(table: FileTable) {
+function modernVersion(table: FileTable, heavyBytes?: number) {
   const id = '1.20.1';
-  const assets = assetIndex(table, '5', 30);
+  const assets = assetIndex(table, '5', 30, heavyBytes);
   const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, jarOf('net.minecraft.client'));
   const logFile = table.put('/mojang-meta/v1/objects/log/client-1.12.xml', LOG_CONFIG);
   const onlyOsx = [{ action: 'allow', os: { name: 'osx' } }];
@@ -173,8 +175,8 @@ function legacyVersion(table: FileTable) {
 }
 
 /** Publishes both versions and Mojang's version manifest listing them. */
-export function publishVanilla(table: FileTable, system: { name: string; arch: string }) {
-  const modern = modernVersion(table);
+export function publishVanilla(table: FileTable, system: { name: string; arch: string }, heavyAssetBytes?: number) {
+  const modern = modernVersion(table, heavyAssetBytes);
   const legacy = legacyVersion(table);
   const entries = [modern, legacy].map(({ id, file }) => {
     const published = table.putJson(`/mojang-meta/v1/packages/${id}/${id}.json`, file);

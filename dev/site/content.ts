@@ -39,7 +39,6 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         server: { host, port: 25565 },
         manifest_url: `${api}/manifest/survival.json`,
         java: { component: 'java-runtime-gamma', major: 17 },
-        image_url: `${root}/servers/survival.png`,
         memory_min_mb: 3072,
         tags: ['Fabric', 'Шейдеры', 'Приваты'],
       },
@@ -53,7 +52,6 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         server: { host, port: 25566 },
         manifest_url: `${api}/manifest/industry.json`,
         java: { major: 17 },
-        image_url: `${root}/servers/industry.png`,
         memory_min_mb: 6144,
         tags: ['Forge', 'Техно'],
       },
@@ -99,6 +97,8 @@ export function newsItems({ root }: SiteAddresses): Record<string, unknown>[] {
     };
     // Older posts carry an inline picture in image_url and the real address in image.
     if (index === 1) Object.assign(item, { image_url: 'data:image/png;base64,iVBORw0KGgo=', image: `${root}/news/${id}.png` });
+    // A picture the site has lost: the launcher must fall back to its own.
+    if (index === 3) item.image_url = `${root}/gone/${id}.png`;
     return item;
   });
 }
@@ -109,9 +109,11 @@ export const SERVER_STATUS: Record<string, { online: boolean; players: number; m
   magic: { online: false, players: 0, max: 0 },
 };
 
-export function generalStatus() {
+/** The network's general status; its player count drifts every 30 s, so a polling screen sees it change. */
+export function generalStatus(now = Date.now()) {
   const all = Object.values(SERVER_STATUS);
-  return { online: all.some((s) => s.online), players: all.reduce((n, s) => n + s.players, 0), max: all.reduce((n, s) => n + s.max, 0) };
+  const drift = [0, 3, 5, 2, -1, 4][Math.floor(now / 30_000) % 6]!;
+  return { online: all.some((s) => s.online), players: all.reduce((n, s) => n + s.players, 0) + drift, max: all.reduce((n, s) => n + s.max, 0) };
 }
 
 interface LibrarySkin {
@@ -139,3 +141,23 @@ export const CAPES = [
 ];
 
 export const PICTURE = makePng(16, 9, (x, y) => [40 + x * 10, 60 + y * 15, 120, 255]);
+
+/**
+ * A news picture drawn in blocks of 6 px at the card's own size (150 × 84): a dawn sky whose hue
+ * moves with the post, a sun and rolling hills, so the demo's news list looks like news.
+ */
+export function newsPicture(id: number): Buffer {
+  const block = 6;
+  const warm = (id * 37) % 60;
+  const sunX = 20 + ((id * 53) % 100);
+  return makePng(150, 84, (px, py) => {
+    const [x, y] = [Math.floor(px / block), Math.floor(py / block)];
+    const hill = 9 + Math.round(2 * Math.sin((x + id) / 3) + Math.sin((x * 7 + id) / 5));
+    if (y >= hill + 2) return [46, 92 + ((x + y) % 3) * 8, 42, 255];
+    if (y >= hill) return [98, 170 - (y - hill) * 30, 60, 255];
+    const sun = (x - sunX / block) ** 2 + (y - 7) ** 2;
+    if (sun < 5) return [255, 214, 110, 255];
+    const t = y / hill;
+    return [Math.round(40 + t * (200 + warm / 2)), Math.round(30 + t * (90 + warm)), Math.round(110 - t * 40), 255];
+  });
+}

@@ -5,7 +5,7 @@ import { isRecord } from '../../src/core/values.ts';
 import type { SiteAccount } from './accounts.ts';
 import { DEFAULT_SKIN } from './accounts.ts';
 import { clientFilesOf } from './client-files.ts';
-import { CAPES, generalStatus, legacySiteConfig, LIBRARY, libraryReply, newsItems, PICTURE, SERVER_STATUS, siteConfig } from './content.ts';
+import { CAPES, generalStatus, legacySiteConfig, LIBRARY, libraryReply, newsItems, newsPicture, PICTURE, SERVER_STATUS, siteConfig } from './content.ts';
 import { makePng } from './png.ts';
 import type { SiteContext, SiteReply, SiteRequest } from './server.ts';
 
@@ -213,5 +213,6 @@ export const routes: SiteRoute[] = [
     const cape = CAPES.find((entry) => entry.id === request.params.id);
     return cape ? png(cape.png) : notFound();
   }),
+  file('/news/(?<id>\\d+)\\.png', (request) => png(newsPicture(Number(request.params.id)))),
   file('/(news|servers)/[^/]+\\.png', () => png(PICTURE)),
 ];

@@ -1,0 +1,124 @@
+/**
+ * The main job through the page alone: the home screen on the real core, the site stand-in and the
+ * Mojang stand-in, with the stand-in Java as the game.
+ */
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { FAKE_JAVA_EXIT, FAKE_JAVA_SECONDS } from '../mojang/java.ts';
+import { signInAsDemo } from './launcher-harness.ts';
+import { useLauncher } from './use-launcher.ts';
+
+/** Larger than the 150 MiB that make a first install. */
+const FIRST_INSTALL_BYTES = 160 * 1024 * 1024;
+
+/** Notes every install-panel title, hint and current step the page shows, however briefly. */
+const WATCH_INSTALL = () => {
+  const seen: Record<'titles' | 'hints' | 'steps', string[]> = { titles: [], hints: [], steps: [] };
+  const note = (list: string[], value: string | null | undefined) => {
+    const text = value?.replace(/\s+/g, ' ').trim();
+    if (text && list.at(-1) !== text) list.push(text);
+  };
+  new MutationObserver(() => {
+    const panel = document.querySelector('section[aria-labelledby="install-title"]');
+    if (!panel) return;
+    note(seen.titles, panel.querySelector('h3')?.textContent);
+    note(seen.hints, panel.querySelector('h3 + p')?.textContent);
+    note(seen.steps, panel.querySelector('li.current')?.textContent);
+  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  (window as unknown as { seenInstall: typeof seen }).seenInstall = seen;
+};
+const seenInstall = (page: Page) => page.evaluate(() => (window as unknown as { seenInstall: Record<'titles' | 'hints' | 'steps', string[]> }).seenInstall);
+
+const side = (page: Page) => page.getByRole('complementary', { name: 'Игра' });
+const playButton = (page: Page, name: string) => side(page).getByRole('button', { name, exact: true });
+
+async function pressTabUntil(page: Page, isThere: () => boolean, limit = 40): Promise<void> {
+  for (let presses = 0; presses < limit; presses++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(isThere)) return;
+  }
+  throw new Error('the focus never got there');
+}
+
+async function axeViolations(page: Page): Promise<{ id: string; impact: string; nodes: string[] }[]> {
+  const source = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // Evaluated through the driver, so the page's own script policy stays as it is.
+  await page.evaluate(source);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({ id: violation.id, impact: violation.impact, nodes: violation.nodes.map((node) => node.target.join(' ')) }));
+  });
+}
+
+describe('the home screen on the stand-ins', () => {
+  const launch = useLauncher();
+
+  it('by keyboard: a first install through its four steps, the game running, another server blocked, then the short form', async () => {
+    const { page } = await launch({ mojang: { heavyAssetBytes: FIRST_INSTALL_BYTES }, env: { [FAKE_JAVA_SECONDS]: '3' } });
+    await signInAsDemo(page);
+    await expect.poll(() => page.getByRole('radio').count()).toBe(3);
+    await page.getByRole('button', { name: /Открытие пятого сезона/ }).first().waitFor();
+    // Contrast is measured on the settled page, not halfway through the screen's fade-in.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.evaluate(WATCH_INSTALL);
+    await pressTabUntil(page, () => document.activeElement?.getAttribute('role') === 'radio');
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('radio', { name: 'Индустрия' }).and(page.locator('[aria-checked="true"]')).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('radio', { name: 'Выживание' }).and(page.locator('[aria-checked="true"]')).waitFor();
+    await pressTabUntil(page, () => document.activeElement?.textContent?.trim().toLowerCase() === 'играть');
+    await page.keyboard.press('Enter');
+
+    await playButton(page, 'Игра запущена').waitFor({ timeout: 30_000 });
+    await side(page).getByText('Игра открыта в отдельном окне. Вход на сервер выполнится сам.').waitFor();
+    const first = await seenInstall(page);
+    expect(first.steps).toEqual(['▶ Проверяем версию игры', '▶ Java, Minecraft 1.20.1 и Fabric', '▶ Моды и настройки сервера', '▶ Запуск и вход на сервер']);
+    expect(first.titles).toEqual(['Готовим игру', 'Ставим сервер «Выживание»']);
+    expect(first.hints.at(-1)).toMatch(/^Первый запуск: скачиваем всё нужное, это 16\d,\d МБ\. Дальше будут приходить только обновления\.$/);
+    expect(await page.getByRole('radio', { name: 'Выживание' }).textContent()).toContain('В игре');
+
+    await page.getByRole('radio', { name: 'Индустрия' }).click();
+    await side(page).getByText('Сейчас открыта игра на сервере «Выживание».').waitFor();
+    expect(await playButton(page, 'Играть').isDisabled()).toBe(true);
+    await page.getByRole('radio', { name: 'Выживание' }).click();
+
+    await playButton(page, 'Играть').and(page.locator(':enabled')).waitFor({ timeout: 10_000 });
+    await page.evaluate(WATCH_INSTALL);
+    await playButton(page, 'Играть').click();
+    await playButton(page, 'Игра запущена').waitFor({ timeout: 30_000 });
+    const second = await seenInstall(page);
+    expect(second.titles).toEqual(['Готовим игру']);
+    expect(second.hints).toEqual(['Сверяем файлы с сервером и докачиваем изменения.']);
+  });
+
+  it('Cancel during the download brings Play back without a toast', async () => {
+    const run = await launch();
+    await signInAsDemo(run.page);
+    // The game's sounds never arrive, so the run waits in its download until it is cancelled.
+    run.mojang.fault('/mojang-assets/', { hang: true });
+    await playButton(run.page, 'Играть').click();
+    await side(run.page).getByText(/Загрузка: игра/).waitFor({ timeout: 20_000 });
+    await playButton(run.page, 'Отменить').click();
+    await playButton(run.page, 'Играть').and(run.page.locator(':enabled')).waitFor();
+    await side(run.page).getByText('Minecraft 1.20.1. Перед запуском лаунчер проверит файлы и скачает обновления.').waitFor();
+    await run.page.waitForTimeout(300);
+    expect(await run.page.getByRole('status').textContent()).toBe('');
+  });
+
+  it('a game that exits with code 1 shows the error with the code and the log path', async () => {
+    const { page } = await launch({ env: { [FAKE_JAVA_EXIT]: '1' } });
+    await signInAsDemo(page);
+    await playButton(page, 'Играть').click();
+    const alert = side(page).getByRole('alert');
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toMatch(/^Игра закрылась с ошибкой\. Код 1\. Подробности: .+launcher-output\.log$/);
+    expect(await playButton(page, 'Играть').isEnabled()).toBe(true);
+  });
+});

@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { deferred, SAMPLE_CONFIG } from '../../../dev/ui/fake-bridge.ts';
+import { openHome, THREE_SERVERS } from '../../../dev/ui/home-page.ts';
+import type { OperationResult, StatusReply } from '../../contract/index.ts';
+import { MAIN_SERVER_ADDRESS } from '../../core/build-settings.ts';
+
+const band = () => page.getByRole('region', { name: 'Статус сервера' });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('server cards', () => {
+  it('one server shows no cards, and the band and the play panel use it', async () => {
+    const { fake } = openHome(SAMPLE_CONFIG);
+    await expect.element(page.getByRole('button', { name: 'Играть' })).toBeEnabled();
+    expect(page.getByText('Сервера').query()).toBeNull();
+    expect(page.getByRole('radiogroup').query()).toBeNull();
+    await expect.element(band()).toHaveTextContent('3 из 100 в игре');
+    expect(fake.callsOf('data.status')).toEqual([['survival']]);
+  });
+
+  it('without a config: no cards, the main address, a disabled Play and no status calls', async () => {
+    const { fake } = openHome(SAMPLE_CONFIG, { 'data.config': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
+    await expect.poll(() => fake.callsOf('data.config').length).toBe(1);
+    await expect.element(band()).toHaveTextContent(new RegExp(`Проверяем сервер…\\s*Игроков нет\\s*Адрес\\s*${MAIN_SERVER_ADDRESS.replaceAll('.', '\\.')}`));
+    await expect.element(page.getByRole('button', { name: 'Играть' })).toBeDisabled();
+    expect(page.getByRole('radiogroup').query()).toBeNull();
+    expect(fake.callsOf('data.status')).toEqual([]);
+  });
+
+  it('only the selected card is in the Tab order; Left on the first selects and focuses the last', async () => {
+    const { fake } = openHome();
+    const group = page.getByRole('radiogroup', { name: 'Сервер' });
+    await expect.element(group.getByRole('radio', { name: 'Выживание' })).toBeChecked();
+    expect(group.getByRole('radio').elements().map((card) => card.tabIndex)).toEqual([0, -1, -1]);
+
+    group.getByRole('radio', { name: 'Выживание' }).element().focus();
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.element(group.getByRole('radio', { name: 'Магия' })).toBeChecked();
+    expect(document.activeElement?.getAttribute('aria-labelledby')).toBe('card-magic-title');
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(group.getByRole('radio', { name: 'Выживание' })).toBeChecked();
+    await userEvent.keyboard('x');
+    expect(fake.callsOf('settings.set')).toEqual([[{ selectedServer: 'magic' }], [{ selectedServer: 'survival' }]]);
+  });
+
+  it('a coming server is never asked for its status and shows the yellow band and its promise', async () => {
+    const { fake } = openHome();
+    await page.getByRole('radio', { name: 'Магия' }).click();
+    await expect.element(band()).toHaveTextContent('Магия: скоро открытие');
+    await expect.element(band()).toHaveTextContent('Откроется весной');
+    expect(band().element().classList).toContain('soon');
+    expect(fake.callsOf('data.status').flat()).not.toContain('magic');
+    await expect.element(page.getByRole('button', { name: 'Скоро открытие' })).toBeDisabled();
+    await expect.element(page.getByText('Сервер готовится к открытию. Дату объявим в новостях.')).toBeVisible();
+  });
+});
+
+describe('status polling', () => {
+  it('skips its ticks while the window is hidden and asks again on the next visible tick', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let hidden = false;
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
+    const { fake } = openHome();
+    await expect.element(band()).toHaveTextContent('Сервер работает');
+    expect(fake.callsOf('data.status')).toHaveLength(1);
+
+    vi.advanceTimersByTime(30_000);
+    expect(fake.callsOf('data.status')).toHaveLength(2);
+    hidden = true;
+    vi.advanceTimersByTime(60_000);
+    expect(fake.callsOf('data.status')).toHaveLength(2);
+    hidden = false;
+    vi.advanceTimersByTime(30_000);
+    expect(fake.callsOf('data.status')).toEqual([['survival'], ['survival'], ['survival']]);
+    visibility.mockRestore();
+  });
+
+  it('drops a status answer for a server no longer selected', async () => {
+    const late = deferred<OperationResult<StatusReply>>();
+    const answers: Record<string, () => Promise<OperationResult<StatusReply>> | OperationResult<StatusReply>> = {
+      survival: () => late.promise,
+      industry: () => ({ ok: true, data: { online: true, players: 6, max: 100 } }),
+    };
+    openHome(THREE_SERVERS, { 'data.status': (id) => answers[id ?? '']!() });
+    await expect.element(band()).toHaveTextContent('Проверяем сервер…');
+    await page.getByRole('radio', { name: 'Индустрия' }).click();
+    await expect.element(band()).toHaveTextContent('6 из 100 в игре');
+    late.resolve({ ok: true, data: { online: true, players: 99, max: 200 } });
+    await new Promise((settle) => setTimeout(settle, 50));
+    await expect.element(band()).toHaveTextContent('6 из 100 в игре');
+  });
+
+  it('a failed first call says the site did not answer', async () => {
+    openHome(SAMPLE_CONFIG, { 'data.status': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
+    await expect.element(band()).toHaveTextContent('Статус недоступен');
+    await expect.element(band()).toHaveTextContent('Сайт не ответил');
+  });
+});
+
+describe('news', () => {
+  const items = [
+    { id: 1, title: 'Сезон', excerpt: 'Коротко', published_at: '2020-03-05T12:00:00', url: 'https://site.test/n/1', image: 'http://127.0.0.1:9/gone.png' },
+    { id: 2, title: 'Без картинки', published_at: 'когда-то', image: null },
+  ];
+
+  it('a picture that failed once keeps the fallback, also after the list is drawn again', async () => {
+    const { fake } = openHome(SAMPLE_CONFIG, { 'data.news': () => ({ ok: true, data: items }) });
+    const first = page.getByRole('button', { name: /Сезон/ });
+    await expect.element(first).toHaveTextContent('5 марта 2020 г.');
+    await expect.poll(() => first.element().querySelector('img')?.getAttribute('src')).toMatch(/news-fallback/);
+    expect(page.getByRole('button', { name: /Без картинки/ }).element().textContent).not.toMatch(/undefined|NaN|null/);
+
+    fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' });
+    await expect.element(page.getByText('Подготовка к игре')).toBeVisible();
+    fake.emit('game.onProgress', { phase: 'idle', stage: '', percent: null });
+    await expect.element(first).toBeVisible();
+    expect(first.element().querySelector('img')?.getAttribute('src')).toMatch(/news-fallback/);
+    expect(fake.callsOf('data.news')).toHaveLength(1);
+  });
+
+  it('a failed load shows its message and "Обновить" loads again; an empty list says so', async () => {
+    let answer: OperationResult<unknown[]> = { ok: false, error: { kind: 'timeout', message: 'Сайт не ответил вовремя.' } };
+    const { fake } = openHome(SAMPLE_CONFIG, { 'data.news': () => answer as OperationResult<never> });
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Сайт не ответил вовремя.');
+    answer = { ok: true, data: [] };
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await expect.element(page.getByText('Новостей пока нет.')).toBeVisible();
+    expect(fake.callsOf('data.news')).toHaveLength(2);
+  });
+});
+
+describe('the address row', () => {
+  it('copies the address, and a refusing clipboard gives the bad toast', async () => {
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    const { ui } = openHome();
+    const copy = page.getByRole('button', { name: 'Скопировать' });
+    await expect.element(band()).toHaveTextContent('survival.site.test');
+    await copy.click();
+    await expect.poll(() => ui.toast).toEqual({ text: 'Адрес скопирован', kind: 'ok' });
+    await copy.click();
+    await expect.poll(() => ui.toast).toEqual({ text: 'Не удалось скопировать', kind: 'bad' });
+    expect(write.mock.calls).toEqual([['survival.site.test'], ['survival.site.test']]);
+    write.mockRestore();
+  });
+});
