@@ -30,3 +30,40 @@ describe('start-up', () => {
     expect(tabs.getByRole('button').all()).toHaveLength(3);
   });
 });
+
+describe('content choice', () => {
+  const signedIn = { 'auth.session': () => ({ ok: true as const, data: { user: SAMPLE_USER, remembered: true } }) };
+
+  it('makes the screen anew at every change of tab and loads the profile module on its first opening', async () => {
+    const { ui } = renderApp(signedIn);
+    await expect.element(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+    const home = document.querySelector('[data-tab="home"]');
+    await page.getByRole('button', { name: 'Профиль' }).click();
+    await expect.poll(() => document.querySelector('[data-tab="profile"] section')).not.toBeNull();
+    await page.getByRole('button', { name: 'Главная' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+    expect(document.querySelector('[data-tab="home"]')).not.toBe(home);
+    expect(ui.tab).toBe('home');
+  });
+
+  it('a failed config leaves no catalog for good, and a failed start-up call still shows the page', async () => {
+    const { ui, fake } = renderApp({
+      'data.config': () => ({ ok: false, error: { kind: 'network', message: 'Нет соединения с сайтом.' } }),
+      'app.systemInfo': () => Promise.reject(new Error('Не удалось прочитать сведения о системе.')),
+    });
+    await expect.element(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await expect.poll(() => fake.callsOf('data.config').length).toBe(1);
+    expect(ui.config).toBeNull();
+    expect(ui.serverList).toEqual([]);
+    expect(ui.currentServer).toBeUndefined();
+    await expect.element(page.getByText('Не удалось прочитать сведения о системе.')).toBeVisible();
+  });
+
+  it('replaces the progress record whole with every pushed one', async () => {
+    const { ui, fake } = renderApp();
+    await expect.element(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    fake.emit('game.onProgress', { phase: 'downloading', stage: 'Скачиваем игру', percent: 0.3, speed: 1000 });
+    fake.emit('game.onProgress', { phase: 'idle', stage: '', percent: null });
+    expect(ui.progress).toEqual({ phase: 'idle', stage: '', percent: null });
+  });
+});
