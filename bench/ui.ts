@@ -55,11 +55,21 @@ console.log(`first load (JS + CSS, gzip): ${kb(firstBytes)} of ${kb(SIZE_BUDGET_
 console.log(`  ${[...firstLoad].join(', ')}`);
 console.log(`profile chunk, loaded on first opening (gzip): ${kb(profileBytes)}`);
 
+/** How the leaves run: in their worker as shipped, on the page as where no canvas can be handed over, or not at all. */
+type Leaves = 'worker' | 'page' | 'off';
+const LEAF_SCRIPTS: Record<Leaves, string | undefined> = {
+  worker: undefined,
+  // A browser that cannot hand a canvas to a worker: the leaves run on the page's own frames.
+  page: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;',
+  // And without animation frames they never draw; every other animation of the page runs as usual.
+  off: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen; window.requestAnimationFrame = () => 0;',
+};
+
 /** Main-thread seconds per second on the sign-in screen, measured after the page has settled. */
-async function idleShare(browser: Browser, pageUrl: string, leaves: boolean): Promise<number> {
+async function idleShare(browser: Browser, pageUrl: string, leaves: Leaves): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 700 } });
-  // Without animation frames the leaves never draw; every other animation of the page runs as usual.
-  if (!leaves) await context.addInitScript('window.requestAnimationFrame = () => 0;');
+  const script = LEAF_SCRIPTS[leaves];
+  if (script) await context.addInitScript(script);
   const page = await context.newPage();
   await page.goto(pageUrl);
   await page.getByRole('button', { name: 'Войти' }).waitFor();
@@ -80,12 +90,15 @@ async function idleShare(browser: Browser, pageUrl: string, leaves: boolean): Pr
 
 const run = await startLauncher({ open: false });
 try {
-  const without = await idleShare(run.browser, run.pageUrl, false);
-  const withLeaves = await idleShare(run.browser, run.pageUrl, true);
+  const without = await idleShare(run.browser, run.pageUrl, 'off');
+  const inWorker = await idleShare(run.browser, run.pageUrl, 'worker');
+  const onPage = await idleShare(run.browser, run.pageUrl, 'page');
   const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
-  console.log(`idle sign-in screen, main thread per second: with leaves ${percent(withLeaves)} of a core, without ${percent(without)}`);
-  console.log(`  leaves cost ${percent(withLeaves - without)} of a core; with/without ratio ${(withLeaves / without).toFixed(2)}`);
-  console.log(`  budget ${percent(CORE_BUDGET)} of a core for the idle page: ${withLeaves <= CORE_BUDGET ? 'ok' : 'OVER BUDGET'}`);
+  console.log(`idle sign-in screen, main thread per second (share of one core), over ${MEASURE_MS / 1000} s each:`);
+  console.log(`  leaves in their worker (as shipped): ${percent(inWorker)}; ratio to no leaves ${(inWorker / without).toFixed(2)}`);
+  console.log(`  leaves on the page (fallback):       ${percent(onPage)}; ratio to no leaves ${(onPage / without).toFixed(2)}`);
+  console.log(`  no leaves:                           ${percent(without)}`);
+  console.log(`  budget ${percent(CORE_BUDGET)} of a core with the leaves running: ${inWorker <= CORE_BUDGET ? 'ok' : 'OVER BUDGET'}`);
 } finally {
   await run.close();
 }

@@ -25,7 +25,7 @@ afterEach(async () => {
 describe('falling leaves', () => {
   it('draw 14 leaves a frame, at most 30 frames a second', async () => {
     const drawn = drawImage();
-    render(FallingLeaves);
+    await render(FallingLeaves, { props: { offThread: false } });
     await frames(1000);
     const leaves = drawn.mock.calls.length;
     expect(leaves % 14).toBe(0);
@@ -37,7 +37,7 @@ describe('falling leaves', () => {
     await commands.emulateReducedMotion(true);
     const drawn = drawImage();
     const requested = vi.spyOn(window, 'requestAnimationFrame');
-    render(FallingLeaves);
+    await render(FallingLeaves, { props: { offThread: false } });
     await frames(400);
     expect(drawn).not.toHaveBeenCalled();
     expect(requested).not.toHaveBeenCalled();
@@ -45,7 +45,7 @@ describe('falling leaves', () => {
 
   it('draw no frame while the page is hidden, and go on when it is shown again', async () => {
     const drawn = drawImage();
-    render(FallingLeaves);
+    await render(FallingLeaves, { props: { offThread: false } });
     await frames(300);
     setHidden(true);
     await frames(50);
@@ -56,5 +56,16 @@ describe('falling leaves', () => {
 
     setHidden(false);
     await expect.poll(() => drawn.mock.calls.length, { timeout: 2000 }).toBeGreaterThan(whileShown);
+  });
+
+  it('run in a worker on the canvas handed over to it, and not even there under reduced motion', async () => {
+    const canvasOf = (screen: Awaited<ReturnType<typeof render>>) => screen.container.querySelector('canvas')!;
+    const handed = await render(FallingLeaves);
+    // A canvas handed to a worker has no context of its own on the page any more.
+    expect(() => canvasOf(handed).getContext('2d')).toThrow();
+    await handed.unmount();
+    await commands.emulateReducedMotion(true);
+    const kept = await render(FallingLeaves);
+    expect(canvasOf(kept).getContext('2d')).not.toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import TopBar from './TopBar.svelte';
 
 describe('top bar', () => {
   it('signed out: the logo, the window buttons and no tabs; the buttons reach the core', async () => {
-    const { fake } = renderScreen(TopBar);
+    const { fake } = await renderScreen(TopBar);
     await expect.element(page.getByRole('img', { name: 'Quarrow' })).toBeVisible();
     expect(page.getByRole('navigation', { name: 'Разделы' }).query()).toBeNull();
     await page.getByRole('button', { name: 'Свернуть' }).click();
@@ -18,14 +18,14 @@ describe('top bar', () => {
   });
 
   it('the logo is 32 px high in the bar', async () => {
-    renderScreen(TopBar);
+    await renderScreen(TopBar);
     const logo = page.getByRole('img', { name: 'Quarrow' });
     await expect.element(logo).toBeVisible();
     expect(logo.element().getBoundingClientRect().height).toBe(32);
   });
 
   it('signed in: the tabs in their order, the current one marked; a click changes the tab', async () => {
-    const { ui } = renderScreen(TopBar, (ui) => (ui.user = SAMPLE_USER));
+    const { ui } = await renderScreen(TopBar, (ui) => (ui.user = SAMPLE_USER));
     const tabs = page.getByRole('navigation', { name: 'Разделы' }).getByRole('button');
     expect(tabs.elements().map((tab) => tab.textContent)).toEqual(['Главная', 'Профиль', 'Настройки']);
     await page.getByRole('button', { name: 'Настройки' }).click();
@@ -35,7 +35,7 @@ describe('top bar', () => {
   });
 
   it('shows the update indicator from the pushed status, signed in or not', async () => {
-    const { ui, fake } = renderScreen(TopBar, () => {}, { 'updater.status': () => ({ state: 'idle' }) });
+    const { ui, fake } = await renderScreen(TopBar, () => {}, { 'updater.status': () => ({ state: 'idle' }) });
     const stop = ui.start();
     fake.emit('updater.onStatus', { state: 'downloading', percent: 0.456 });
     await expect.element(page.getByText('Обновление 46%')).toBeVisible();
@@ -56,7 +56,7 @@ describe('top bar', () => {
 describe('toasts', () => {
   it('a second toast 1 s after the first replaces it and stays 4200 ms from its own start', async () => {
     const clock = new ManualClock();
-    const { ui } = renderScreen(ToastLine, () => {}, {}, clock);
+    const { ui } = await renderScreen(ToastLine, () => {}, {}, clock);
     const status = page.getByRole('status');
     ui.showToast('Адрес скопирован');
     await expect.element(status).toHaveTextContent('Адрес скопирован');
@@ -75,7 +75,7 @@ describe('toasts', () => {
   });
 
   it('draws a bad toast with a red ring, at most 520 px wide', async () => {
-    const { ui } = renderScreen(ToastLine, () => {}, {}, new ManualClock());
+    const { ui } = await renderScreen(ToastLine, () => {}, {}, new ManualClock());
     ui.showToast('Очень длинное сообщение об ошибке, '.repeat(6), 'bad');
     const toast = page.getByText(/Очень длинное/);
     await expect.element(toast).toBeVisible();

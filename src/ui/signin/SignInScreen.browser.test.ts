@@ -31,7 +31,7 @@ function errorOf(label: string): string | null {
 
 describe('sign-in form', () => {
   it('starts with the remembered login, ticked box, and the fields the system can fill', async () => {
-    renderSignIn();
+    await renderSignIn();
     await expect.element(field('Ник или почта')).toHaveValue('steve');
     await expect.element(field('Ник или почта')).toHaveAttribute('autocomplete', 'username');
     await expect.element(field('Ник или почта')).toHaveAttribute('spellcheck', 'false');
@@ -44,7 +44,7 @@ describe('sign-in form', () => {
     ['a login of spaces', '   ', 'secret'],
     ['an empty password', 'steve', ''],
   ])('with %s says what is missing and sends nothing', async (_, login, password) => {
-    const { fake } = renderSignIn();
+    const { fake } = await renderSignIn();
     await field('Ник или почта').fill(login);
     await field('Пароль').fill(password);
     await button('Войти').click();
@@ -54,7 +54,7 @@ describe('sign-in form', () => {
 
   it('sends the trimmed login, shows the busy label, and on success opens the home tab', async () => {
     const answer = deferred<OperationResult<SignInResult>>();
-    const { fake, ui } = renderSignIn({ 'auth.login': () => answer.promise });
+    const { fake, ui } = await renderSignIn({ 'auth.login': () => answer.promise });
     ui.tab = 'settings';
     await field('Ник или почта').fill('  steve  ');
     await field('Пароль').fill(' pass word ');
@@ -68,7 +68,7 @@ describe('sign-in form', () => {
   });
 
   it('shows a refusal in the form, not as a toast, and is usable again at once', async () => {
-    const { ui } = renderSignIn({
+    const { ui } = await renderSignIn({
       'auth.login': () => ({ ok: false, error: { kind: 'rate_limit', message: 'Слишком много попыток. Подождите 30 с.', retryAfter: 30 } }),
     });
     await field('Пароль').fill('wrong');
@@ -79,7 +79,7 @@ describe('sign-in form', () => {
   });
 
   it('a core that cannot be reached shows as a refusal in the form', async () => {
-    renderSignIn({ 'auth.login': () => Promise.reject(new Error('socket closed')) });
+    await renderSignIn({ 'auth.login': () => Promise.reject(new Error('socket closed')) });
     await field('Пароль').fill('secret');
     await button('Войти').click();
     await expect.element(alertLine()).toHaveTextContent('Нет связи с лаунчером. Перезапустите его.');
@@ -88,7 +88,7 @@ describe('sign-in form', () => {
 
 describe('registration form', () => {
   const openRegistration = async () => {
-    const rendered = renderSignIn();
+    const rendered = await renderSignIn();
     await page.getByRole('tab', { name: 'Регистрация' }).click();
     return rendered;
   };
@@ -171,7 +171,7 @@ describe('registration form', () => {
   });
 
   it('sends the remember flag of the sign-in form, and signs the new player in', async () => {
-    const { fake, ui } = renderSignIn();
+    const { fake, ui } = await renderSignIn();
     await userEvent.click(field('Запомнить меня'));
     await page.getByRole('tab', { name: 'Регистрация' }).click();
     await fillRegistration({ Имя: '  Стив  ', Почта: ' steve@mail.ru ' });
@@ -192,7 +192,7 @@ describe('registration form', () => {
 
 describe('password reset form', () => {
   const openForgot = async (script: Parameters<typeof renderScreen>[2] = {}) => {
-    const rendered = renderSignIn(script);
+    const rendered = await renderSignIn(script);
     await button('Забыли пароль?').click();
     return rendered;
   };
