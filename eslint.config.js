@@ -55,7 +55,7 @@ const layers = [
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...svelte.configs.recommended,
   {
     files: ['**/*.svelte', '**/*.svelte.ts'],
@@ -65,14 +65,22 @@ export default tseslint.config(
     },
   },
   {
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-imports': ['error', { paths: [electronOnlyInItsShell] }],
     },
   },
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  // The page's helpers for tests are typed by the page's own project, as the page is.
+  { files: ['dev/ui/**'], languageOptions: { parserOptions: { projectService: false, project: './src/ui/tsconfig.json' } } },
   ...layers,
   // Tests and the stand-ins may reach anything: they wire real parts together.
   { files: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { paths: [electronOnlyInItsShell] }] } },
   { files: ['src/platform/electron/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },
+  // A test double answers an async interface at once, so `async` without an `await` is its honest shape.
+  { files: ['**/*.test.ts'], rules: { '@typescript-eslint/require-await': 'off' } },
 );

@@ -150,7 +150,7 @@ try {
   for (let round = 0; round < WARM_ROUNDS; round++) {
     warmRuns.push(await timed(() => warm.filterMissing(items)));
     statRuns.push(await timed(() => forEachBounded(paths, { limit: 16 }, async (path) => void (await stat(path)))));
-    syncRuns.push(await timed(async () => paths.forEach((path) => statSync(path))));
+    syncRuns.push(await timed(() => Promise.resolve(paths.forEach((path) => statSync(path)))));
   }
   const find = timeShell(`find ${dest} -type f -printf '%s %T@\\n' > /dev/null`);
   console.log(`\nwarm verify: filterMissing ${format(best(warmRuns))}, stat loop 16 wide ${format(best(statRuns))}: ${ratio(best(warmRuns), best(statRuns), 1.5)}`);

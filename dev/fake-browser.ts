@@ -5,6 +5,7 @@
  */
 import { appendFileSync, createReadStream, createWriteStream } from 'node:fs';
 import WebSocket from 'ws';
+import { frameText } from '../src/platform/standalone/page-server.ts';
 
 const logFile = process.env.FAKE_BROWSER_LOG ?? '';
 const record = (entry: object) => appendFileSync(logFile, `${JSON.stringify(entry)}\n`);
@@ -18,13 +19,14 @@ function openPage(address: string): void {
   const url = new URL(address);
   const socket = new WebSocket(`ws://${url.host}/bridge?secret=${url.searchParams.get('secret')}`, { origin: url.origin });
   socket.on('open', () => socket.send(JSON.stringify({ id: 1, name: 'settings.get', args: [] })));
-  socket.on('message', (data) => record({ page: JSON.parse(String(data)) }));
+  socket.on('message', (data) => record({ page: JSON.parse(frameText(data)) as unknown }));
   socket.on('error', () => {});
 }
 
 let buffer = '';
 fromCore.on('data', (chunk) => {
-  buffer += chunk;
+  // The stream decodes UTF-8, so each chunk is text already.
+  buffer += String(chunk);
   let end: number;
   while ((end = buffer.indexOf('\0')) >= 0) {
     const { id, method, params } = JSON.parse(buffer.slice(0, end)) as { id: number; method: string; params: Record<string, unknown> };

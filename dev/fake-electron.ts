@@ -17,12 +17,21 @@ export class FakeWebContents extends EventEmitter {
     this.windowOpenHandler = handler;
   }
 
-  /** Fires `will-navigate` and answers whether the shell prevented it. */
-  navigate(url: string): boolean {
+  /** Fires `will-navigate` (or another navigation event) and answers whether the shell prevented it. */
+  navigate(url: string, event: 'will-navigate' | 'will-redirect' | 'will-frame-navigate' | 'will-attach-webview' = 'will-navigate'): boolean {
     let isPrevented = false;
-    this.emit('will-navigate', { preventDefault: () => (isPrevented = true) }, url);
+    this.emit(event, { url, preventDefault: () => (isPrevented = true) }, url);
     return isPrevented;
   }
+
+  /** Web contents Electron made for something other than a window, such as a web view. */
+  constructor(readonly type: string = 'window') {
+    super();
+  }
+
+  isClosed = false;
+  getType = () => this.type;
+  close = () => void (this.isClosed = true);
 }
 
 export class FakeBrowserWindow extends EventEmitter {
@@ -50,8 +59,8 @@ export class FakeBrowserWindow extends EventEmitter {
     this.#isDestroyed = true;
     this.emit('closed');
   };
-  loadURL = async (target: string) => void (this.loaded = { how: 'url', target });
-  loadFile = async (target: string) => void (this.loaded = { how: 'file', target });
+  loadURL = (target: string) => Promise.resolve(void (this.loaded = { how: 'url', target }));
+  loadFile = (target: string) => Promise.resolve(void (this.loaded = { how: 'file', target }));
 }
 
 type IpcListener = (event: { sender: unknown; senderFrame: unknown }, ...args: unknown[]) => unknown;
@@ -66,6 +75,10 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     opened: [] as string[],
     permissionRequest: undefined as undefined | ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void),
     permissionCheck: undefined as undefined | (() => boolean),
+    devicePermission: undefined as undefined | (() => boolean),
+    displayMedia: undefined as undefined | ((request: unknown, callback: (streams: object) => void) => void),
+    schemes: [] as unknown[],
+    protocolHandlers: new Map<string, (request: { url: string }) => Promise<Response>>(),
     handlers: new Map<string, IpcListener>(),
     listeners: new Map<string, IpcListener>(),
   };
@@ -86,17 +99,23 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
       handle: (channel: string, listener: IpcListener) => void record.handlers.set(channel, listener),
       on: (channel: string, listener: IpcListener) => void record.listeners.set(channel, listener),
     },
+    protocol: {
+      registerSchemesAsPrivileged: (schemes: unknown[]) => void record.schemes.push(...schemes),
+      handle: (scheme: string, handler: (request: { url: string }) => Promise<Response>) => void record.protocolHandlers.set(scheme, handler),
+    },
     session: {
       defaultSession: {
         setPermissionRequestHandler: (handler: typeof record.permissionRequest) => void (record.permissionRequest = handler),
         setPermissionCheckHandler: (handler: typeof record.permissionCheck) => void (record.permissionCheck = handler),
+        setDevicePermissionHandler: (handler: typeof record.devicePermission) => void (record.devicePermission = handler),
+        setDisplayMediaRequestHandler: (handler: typeof record.displayMedia) => void (record.displayMedia = handler),
       },
     },
     shell: {
-      openExternal: async (url: string) => void record.opened.push(url),
-      openPath: async () => '',
+      openExternal: (url: string) => Promise.resolve(void record.opened.push(url)),
+      openPath: () => Promise.resolve(''),
     },
-    dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
+    dialog: { showOpenDialog: () => Promise.resolve({ canceled: true, filePaths: [] }) },
     safeStorage: {
       isEncryptionAvailable: () => true,
       getSelectedStorageBackend: () => 'basic_text',

@@ -30,17 +30,17 @@ export class FakeUpdateService implements SelfUpdateService {
     this.#events.emit(event, ...args);
   }
 
-  async checkForUpdates(): Promise<unknown> {
+  checkForUpdates(): Promise<unknown> {
     this.checks++;
     this.emit('checking-for-update');
     const next = this.next;
     if (next instanceof Error) {
       this.emit('error', next);
-      throw next;
+      return Promise.reject(next);
     }
     if (next === 'none') this.emit('update-not-available');
     else this.emit('update-available', next);
-    return next;
+    return Promise.resolve(next);
   }
 
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void {

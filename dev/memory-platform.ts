@@ -31,12 +31,12 @@ export function fakeEncryption({ available = true, reEncrypt = false } = {}): En
   const key = 0x5a;
   const state = {
     decrypted: 0,
-    isAvailable: async () => available,
-    encrypt: async (text: string) => Uint8Array.from(Buffer.from(text, 'utf8'), (byte) => byte ^ key),
-    decrypt: async (bytes: Uint8Array) => {
+    isAvailable: () => Promise.resolve(available),
+    encrypt: (text: string) => Promise.resolve(Uint8Array.from(Buffer.from(text, 'utf8'), (byte) => byte ^ key)),
+    decrypt: (bytes: Uint8Array) => {
       state.decrypted++;
-      if (bytes[0] !== ('{'.charCodeAt(0) ^ key)) throw new Error('cannot decrypt: foreign key');
-      return { text: Buffer.from(Uint8Array.from(bytes, (byte) => byte ^ key)).toString('utf8'), shouldReEncrypt: reEncrypt };
+      if (bytes[0] !== ('{'.charCodeAt(0) ^ key)) return Promise.reject(new Error('cannot decrypt: foreign key'));
+      return Promise.resolve({ text: Buffer.from(Uint8Array.from(bytes, (byte) => byte ^ key)).toString('utf8'), shouldReEncrypt: reEncrypt });
     },
   };
   return state;
@@ -79,18 +79,18 @@ export class MemoryPlatform implements Platform {
   mainWindow = (): MainWindow | null => (this.window && !this.window.isDestroyed() ? this.window : null);
 
   readonly dialogs: Dialogs = {
-    pickFolder: async (_parent, options) => {
+    pickFolder: (_parent, options) => {
       this.dialogCalls.push({ kind: 'folder', options });
-      return this.dialogAnswers.shift() ?? null;
+      return Promise.resolve(this.dialogAnswers.shift() ?? null);
     },
-    pickFile: async (_parent, options) => {
+    pickFile: (_parent, options) => {
       this.dialogCalls.push({ kind: 'file', options });
-      return this.dialogAnswers.shift() ?? null;
+      return Promise.resolve(this.dialogAnswers.shift() ?? null);
     },
   };
 
-  openExternal = async (url: string) => void this.opened.push(url);
-  openFolder = async (folder: string) => void this.openedFolders.push(folder);
+  openExternal = (url: string) => Promise.resolve(void this.opened.push(url));
+  openFolder = (folder: string) => Promise.resolve(void this.openedFolders.push(folder));
   totalMemoryBytes = () => this.totalMemoryMb * 1048576;
   quit = () => void this.quitCount++;
 }

@@ -42,11 +42,11 @@ export function useStandaloneProcesses(): (options: { env: Record<string, string
     started.push(child);
     let output = '';
     const watchers = new Set<() => void>();
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
       for (const watcher of watchers) watcher();
     });
-    child.stderr!.resume();
+    child.stderr.resume();
     const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     return {
       child,

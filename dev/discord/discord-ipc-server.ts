@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { scalarText } from '../../src/core/values.ts';
 
 /**
  * A stand-in for the Discord desktop client's local RPC endpoint. It speaks the real IPC framing
@@ -136,7 +137,7 @@ export class DiscordStandIn {
   }
 
   #handshake(socket: Socket, message: Record<string, unknown>): string {
-    const clientId = String(message.client_id ?? '');
+    const clientId = scalarText(message.client_id) ?? '';
     this.handshakes.push(clientId);
     this.#events.emit('change');
     if (this.rejectHandshake) {

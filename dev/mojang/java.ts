@@ -1,13 +1,18 @@
 import { JAVA_INDEX_PATH } from '../../src/install/java-runtime.ts';
+import { fakeCrashScript } from './fake-crashes.ts';
 import { fillerBytes, type FileTable } from './file-table.ts';
 
 /** Environment variables the stand-in `bin/java` reads. */
 export const FAKE_JAVA_LOG = 'QUARROW_FAKE_JAVA_LOG';
 export const FAKE_JAVA_EXIT = 'QUARROW_FAKE_JAVA_EXIT';
+/** One of the names of `FAKE_CRASHES`, like "oom". */
+export const FAKE_JAVA_CRASH = 'QUARROW_FAKE_JAVA_CRASH';
 
 /**
  * A stand-in for the Java executable: writes its working folder, each argument and its environment
- * to the file named by QUARROW_FAKE_JAVA_LOG, then exits with QUARROW_FAKE_JAVA_EXIT (0 by default).
+ * to the file named by QUARROW_FAKE_JAVA_LOG; acts out the crash named by QUARROW_FAKE_JAVA_CRASH
+ * (its output, and its crash file in the working folder); then exits with QUARROW_FAKE_JAVA_EXIT,
+ * by default 1 after a crash and 0 otherwise.
  */
 export const FAKE_JAVA_SCRIPT = `#!/bin/sh
 log="\${${FAKE_JAVA_LOG}:-}"
@@ -18,7 +23,7 @@ if [ -n "$log" ]; then
     env | sed 's/^/env=/'
   } > "$log"
 fi
-exit "\${${FAKE_JAVA_EXIT}:-0}"
+${fakeCrashScript(FAKE_JAVA_CRASH)}exit "\${${FAKE_JAVA_EXIT}:-$crashed}"
 `;
 
 export interface JavaFacts {

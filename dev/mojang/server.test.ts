@@ -15,9 +15,9 @@ const gameFiles = (server: MojangServer) =>
 describe('the Mojang stand-in', () => {
   it('publishes the same game files, byte for byte, on every start', async () => {
     const [first, second] = await Promise.all([startMojangServer(), startMojangServer()]);
-    started.push(first!, second!);
-    expect(gameFiles(first!).length).toBeGreaterThan(40);
-    expect(gameFiles(second!)).toEqual(gameFiles(first!));
+    started.push(first, second);
+    expect(gameFiles(first).length).toBeGreaterThan(40);
+    expect(gameFiles(second)).toEqual(gameFiles(first));
   });
 
   it('answers ranges, counts every request and applies faults', async () => {

@@ -1,6 +1,7 @@
 /** The stand-in's endpoints: the launcher API under /api/launcher and the pictures at the site root. */
 import { randomBytes } from 'node:crypto';
 import { createChallenge, verifySolution } from 'altcha-lib/v1';
+import { isRecord } from '../../src/core/values.ts';
 import type { SiteAccount } from './accounts.ts';
 import { DEFAULT_SKIN } from './accounts.ts';
 import { clientFilesOf } from './client-files.ts';
@@ -76,12 +77,14 @@ function register(request: SiteRequest, site: SiteContext): Promise<SiteReply> |
 async function verifyAltcha(payload: unknown, site: SiteContext): Promise<string | undefined> {
   const refused = 'Проверка капчи не пройдена. Обновите страницу и попробуйте ещё раз.';
   if (typeof payload !== 'string' || payload === '') return refused;
-  let challenge: string;
+  let solution: unknown;
   try {
-    challenge = String(JSON.parse(Buffer.from(payload, 'base64').toString('utf8')).challenge);
+    solution = JSON.parse(Buffer.from(payload, 'base64').toString('utf8'));
   } catch {
     return refused;
   }
+  const challenge = isRecord(solution) ? solution.challenge : undefined;
+  if (typeof challenge !== 'string') return refused;
   if (site.usedChallenges.has(challenge)) return refused;
   if (!(await verifySolution(payload, site.altcha.hmacKey, true).catch(() => false))) return refused;
   site.usedChallenges.add(challenge);
@@ -118,9 +121,9 @@ function selectCape(request: SiteRequest): SiteReply {
     account.selectedCape = null;
     return json({ ok: true });
   }
-  if (!CAPES.some((cape) => cape.id === wanted)) return json({ message: 'Плащ не найден.' }, 404);
-  if (!account.capes.includes(String(wanted))) return json({ message: 'Этот плащ ещё не куплен.' }, 403);
-  account.selectedCape = String(wanted);
+  if (typeof wanted !== 'string' || !CAPES.some((cape) => cape.id === wanted)) return json({ message: 'Плащ не найден.' }, 404);
+  if (!account.capes.includes(wanted)) return json({ message: 'Этот плащ ещё не куплен.' }, 403);
+  account.selectedCape = wanted;
   return json({ ok: true });
 }
 

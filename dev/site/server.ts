@@ -188,6 +188,17 @@ function sendFault(response: ServerResponse, fault: SiteFault): void {
   }
 }
 
+/** Whichever comes first; the other listener goes with it, or every wait would leave one behind. */
+function drainOrClose(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('drain', done).off('close', done);
+      resolve();
+    };
+    response.once('drain', done).once('close', done);
+  });
+}
+
 function send(response: ServerResponse, reply: SiteReply): void {
   const status = reply.status ?? 200;
   if (reply.stream) {
@@ -195,7 +206,7 @@ function send(response: ServerResponse, reply: SiteReply): void {
     void (async () => {
       for await (const piece of reply.stream!) {
         if (response.destroyed) return;
-        if (!response.write(piece)) await new Promise((resolve) => response.once('drain', resolve).once('close', resolve));
+        if (!response.write(piece)) await drainOrClose(response);
       }
       response.end();
     })().catch(() => response.destroy());

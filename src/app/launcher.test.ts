@@ -1,3 +1,5 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DiscordStandIn } from '../../dev/discord/discord-ipc-server.ts';
 import { FakeUpdateService } from '../../dev/fake-update-service.ts';
@@ -43,6 +45,13 @@ async function launcher(options: { env?: Environment; apiBase?: string; presence
 }
 
 describe('launcher lifecycle', () => {
+  it('creates the user-data folder for its owner alone', async () => {
+    const userData = join(await tempDir(), 'Quarrow');
+    const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData } });
+    createLauncher({ platform, apiBase: 'http://127.0.0.1:1/api/launcher', loadUpdateService: async () => new FakeUpdateService(), log: () => {}, shell: { refusePermissions: () => {}, createWindow: () => {} } });
+    expect((await stat(userData)).mode & 0o777).toBe(0o700);
+  });
+
   it('refuses permissions, registers operations, opens the window, logs, then starts updates after 3000 ms', async () => {
     const { core, steps, lines, timers, service } = await launcher({ env: { QUARROW_UPDATE_URL: 'http://127.0.0.1:9/feed/' } });
     await core.ready();

@@ -115,6 +115,8 @@ export function createLauncher(options: LauncherOptions): Launcher {
   const { userData, home, appData } = platform.paths;
   const logs = join(userData, 'logs');
   try {
+    // The folder holds the session and the instance lock: only its owner may enter it.
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
     mkdirSync(logs, { recursive: true });
   } catch {
     // Without the folder every log write fails and is ignored; the launcher itself still works.

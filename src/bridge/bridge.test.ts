@@ -86,7 +86,7 @@ describe('bridge frames from the page', () => {
     ['a name that is not text', '{"id":10,"name":{"toString":1},"args":[]}', 10],
     ['a name that is a list', '{"id":11,"name":["window.close"],"args":[]}', 11],
   ])('%s gets an error answer in Russian', async (_name, text, id) => {
-    expect(await answerFrame(dispatcher, text)).toMatchObject({ id, error: { kind: 'unknown', message: expect.stringMatching(/^[А-ЯЁ][^a-z]*$/) } });
+    expect(await answerFrame(dispatcher, text)).toMatchObject({ id, error: { kind: 'unknown', message: expect.stringMatching(/^[А-ЯЁ][^a-z]*$/) as unknown } });
   });
 
   it('a call that arrives before the operations are served gets an error answer', async () => {

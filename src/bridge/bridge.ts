@@ -8,6 +8,8 @@ export interface BridgeTransport {
   subscribe(event: EventName, listener: (payload: unknown) => void): () => void;
 }
 
+const isCallback = (value: unknown): value is (payload: unknown) => void => typeof value === 'function';
+
 /** Builds the `quarrow` object from the operation table, so no operation is named twice. */
 export function createBridge(transport: BridgeTransport, platform: string): QuarrowBridge {
   const groups: Record<string, Record<string, unknown>> = {};
@@ -22,7 +24,7 @@ export function createBridge(transport: BridgeTransport, platform: string): Quar
   for (const name of eventNames) {
     const [group = '', member = ''] = name.split('.');
     groupOf(group)[member] = (callback: unknown) => {
-      if (typeof callback !== 'function') throw new TypeError(`${name} needs a callback`);
+      if (!isCallback(callback)) throw new TypeError(`${name} needs a callback`);
       // The payload alone reaches the page: never the transport's own event object.
       return transport.subscribe(name, (payload) => callback(payload));
     };

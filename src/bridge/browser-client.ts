@@ -3,6 +3,7 @@
  * carried over one WebSocket to the core that served the page. Bundled for the browser at serve time.
  */
 import type { EventName } from '../contract/operations.ts';
+import { isRecord } from '../core/values.ts';
 import { createBridge, type BridgeTransport } from './bridge.ts';
 import { BRIDGE_PATH, SECRET_PARAM } from './socket-address.ts';
 import type { Answer } from './wire.ts';
@@ -31,12 +32,13 @@ export function connectBridge(location: { host: string; search: string }): Bridg
     for (const text of waiting.splice(0)) socket.send(text);
   });
   socket.addEventListener('message', (message) => {
-    let frame: { id?: unknown; event?: unknown; payload?: unknown } & Partial<Answer>;
+    let frame: unknown;
     try {
       frame = JSON.parse(String(message.data));
     } catch {
       return;
     }
+    if (!isRecord(frame)) return;
     if (typeof frame.event === 'string') {
       for (const listener of listeners.get(frame.event) ?? []) listener(frame.payload);
       return;

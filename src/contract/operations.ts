@@ -1,6 +1,7 @@
 import type { OperationResult } from './results.ts';
 import type {
   Cape,
+  CrashDiagnosis,
   NewsItem,
   ProgressRecord,
   RegistrationInput,
@@ -81,6 +82,10 @@ export const operations = {
     repair: result<[serverId?: string], null>('serverId'),
     cancel: request<[], void>(),
     progress: request<[], ProgressRecord>(),
+    /** Why the last launch closed with an error; null when none did, or the cause is unknown. */
+    diagnosis: result<[], CrashDiagnosis | null>(),
+    /** The text the page copies for support: the last failed launch's facts and output, secrets masked. */
+    report: result<[], string | null>(),
   },
   updater: {
     status: request<[], UpdateStatus>(),

@@ -105,3 +105,29 @@ export interface UpdateStatus {
   percent?: number;
   message?: string;
 }
+
+/** Why the game closed with an error, when the launcher can tell. */
+export type CrashCause =
+  | 'out-of-memory'
+  | 'damaged-files'
+  | 'java-version'
+  | 'mods'
+  | 'graphics-driver'
+  | 'shaders'
+  | 'jvm-crash';
+
+/** The one-click fix a cause offers: the settings tab, or the file check of the crashed server. */
+export type CrashAction = 'open-settings' | 'repair';
+
+/** The diagnosis of a launch that closed with an error; answered by `game.diagnosis`. */
+export interface CrashDiagnosis {
+  cause: CrashCause;
+  /** What the player reads, in Russian. */
+  text: string;
+  /** Absent when nothing in the launcher fixes it (a graphics driver update, for one). */
+  action?: CrashAction;
+  /** Mods the loader's report names, like ["Iris", "Sodium"]; only for `mods`, when it names them. */
+  mods?: string[];
+  /** The server whose game crashed; the file check is for that server. */
+  serverId?: string;
+}

@@ -27,3 +27,9 @@ export const SOCIAL_URL = 'https://vk.com/quarrow';
 
 /** Shown as the server address while no server of the catalog is known. */
 export const MAIN_SERVER_ADDRESS = `play.${SITE_DOMAIN}`;
+
+/**
+ * The folder of the published updates, where electron-builder's `latest.yml`, `latest-mac.yml` and
+ * `latest-linux.yml` lie beside the installers; packaged into the installed launcher's update settings.
+ */
+export const UPDATE_FEED_URL = `https://${SITE_DOMAIN}/launcher/updates/`;

@@ -8,6 +8,7 @@ import { Dispatcher } from './dispatcher.ts';
 import { SettingsStore } from './settings.ts';
 import { ExclusiveWork } from './exclusive-work.ts';
 import { partialHandlers } from '../../dev/partial-handlers.ts';
+import { parseJsonRecord } from '../../dev/json-record.ts';
 
 const tempDir = useTempDirs();
 
@@ -47,7 +48,7 @@ describe('settings operations', () => {
     const next = await dispatcher.call('settings.set', { gameDir: '/tmp/evil', serverDirs: { industry: '/tmp/evil' }, fullscreen: true });
     expect(next).toMatchObject({ gameDir, fullscreen: true });
     expect(next.serverDirs).toBeUndefined();
-    expect(JSON.parse(await readFile(settingsFile, 'utf8')).gameDir).toBe(gameDir);
+    expect(parseJsonRecord(await readFile(settingsFile, 'utf8')).gameDir).toBe(gameDir);
     expect(await dispatcher.call('settings.set', 'not a record')).toMatchObject({ fullscreen: true });
   });
 

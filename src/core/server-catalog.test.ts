@@ -138,6 +138,12 @@ describe('buildServerCatalog', () => {
     });
     // A malformed own version is not replaced: the entry goes.
     expect(buildServerCatalog({ ...flat, servers: [{ id: 'survival', minecraft: '1 20' }, base] }).map((e) => e.id)).toEqual(['industry']);
+    // A malformed flat loader version drops only the loader it would have lent.
+    const badLoader = { ...flat, fabric_loader: '0.15/../../x' };
+    expect(buildServerCatalog({ ...badLoader, servers: [{ id: 'survival', loader: { type: 'fabric', version: '0.16.0' } }] })).toMatchObject([
+      { id: 'survival', minecraft: '1.20.1', loader: { type: 'fabric', version: '0.16.0' }, server: { host: 'mc.quarrow.example' } },
+    ]);
+    expect(buildServerCatalog({ ...badLoader, servers: [{ id: 'survival' }] })).toEqual([]);
     // Other servers take nothing from the flat fields.
     expect(buildServerCatalog({ ...flat, servers: [{ id: 'industry' }] }).map((e) => e.id)).toEqual(['survival']);
   });
@@ -201,6 +207,7 @@ describe('game folders', () => {
     ['a slash path', { gameDir: '/home/a/.quarrow//' }, 'industry', '/home/a/.quarrow/servers/industry'],
     ['the main server', { gameDir: '/g' }, 'survival', '/g'],
     ['a recorded folder', { gameDir: '/g', serverDirs: { industry: '/elsewhere' } }, 'industry', '/elsewhere'],
+    ['an id that is also a name every object inherits', { gameDir: '/g', serverDirs: { industry: '/x' } }, 'constructor', '/g/servers/constructor'],
   ])('serverGameDir for %s', (_name, settings, id, expected) => {
     expect(serverGameDir(settings, id)).toBe(expected);
   });
@@ -213,6 +220,10 @@ describe('game folders', () => {
     expect(await ensureServerDir(store, 'industry')).toBe('/g/servers/industry');
     settings.gameDir = '/moved';
     expect(await ensureServerDir(store, 'industry')).toBe('/g/servers/industry');
-    expect(patches).toEqual([{ serverDirs: { industry: '/g/servers/industry' } }]);
+    // Once another folder is recorded, an id like `constructor` must not find an inherited one.
+    expect(await ensureServerDir(store, 'constructor')).toBe('/moved/servers/constructor');
+    settings.gameDir = '/g';
+    expect(await ensureServerDir(store, 'constructor')).toBe('/moved/servers/constructor');
+    expect(patches).toEqual<unknown[]>([{ serverDirs: { industry: '/g/servers/industry' } }, { serverDirs: { constructor: '/moved/servers/constructor' } }]);
   });
 });

@@ -90,28 +90,37 @@ function parseJava(value: unknown): ServerEntry['java'] | undefined {
 }
 
 /**
- * The single server of sites that still publish the older flat config. Its versions are held to
- * the same pattern as listed servers: they become folder names and download paths.
+ * The flat fields of sites that still publish the older config, for the main server. Complete when
+ * each of them is given; a loader version that fails its pattern leaves only the loader out, so a
+ * listed entry with a loader of its own still takes the rest.
  */
-export function legacyServer(config: unknown): ServerEntry | undefined {
+function legacyFields(config: unknown): (Omit<ServerEntry, 'loader'> & { loader?: ServerEntry['loader'] }) | undefined {
   if (!isRecord(config)) return undefined;
   const minecraft = matching(trimmedText(config.minecraft), VERSION);
-  const fabric = matching(trimmedText(config.fabric_loader), VERSION);
+  const fabricText = trimmedText(config.fabric_loader);
   const server = parseAddress(config.server);
   const manifestUrl = webAddress(config.manifest_url);
-  if (!minecraft || !fabric || !server || !manifestUrl) return undefined;
+  if (!minecraft || fabricText === undefined || !server || !manifestUrl) return undefined;
   const major = positiveInteger(config.java_major);
+  // Versions become folder names and download paths, so the loader's is held to the same pattern.
+  const fabric = matching(fabricText, VERSION);
   return {
     id: MAIN_SERVER_ID,
     title: 'Выживание',
     status: 'open',
     minecraft,
-    loader: { type: 'fabric', version: fabric },
+    ...(fabric ? { loader: { type: 'fabric' as const, version: fabric } } : {}),
     server,
     manifestUrl,
     java: major ? { major } : {},
     tags: [],
   };
+}
+
+/** The single server of sites that still publish the older flat config. */
+export function legacyServer(config: unknown): ServerEntry | undefined {
+  const fields = legacyFields(config);
+  return fields?.loader ? { ...fields, loader: fields.loader } : undefined;
 }
 
 /** A checked entry of the config's `servers` list, or undefined when the entry is unusable. */
@@ -120,7 +129,7 @@ export function normalizeServer(raw: unknown, config?: unknown): ServerEntry | u
   const id = matching(trimmedText(raw.id)?.toLowerCase(), SERVER_ID);
   if (!id) return undefined;
   // The main server of a site halfway through moving to the list takes what it lacks from the flat fields.
-  const fallback = id === MAIN_SERVER_ID ? legacyServer(config) : undefined;
+  const fallback = id === MAIN_SERVER_ID ? legacyFields(config) : undefined;
 
   const ownMinecraft = trimmedText(raw.minecraft);
   const minecraft = matching(ownMinecraft ?? fallback?.minecraft, VERSION);
@@ -194,9 +203,13 @@ export interface FolderSettings {
   serverDirs?: Record<string, string>;
 }
 
+/** The folder recorded for a server, by own key only: an id like `constructor` must not find `Object.prototype`. */
+export const recordedServerDir = (settings: FolderSettings, id: string): unknown =>
+  settings.serverDirs !== undefined && Object.hasOwn(settings.serverDirs, id) ? settings.serverDirs[id] : undefined;
+
 export function serverGameDir(settings: FolderSettings, id: string): string {
   if (id === MAIN_SERVER_ID) return settings.gameDir;
-  const recorded = settings.serverDirs?.[id];
+  const recorded = recordedServerDir(settings, id);
   if (typeof recorded === 'string' && recorded !== '') return recorded;
   const separator = settings.gameDir.includes('\\') ? '\\' : '/';
   return `${settings.gameDir.replace(/[\\/]+$/, '')}${separator}servers${separator}${id}`;

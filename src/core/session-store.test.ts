@@ -33,6 +33,13 @@ describe('SessionStore', () => {
     await expect.poll(async () => (await open().load())?.user).toEqual({ username: 'alex', realname: 'Алекс' });
   });
 
+  it('session.bin is the owner\'s alone, even over a wider temporary a crash left behind', async () => {
+    const { file, store } = await setup();
+    await writeFile(`${file}.tmp`, 'half a session', { mode: 0o644 });
+    await store.save('secret-token-1', user, true);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
   it('an unremembered sign-in deletes an older session.bin and lives in memory only', async () => {
     const { file, open, store } = await setup();
     await store.save('old', user, true);

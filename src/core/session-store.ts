@@ -5,6 +5,9 @@ import { writeFileAtomic } from './write-file-atomic.ts';
 import { isRecord } from './values.ts';
 import type { OperationContext } from './run-operation.ts';
 
+/** Encrypted or not, the token is nobody else's to read: the file is the owner's alone from its first byte. */
+const writeOwnerOnly = (file: string, content: Uint8Array): Promise<void> => writeFileAtomic(file, content, 0o600);
+
 /** What `session.bin` holds once decrypted. */
 export interface SessionRecord {
   /** The site's bearer token; never logged, shown or written in the clear. */
@@ -36,7 +39,7 @@ export class SessionStore {
   /** Disk changes run one after another, in the order they were asked for. */
   #disk: Promise<unknown> = Promise.resolve();
 
-  constructor({ file, encryption, write = writeFileAtomic }: SessionStoreOptions) {
+  constructor({ file, encryption, write = writeOwnerOnly }: SessionStoreOptions) {
     this.#file = file;
     this.#encryption = encryption;
     this.#write = write;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { SettingsStore } from './settings.ts';
+import { parseJsonRecord } from '../../dev/json-record.ts';
 
 const tempDir = useTempDirs();
 
@@ -89,7 +90,7 @@ describe('set', () => {
   it('removes shaderApplied when given a non-text value, in memory and on disk', async () => {
     const { store, read } = await storeWith(undefined);
     await store.set({ shaderApplied: 'complementary' });
-    expect(JSON.parse(await read()).shaderApplied).toBe('complementary');
+    expect(parseJsonRecord(await read()).shaderApplied).toBe('complementary');
     const next = await store.set({ shaderApplied: 5 });
     expect(next).not.toHaveProperty('shaderApplied');
     expect(JSON.parse(await read())).not.toHaveProperty('shaderApplied');
@@ -99,7 +100,7 @@ describe('set', () => {
     const { store, read } = await storeWith('{"zeta":1,"constructor":"kept","discordRpc":false,"selectedServer":"industry","memoryMb":4096}');
     await store.set({ rememberLogin: 'alex' });
     const text = await read();
-    expect(Object.keys(JSON.parse(text))).toEqual([
+    expect(Object.keys(parseJsonRecord(text))).toEqual([
       'gameDir', 'memoryMb', 'memoryAuto', 'fullscreen', 'closeOnLaunch', 'graphicsPreset',
       'shaders', 'shaderQuality', 'distantHorizons', 'effectsMods', 'discordRpc',
       'zeta', 'constructor', 'selectedServer', 'rememberLogin',
@@ -132,6 +133,6 @@ describe('set', () => {
     const file = join(dir, 'nested', 'settings.json');
     const store = new SettingsStore({ file, defaultGameDir: '/g', totalMemoryMb: () => 8192 });
     await store.set({ fullscreen: true });
-    expect(JSON.parse(await readFile(file, 'utf8')).fullscreen).toBe(true);
+    expect(parseJsonRecord(await readFile(file, 'utf8')).fullscreen).toBe(true);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { LauncherError } from './errors.ts';
 import type { SiteConfig } from '../contract/records.ts';
-import { buildServerCatalog, isServerId, MAIN_SERVER_ID, pickServer, serverGameDir, type FolderSettings, type ServerEntry } from './server-catalog.ts';
+import { buildServerCatalog, isServerId, MAIN_SERVER_ID, pickServer, recordedServerDir, serverGameDir, type FolderSettings, type ServerEntry } from './server-catalog.ts';
 
 interface FolderStore {
   get(): FolderSettings;
@@ -18,7 +18,7 @@ interface FolderStore {
 export async function ensureServerDir(store: FolderStore, id: string): Promise<string> {
   const settings = store.get();
   const folder = serverGameDir(settings, id);
-  if (id !== MAIN_SERVER_ID && !settings.serverDirs?.[id]) await store.set({ serverDirs: { [id]: folder } });
+  if (id !== MAIN_SERVER_ID && !recordedServerDir(settings, id)) await store.set({ serverDirs: { [id]: folder } });
   return folder;
 }
 

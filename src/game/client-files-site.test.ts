@@ -38,6 +38,6 @@ describe('client files of the stand-in site', () => {
 
     const second = await syncClientFiles(dir, manifest, new Downloader({ cache }), { ...options, optional: { ...options.optional, shaders: false } });
     await pool.close();
-    expect(second).toEqual({ downloaded: 0, removed: [], keptDefaults: ['config/sodium-options.json'], disabled: ['shaderpacks/QuarrowShaders.zip'], restored: [] });
+    expect(second).toEqual({ downloaded: 0, removed: [], keptDefaults: ['config/sodium-options.json'], disabled: ['shaderpacks/QuarrowShaders.zip'], restored: [], setAside: [] });
   });
 });

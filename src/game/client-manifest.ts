@@ -4,6 +4,7 @@
  * `files` may be missing or of the wrong type and is read with a fallback.
  */
 import { LauncherError } from '../core/errors.ts';
+import { scalarText } from '../core/values.ts';
 import type { SiteApiClient } from '../site/api-client.ts';
 
 /** One client file as the manifest lists it. */
@@ -57,5 +58,5 @@ export async function fetchClientManifest(
 export function manifestVersionWarning(manifest: ClientManifest, serverId: string, version: string): string | undefined {
   const built = manifest.minecraft;
   if (built === undefined || built === null || built === version) return undefined;
-  return `manifest.minecraft=${String(built)}, сервер ${serverId} требует ${version}: моды могут не подойти`;
+  return `manifest.minecraft=${scalarText(built) ?? JSON.stringify(built)}, сервер ${serverId} требует ${version}: моды могут не подойти`;
 }

@@ -27,6 +27,20 @@ export function cachedHashOf(cache: Pick<DownloadCache, 'get' | 'set'>, hashFile
   };
 }
 
+/** Absolute path → whether the launcher itself put this very file there. */
+export type WasPlaced = (file: string) => Promise<boolean>;
+
+/**
+ * A file the download engine placed, or one the sync hashed at a manifest path, is in the verify
+ * cache with its size and time; one the player put there, or changed since, is not.
+ */
+export function cachedWasPlaced(cache: Pick<DownloadCache, 'get'>): WasPlaced {
+  return async (file) => {
+    const info = await lstat(file).catch(() => undefined);
+    return info?.isFile() === true && cache.get(file, info.size, info.mtimeMs) !== undefined;
+  };
+}
+
 async function sizeOf(file: string): Promise<number> {
   try {
     return (await stat(file)).size;

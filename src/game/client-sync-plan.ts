@@ -68,6 +68,7 @@ export function readManifestFiles(manifest: ClientManifest): Map<string, Planned
 }
 
 const LAUNCHER_KEY = `${LAUNCHER_DIR}/`;
+const SHADER_PACK_KEY = /^shaderpacks\/[^/]+$/;
 
 export const readManagedDirs = (manifest: ClientManifest): string[] => asList(manifest.managed_dirs).map(sanitizeManifestPath);
 
@@ -120,10 +121,13 @@ export function planClientSync(
     }
   }
 
+  // The shader loader keeps the settings of a pack beside it, as the pack's name and ".txt".
+  const packSettings = new Set([...files.keys()].filter((key) => SHADER_PACK_KEY.test(key)).map((key) => `${key}.txt`));
   for (const entry of local) {
     const key = pathKey(entry.path);
     // A partial download beside its file is resumed by the download engine, so it stays too.
-    const isKept = files.has(key) || defaults.has(key) || (key.endsWith('.part') && files.has(key.slice(0, -5)));
+    const isKept =
+      files.has(key) || defaults.has(key) || packSettings.has(key) || (key.endsWith('.part') && files.has(key.slice(0, -5)));
     // The launcher's own folder (the stash, the verify cache) is never the manifest's to clear.
     if (!isKept && !key.startsWith(LAUNCHER_KEY) && managedDirs.some((dir) => key.startsWith(dir))) plan.remove.push(entry.path);
   }

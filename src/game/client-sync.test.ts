@@ -8,7 +8,7 @@ import { useTempDirs, writeTree } from '../../dev/temp-dir.ts';
 import { Downloader } from '../install/downloader.ts';
 import { VerifyCache } from '../install/verify-cache.ts';
 import type { ClientFile, ClientManifest } from './client-manifest.ts';
-import { cachedHashOf } from './client-scan.ts';
+import { cachedHashOf, cachedWasPlaced } from './client-scan.ts';
 import { syncClientFiles } from './client-sync.ts';
 
 const tempDir = useTempDirs();
@@ -36,6 +36,7 @@ async function setup() {
       manifestUrl: server.url('/manifests/survival.json'),
       optional,
       hashOf: cachedHashOf(cache, hashFile),
+      wasPlaced: cachedWasPlaced(cache),
     });
   };
   /** Paths fetched since the last call, with the range asked for when one was. */
@@ -100,6 +101,7 @@ describe('syncClientFiles', () => {
       keptDefaults: ['config/sodium.json'],
       disabled: ['shaderpacks/Pack.zip'],
       restored: [],
+      setAside: ['mods/old/a/x.jar', 'mods/old/b/y.jar', 'mods/stale.jar'],
     });
     // The partial download is continued, not fetched again from the start.
     expect(fetched()).toEqual(['/files/mods/big.jar bytes=5-', '/files/mods/sodium.jar']);
@@ -109,6 +111,14 @@ describe('syncClientFiles', () => {
       '.quarrow/disabled/': '',
       '.quarrow/disabled/shaderpacks/': '',
       '.quarrow/disabled/shaderpacks/Pack.zip': 'pack',
+      '.quarrow/removed/': '',
+      '.quarrow/removed/mods/': '',
+      '.quarrow/removed/mods/old/': '',
+      '.quarrow/removed/mods/old/a/': '',
+      '.quarrow/removed/mods/old/a/x.jar': 'gone too',
+      '.quarrow/removed/mods/old/b/': '',
+      '.quarrow/removed/mods/old/b/y.jar': 'and this',
+      '.quarrow/removed/mods/stale.jar': 'gone',
       'config/': '',
       'config/other.json': 'not managed',
       'config/sodium.json': '{"mine":1}',
@@ -123,7 +133,14 @@ describe('syncClientFiles', () => {
     });
 
     hashed.length = 0;
-    expect(await sync(dir, manifest, { shaders: false })).toEqual({ downloaded: 0, removed: [], keptDefaults: ['config/sodium.json'], disabled: [], restored: [] });
+    expect(await sync(dir, manifest, { shaders: false })).toEqual({
+      downloaded: 0,
+      removed: [],
+      keptDefaults: ['config/sodium.json'],
+      disabled: [],
+      restored: [],
+      setAside: [],
+    });
     expect(fetched()).toEqual([]);
     expect(hashed).toEqual([]);
 
@@ -135,6 +152,41 @@ describe('syncClientFiles', () => {
     expect(await readFile(join(dir, 'shaderpacks/Pack.zip'), 'utf8')).toBe('pack');
     expect(await readFile(join(dir, 'config/sodium.json'), 'utf8')).toBe('{"default":true}');
     expect(await readFile(join(dir, '.quarrow/disabled/keep-me.txt'), 'utf8')).toBe('left from an old manifest');
+  });
+
+  it('sets the player’s own files aside, deletes the ones it placed itself, and keeps a listed pack’s settings', async () => {
+    const { offer, sync } = await setup();
+    const pack = offer('shaderpacks/Pack.zip', 'pack', { optional: 'shaders' });
+    const first: ClientManifest = { files: [offer('mods/server.jar', 'server mod'), pack], managed_dirs: ['mods', 'shaderpacks'] };
+    const dir = await folderWith({
+      'mods/Mine.jar': 'my own mod',
+      'shaderpacks/Pack.zip.txt': 'shadowDistance=64.0\n',
+      'shaderpacks/Other.zip.txt': 'settings of a pack not listed',
+      '.quarrow/removed/mods/Mine.jar': 'an older copy',
+    });
+    expect(await sync(dir, first, { shaders: true })).toMatchObject({
+      removed: ['mods/Mine.jar', 'shaderpacks/Other.zip.txt'],
+      setAside: ['mods/Mine.jar', 'shaderpacks/Other.zip.txt'],
+    });
+
+    // The server drops its mod; the player drops another of their own into the folder.
+    await writeFile(join(dir, 'mods/Mine.jar'), 'my own mod, newer');
+    expect(await sync(dir, { ...first, files: [pack] }, { shaders: true })).toMatchObject({
+      removed: ['mods/Mine.jar', 'mods/server.jar'],
+      setAside: ['mods/Mine.jar'],
+    });
+    expect(await snapshot(dir)).toEqual({
+      '.quarrow/': '',
+      '.quarrow/removed/': '',
+      '.quarrow/removed/mods/': '',
+      '.quarrow/removed/mods/Mine.jar': 'my own mod, newer',
+      '.quarrow/removed/shaderpacks/': '',
+      '.quarrow/removed/shaderpacks/Other.zip.txt': 'settings of a pack not listed',
+      'mods/': '',
+      'shaderpacks/': '',
+      'shaderpacks/Pack.zip': 'pack',
+      'shaderpacks/Pack.zip.txt': 'shadowDistance=64.0\n',
+    });
   });
 
   it('downloads a stashed file that no longer matches instead of restoring it', async () => {
@@ -188,7 +240,18 @@ describe('syncClientFiles', () => {
     await symlink(join(outside, 'treasure/world.dat'), join(dir, 'mods/linked.jar'));
     const result = await sync(dir, { files: [], managed_dirs: ['mods'] });
     expect(result.removed).toEqual(['mods/a.jar', 'mods/linked-folder', 'mods/linked.jar', 'mods/sub/b.jar']);
-    expect(await snapshot(dir)).toEqual({ 'mods/': '' });
+    // The links themselves are set aside, still pointing where they did; nothing is followed.
+    expect(await snapshot(dir)).toEqual({
+      '.quarrow/': '',
+      '.quarrow/removed/': '',
+      '.quarrow/removed/mods/': '',
+      '.quarrow/removed/mods/a.jar': 'a',
+      '.quarrow/removed/mods/linked-folder': `-> ${join(outside, 'treasure')}`,
+      '.quarrow/removed/mods/linked.jar': `-> ${join(outside, 'treasure/world.dat')}`,
+      '.quarrow/removed/mods/sub/': '',
+      '.quarrow/removed/mods/sub/b.jar': 'b',
+      'mods/': '',
+    });
     expect(await snapshot(outside)).toEqual({ 'treasure/': '', 'treasure/world.dat': 'precious' });
     expect((await lstat(join(dir, 'mods'))).isDirectory()).toBe(true);
   });
@@ -268,6 +331,6 @@ describe('syncClientFiles', () => {
     const dir = await folderWith({ 'mods/stale.jar': 'stale' });
     const manifest = { files: [{ path: 'mods/missing.jar', url: 'nothing-here.jar', sha1: 'a'.repeat(40), size: 3 }], managed_dirs: ['mods'] };
     await expect(sync(dir, manifest)).rejects.toMatchObject({ kind: 'network', message: 'Сервер загрузки ответил ошибкой 404 на файл missing.jar. Попробуйте позже.' });
-    expect(await snapshot(dir)).toEqual({ 'mods/': '' });
+    expect(await snapshot(dir)).toEqual({ '.quarrow/': '', '.quarrow/removed/': '', '.quarrow/removed/mods/': '', '.quarrow/removed/mods/stale.jar': 'stale', 'mods/': '' });
   });
 });

@@ -4,13 +4,14 @@
  * launcher owns, and downloads the rest in one batch. Everything outside the manifest's paths and
  * managed folders (worlds, screenshots, the game's options) is never touched.
  */
-import { copyFile, mkdir, rename, rm, rmdir } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { errorCode, LauncherError } from '../core/errors.ts';
 import type { Downloader, DownloadItem } from '../install/downloader.ts';
 import { resolveInGameFolder } from '../install/game-folder.ts';
+import { REMOVED_DIR } from '../install/game-layout.ts';
 import type { ClientManifest } from './client-manifest.ts';
-import { scanClientFiles, type HashOf } from './client-scan.ts';
+import { scanClientFiles, type HashOf, type WasPlaced } from './client-scan.ts';
 import { indexInventory, isWanted, pathKey, planClientSync, readManifestFiles, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
 
 /** Switched-off optional files wait here under their own relative paths. */
@@ -21,6 +22,8 @@ export interface ClientSyncOptions {
   manifestUrl: string;
   optional: OptionalSelection;
   hashOf: HashOf;
+  /** Whether the launcher put a file there itself; without it every file counts as the player's. */
+  wasPlaced?: WasPlaced;
 }
 
 export interface ClientSyncResult {
@@ -29,6 +32,8 @@ export interface ClientSyncResult {
   keptDefaults: string[];
   disabled: string[];
   restored: string[];
+  /** The part of `removed` that was the player's own and now waits in the set-aside folder. */
+  setAside: string[];
 }
 
 /**
@@ -44,6 +49,25 @@ async function moveFile(source: string, target: string): Promise<void> {
     await rename(source, target);
   } catch (error) {
     if (errorCode(error) === 'EXDEV') await copyFile(source, target).catch(() => rm(target, { force: true }));
+    await rm(source, { force: true });
+  }
+}
+
+/**
+ * A file of the player's own goes where the game does not look, under its relative path; a newer
+ * copy replaces an older one. Unlike a stash move this never deletes the source when the move
+ * fails: the sync then fails with the platform's error and the file stays where it was.
+ */
+async function setAside(source: string, target: string): Promise<void> {
+  await mkdir(dirname(target), { recursive: true });
+  await rm(target, { recursive: true, force: true });
+  try {
+    await rename(source, target);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return;
+    if (errorCode(error) !== 'EXDEV') throw error;
+    // A link is not the player's content; copying it would copy what it points to.
+    if (!(await lstat(source)).isSymbolicLink()) await copyFile(source, target);
     await rm(source, { force: true });
   }
 }
@@ -95,7 +119,7 @@ export async function syncClientFiles(
   gameDir: string,
   manifest: ClientManifest,
   downloader: Pick<Downloader, 'downloadAll'>,
-  { manifestUrl, optional, hashOf }: ClientSyncOptions,
+  { manifestUrl, optional, hashOf, wasPlaced }: ClientSyncOptions,
 ): Promise<ClientSyncResult> {
   const stashDir = resolveInGameFolder(gameDir, STASH_DIR);
   const local = await scanClientFiles(gameDir, manifest, hashOf);
@@ -121,7 +145,17 @@ export async function syncClientFiles(
     if (found !== undefined && found !== file.path) await rm(resolveInGameFolder(gameDir, found), { force: true });
   }
   for (const file of plan.restore) await moveFile(resolveInGameFolder(stashDir, file.path), resolveInGameFolder(gameDir, file.path));
-  for (const path of plan.remove) await rm(resolveInGameFolder(gameDir, path), { force: true });
+  const removedDir = resolveInGameFolder(gameDir, REMOVED_DIR);
+  const setAsidePaths: string[] = [];
+  for (const path of plan.remove) {
+    const file = resolveInGameFolder(gameDir, path);
+    if (wasPlaced !== undefined && (await wasPlaced(file))) {
+      await rm(file, { force: true });
+    } else {
+      await setAside(file, resolveInGameFolder(removedDir, path));
+      setAsidePaths.push(path);
+    }
+  }
   for (const path of plan.remove) await pruneEmptyParents(gameDir, path);
 
   if (items.length > 0) await downloader.downloadAll(items);
@@ -132,5 +166,6 @@ export async function syncClientFiles(
     keptDefaults: plan.keptDefaults,
     disabled: plan.disable,
     restored: plan.restore.map((file) => file.path),
+    setAside: setAsidePaths,
   };
 }

@@ -4,6 +4,7 @@ import {
   buildClasspath,
   buildCommandLine,
   dropUnresolvedArgs,
+  fillPlaceholders,
   maskTicket,
   type LaunchFacts,
   type LaunchVersion,
@@ -208,5 +209,11 @@ describe('maskTicket', () => {
       '-Dquarrow.ticket=***',
       '-Dquarrow.server=h:1',
     ]);
+  });
+});
+
+describe('fillPlaceholders', () => {
+  it('fills only the values it was given, not names every object inherits', () => {
+    expect(fillPlaceholders('${constructor}:${toString}:${version_name}', { version_name: '1.20.1' })).toBe('${constructor}:${toString}:1.20.1');
   });
 });

@@ -50,7 +50,8 @@ const UNRESOLVED = /^\$\{[a-z_]+\}$/;
 /** Fills `${name}` placeholders; one whose value is missing or empty stays as written. */
 export function fillPlaceholders(arg: string, values: Readonly<Record<string, string | undefined>>): string {
   return arg.replace(PLACEHOLDER, (whole, name: string) => {
-    const value = values[name];
+    // A version file's `${constructor}` is not a value every object inherits.
+    const value = Object.hasOwn(values, name) ? values[name] : undefined;
     return value === undefined || value === '' ? whole : value;
   });
 }

@@ -1,9 +1,12 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs, writeTree } from '../../dev/temp-dir.ts';
 import type { ClientManifest } from './client-manifest.ts';
-import { applyGameConfig, findShaderPack, type GameConfig } from './game-options.ts';
+import { applyGameConfig, findShaderPack, GRAPHICS_PRESETS, type GameConfig } from './game-options.ts';
+import { mergeOptionsText } from './option-text.ts';
 
 const tempDir = useTempDirs();
 
@@ -12,7 +15,7 @@ const withPack: ClientManifest = { files: [{ path: 'mods/a.jar' }, PACK] };
 const noPack: ClientManifest = { files: [{ path: 'mods/a.jar' }] };
 const base: GameConfig = { graphicsPreset: 'custom', shaders: false, shaderQuality: 'medium' };
 
-async function gameFolder(files: Record<string, string> = {}) {
+async function gameFolder(files: Record<string, string | Uint8Array> = {}) {
   const dir = await tempDir();
   await writeTree(dir, files);
   const read = (path: string) => readFile(join(dir, path), 'utf8');
@@ -89,6 +92,14 @@ describe('shaders', () => {
     expect(await read('config/iris.properties')).toContain('maxShadowRenderDistance=6\n');
   });
 
+  it('writes the pack’s settings again when the file is gone, whatever the marker says', async () => {
+    const { dir, read } = await gameFolder({ 'config/iris.properties': 'enableShaders=true\n' });
+    const result = await applyGameConfig(dir, withPack, { ...on, shaderApplied: 'high:Complementary.zip' });
+    expect(result.shaderApplied).toBe('high:Complementary.zip');
+    expect(await read('shaderpacks/Complementary.zip.txt')).toContain('shadowDistance=192.0\n');
+    expect(await read('config/iris.properties')).toContain('maxShadowRenderDistance=12\n');
+  });
+
   it.each([
     ['shaders off', withPack, { ...base, shaderApplied: 'high:Complementary.zip' }],
     ['no pack in the manifest', noPack, { ...on, shaderApplied: 'high:Complementary.zip' }],
@@ -112,6 +123,64 @@ describe('shaders', () => {
     const { dir } = await gameFolder();
     await applyGameConfig(dir, noPack, { ...on, keybindsApplied: 1 });
     expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('a failed write', () => {
+  // The player's own file: key bindings, sensitivity, language, and a byte that is not UTF-8.
+  const playerOptions = Buffer.concat([
+    Buffer.from(`version:3465\r\nlang:ru_ru\r\nmouseSensitivity:0.83\r\n${'key_key.custom:key.keyboard.g\r\n'.repeat(2000)}`),
+    Buffer.from([0x6c, 0x61, 0x73, 0x74, 0x3a, 0xff, 0x0d, 0x0a]),
+  ]);
+  const playing: GameConfig = { ...base, keybindsApplied: 1 };
+
+  it('killed at any moment, leaves the old options or the new ones whole', async () => {
+    const text = playerOptions.toString('latin1');
+    const whole = new Set(
+      [playerOptions, ...(['low', 'high'] as const).map((preset) => Buffer.from(mergeOptionsText(text, GRAPHICS_PRESETS[preset]), 'latin1'))].map(
+        (bytes) => bytes.toString('hex'),
+      ),
+    );
+    const script = join(await tempDir(), 'write-options.mts');
+    await writeFile(
+      script,
+      `import { applyGameConfig } from ${JSON.stringify(new URL('./game-options.ts', import.meta.url).pathname)};
+const config = { graphicsPreset: 'low', shaders: false, shaderQuality: 'medium', keybindsApplied: 1 };
+console.log('writing');
+for (;;) {
+  await applyGameConfig(process.argv[2], { files: [] }, config);
+  config.graphicsPreset = config.graphicsPreset === 'low' ? 'high' : 'low';
+}`,
+    );
+
+    const killOnce = async (): Promise<Buffer> => {
+      const { dir } = await gameFolder({ 'options.txt': playerOptions });
+      const child = spawn(process.execPath, ['--import', 'tsx', script, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const exited = new Promise((done) => child.once('exit', done));
+      await Promise.race([new Promise((writing) => child.stdout.once('data', writing)), exited]);
+      await sleep(Math.random() * 40);
+      child.kill('SIGKILL');
+      await exited;
+      return readFile(join(dir, 'options.txt'));
+    };
+    const found: Buffer[] = [];
+    for (let round = 0; round < 5; round++) found.push(...(await Promise.all(Array.from({ length: 8 }, killOnce))));
+    expect(found.filter((bytes) => !whole.has(bytes.toString('hex'))).map((bytes) => bytes.length)).toEqual([]);
+  }, 60_000);
+
+  it.skipIf(process.platform !== 'linux')('on a full disk leaves the old file byte for byte and fails', async () => {
+    for (const [file, config] of [
+      ['options.txt', { ...playing, graphicsPreset: 'high' }],
+      ['config/iris.properties', { ...playing, shaders: true, shaderApplied: 'medium:Complementary.zip' }],
+      ['shaderpacks/Complementary.zip.txt', { ...playing, shaders: true }],
+    ] as const) {
+      const { dir } = await gameFolder({ 'options.txt': playerOptions, 'config/iris.properties': playerOptions, 'shaderpacks/Complementary.zip.txt': playerOptions });
+      // Whatever is written into the temporary file lands on a device that is always full.
+      await symlink('/dev/full', join(dir, `${file}.tmp`));
+      await expect(applyGameConfig(dir, withPack, config), file).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect((await readFile(join(dir, file))).equals(playerOptions), file).toBe(true);
+      expect((await readdir(join(dir, file, '..'))).filter((name) => name.endsWith('.tmp')), file).toEqual([]);
+    }
   });
 });
 

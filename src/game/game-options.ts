@@ -3,9 +3,10 @@
  * Each choice is applied once and remembered by a marker in the settings, so whatever the player
  * changes inside the game afterwards survives until the launcher setting itself changes.
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { errorCode } from '../core/errors.ts';
 import type { GraphicsPreset, ShaderQuality } from '../core/settings.ts';
+import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import { resolveInGameFolder, sanitizeManifestPath } from '../install/game-folder.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { KEYBINDS_LEVEL, resolveKeybindConflicts } from './keybinds.ts';
@@ -127,15 +128,26 @@ export function findShaderPack(manifest: ClientManifest): string | undefined {
   return undefined;
 }
 
-/** options.txt is UTF-8; the properties files are read by Java as ISO-8859-1, one byte a character. */
-type Encoding = 'utf8' | 'latin1';
-
-const readText = async (file: string, encoding: Encoding = 'utf8'): Promise<string> => readFile(file, encoding).catch(() => '');
-
-async function writeText(file: string, text: string, encoding: Encoding = 'utf8'): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, text, encoding);
+/**
+ * Read and written one byte a character: the properties files are ISO-8859-1 to Java, and
+ * options.txt is UTF-8 but may hold anything the player or a mod put there. Every value the merge
+ * writes is ASCII, so every byte it does not change goes back exactly as it was read.
+ */
+async function readTextIfAny(file: string): Promise<string | undefined> {
+  try {
+    return await readFile(file, 'latin1');
+  } catch (error) {
+    // Only a missing file is an empty one: a file there but unreadable now (a lock, permissions)
+    // would be replaced by the preset's few lines, and the player's own options lost with it.
+    if (errorCode(error) === 'ENOENT') return undefined;
+    throw error;
+  }
 }
+
+const readText = async (file: string): Promise<string> => (await readTextIfAny(file)) ?? '';
+
+/** Through a temporary file: killed mid-write or on a full disk, the player's file stays whole. */
+const writeText = (file: string, text: string): Promise<void> => writeFileAtomic(file, Buffer.from(text, 'latin1'));
 
 /** True once the game has written its full options at least once. */
 const hasGameWrittenOptions = (text: string): boolean => /^version:\d/m.test(text);
@@ -172,16 +184,19 @@ export async function applyGameConfig(gameDir: string, manifest: ClientManifest,
   if (config.shaders && pack !== undefined) {
     const marker = `${config.shaderQuality}:${pack}`;
     const iris: Record<string, string> = { enableShaders: 'true', shaderPack: pack };
-    if (config.shaderApplied !== marker) {
+    const packSettings = resolveInGameFolder(gameDir, `shaderpacks/${pack}.txt`);
+    const packText = await readTextIfAny(packSettings);
+    // A settings file gone (deleted by the player, or by an older launcher's sync) is written again
+    // whatever the marker says: the marker only stands for the file as it was written.
+    if (config.shaderApplied !== marker || packText === undefined) {
       iris.maxShadowRenderDistance = SHADOW_DISTANCE[config.shaderQuality];
-      const packSettings = resolveInGameFolder(gameDir, `shaderpacks/${pack}.txt`);
-      await writeText(packSettings, mergePropertiesText(await readText(packSettings, 'latin1'), SHADER_PRESETS[config.shaderQuality]), 'latin1');
+      await writeText(packSettings, mergePropertiesText(packText ?? '', SHADER_PRESETS[config.shaderQuality]));
       result.shaderApplied = marker;
     }
-    await writeText(irisFile, mergePropertiesText(await readText(irisFile, 'latin1'), iris), 'latin1');
+    await writeText(irisFile, mergePropertiesText(await readText(irisFile), iris));
   } else {
-    const text = await readText(irisFile, 'latin1');
-    if (text !== '' || pack !== undefined) await writeText(irisFile, mergePropertiesText(text, { enableShaders: 'false' }), 'latin1');
+    const text = await readText(irisFile);
+    if (text !== '' || pack !== undefined) await writeText(irisFile, mergePropertiesText(text, { enableShaders: 'false' }));
     delete result.shaderApplied;
   }
   return result;

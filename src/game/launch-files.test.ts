@@ -1,3 +1,4 @@
+import { parseJsonRecord } from '../../dev/json-record.ts';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -38,6 +39,12 @@ describe('linkLegacyAssets', () => {
     await expect(stat(join(root, 'assets', 'escape.txt'))).rejects.toThrow();
     await expect(stat(join(root, 'escape.txt'))).rejects.toThrow();
     expect(await linkLegacyAssets(root, version)).toBe(folder);
+  });
+
+  it('places objects whose names every record inherits', async () => {
+    const root = await assetFolder(parseJsonRecord(`{"virtual":true,"objects":{"__proto__":{"hash":"${HASH_A}"},"constructor":{"hash":"${HASH_B}"}}}`));
+    const folder = await linkLegacyAssets(root, version);
+    expect([await readFile(join(folder, '__proto__'), 'utf8'), await readFile(join(folder, 'constructor'), 'utf8')]).toEqual(['sound', 'icon']);
   });
 
   it('uses the resources folder for map_to_resources and the assets root for modern indexes', async () => {

@@ -1,7 +1,8 @@
 import { copyFile, link, mkdir, readFile, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { sha1OfFile } from '../install/file-checks.ts';
 import { clientJarPath, type LaunchFacts, type LaunchVersion } from './command-line.ts';
+import { resolveWithinFolder } from '../core/path-containment.ts';
 import { isRecord } from '../core/values.ts';
 
 interface AssetIndex {
@@ -17,12 +18,14 @@ async function readAssetIndex(root: string, assets: string | undefined): Promise
   try {
     const index: unknown = JSON.parse(await readFile(join(root, 'assets', 'indexes', `${assets}.json`), 'utf8'));
     if (!isRecord(index) || !isRecord(index.objects)) return null;
-    const objects: AssetIndex['objects'] = {};
-    for (const [name, object] of Object.entries(index.objects)) {
-      if (isRecord(object) && typeof object.hash === 'string' && HASH.test(object.hash)) {
-        objects[name] = { hash: object.hash, ...(typeof object.size === 'number' ? { size: object.size } : {}) };
-      }
-    }
+    // Built from entries, so a name like "__proto__" is an asset of its own, not the record's prototype.
+    const objects: AssetIndex['objects'] = Object.fromEntries(
+      Object.entries(index.objects).flatMap(([name, object]) =>
+        isRecord(object) && typeof object.hash === 'string' && HASH.test(object.hash)
+          ? [[name, { hash: object.hash, ...(typeof object.size === 'number' ? { size: object.size } : {}) }]]
+          : [],
+      ),
+    );
     return { objects, virtual: index.virtual === true, map_to_resources: index.map_to_resources === true };
   } catch {
     return null;
@@ -44,10 +47,9 @@ export async function linkLegacyAssets(root: string, version: Pick<LaunchVersion
   if (!index || (!index.virtual && !index.map_to_resources)) return assetsRoot;
   const folder = index.map_to_resources ? join(root, 'resources') : join(assetsRoot, 'virtual', version.assets!);
   for (const [name, object] of Object.entries(index.objects)) {
-    const target = join(folder, name);
-    const inside = relative(folder, target);
     // Names come from a downloaded index: one that climbs out of the folder is skipped.
-    if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) continue;
+    const target = resolveWithinFolder(folder, name, { relativeOnly: true, allowFolder: false });
+    if (target === undefined) continue;
     const present = await stat(target).catch(() => null);
     if (present && (object.size === undefined || present.size === object.size)) continue;
     const source = objectPath(root, object.hash);

@@ -62,6 +62,19 @@ describe('buildLaunchOptions', () => {
     });
   });
 
+  it.each([
+    ['1.14.4', 'fabric', 'server'],
+    ['1.17.1', 'fabric', 'server'],
+    ['1.19.4', 'fabric', 'server'],
+    ['1.20', 'fabric', 'quickPlay'],
+    ['1.21.4', 'fabric', 'quickPlay'],
+    ['1.21.4', 'forge', 'server'],
+  ] as const)('joins a %s %s server by %s', (minecraft, loader, kind) => {
+    expect(buildLaunchOptions({ ...fabricRecord, minecraft, loader, server: { host: 'h.net', port: 25570 } }).joinTarget).toEqual(
+      kind === 'server' ? { kind, host: 'h.net', port: 25570 } : { kind, target: 'h.net:25570' },
+    );
+  });
+
   it('gives a Forge server the G1 list, no encoding properties and --server/--port', () => {
     const options = buildLaunchOptions({ ...fabricRecord, loader: 'forge' }, ['-XX:+UseZGC']);
     expect(options.joinTarget).toEqual({ kind: 'server', host: 'play.example.net', port: 25565 });

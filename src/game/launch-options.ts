@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { compareDottedVersions } from '../install/rules.ts';
 import { offlineUuid } from './offline-uuid.ts';
 
 export type LoaderType = 'fabric' | 'forge';
@@ -43,13 +44,15 @@ export interface LaunchOptions {
   /** Heap sizes in MB. */
   minMemoryMb: number;
   maxMemoryMb: number;
-  /** Forge joins through `--server`/`--port`, Fabric through quick play. */
+  /** Quick play from Minecraft 1.20 on for Fabric; `--server`/`--port` for Forge and older versions. */
   joinTarget: { kind: 'server'; host: string; port: number } | { kind: 'quickPlay'; target: string };
   fullscreen: boolean;
   extraJvmArgs: string[];
 }
 
 const DEFAULT_PORT = 25565;
+/** The first release that knows `--quickPlayMultiplayer`; older ones ignore it and stay in the menu. */
+const QUICK_PLAY_SINCE = '1.20';
 const BRAND = 'Quarrow';
 
 /** Forge's tuning of the garbage collector and its certificate checks, which modded clients need. */
@@ -102,9 +105,10 @@ export function buildLaunchOptions(record: LaunchRecord, defaultUserJvmArgs: rea
     launcherBrand: BRAND,
     versionType: BRAND,
     ...heapSizes(record.memoryMb),
-    joinTarget: isForge
-      ? { kind: 'server', host, port }
-      : { kind: 'quickPlay', target: port === DEFAULT_PORT ? host : `${host}:${port}` },
+    joinTarget:
+      isForge || compareDottedVersions(record.minecraft, QUICK_PLAY_SINCE) < 0
+        ? { kind: 'server', host, port }
+        : { kind: 'quickPlay', target: port === DEFAULT_PORT ? host : `${host}:${port}` },
     fullscreen: record.fullscreen,
     extraJvmArgs,
   };

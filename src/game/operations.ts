@@ -4,12 +4,13 @@ import { systemInfo, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
 import type { ExclusiveWork } from '../core/exclusive-work.ts';
+import { LastCrash } from './last-crash.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
 
 /** What the game operations take from the launcher's services. */
 export interface GameOperationDeps {
-  platform: Pick<Platform, 'mainWindow' | 'quit' | 'appVersion'>;
+  platform: Pick<Platform, 'mainWindow' | 'quit' | 'appVersion' | 'platformKey' | 'paths'>;
   work: ExclusiveWork;
   settings: PlayDeps['settings'];
   sessions: PlayDeps['session'];
@@ -30,7 +31,7 @@ export interface GameOperationDeps {
 /** The preparation pulls in the whole installation subsystem: loaded when Play is first pressed. */
 const loadPreparation = (): Promise<PreparationModule> => import('./preparation.ts');
 
-export function playDeps(deps: GameOperationDeps): PlayDeps {
+export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes']): PlayDeps {
   return {
     work: deps.work,
     settings: deps.settings,
@@ -43,6 +44,7 @@ export function playDeps(deps: GameOperationDeps): PlayDeps {
     log: deps.log,
     publish: (record) => deps.sendToUi('game.onProgress', record),
     loadPreparation: deps.loadPreparation ?? loadPreparation,
+    ...(crashes ? { crashes } : {}),
     ...(deps.presence ? { presence: deps.presence } : {}),
     ...(deps.fetch ? { fetch: deps.fetch } : {}),
     ...(deps.install ? { install: deps.install } : {}),
@@ -50,13 +52,17 @@ export function playDeps(deps: GameOperationDeps): PlayDeps {
   };
 }
 
-/** `game.play`, `game.repair`, `game.cancel`, `game.progress`. */
+/** `game.play`, `game.repair`, `game.cancel`, `game.progress`, `game.diagnosis`, `game.report`. */
 export function gameHandlers(deps: GameOperationDeps) {
-  const play = playDeps(deps);
+  const { platform } = deps;
+  const crashes = new LastCrash({ launcherVersion: platform.appVersion, platform: platform.platformKey, home: platform.paths.home, log: deps.log });
+  const play = playDeps(deps, crashes);
   return {
     'game.play': (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }),
     'game.repair': (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }),
     'game.cancel': () => deps.work.cancel(),
     'game.progress': () => deps.work.lastProgress,
+    'game.diagnosis': () => crashes.diagnosis(),
+    'game.report': () => crashes.report(),
   } satisfies Partial<Handlers>;
 }

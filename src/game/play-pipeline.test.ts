@@ -1,3 +1,4 @@
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform } from '../../dev/memory-platform.ts';
@@ -32,7 +33,12 @@ interface Script {
   prepare?: (input: PrepareGameInput) => Promise<void>;
   gameConfig?: PrepareGameResult['gameConfig'];
   token?: string | null;
+  /** What the game prints into its output log of the game folder; no log is written without it. */
+  output?: string;
 }
+
+/** The join ticket and the session token the scripted launch reports. */
+const SECRETS = ['ticket-5f0c2a9e7b13', 'session-8d4e61b0c7a2'];
 
 /**
  * The pipeline around a scripted preparation: the game "exits" when the test says so, and the
@@ -68,7 +74,12 @@ async function pipeline(script: Script = {}) {
     },
     async startGame(input) {
       started.push(input);
-      return { outputLog: '/game/logs/launcher-output.log', exited: new Promise((resolve) => (exit = resolve)) };
+      const exited = new Promise<number | null>((resolve) => (exit = resolve));
+      if (script.output === undefined) return { outputLog: '/game/logs/launcher-output.log', exited };
+      const outputLog = join(input.root, 'logs', 'launcher-output.log');
+      await mkdir(join(input.root, 'logs'), { recursive: true });
+      await writeFile(outputLog, script.output);
+      return { outputLog, exited, secrets: SECRETS };
     },
   };
   const token = script.token === undefined ? 'site-token' : script.token;
@@ -101,7 +112,7 @@ async function pipeline(script: Script = {}) {
     exit(code);
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { dispatcher, platform, settings, work, records, lines, presence, started, exitGame };
+  return { dispatcher, platform, settings, work, records, lines, presence, started, exitGame, userData };
 }
 
 const stages = (records: ProgressRecord[]) => records.map((record) => [record.phase, record.stage, record.percent]);
@@ -155,6 +166,54 @@ describe('runPlay', () => {
     await exitGame(code, afterMs);
     expect(records.at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
     expect(lines).toContain(`game exited with ${code ?? 'null'}`);
+  });
+
+  it('keeps the diagnosis and the masked report of an early crash, until the next run', async () => {
+    const output = `[main/INFO]: joining with ${SECRETS[0]}, session ${SECRETS[1]}\nException in thread "Render thread" java.lang.OutOfMemoryError: Java heap space\n`;
+    const run = await pipeline({ output });
+    await run.settings.set({ shaders: true });
+    await run.dispatcher.call('game.play', 'survival');
+    const outputLog = join(run.settings.get().gameDir, 'logs', 'launcher-output.log');
+    await writeFile(outputLog, `${output}\tat ${outputLog}\n`);
+    await run.exitGame(1, 20_000);
+    expect(run.records.at(-1)).toEqual({
+      phase: 'error',
+      stage: 'Игра закрылась с ошибкой',
+      percent: null,
+      message: `Код 1. Подробности: ${outputLog}`,
+      serverId: 'survival',
+    });
+    expect(await run.dispatcher.call('game.diagnosis')).toEqual({
+      ok: true,
+      data: {
+        cause: 'out-of-memory',
+        text: 'Игре не хватило памяти (ей было выделено 4096 МБ). Добавьте память в настройках или выключите шейдеры.',
+        action: 'open-settings',
+        serverId: 'survival',
+      },
+    });
+    const report = await run.dispatcher.call('game.report');
+    expect(report.ok && report.data).toContain('Память: 4096 МБ');
+    expect(report.ok && report.data).toContain('at ~/game/logs/launcher-output.log');
+    for (const secret of [...SECRETS, run.userData]) expect(JSON.stringify(report)).not.toContain(secret);
+    expect(run.lines).toContain('crash: out-of-memory');
+
+    await run.dispatcher.call('game.play', 'survival');
+    expect([await run.dispatcher.call('game.diagnosis'), await run.dispatcher.call('game.report')]).toEqual([
+      { ok: true, data: null },
+      { ok: true, data: null },
+    ]);
+  });
+
+  it.each([
+    [1, 120_000],
+    [0, 5_000],
+  ])('keeps no diagnosis after an exit with %s after %d ms', async (code, afterMs) => {
+    const run = await pipeline({ output: 'java.lang.OutOfMemoryError: Java heap space\n' });
+    await run.dispatcher.call('game.play', 'survival');
+    await run.exitGame(code, afterMs);
+    expect(await run.dispatcher.call('game.diagnosis')).toEqual({ ok: true, data: null });
+    expect(await run.dispatcher.call('game.report')).toEqual({ ok: true, data: null });
   });
 
   it('with closeOnLaunch hides the window at launch and quits at the exit; without a window it quits too', async () => {

@@ -5,6 +5,7 @@ import { isServerId } from '../core/server-catalog.ts';
 import { ensureServerDir } from '../core/site-config-cache.ts';
 import type { Settings } from '../core/settings.ts';
 import type { ExclusiveWork, RunningGame } from '../core/exclusive-work.ts';
+import type { CrashedLaunch } from './last-crash.ts';
 import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
 import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
 
@@ -29,6 +30,8 @@ export interface PlayDeps {
   fetch?: typeof fetch;
   install?: InstallSettings;
   presence?: { start(game: RunningGame): unknown; stop(): unknown };
+  /** Keeps what explains a launch that closed with an error, for the diagnosis and the report. */
+  crashes?: { clear(): void; record(launch: CrashedLaunch): void };
   /** The preparation code is heavy and only needed once the player presses Play. */
   loadPreparation: () => Promise<PreparationModule>;
   now?: () => number;
@@ -56,6 +59,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     run.end();
     throw new LauncherError('auth', 'Войдите в аккаунт.');
   }
+  deps.crashes?.clear();
   const snapshot = settings.get();
   let serverId: string | undefined;
   const push = (record: ProgressRecord): void => {
@@ -125,6 +129,9 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     const memory = decideMemory(setting, entry.memoryMinMb, deps.safeMemoryMb);
     if (memory.logLine) log(memory.logLine);
 
+    const now = deps.now ?? Date.now;
+    // Taken before the start: a crash report the game writes at once must count as this launch's.
+    const launchedAt = now();
     const game = await preparation.startGame({
       client: deps.client,
       root,
@@ -137,14 +144,28 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
       log,
     });
 
-    const now = deps.now ?? Date.now;
     const startedAt = now();
     const running: RunningGame = { startedAt, serverTitle: entry.title };
     work.gameStarted(running);
     push(runningRecord());
     startPresence(deps, running);
+    const recordCrash = (exitCode: number): void =>
+      deps.crashes?.record({
+        root,
+        outputLog: game.outputLog,
+        launchedAt,
+        exitedAt: now(),
+        exitCode,
+        server: { id: entry.id, title: entry.title },
+        minecraft: prepared.resolved.minecraftVersion,
+        loader: entry.loader,
+        javaComponent: prepared.javaComponent,
+        javaMajor: prepared.javaMajor,
+        settings: { memoryMb: memory.memoryMb, shaders: snapshot.shaders, distantHorizons: snapshot.distantHorizons, effectsMods: snapshot.effectsMods },
+        secrets: game.secrets ?? [],
+      });
     void game.exited
-      .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push))
+      .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push, recordCrash))
       .catch((failure: unknown) => log(`game exit: ${String(failure)}`));
 
     const window = deps.window.mainWindow();
@@ -176,11 +197,14 @@ function onGameExit(
   ranMs: number,
   outputLog: string,
   push: (record: ProgressRecord) => void,
+  recordCrash: (code: number) => void,
 ): void {
   deps.work.gameExited();
   if (deps.presence) void Promise.resolve().then(() => deps.presence?.stop()).catch(() => {});
   deps.log(`game exited with ${code ?? 'null'}`);
   if (code !== null && code !== 0 && ranMs < EARLY_EXIT_MS) {
+    // Recorded before the error record goes out: the page asks for the diagnosis when it sees it.
+    recordCrash(code);
     push(errorRecord('Игра закрылась с ошибкой', `Код ${code}. Подробности: ${outputLog}`));
   } else {
     push(idleRecord());

@@ -4,12 +4,12 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { open, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdateService } from '../../dev/fake-update-service.ts';
 import { MemoryPlatform, type FakeWindow } from '../../dev/memory-platform.ts';
-import { FAKE_JAVA_EXIT, FAKE_JAVA_LOG } from '../../dev/mojang/java.ts';
+import { FAKE_JAVA_CRASH, FAKE_JAVA_EXIT, FAKE_JAVA_LOG } from '../../dev/mojang/java.ts';
 import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { DEMO_ACCOUNT } from '../../dev/site/accounts.ts';
 import { clientFilesOf } from '../../dev/site/client-files.ts';
@@ -21,7 +21,7 @@ import { SOURCE_VARIABLES } from '../install/sources.ts';
 import { G1_ARGUMENTS } from './launch-options.ts';
 import { readNbt, type NbtTag } from './nbt.ts';
 import { offlineUuid } from './offline-uuid.ts';
-import { GRAPHICS_PRESETS } from './game-options.ts';
+import { GRAPHICS_PRESETS, SHADER_PRESETS } from './game-options.ts';
 
 const mojang = useMojangServer();
 const tempDir = useTempDirs('quarrow-play-');
@@ -88,8 +88,8 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
 
     // The game is running (its Java waits on the FIFO): the session file is there, owner-only.
     const sessionFile = join(root, 'quarrow', 'session.json');
-    const session = JSON.parse(await readFile(sessionFile, 'utf8'));
-    expect(session).toEqual({ api: core.services.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) });
+    const session: unknown = JSON.parse(await readFile(sessionFile, 'utf8'));
+    expect(session).toEqual({ api: core.services.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown });
     expect((await stat(sessionFile)).mode & 0o777).toBe(0o600);
     expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
     expect(await core.dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
@@ -184,6 +184,51 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(seen.every((record) => record.serverId === 'survival')).toBe(true);
   });
 
+  it('diagnoses a game that ran out of memory, and offers its masked report', async () => {
+    const { core, records, settings } = await signedInCore();
+    await settings.set({ memoryMb: 2048 });
+    const log = await javaLog({ fifo: false, exitCode: 1 });
+    vi.stubEnv(FAKE_JAVA_CRASH, 'oom');
+
+    expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    await vi.waitFor(() => expect(records().at(-1)?.phase).toBe('error'), { timeout: 60_000 });
+    const outputLog = join(settings.get().gameDir, 'logs', 'launcher-output.log');
+    expect(records().at(-1)).toMatchObject({ stage: 'Игра закрылась с ошибкой', message: `Код 1. Подробности: ${outputLog}` });
+
+    const diagnosis = await core.dispatcher.call('game.diagnosis');
+    expect(diagnosis).toMatchObject({ ok: true, data: { cause: 'out-of-memory', action: 'open-settings', serverId: 'survival' } });
+    expect(diagnosis.ok && diagnosis.data?.text).toMatch(/^Игре не хватило памяти \(ей было выделено 3072 МБ\)\. Добавьте память в настройках/);
+    const report = await core.dispatcher.call('game.report');
+    const text = report.ok ? report.data! : '';
+    expect(text).toContain('Java: java-runtime-gamma (Java 17)');
+    expect(text).toContain('Minecraft: 1.20.1, fabric 0.15.11');
+    expect(text).toContain('Причина: out-of-memory');
+    expect(text).toContain('java.lang.OutOfMemoryError: Java heap space');
+    const ticket = recordedArgs(await readFile(log, 'utf8')).find((arg) => arg.startsWith('-Dquarrow.ticket='))!.slice('-Dquarrow.ticket='.length);
+    expect(text).not.toContain(ticket);
+    expect(text).not.toContain(core.services.platform.paths.home);
+  });
+
+  it('plays twice with shaders on: the pack keeps its settings, the player’s own mod is set aside', async () => {
+    const { core, records, lines, settings } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    await settings.set({ shaders: true, shaderQuality: 'low' });
+    const root = settings.get().gameDir;
+    await mkdir(join(root, 'mods'), { recursive: true });
+    await writeFile(join(root, 'mods', 'my-minimap.jar'), 'the player’s own mod');
+
+    for (let play = 0; play < 2; play++) {
+      expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+      await vi.waitFor(() => expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }));
+    }
+    const packSettings = await readFile(join(root, 'shaderpacks', 'QuarrowShaders.zip.txt'), 'latin1');
+    for (const [key, value] of Object.entries(SHADER_PRESETS.low)) expect(packSettings).toContain(`${key}=${value}\n`);
+    expect(settings.get().shaderApplied).toBe('low:QuarrowShaders.zip');
+    expect(await exists(join(root, 'mods', 'my-minimap.jar'))).toBe(false);
+    expect(await readFile(join(root, '.quarrow', 'removed', 'mods', 'my-minimap.jar'), 'utf8')).toBe('the player’s own mod');
+    expect(lines.filter((line) => line.startsWith('client files: '))).toEqual(['client files: своих файлов игрока перенесено в .quarrow/removed: 1']);
+  });
+
   it('plays the Forge server with the G1 list and --server/--port, and writes no option files', async () => {
     const { core, window, records, settings } = await signedInCore();
     const log = await javaLog({ fifo: false, exitCode: 0 });
@@ -261,6 +306,34 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(records().slice(afterInstall).some((record) => record.step === 'launch' || record.phase === 'error')).toBe(false);
     expect(await exists(log)).toBe(false);
     expect(core.services.work.isBusy).toBe(false);
+  });
+
+  it('answers in Russian when a picked file is gone or a manifest names a file this system cannot make', async () => {
+    const { site, core, platform } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    platform.dialogAnswers.push(join(await tempDir(), 'gone.png'));
+    const answers = [await core.dispatcher.call('skin.pick')];
+
+    const { manifest } = clientFilesOf('survival', '1.20.1');
+    const files = manifest.files as unknown[];
+    for (const path of ['mods/a\0b.jar', `mods/${'x'.repeat(300)}.jar`]) {
+      // A file the site serves, so the failure is the file this system cannot make.
+      const bad = { ...(files[0] as object), path };
+      site.routes.unshift({
+        method: 'GET',
+        api: true,
+        pattern: /^\/manifest\/survival\.json$/,
+        handle: () => ({ status: 200, json: { ...manifest, files: [...files, bad] } }),
+      });
+      answers.push(await core.dispatcher.call('game.repair', 'survival'));
+    }
+    expect(answers.map((answer) => answer.ok)).toEqual([false, false, false]);
+    // Russian throughout: no two Latin words in a row, as in Node's "ENOENT: no such file".
+    for (const answer of answers) {
+      const message = answer.ok ? '' : answer.error.message;
+      expect(message).toMatch(/^[^a-z]*[а-яё]/i);
+      expect(message).not.toMatch(/[a-z]{2,}:?\s+'?[a-z]{2,}/i);
+    }
   });
 
   it('signs the player out when the site answers 401 in the middle of a play, and leaves no session file', async () => {

@@ -67,6 +67,8 @@ export interface PlayStartInput {
 
 export interface RunningGame {
   outputLog: string;
+  /** The join ticket and the session token of this launch, so that a crash report can mask them. */
+  secrets?: readonly string[];
   /** Settles with the exit code, null when a signal ended the game. */
   exited: Promise<number | null>;
 }

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { throwIfCancelled } from '../core/errors.ts';
-import { VERIFY_CACHE_FILE } from '../install/game-layout.ts';
+import { REMOVED_DIR, VERIFY_CACHE_FILE } from '../install/game-layout.ts';
 import { Downloader, installGame, javaComponentForMajor, sha1OfFile, VerifyCache } from '../install/index.ts';
 import { fetchClientManifest, manifestVersionWarning } from './client-manifest.ts';
-import { cachedHashOf } from './client-scan.ts';
+import { cachedHashOf, cachedWasPlaced } from './client-scan.ts';
 import { syncClientFiles } from './client-sync.ts';
 import { applyGameConfig, type GameConfigResult } from './game-options.ts';
 import type { PlayServer, PrepareGameInput, PrepareGameResult } from './preparation-types.ts';
@@ -71,6 +71,7 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
     manifestUrl: entry.manifestUrl,
     optional: input.selection,
     hashOf: cachedHashOf(cache, sha1OfFile),
+    wasPlaced: cachedWasPlaced(cache),
   });
   // Saved before the cancel is honoured: the hashes of a long repair stay valid for the next run.
   await cache.save();
@@ -78,6 +79,7 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
     `client manifest ${String(manifest.version)}: скачано ${sync.downloaded}, удалено ${sync.removed.length}, ` +
       `отключено ${sync.disabled.length}, возвращено ${sync.restored.length}`,
   );
+  if (sync.setAside.length > 0) log(`client files: своих файлов игрока перенесено в ${REMOVED_DIR}: ${sync.setAside.length}`);
   // The sync sees the signal only through its downloads, which an intact folder never needs.
   throwIfCancelled(signal);
 

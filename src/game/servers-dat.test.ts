@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -96,6 +96,15 @@ describe('updateServerList', () => {
     const dir = await folderWith(Buffer.from('garbage'));
     await mkdir(join(dir, 'servers.dat.quarrow-bak'));
     await expect(updateServerList(dir, ENTRY)).rejects.toThrow();
+    expect(await readFile(join(dir, 'servers.dat'), 'utf8')).toBe('garbage');
+  });
+
+  it.skipIf(process.platform !== 'linux')('on a full disk keeps the older backup whole', async () => {
+    const dir = await folderWith(Buffer.from('garbage'));
+    await writeFile(join(dir, 'servers.dat.quarrow-bak'), 'older garbage');
+    await symlink('/dev/full', join(dir, 'servers.dat.quarrow-bak.tmp'));
+    await expect(updateServerList(dir, ENTRY)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await readFile(join(dir, 'servers.dat.quarrow-bak'), 'utf8')).toBe('older garbage');
     expect(await readFile(join(dir, 'servers.dat'), 'utf8')).toBe('garbage');
   });
 });

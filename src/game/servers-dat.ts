@@ -2,7 +2,7 @@
  * The game's multiplayer list (`servers.dat`): the network's server is put first before every
  * launch, and the player's own entries stay behind it in their order.
  */
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
@@ -98,7 +98,7 @@ export async function updateServerList(gameDir: string, entry: ServerListEntry):
       isParsed = true;
     } catch {
       // The bytes that failed to parse, not a fresh read: the backup is exactly what was judged.
-      await writeFile(join(gameDir, SERVER_LIST_BACKUP), bytes);
+      await writeFileAtomic(join(gameDir, SERVER_LIST_BACKUP), bytes);
     }
   }
 

@@ -1,3 +1,4 @@
+import { parseJsonRecord } from '../../dev/json-record.ts';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -74,8 +75,8 @@ describe.skipIf(process.platform === 'win32')('startGame', () => {
     expect(ticket).toMatch(/^[0-9a-f]{32}$/);
     expect(args).not.toContain('--clientId');
     expect(args.slice(-3)).toEqual(['demo', '--quickPlayMultiplayer', '127.0.0.1']);
-    const seen = JSON.parse(await readFile(join(dirname(javaPath), 'session-seen.json'), 'utf8'));
-    expect(seen).toEqual({ api: input.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) });
+    const seen = parseJsonRecord(await readFile(join(dirname(javaPath), 'session-seen.json'), 'utf8'));
+    expect(seen).toEqual({ api: input.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown });
 
     expect(game.args).toEqual([javaPath, ...args.map((arg) => (arg.startsWith('-Dquarrow.ticket=') ? '-Dquarrow.ticket=***' : arg))]);
     expect(lines).toContain(`launch: ${game.args.join(' ')}`);
@@ -83,6 +84,8 @@ describe.skipIf(process.platform === 'win32')('startGame', () => {
     expect(lines[0]).toBe('servers.dat: created');
     expect(serverLists).toEqual([{ name: 'Quarrow — Выживание', ip: '127.0.0.1' }]);
     expect(game.outputLog).toBe(join(root, 'logs', 'launcher-output.log'));
+    // What a crash report must mask: this launch's ticket and session token.
+    expect(game.secrets).toEqual([ticket, seen.token]);
     await expect(stat(sessionFilePath(root))).rejects.toThrow();
   });
 

@@ -48,6 +48,8 @@ export interface StartGameInput {
 export interface StartedGame extends SpawnedGame {
   /** The command line as logged, the ticket masked. */
   args: string[];
+  /** The join ticket and the session token: the game may print them, a crash report must not. */
+  secrets: string[];
 }
 
 export const NO_SESSION_MESSAGE = 'Сайт не выдал игровую сессию.';
@@ -115,7 +117,7 @@ export async function startGame(input: StartGameInput): Promise<StartedGame> {
       await removeSessionFile(sessionFile).catch(() => undefined);
       return code;
     });
-    return { ...game, exited, args };
+    return { ...game, exited, args, secrets: [ticket, token] };
   } catch (failure) {
     await removeSessionFile(sessionFile);
     throw failure;

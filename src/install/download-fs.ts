@@ -1,10 +1,10 @@
-import { createHash, type Hash } from 'node:crypto';
-import { chmod, mkdir, open, rename, rm, stat, statfs, type FileHandle } from 'node:fs/promises';
+import { chmod, mkdir, rename, rm, stat, statfs } from 'node:fs/promises';
 
-/** Chunk size for reading files to hash: large enough that a big file costs few calls. */
-export const HASH_CHUNK_BYTES = 1048576;
-
-/** The file operations of the download engine; tests swap single ones to inject disk failures. */
+/**
+ * The file operations of the download engine. Those of the event thread come from here, and tests
+ * swap single ones to inject disk failures; `place` and `openPart` run on the file pool, whose
+ * workers take theirs from `FileOps`.
+ */
 export interface DownloadFs {
   stat(path: string): Promise<{ size: number; mtimeMs: number; isFile(): boolean }>;
   /** Free space is `bavail` × `bsize`. */
@@ -14,7 +14,6 @@ export interface DownloadFs {
   rm(path: string, options: { force: true }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   chmod(path: string, mode: number): Promise<void>;
-  open(path: string, flags: 'r' | 'w' | 'a'): Promise<FileHandle>;
   /**
    * Hashes a whole file that arrived in memory as `chunks` and, when its SHA-1 is `sha1` or none
    * is expected, writes it to `part` and moves it to `path`. Answers the digest, and the
@@ -44,91 +43,7 @@ export interface Placed {
   mtimeMs?: number;
 }
 
-type PlaceOps = Pick<DownloadFs, 'open' | 'rename' | 'rm'>;
+/** The operations of `DownloadFs` that run on the event thread. */
+export type EventThreadFs = Omit<DownloadFs, 'place' | 'openPart'>;
 
-const joined = (chunks: readonly Uint8Array[]): Uint8Array => (chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks));
-
-/** `place` made of the other operations, so that a test swapping one of them reaches it too. */
-export const placeThrough =
-  (fs: PlaceOps): DownloadFs['place'] =>
-  async (part, path, chunks, sha1) => {
-    const data = joined(chunks);
-    const digest = createHash('sha1').update(data).digest('hex');
-    if (sha1 !== undefined && digest !== sha1) return { sha1: digest };
-    try {
-      const handle = await fs.open(part, 'w');
-      let mtimeMs: number;
-      try {
-        await writeAll(handle, data);
-        mtimeMs = (await handle.stat()).mtimeMs;
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(part, path);
-      return { sha1: digest, mtimeMs };
-    } catch (error) {
-      await fs.rm(part, { force: true }).catch(() => undefined);
-      throw error;
-    }
-  };
-
-/** `openPart` made of `open`, hashing on the calling thread, for the same reason. */
-export const openPartThrough =
-  (fs: Pick<DownloadFs, 'open'>): DownloadFs['openPart'] =>
-  async (part, resumeFrom) => {
-    const hash = createHash('sha1');
-    if (resumeFrom > 0) {
-      const reader = await fs.open(part, 'r');
-      try {
-        await hashPrefix(reader, resumeFrom, hash);
-      } finally {
-        await reader.close();
-      }
-    }
-    const handle = await fs.open(part, resumeFrom > 0 ? 'a' : 'w');
-    let isOpen = true;
-    const close = async (): Promise<void> => {
-      if (!isOpen) return;
-      isOpen = false;
-      await handle.close();
-    };
-    return {
-      write: async (chunks) => {
-        const data = joined(chunks);
-        await writeAll(handle, data);
-        hash.update(data);
-      },
-      finish: async () => {
-        try {
-          return { sha1: hash.digest('hex'), mtimeMs: (await handle.stat()).mtimeMs };
-        } finally {
-          await close();
-        }
-      },
-      close,
-    };
-  };
-
-const ops = { stat, statfs, mkdir, rm, rename, chmod, open };
-export const nodeDownloadFs: DownloadFs = { ...ops, place: placeThrough(ops), openPart: openPartThrough(ops) };
-
-/** Writes every byte; a short write (a disk filling up) is continued until it errors. */
-async function writeAll(handle: FileHandle, buffer: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < buffer.length) {
-    const { bytesWritten } = await handle.write(buffer, offset, buffer.length - offset);
-    offset += bytesWritten;
-  }
-}
-
-/** Feeds the first `length` bytes of an open file into `hash`, 1 MiB at a time. */
-export async function hashPrefix(handle: FileHandle, length: number, hash: Hash): Promise<void> {
-  const buffer = Buffer.allocUnsafe(Math.min(HASH_CHUNK_BYTES, length));
-  let position = 0;
-  while (position < length) {
-    const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, length - position), position);
-    if (bytesRead === 0) break;
-    hash.update(buffer.subarray(0, bytesRead));
-    position += bytesRead;
-  }
-}
+export const nodeDownloadFs: EventThreadFs = { stat, statfs, mkdir, rm, rename, chmod };

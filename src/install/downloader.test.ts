@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, open, readFile, stat, statfs, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, statfs, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { diskFaults } from '../../dev/disk-faults.ts';
 import { useFileServers } from '../../dev/files/use-file-servers.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import type { LauncherError } from '../core/errors.ts';
@@ -176,7 +177,7 @@ describe('Downloader: failures after all attempts', () => {
   it('a locked file on the last attempt names the full path', async () => {
     const { downloader, item } = await setup(
       { '/a.bin': content },
-      { fs: { rename: async () => Promise.reject(Object.assign(new Error('locked'), { code: 'EBUSY' })) } },
+      { fileOps: diskFaults({ renameSync: 'EBUSY' }) },
     );
     const target = item('a.bin');
     const error = await failureOf(downloader.downloadAll([target]));
@@ -222,17 +223,12 @@ describe('Downloader: cancel and disk failures', () => {
     expect(server.requests.at(-1)?.range).toBe(`bytes=${kept}-`);
   });
 
-  it('an injected ENOSPC ends the batch at once with the disk-full message', async () => {
-    const files = { '/a.bin': bytesOf(3000), '/b.bin': bytesOf(2000) };
-    const { downloader, server, item } = await setup(files, {
-      fs: {
-        open: async (path, flags) => {
-          const handle = await open(path, flags);
-          if (flags !== 'r') handle.write = (async () => Promise.reject(Object.assign(new Error('full'), { code: 'ENOSPC' }))) as typeof handle.write;
-          return handle;
-        },
-      },
-    });
+  it.each([
+    ['small files written in one go', 3000],
+    ['files streamed as they arrive', 600000],
+  ])('an injected ENOSPC on %s ends the batch at once with the disk-full message', async (_name, size) => {
+    const files = { '/a.bin': bytesOf(size), '/b.bin': bytesOf(size - 1000) };
+    const { downloader, server, item } = await setup(files, { fileOps: diskFaults({ writeSync: 'ENOSPC' }) });
     const error = await failureOf(downloader.downloadAll([item('a.bin'), item('b.bin')]));
     expect(error).toMatchObject({ kind: 'game', message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.' });
     expect(server.requests.length).toBeLessThanOrEqual(2); // no further attempts

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { errorCode, toLauncherError } from '../core/errors.ts';
 import { forEachBounded } from './bounded-parallel.ts';
 import { describeDownloadFailure, downloadCancelled, HttpStatusError, MismatchError } from './download-errors.ts';
-import { nodeDownloadFs, openPartThrough, placeThrough, type DownloadFs } from './download-fs.ts';
+import { nodeDownloadFs, type DownloadFs, type EventThreadFs } from './download-fs.ts';
 import { ProgressMeter, type DownloadSnapshot } from './download-progress.ts';
 import { fetchTo, type FetchContext, type FetchLike } from './fetch-to.ts';
 import { checkFreeSpace } from './free-space.ts';
@@ -52,8 +52,10 @@ export interface DownloaderOptions {
   onProgress?: (snapshot: DownloadSnapshot) => void;
   /** Sent as `User-Agent`, like "QuarrowLauncher/1.2.0". */
   userAgent?: string;
-  /** File operations; tests replace single ones to inject disk failures. */
-  fs?: Partial<DownloadFs>;
+  /** File operations of the event thread; tests replace single ones to inject disk failures. */
+  fs?: Partial<EventThreadFs>;
+  /** A module the file pool's workers take their file operations from; `node:fs` by default. */
+  fileOps?: URL;
   /** SHA-1 of a whole file; by default a small pool of worker threads. */
   hashFile?: (path: string) => Promise<string>;
   now?: () => number;
@@ -73,6 +75,9 @@ const hostOf = (url: string): string => {
     return url;
   }
 };
+
+/** Failures of this computer that another attempt or another host cannot mend. */
+const LOCAL_FAILURES = new Set(['ENOSPC', 'EROFS', 'ENAMETOOLONG', 'ERR_INVALID_ARG_VALUE']);
 
 /**
  * The one way files reach a game folder from the network: verifies a batch through the verify
@@ -103,17 +108,13 @@ export class Downloader {
     this.#backoff = typeof backoff === 'number' ? () => backoff : backoff;
     this.#signal = options.signal;
     this.#cache = options.cache;
-    const pool = new FilePool();
-    if (options.fs) {
-      const swapped = { ...nodeDownloadFs, ...options.fs };
-      this.#fs = { ...swapped, place: options.fs.place ?? placeThrough(swapped), openPart: options.fs.openPart ?? openPartThrough(swapped) };
-    } else {
-      this.#fs = {
-        ...nodeDownloadFs,
-        place: (part, path, data, sha1) => pool.placeFile(part, path, data, sha1),
-        openPart: (part, resumeFrom) => pool.openPart(part, resumeFrom),
-      };
-    }
+    const pool = new FilePool(options.fileOps ? { fileOps: options.fileOps } : {});
+    this.#fs = {
+      ...nodeDownloadFs,
+      ...options.fs,
+      place: (part, path, data, sha1) => pool.placeFile(part, path, data, sha1),
+      openPart: (part, resumeFrom) => pool.openPart(part, resumeFrom),
+    };
     this.#hashFile = options.hashFile ?? ((path) => pool.hashFile(path));
     this.#fetchContext = {
       fetch: options.fetch ?? createUndiciFetch({ connections: this.#concurrency }),
@@ -186,7 +187,7 @@ export class Downloader {
     const meter = this.#meter;
     const bytesTotal = items.reduce((sum, item) => sum + (item.size ?? 0), 0);
     meter.begin('download', items.length, bytesTotal);
-    if (items.length > 0) await checkFreeSpace(dirname((items[0] as DownloadItem).path), bytesTotal, this.#fs.statfs);
+    if (items.length > 0) await checkFreeSpace(dirname((items[0] as DownloadItem).path), bytesTotal, (path) => this.#fs.statfs(path));
     const stopTicker = meter.startTicker();
     try {
       const largestFirst = [...items].sort((a, b) => (b.size ?? 0) - (a.size ?? 0));
@@ -227,7 +228,7 @@ export class Downloader {
         // Another file failed the batch; its error is the one reported, and no host is to blame.
         if (halt.aborted) throw error;
         const code = errorCode(error);
-        if (code === 'ENOSPC' || code === 'EROFS') throw toLauncherError(error, name);
+        if (code !== undefined && LOCAL_FAILURES.has(code)) throw toLauncherError(error, name);
         if (!(error instanceof MismatchError)) {
           const host = hostOf(url);
           this.hostFailures.set(host, (this.hostFailures.get(host) ?? 0) + 1);

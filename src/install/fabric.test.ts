@@ -38,7 +38,7 @@ describe('installFabricProfile', () => {
 
   it.each([
     ['a profile for another Minecraft version', '0.14.0', { kind: 'server', message: 'Fabric 0.14.0 не подходит для Minecraft 1.20.1' }, 1],
-    ['a loader the meta service does not know', '9.9.9', { kind: 'server', status: 404, message: expect.stringMatching(/ответил ошибкой 404$/) }, 1],
+    ['a loader the meta service does not know', '9.9.9', { kind: 'server', status: 404, message: expect.stringMatching(/ответил ошибкой 404$/) as unknown }, 1],
   ])('fails on %s without writing anything', async (_case, loader, error, requests) => {
     const root = await tempDir();
     await expect(installFabricProfile(request(root, loader))).rejects.toMatchObject(error);

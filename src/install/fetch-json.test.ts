@@ -29,7 +29,7 @@ describe('fetchJson', () => {
     const host = new URL(mojang().url).host;
     await expect(fetchJson(mojang().url + manifestPath)).rejects.toMatchObject({
       ...shape,
-      message: expect.stringMatching(new RegExp(`^(Нет доступа к )?${host.replaceAll('.', '\\.')}.*${text}`)),
+      message: expect.stringMatching(new RegExp(`^(Нет доступа к )?${host.replaceAll('.', '\\.')}.*${text}`)) as unknown,
     });
   });
 

@@ -12,6 +12,10 @@ const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 type UndiciAnswer = Awaited<ReturnType<typeof request>>;
 
+/** What an aborted request fails with: the signal's reason, which `abort()` makes an error. */
+const abortError = (signal: AbortSignal): Error =>
+  signal.reason instanceof Error ? signal.reason : new Error('aborted', { cause: signal.reason });
+
 /**
  * The answer, or the signal's reason as soon as it is aborted: undici looks at the signal only
  * once connected, which a host that never completes the handshake puts off to its connect
@@ -20,10 +24,10 @@ type UndiciAnswer = Awaited<ReturnType<typeof request>>;
 function untilAborted(pending: Promise<UndiciAnswer>, signal: AbortSignal): Promise<UndiciAnswer> {
   if (signal.aborted) {
     pending.then((late) => late.body.dump(), () => undefined);
-    return Promise.reject(signal.reason);
+    return Promise.reject(abortError(signal));
   }
   return new Promise((resolve, reject) => {
-    const onAbort = (): void => reject(signal.reason);
+    const onAbort = (): void => reject(abortError(signal));
     signal.addEventListener('abort', onAbort, { once: true });
     pending.then(
       (answer) => {
@@ -33,7 +37,7 @@ function untilAborted(pending: Promise<UndiciAnswer>, signal: AbortSignal): Prom
       },
       (error: unknown) => {
         signal.removeEventListener('abort', onAbort);
-        reject(error);
+        reject(error instanceof Error ? error : new Error('request failed', { cause: error }));
       },
     );
   });
@@ -63,7 +67,7 @@ export const metadataFetch: HttpFetch = async (url, init = {}) => {
   }
   // A stream whose cancel really lets the body go: cancelling undici's stream wrapped as it is
   // does nothing before the first read, and an error page left unread would hold its connection.
-  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Uint8Array, undefined>;
   const stream = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {

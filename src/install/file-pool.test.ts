@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it, vi } from 'vitest';
 import { useTempDirs } from '../../dev/temp-dir.ts';
-import { nodeDownloadFs } from './download-fs.ts';
 import { FilePool } from './file-pool.ts';
 
 const tempDir = useTempDirs();
@@ -49,13 +48,11 @@ describe('FilePool workers', () => {
   });
 });
 
-describe.each([
-  ['on the file pool', () => {
+describe('writing a downloaded file on the file pool', () => {
+  const open = () => {
     const pool = new FilePool({ size: 2 });
     return { place: pool.placeFile.bind(pool), openPart: pool.openPart.bind(pool), close: () => pool.close() };
-  }],
-  ['on the calling thread', () => ({ ...nodeDownloadFs, close: async () => undefined })],
-])('writing a downloaded file %s', (_where, open) => {
+  };
   // Two chunks, as a body arrives: the writer joins them.
   const chunks = () => [new Uint8Array([1]), new Uint8Array([2, 3])];
   const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
@@ -85,7 +82,7 @@ describe.each([
 
       const occupied = join(dir, 'occupied');
       await mkdir(join(occupied, 'inside'), { recursive: true });
-      await expect(place(`${occupied}.part`, occupied, [new Uint8Array(5)])).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
+      await expect(place(`${occupied}.part`, occupied, [new Uint8Array(5)])).rejects.toMatchObject({ code: expect.stringMatching(/^E/) as unknown });
       expect((await readdir(dir)).sort()).toEqual(['occupied']);
     } finally {
       await close();

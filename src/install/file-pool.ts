@@ -1,140 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { HASH_CHUNK_BYTES, type PartWriter, type Placed } from './download-fs.ts';
-
-// Plain script source, so the worker runs the same under the test runner, tsx and a bundle.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const { createHash } = require('node:crypto');
-const buffer = Buffer.allocUnsafe(${HASH_CHUNK_BYTES});
-const parts = new Map();
-
-function hashInto(hash, fd, length) {
-  let position = 0;
-  while (position < length) {
-    const read = fs.readSync(fd, buffer, 0, Math.min(buffer.length, length - position), length === Infinity ? null : position);
-    if (read === 0) break;
-    hash.update(buffer.subarray(0, read));
-    position += read;
-  }
-  return hash;
-}
-
-function writeAll(fd, data) {
-  for (let offset = 0; offset < data.length; ) offset += fs.writeSync(fd, data, offset);
-}
-
-function hash(path) {
-  const fd = fs.openSync(path, 'r');
-  try {
-    return { sha1: hashInto(createHash('sha1'), fd, Infinity).digest('hex') };
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-function place(part, path, data, expected) {
-  const sha1 = createHash('sha1').update(data).digest('hex');
-  if (expected !== undefined && sha1 !== expected) return { sha1 };
-  try {
-    const fd = fs.openSync(part, 'w');
-    let mtimeMs;
-    try {
-      writeAll(fd, data);
-      mtimeMs = fs.fstatSync(fd).mtimeMs;
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(part, path);
-    return { mtimeMs, sha1 };
-  } catch (error) {
-    try { fs.unlinkSync(part); } catch {}
-    throw error;
-  }
-}
-
-function openPart(id, part, resumeFrom) {
-  const hash = createHash('sha1');
-  if (resumeFrom > 0) {
-    const reader = fs.openSync(part, 'r');
-    try {
-      hashInto(hash, reader, resumeFrom);
-    } finally {
-      fs.closeSync(reader);
-    }
-  }
-  parts.set(id, { fd: fs.openSync(part, resumeFrom > 0 ? 'a' : 'w'), hash });
-  return {};
-}
-
-function finishPart(id) {
-  const { fd, hash } = parts.get(id);
-  parts.delete(id);
-  try {
-    return { sha1: hash.digest('hex'), mtimeMs: fs.fstatSync(fd).mtimeMs };
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-function closePart(id) {
-  const open = parts.get(id);
-  parts.delete(id);
-  if (open) fs.closeSync(open.fd);
-  return {};
-}
-
-function run(message) {
-  const data = message.slot && new Uint8Array(message.slot, 0, message.length);
-  switch (message.op) {
-    case 'hash': return hash(message.path);
-    case 'place': return place(message.part, message.path, data, message.sha1);
-    case 'openPart': return openPart(message.id, message.part, message.resumeFrom);
-    case 'writePart': {
-      const { fd, hash } = parts.get(message.id);
-      writeAll(fd, data);
-      hash.update(data);
-      return {};
-    }
-    case 'finishPart': return finishPart(message.id);
-    case 'closePart': return closePart(message.id);
-  }
-}
-
-parentPort.on('message', (message) => {
-  try {
-    parentPort.postMessage(run(message));
-  } catch (error) {
-    parentPort.postMessage({ message: String(error && error.message), code: error && error.code });
-  }
-});
-`;
+import type { PartWriter, Placed } from './download-fs.ts';
+import { workerScript } from './worker-script.ts';
+import type { FileWorkerData, Payload, WorkerMessage as Message, WorkerReply as Reply } from './file-worker.ts';
 
 /** Bytes of one reusable shared buffer: a write batch and the chunk that passed its mark. */
 const SLOT_BYTES = 524288;
 /** Shared buffers kept for reuse: enough for every download in flight and the next batch of each. */
 const SPARE_SLOTS = 16;
-
-/** Bytes copied into memory the worker reads in place. */
-interface Payload {
-  slot: SharedArrayBuffer;
-  length: number;
-}
-
-type Message =
-  | { op: 'hash'; path: string }
-  | ({ op: 'place'; part: string; path: string; sha1: string | undefined } & Payload)
-  | { op: 'openPart'; id: number; part: string; resumeFrom: number }
-  | ({ op: 'writePart'; id: number } & Payload)
-  | { op: 'finishPart' | 'closePart'; id: number };
-
-interface Reply {
-  sha1?: string;
-  mtimeMs?: number;
-  message?: string;
-  code?: string;
-}
 
 interface Job {
   message: Message;
@@ -148,6 +21,15 @@ interface Lane {
   /** Jobs of the part files open on this worker, in order: a file's hash lives there. */
   queue: Job[];
   openParts: number;
+}
+
+export interface FilePoolOptions {
+  /** Most workers at once; one less than the cores, at most 8. */
+  size?: number;
+  /** Milliseconds a pool with nothing to do keeps its workers. */
+  idleMs?: number;
+  /** A module exporting `fileOps` that every worker uses instead of `node:fs`: a disk with faults. */
+  fileOps?: URL;
 }
 
 /**
@@ -167,9 +49,12 @@ export class FilePool {
   #nextPart = 0;
   readonly #spareSlots: SharedArrayBuffer[] = [];
 
-  constructor({ size = defaultPoolSize(), idleMs = 2000 }: { size?: number; idleMs?: number } = {}) {
+  readonly #workerData: FileWorkerData;
+
+  constructor({ size = defaultPoolSize(), idleMs = 2000, fileOps }: FilePoolOptions = {}) {
     this.#size = Math.max(1, size);
     this.#idleMs = idleMs;
+    this.#workerData = { role: 'file-pool', ...(fileOps ? { fileOps: workerScript(fileOps).href } : {}) };
   }
 
   async hashFile(path: string): Promise<string> {
@@ -302,7 +187,8 @@ export class FilePool {
 
   #spawn(): Lane | undefined {
     if (this.#lanes.length >= this.#size) return undefined;
-    const lane: Lane = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined, queue: [], openParts: 0 };
+    // The script is plain JavaScript: the parent's loader options (tsx's) would only slow each start.
+    const lane: Lane = { worker: new Worker(workerScript(WORKER_URL), { workerData: this.#workerData, execArgv: [] }), job: undefined, queue: [], openParts: 0 };
     lane.worker.on('message', (reply: Reply) => {
       const job = lane.job;
       lane.job = undefined;
@@ -327,6 +213,9 @@ export class FilePool {
     return lane;
   }
 }
+
+/** Beside this module: the built worker next to the bundle, the source one when run from the sources. */
+const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './file-worker.ts' : './file-worker.mjs', import.meta.url);
 
 function defaultPoolSize(): number {
   return Math.min(8, Math.max(1, availableParallelism() - 1));

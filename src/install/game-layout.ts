@@ -15,6 +15,8 @@ export const VERIFY_CACHE_FILE = '.quarrow/verify-cache.json';
 export const FORGE_DIR = '.quarrow/forge';
 /** Switched-off optional client files wait here. */
 export const DISABLED_DIR = '.quarrow/disabled';
+/** The player's own files that a managed folder must not hold are set aside here, never deleted. */
+export const REMOVED_DIR = '.quarrow/removed';
 
 export const VERSIONS_DIR = 'versions';
 export const LIBRARIES_DIR = 'libraries';

@@ -6,6 +6,7 @@ import { installAgainst, type InstallRun } from '../../dev/mojang/harness.ts';
 import { FAKE_JAVA_EXIT, FAKE_JAVA_LOG } from '../../dev/mojang/java.ts';
 import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
+import { parseJsonRecord } from '../../dev/json-record.ts';
 
 const tempDir = useTempDirs();
 const mojang = useMojangServer();
@@ -14,7 +15,7 @@ const fabricId = 'fabric-loader-0.15.11-1.20.1';
 const forgeId = '1.20.1-forge-47.1.0';
 
 function succeeded(run: InstallRun) {
-  if (run.error) throw run.error;
+  if (run.error) throw run.error instanceof Error ? run.error : new Error('the install failed', { cause: run.error });
   return run.result!;
 }
 
@@ -101,8 +102,8 @@ describe('installGame for a Fabric server', () => {
     expect(paths.filter((path) => !/^\/(mojang-meta\/mc|fabric-meta|mojang-java\/v1\/(products|packages))\//.test(path))).toEqual([]);
     expect(downloadedLine(repair)).toMatch(/ downloaded=0$/);
     // The repair started from an empty verify cache, so every checked file was hashed and recorded again.
-    const cache = JSON.parse(await readFile(join(root, '.quarrow', 'verify-cache.json'), 'utf8'));
-    expect(Object.keys(cache.e).length).toBeGreaterThan(vanilla.modern.assetObjects + java.files.length);
+    const cache = parseJsonRecord(await readFile(join(root, '.quarrow', 'verify-cache.json'), 'utf8'));
+    expect(Object.keys(cache.e ?? {}).length).toBeGreaterThan(vanilla.modern.assetObjects + java.files.length);
   });
 
   it('fetches again only what was damaged', async () => {
@@ -185,7 +186,7 @@ describe('installGame for a Forge server', () => {
     const { embeddedPaths, downloadedPaths } = mojang().loaders.forge;
     for (const path of [...embeddedPaths, ...downloadedPaths]) expect(await exists(join(root, 'libraries', path)), path).toBe(true);
     expect(await exists(join(root, '.quarrow', 'forge', 'forge-1.20.1-47.1.0-installer.jar'))).toBe(true);
-    const versionFile = JSON.parse(await readFile(join(root, 'versions', forgeId, `${forgeId}.json`), 'utf8'));
+    const versionFile: unknown = JSON.parse(await readFile(join(root, 'versions', forgeId, `${forgeId}.json`), 'utf8'));
     expect(versionFile).toMatchObject({ id: forgeId, inheritsFrom: '1.20.1' });
     expect(versionFile).not.toHaveProperty('_comment_');
     // Forge's empty logging member leaves Mojang's configuration in place.
@@ -219,7 +220,7 @@ describe('installGame for a Forge server', () => {
 
   it.each([
     ['an installer with processors', '1.20.1', 'withProcessors', { kind: 'game', message: 'Forge 47.0.2 требует установщик с процессорами, лаунчер такие версии не ставит.' }],
-    ['an installer missing a library', '1.20.1', 'missingLibrary', { kind: 'bad_response', message: expect.stringMatching(/^В установщике Forge нет net\/minecraftforge\/fmlcore\//) }],
+    ['an installer missing a library', '1.20.1', 'missingLibrary', { kind: 'bad_response', message: expect.stringMatching(/^В установщике Forge нет net\/minecraftforge\/fmlcore\//) as unknown }],
     ['an installer for another Minecraft version', '1.20.1', 'otherMinecraft', { kind: 'server', message: 'Forge 47.0.4 не подходит для Minecraft 1.20.1' }],
   ] as const)('refuses %s and writes no version file', async (_case, minecraft, which, error) => {
     const root = await tempDir();
@@ -239,7 +240,7 @@ describe('installGame for a Forge server', () => {
     const { minecraft, forge: version } = mojang().loaders.forge.pinned;
     const run = await installAgainst(mojang(), await tempDir(), { minecraft, loader: { type: 'forge', version } });
     // The stand-in's installer is not Forge's real one, so the pinned checksum refuses it.
-    expect(run.error).toMatchObject({ kind: 'network', message: expect.stringContaining('контрольная сумма не совпала') });
+    expect(run.error).toMatchObject({ kind: 'network', message: expect.stringContaining('контрольная сумма не совпала') as unknown });
     expect(mojang().requests.some((request) => request.path.endsWith('.sha1'))).toBe(false);
     expect(mojang().count(`/forge-maven/net/minecraftforge/forge/${minecraft}-${version}/`)).toBeGreaterThan(0);
   });

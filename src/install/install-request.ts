@@ -10,8 +10,8 @@ export interface InstallRequest {
   root: string;
   /** Like "1.20.1". */
   minecraft: string;
-  /** Any type other than "forge" installs Fabric. */
-  loader: { type: LoaderType | string; version: string };
+  /** A `LoaderType`; any type other than "forge" installs Fabric. */
+  loader: { type: string; version: string };
   /** Runtime component to use instead of the one the version names, like "java-runtime-delta". */
   javaComponent?: string;
   /** The run's download engine, with its cancel signal, verify cache and progress callback. */

@@ -114,6 +114,16 @@ describe('prepareJavaRuntime', () => {
     await expect(prepareJavaRuntime(requestFor(await tempDir()), name, noWait)).rejects.toMatchObject({ kind, message });
   });
 
+  it.skipIf(process.platform !== 'linux')('reports a full disk as such when the list arrived but cannot be kept', async () => {
+    const root = await tempDir();
+    await mkdir(join(root, 'runtime'));
+    await symlink('/dev/full', join(root, 'runtime', `${component}.manifest.json.tmp`));
+    await expect(prepareJavaRuntime(requestFor(root), component, noWait)).rejects.toMatchObject({
+      kind: 'game',
+      message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.',
+    });
+  });
+
   it('without a cache ends with kind cancelled when the run is cancelled', async () => {
     mojang().fault(indexPath, { hang: true });
     const controller = new AbortController();

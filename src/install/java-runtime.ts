@@ -1,7 +1,8 @@
 import { lstat, mkdir, readFile, realpath, stat, symlink, unlink, writeFile } from 'node:fs/promises';
 import { platform as processPlatform } from 'node:os';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { LauncherError } from '../core/errors.ts';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { LauncherError, toLauncherError } from '../core/errors.ts';
+import { isRelativeEverywhere, isWithinFolder, realPathWithin } from '../core/path-containment.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import type { DownloadItem } from './downloader.ts';
 import { fetchJsonWithRetry, metadataFetch, type HttpFetch, type RetryOptions } from './fetch-json.ts';
@@ -55,7 +56,7 @@ export async function fetchJavaManifest(
   const index = await fetchJsonWithRetry(`${options.indexBase ?? PUBLIC_SOURCES.javaRuntimes}${JAVA_INDEX_PATH}`, fetchImpl, signal, options);
   const platform = isObject(index) ? index[options.platformKey ?? javaPlatformKey()] : undefined;
   const entries = isObject(platform) ? platform[component] : undefined;
-  const entry = Array.isArray(entries) ? entries[0] : undefined;
+  const entry: unknown = Array.isArray(entries) ? entries[0] : undefined;
   const url = isObject(entry) && isObject(entry.manifest) ? entry.manifest.url : undefined;
   if (!isObject(entry) || typeof url !== 'string') {
     throw new LauncherError('game', `Mojang не публикует Java ${component} для этой системы.`);
@@ -64,16 +65,12 @@ export async function fetchJavaManifest(
   return {
     files: isObject(list) && isObject(list.files) ? list.files : {},
     target: component,
-    ...(isObject(entry.version) ? { version: entry.version as JavaRuntimeRecord['version'] } : {}),
+    ...(isObject(entry.version) ? { version: entry.version } : {}),
   };
 }
 
 function isRecord(value: unknown): value is JavaRuntimeRecord {
   return isObject(value) && isObject(value.files);
-}
-
-function isInside(folder: string, target: string): boolean {
-  return target !== folder && target.startsWith(folder + sep);
 }
 
 /**
@@ -108,12 +105,9 @@ export function planJavaRuntime(
     } else if (type === 'link') {
       const target = typeof member.target === 'string' ? member.target : '';
       const escapes =
-        target === '' ||
         isAbsolute(target) ||
-        target.startsWith('/') ||
-        target.startsWith('\\') ||
-        /^[a-zA-Z]:/.test(target) ||
-        !isInside(base, resolve(dirname(path), target));
+        !isRelativeEverywhere(target) ||
+        !isWithinFolder(base, resolve(dirname(path), target), { allowFolder: false });
       if (escapes) log(`java: пропущена ссылка ${name} -> ${target}`);
       else plan.links.push({ path, target });
     }
@@ -143,13 +137,12 @@ async function obtainRecord(request: InstallRequest, component: string, options:
       // No usable cache: ask Mojang.
     }
   }
+  let record: JavaRuntimeRecord;
   try {
-    const record = await fetchJavaManifest(component, request.fetch, request.signal, {
+    record = await fetchJavaManifest(component, request.fetch, request.signal, {
       ...options,
       indexBase: (request.sources ?? PUBLIC_SOURCES).javaRuntimes,
     });
-    await writeFileAtomic(cacheFile, JSON.stringify(record));
-    return record;
   } catch (error) {
     try {
       return await readCachedRecord(cacheFile);
@@ -162,6 +155,12 @@ async function obtainRecord(request: InstallRequest, component: string, options:
       );
     }
   }
+  // A list that arrived but cannot be kept is this computer's fault (a full disk, a locked
+  // folder), not the network's: the player reads what to do about the disk.
+  await writeFileAtomic(cacheFile, JSON.stringify(record)).catch((error: unknown) => {
+    throw toLauncherError(error, cacheFile);
+  });
+  return record;
 }
 
 export interface PreparedJavaRuntime {
@@ -189,7 +188,6 @@ async function exists(path: string, follow = true): Promise<boolean> {
  * does. A missing link costs the runtime a convenience file at most; it is not worth failing the game.
  */
 async function makeLinks(runtimeDir: string, links: readonly JavaRuntimeLink[], log: (message: string) => void): Promise<void> {
-  const base = await realpath(runtimeDir);
   let pending = links;
   while (pending.length > 0) {
     const unresolved: JavaRuntimeLink[] = [];
@@ -201,10 +199,13 @@ async function makeLinks(runtimeDir: string, links: readonly JavaRuntimeLink[], 
       } catch {
         continue;
       }
-      const landing = await realpath(link.path).catch(() => undefined);
-      if (landing !== undefined && isInside(base, landing)) continue;
+      const landing = await realPathWithin(runtimeDir, link.path, realpath, { allowFolder: false }).then(
+        (inside) => (inside === undefined ? 'outside' : 'inside'),
+        () => 'unresolved',
+      );
+      if (landing === 'inside') continue;
       await unlink(link.path).catch(() => undefined);
-      if (landing === undefined) unresolved.push(link);
+      if (landing === 'unresolved') unresolved.push(link);
       else log(`java: пропущена ссылка ${relative(runtimeDir, link.path)} -> ${link.target}`);
     }
     if (unresolved.length === pending.length) return;

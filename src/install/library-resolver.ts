@@ -59,7 +59,7 @@ export function resolveLibrary(raw: unknown, system: SystemFacts, hosts: Hosts):
   const parsed = parseLibraryName(name);
   const plainPath = mavenPath(name);
   if (!parsed || !plainPath) return undefined;
-  if ('rules' in raw && !rulesAllow(raw.rules, system, { versionPattern: true })) return undefined;
+  if ('rules' in raw && !rulesAllow(raw.rules, system)) return undefined;
 
   const downloads = isRecord(raw.downloads) ? raw.downloads : undefined;
   const onMojang = (path: string) => `${hosts.mojangLibraries}/${path}`;

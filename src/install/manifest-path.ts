@@ -1,5 +1,5 @@
-import { resolve, sep } from 'node:path';
 import { LauncherError } from '../core/errors.ts';
+import { resolveWithinFolder } from '../core/path-containment.ts';
 
 /**
  * Normalises a relative path from a remote list (client manifest, runtime file list) and refuses
@@ -26,11 +26,7 @@ export function sanitizeManifestPath(value: unknown): string {
  * `sanitizeManifestPath`: whatever slipped through, nothing resolves outside the folder.
  */
 export function resolveInGameFolder(base: string, relativePath: string): string {
-  const root = resolve(base);
-  const target = resolve(root, relativePath);
-  // A drive or file-system root already ends in the separator.
-  const prefix = root.endsWith(sep) ? root : root + sep;
-  const isInside = target === root || target.startsWith(prefix);
-  if (!isInside) throw new LauncherError('bad_response', `Путь выходит за пределы папки игры: ${relativePath}`);
+  const target = resolveWithinFolder(base, relativePath);
+  if (target === undefined) throw new LauncherError('bad_response', `Путь выходит за пределы папки игры: ${relativePath}`);
   return target;
 }

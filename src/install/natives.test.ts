@@ -7,6 +7,7 @@ import { nativesDir } from './game-folder.ts';
 import { extractNatives, nativeFileName } from './natives.ts';
 import type { SystemFacts } from './rules.ts';
 import type { ResolvedLibrary, ResolvedVersion } from './version-resolver.ts';
+import { parseJsonRecord } from '../../dev/json-record.ts';
 
 const linux: SystemFacts = { name: 'linux', arch: 'x64', release: '6.5.0' };
 const tempDir = useTempDirs();
@@ -27,6 +28,13 @@ describe('nativeFileName', () => {
     ['skip-me.txt', ['skip-'], undefined],
   ])('%s', (entry, exclude, expected) => {
     expect(nativeFileName(entry, exclude, linux)).toBe(expected);
+  });
+
+  // The archive reader refuses these itself; the launcher's own rule must not lean on that, and it
+  // refuses them on every system, not only where they would be read as a folder or a drive.
+  it.each(['..\\..\\evil.dll', 'C:evil.dll', 'C:\\x', 'sub\\evil.dll', 'windows/x64/..\\evil.dll'])('refuses %s on every system', (entry) => {
+    const windows: SystemFacts = { name: 'windows', arch: 'x64', release: '10.0.19045' };
+    for (const system of [linux, windows, { ...linux, name: 'osx' } as const]) expect(nativeFileName(entry, [], system)).toBeUndefined();
   });
 });
 
@@ -64,7 +72,7 @@ describe('extractNatives', () => {
     expect(folder).toBe(nativesDir(root, 'v1'));
     expect((await readdir(folder)).sort()).toEqual(['.json', 'libextra.so', 'liblwjgl.so', 'libopenal.so']);
     expect(await readFile(join(folder, 'libextra.so'), 'utf8')).toBe('extra');
-    const record = JSON.parse(await readFile(join(folder, '.json'), 'utf8'));
+    const record = parseJsonRecord(await readFile(join(folder, '.json'), 'utf8'));
     expect(record.libraries).toEqual([openal.name, lwjgl.name].sort());
     expect(record.entries).toHaveLength(3);
 
@@ -93,7 +101,7 @@ describe('extractNatives', () => {
     const broken = version([lwjgl, openal]);
     await expect(extractNatives(root, broken, { system: linux })).rejects.toMatchObject({
       kind: 'game',
-      message: expect.stringContaining(lwjgl.name),
+      message: expect.stringContaining(lwjgl.name) as unknown,
     });
     const folder = nativesDir(root, 'v1');
     expect(await readFile(join(folder, 'libopenal.so'), 'utf8')).toBe('openal');

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename, join, posix } from 'node:path';
 import { LauncherError, toLauncherError } from '../core/errors.ts';
+import { isRelativeEverywhere, resolveWithinFolder } from '../core/path-containment.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import { sha1OfFile } from './file-checks.ts';
 import { librariesDir, nativesDir } from './game-folder.ts';
@@ -29,7 +30,10 @@ export function nativeFileName(entryName: string, exclude: readonly string[], sy
   const folder = posix.dirname(entryName);
   if (folder !== '.' && folder !== `${system.name}/${system.arch}`) return undefined;
   const name = posix.basename(entryName);
-  return name === '' || name === '.' || name === '..' ? undefined : name;
+  // Flat names only, judged the same on every system: a backslash or a drive letter would be a
+  // folder on Windows, whatever the archive reader let through.
+  if (name.includes('\\') || !isRelativeEverywhere(name)) return undefined;
+  return name === '.' || name === '..' ? undefined : name;
 }
 
 async function readRecord(file: string): Promise<NativesRecord | undefined> {
@@ -64,8 +68,9 @@ async function extractLibrary(
     const written: NativesRecord['entries'] = [];
     for (const [name, entry] of zip.entries) {
       const file = nativeFileName(name, library.extractExclude, system);
-      if (file === undefined) continue;
-      written.push({ file, library: library.name, sha1: await zip.extractTo(entry, join(folder, file)) });
+      const target = file === undefined ? undefined : resolveWithinFolder(folder, file, { relativeOnly: true, backslashSeparates: true, allowFolder: false });
+      if (file === undefined || target === undefined) continue;
+      written.push({ file, library: library.name, sha1: await zip.extractTo(entry, target) });
     }
     return written;
   });

@@ -39,12 +39,12 @@ describe('rulesAllow', () => {
     ['the release matches: disallowed', onlyNotLeopard, leopard, false],
     ['another release: allowed', onlyNotLeopard, macArm, true],
     ['a pattern that does not compile applies to no release', [allow(), disallow({ name: 'osx', version: '^10\\.(' })], leopard, true],
-  ])('library rules with a version pattern: %s', (_case, rules, system, expected) => {
-    expect(rulesAllow(rules, system, { versionPattern: true })).toBe(expected);
-  });
-
-  it('argument rules leave the version pattern aside', () => {
-    expect(rulesAllow(onlyNotLeopard, macArm)).toBe(false);
+    // Mojang's 1.14.4 to 1.17.1 files send "-Dos.name=Windows 10" by this rule.
+    ['Windows 10 only, on Windows 10', [allow({ name: 'windows', version: '^10\\.' })], windows10, true],
+    ['Windows 10 only, on Windows 7', [allow({ name: 'windows', version: '^10\\.' })], windows32, false],
+    ['Windows 10 only, on Windows 8', [allow({ name: 'windows', version: '^10\\.' })], { ...windows10, release: '6.2.9200' }, false],
+  ])('a version pattern: %s', (_case, rules, system, expected) => {
+    expect(rulesAllow(rules, system)).toBe(expected);
   });
 });
 

@@ -46,14 +46,6 @@ function readPart(part: string | undefined): number {
   return /^\d+$/.test(part) ? Number(part) : Number.NaN;
 }
 
-export interface RuleOptions {
-  /**
-   * Match `os.version`, a pattern of the release (old library rules name one macOS release by it,
-   * like "^10\\.5\\.\\d$"). Argument rules leave it aside.
-   */
-  versionPattern?: boolean;
-}
-
 function releaseMatches(pattern: string, release: string): boolean {
   try {
     return new RegExp(pattern).test(release);
@@ -62,14 +54,18 @@ function releaseMatches(pattern: string, release: string): boolean {
   }
 }
 
-function ruleApplies(rule: Record<string, unknown>, system: SystemFacts, options: RuleOptions): boolean {
+/**
+ * `os.version` is a pattern of the release: old library rules name one macOS release by it, and
+ * arguments like "-Dos.name=Windows 10" are meant for Windows 10 alone ("^10\\."), not for 7 or 8.
+ */
+function ruleApplies(rule: Record<string, unknown>, system: SystemFacts): boolean {
   // Features (demo user, custom resolution, quick play …) are never switched on by this launcher.
   if ('features' in rule) return false;
   const os = rule.os;
   if (!isRecord(os)) return true;
   if (typeof os.name === 'string' && os.name !== system.name) return false;
   if (typeof os.arch === 'string' && os.arch !== system.arch) return false;
-  if (options.versionPattern && typeof os.version === 'string' && !releaseMatches(os.version, system.release)) return false;
+  if (typeof os.version === 'string' && !releaseMatches(os.version, system.release)) return false;
   const range = os.versionRange;
   if (isRecord(range)) {
     if (typeof range.min === 'string' && compareDottedVersions(system.release, range.min) < 0) return false;
@@ -79,11 +75,11 @@ function ruleApplies(rule: Record<string, unknown>, system: SystemFacts, options
 }
 
 /** Whether a version file's `rules` list lets a library or an argument through on this system. */
-export function rulesAllow(rules: unknown, system: SystemFacts = currentSystem(), options: RuleOptions = {}): boolean {
+export function rulesAllow(rules: unknown, system: SystemFacts = currentSystem()): boolean {
   if (!Array.isArray(rules) || rules.length === 0) return true;
   let allowed = false;
   for (const rule of rules) {
-    if (isRecord(rule) && ruleApplies(rule, system, options)) allowed = rule.action === 'allow';
+    if (isRecord(rule) && ruleApplies(rule, system)) allowed = rule.action === 'allow';
   }
   return allowed;
 }

@@ -26,7 +26,7 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
   readonly #chunks: Uint8Array[] = [];
   #queued = 0;
   #isDone = false;
-  #error: unknown;
+  #error: Error | undefined;
   #wake: (() => void) | undefined;
   #resume: (() => void) | undefined;
   isPaused = false;
@@ -41,7 +41,7 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
     return !this.isPaused;
   }
 
-  end(error?: unknown): void {
+  end(error?: Error): void {
     this.#isDone = true;
     this.#error = error;
     this.#notify();
@@ -88,7 +88,7 @@ class RequestHandler implements Dispatcher.DispatchHandlers {
   readonly #onAbort = (): void => this.cancel(this.signal.reason as Error);
   constructor(
     private readonly signal: AbortSignal,
-    private readonly settle: (error: unknown, answer?: Answer) => void,
+    private readonly settle: { answer: (answer: Answer) => void; fail: (error: Error) => void },
   ) {
     if (signal.aborted) this.cancel(signal.reason as Error);
     else signal.addEventListener('abort', this.#onAbort, { once: true });
@@ -100,7 +100,7 @@ class RequestHandler implements Dispatcher.DispatchHandlers {
     // Still connecting: undici would only look at the reason once connected, which a host that
     // never completes the handshake delays to its connect timeout. The caller hears at once;
     // undici's own error later finds the answer settled.
-    else if (!this.#body) this.settle(reason);
+    else if (!this.#body) this.settle.fail(reason);
   }
 
   onConnect(abort: (reason?: Error) => void): void {
@@ -117,7 +117,7 @@ class RequestHandler implements Dispatcher.DispatchHandlers {
       if (name.length === 8 && name.toString('latin1').toLowerCase() === 'location') location = (rawHeaders[index + 1] as Buffer).toString('latin1');
     }
     this.#body = new ChunkQueue(this);
-    this.settle(undefined, { status, location, body: this.#body });
+    this.settle.answer({ status, location, body: this.#body });
     return true;
   }
 
@@ -133,7 +133,7 @@ class RequestHandler implements Dispatcher.DispatchHandlers {
   onError(error: Error): void {
     this.signal.removeEventListener('abort', this.#onAbort);
     if (this.#body) this.#body.end(error);
-    else this.settle(error);
+    else this.settle.fail(error);
   }
 }
 
@@ -154,7 +154,7 @@ export function createUndiciFetch(options: UndiciFetchOptions = {}): FetchLike {
 
   const requestOnce = (url: URL, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> =>
     new Promise((resolve, reject) => {
-      const handler = new RequestHandler(signal, (error, answer) => (answer ? resolve(answer) : reject(error)));
+      const handler = new RequestHandler(signal, { answer: resolve, fail: reject });
       agent.dispatch({ origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', headers }, handler);
     });
 

@@ -4,7 +4,7 @@ import { versionJsonPath } from './game-folder.ts';
 import { resolveLibrary, type ResolvedLibrary } from './library-resolver.ts';
 import { currentSystem, type SystemFacts } from './rules.ts';
 import { PUBLIC_SOURCES, type InstallSources } from './sources.ts';
-import { isRecord } from '../core/values.ts';
+import { isList, isRecord } from '../core/values.ts';
 
 export type { ResolvedLibrary } from './library-resolver.ts';
 
@@ -139,7 +139,7 @@ export async function resolveVersion(
     javaVersion = javaVersionOf(file.javaVersion) ?? javaVersion;
     // Forge writes `"logging": {}`; taking that over would drop Mojang's log configuration, which
     // carries the fix for the log4j lookup hole.
-    if (isRecord(file.logging) && isRecord(file.logging.client)) merged.logging = file.logging as ResolvedVersion['logging'];
+    if (isRecord(file.logging) && isRecord(file.logging.client)) merged.logging = file.logging;
     if (typeof file.type === 'string') merged.type = file.type;
     if (isRecord(file.downloads)) {
       for (const [key, value] of Object.entries(file.downloads)) {
@@ -148,8 +148,8 @@ export async function resolveVersion(
       }
     }
     if (isRecord(file.arguments)) {
-      if (Array.isArray(file.arguments.game)) merged.arguments.game.push(...file.arguments.game);
-      if (Array.isArray(file.arguments.jvm)) merged.arguments.jvm.push(...file.arguments.jvm);
+      if (isList(file.arguments.game)) merged.arguments.game.push(...file.arguments.game);
+      if (isList(file.arguments.jvm)) merged.arguments.jvm.push(...file.arguments.jvm);
     }
     if (typeof file.minecraftArguments === 'string') {
       // The older single-text form stands for the whole argument list, so it replaces what came before.

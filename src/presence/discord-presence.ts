@@ -4,7 +4,7 @@ import type { RunningGame } from '../core/exclusive-work.ts';
 import type { Log } from '../core/log.ts';
 import type { SiteConfig } from '../contract/records.ts';
 import { createSturdyIpcTransport } from './ipc-transport.ts';
-import { isRecord } from '../core/values.ts';
+import { isRecord, scalarText } from '../core/values.ts';
 
 /** What the player's Discord profile shows while the game runs. */
 export interface PresenceRequest {
@@ -191,7 +191,8 @@ export async function startPresence(deps: StartPresenceDeps, game: RunningGame):
   try {
     const config = await deps.loadConfig().catch(() => null);
     const rawId = isRecord(config) ? config.discord_app_id : undefined;
-    const appId = rawId === undefined || rawId === null ? '' : String(rawId).trim();
+    // An id written as a number counts by its digits; an object is no id, and the check says so in the log.
+    const appId = rawId === undefined || rawId === null ? '' : (scalarText(rawId) ?? JSON.stringify(rawId)).trim();
     if (appId === '' || !settings.get().discordRpc) return;
     const links = isRecord(config) ? config.links : undefined;
     const site = isRecord(links) && typeof links.site === 'string' && links.site !== '' ? links.site : deps.siteRoot;

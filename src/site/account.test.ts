@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/site/accounts.ts';
 import { useSiteHarness } from '../../dev/site/harness.ts';
+import { parseJsonRecord } from '../../dev/json-record.ts';
 
 const { site, launcher } = useSiteHarness();
 const exists = (file: string) => stat(file).then(() => true, () => false);
@@ -22,12 +23,12 @@ describe('sign-in and restore', () => {
     const server = await site();
     const first = await launcher(server);
     const result = await first.dispatcher.call('auth.login', ` ${DEMO_ACCOUNT.email.toUpperCase()} `, DEMO_ACCOUNT.password, true);
-    expect(result).toEqual({ ok: true, data: { user: expect.objectContaining(demo), remembered: true } });
+    expect(result).toEqual({ ok: true, data: { user: expect.objectContaining(demo) as unknown, remembered: true } });
     expect(first.settings.get().rememberLogin).toBe(DEMO_ACCOUNT.email.toUpperCase());
     const token = first.sessions.token!;
 
     const restarted = await launcher(server, first.userData);
-    expect(await restarted.dispatcher.call('auth.session')).toEqual({ ok: true, data: { user: expect.objectContaining(demo), remembered: true } });
+    expect(await restarted.dispatcher.call('auth.session')).toEqual({ ok: true, data: { user: expect.objectContaining(demo) as unknown, remembered: true } });
     expect(server.requests.filter((r) => r.url === '/api/launcher/me').at(-1)!.headers.authorization).toBe(`Bearer ${token}`);
     const onDisk = [await readFile(first.sessionFile, 'latin1'), await readFile(`${first.userData}/settings.json`, 'utf8'), ...first.logLines].join('\n');
     expect(onDisk).not.toContain(token);
@@ -50,7 +51,7 @@ describe('sign-in and restore', () => {
 
     server.switches.fault = { kind: 'status', status: 503 };
     const offline = await launcher(server, first.userData);
-    expect(await offline.dispatcher.call('auth.session')).toEqual({ ok: true, data: { user: expect.objectContaining(demo), remembered: true } });
+    expect(await offline.dispatcher.call('auth.session')).toEqual({ ok: true, data: { user: expect.objectContaining(demo) as unknown, remembered: true } });
 
     server.switches.fault = null;
     server.accounts.revoke(first.sessions.token!);
@@ -149,15 +150,15 @@ describe('registration', () => {
     expect(result).toMatchObject({ ok: false, error: { kind: 'validation', fields: { agree: ['Нужно принять пользовательское соглашение.'] } } });
 
     const registered = await core.dispatcher.call('auth.register', registration, true);
-    expect(registered).toEqual({ ok: true, data: { user: expect.objectContaining({ username: 'newbie', email: 'newbie@quarrow.test' }), remembered: true } });
-    const sent = JSON.parse(server.requests.filter((r) => r.url === '/api/launcher/register').at(-1)!.body);
+    expect(registered).toEqual({ ok: true, data: { user: expect.objectContaining({ username: 'newbie', email: 'newbie@quarrow.test' }) as unknown, remembered: true } });
+    const sent = parseJsonRecord(server.requests.filter((r) => r.url === '/api/launcher/register').at(-1)!.body);
     expect(Object.keys(sent)).toEqual(['username', 'name', 'email', 'password', 'agree', 'consent_pd', 'age_confirm', 'altcha']);
     expect(sent).toMatchObject({ username: 'newbie', name: 'Новичок', password: ' secret-password ' });
     expect(core.settings.get().rememberLogin).toBeUndefined();
 
     // The site takes a solution once.
     const replay = await fetch(`${server.baseUrl}/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...sent, username: 'other', email: 'other@quarrow.test' }) });
-    expect((await replay.json()).errors).toEqual({ altcha: [expect.stringContaining('капчи')] });
+    expect(parseJsonRecord(await replay.text()).errors).toEqual({ altcha: [expect.stringContaining('капчи')] });
   });
 
   it('takes the challenge from the config’s altcha_url', async () => {
@@ -194,12 +195,12 @@ describe('forgot and site data', () => {
     const server = await site();
     const core = await launcher(server);
     const config = await core.dispatcher.call('data.config');
-    expect(config).toMatchObject({ ok: true, data: { default_server: 'survival', servers: expect.any(Array) } });
+    expect(config).toMatchObject({ ok: true, data: { default_server: 'survival', servers: expect.any(Array) as unknown } });
     server.switches.legacyConfig = true;
     expect(await core.dispatcher.call('data.config')).toMatchObject({ ok: true, data: { fabric_loader: '0.15.11' } });
     for (const id of ['survival', 'Bad Id', 'industry']) await core.dispatcher.call('data.status', id);
     expect(await core.dispatcher.call('data.status', 'industry')).toEqual({ ok: true, data: { online: true, players: 6, max: 100 } });
     expect(server.requests.map((r) => r.url).slice(2, 5)).toEqual(['/api/launcher/status', '/api/launcher/status', '/api/launcher/status?server=industry']);
-    expect(await core.dispatcher.call('data.news')).toMatchObject({ ok: true, data: expect.arrayContaining([expect.objectContaining({ image: expect.stringMatching(/^http/) })]) });
+    expect(await core.dispatcher.call('data.news')).toMatchObject({ ok: true, data: expect.arrayContaining([expect.objectContaining({ image: expect.stringMatching(/^http/) as unknown })]) as unknown });
   });
 });

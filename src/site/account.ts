@@ -5,7 +5,7 @@ import type { SiteConfigCache } from '../core/site-config-cache.ts';
 import type { SessionStore } from '../core/session-store.ts';
 import type { SiteApiClient } from './api-client.ts';
 import { INCOMPLETE_PROFILE_MESSAGE } from './api-client.ts';
-import { isRecord } from '../core/values.ts';
+import { isRecord, scalarText } from '../core/values.ts';
 
 export interface AccountDeps {
   client: SiteApiClient;
@@ -16,8 +16,8 @@ export interface AccountDeps {
   solveAltcha?: (challenge: unknown) => string | Promise<string>;
 }
 
-/** Absent values are empty, anything else its text form. */
-const textForm = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** Text and numbers as they are; an absent value, or an object that is no text, is empty. */
+const textForm = (value: unknown): string => scalarText(value) ?? '';
 
 const FORGOT_MESSAGE = 'Если такая почта зарегистрирована, на неё придёт письмо со ссылкой для смены пароля.';
 

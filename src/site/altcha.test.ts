@@ -2,8 +2,9 @@ import { createChallenge, verifySolution } from 'altcha-lib/v1';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { solveAltcha } from './altcha.ts';
+import { parseJsonRecord } from '../../dev/json-record.ts';
 
-const decode = (payload: string) => JSON.parse(Buffer.from(payload, 'base64').toString('utf8'));
+const decode = (payload: string) => parseJsonRecord(Buffer.from(payload, 'base64').toString('utf8'));
 const digest = (algorithm: string, text: string) => createHash(algorithm).update(text).digest('hex');
 
 describe('solveAltcha', () => {

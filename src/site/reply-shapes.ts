@@ -3,7 +3,7 @@
  * defensively and only the fields the launcher relies on get a fixed type.
  */
 import type { Cape, NewsItem, SkinLibraryEntry } from '../contract/records.ts';
-import { isRecord } from '../core/values.ts';
+import { isRecord, scalarText } from '../core/values.ts';
 
 type Raw = Record<string, unknown>;
 
@@ -36,14 +36,14 @@ export function shapeSkinLibrary(reply: unknown): SkinLibraryEntry[] {
     .filter((item): item is Raw => isRecord(item) && typeof item.url === 'string')
     .map((item) => ({
       id: item.id,
-      title: item.title === undefined || item.title === null ? '' : String(item.title),
+      title: scalarText(item.title) ?? '',
       model: item.model === 'slim' ? 'slim' : 'classic',
       url: item.url as string,
     }));
 }
 
 export function shapeCapes(reply: unknown): Cape[] {
-  const selected = isRecord(reply) && reply.selected !== undefined && reply.selected !== null ? String(reply.selected) : undefined;
+  const selected = isRecord(reply) ? scalarText(reply.selected) : undefined;
   return extractList(reply)
     .filter((item): item is Raw => isRecord(item) && item.id !== undefined && item.id !== null)
     .map((item) => {
@@ -51,7 +51,7 @@ export function shapeCapes(reply: unknown): Cape[] {
       return {
         id,
         title: String(item.title ?? item.id),
-        url: item.url === undefined || item.url === null ? '' : String(item.url),
+        url: scalarText(item.url) ?? '',
         owned: item.owned === true,
         selected: item.selected === true || selected === id,
       };

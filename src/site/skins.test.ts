@@ -7,7 +7,7 @@ import { makePng, makeSkinPng } from '../../dev/site/png.ts';
 import { checkSkinPng, isSiteImageUrl, readSkinFile } from './skins.ts';
 
 const { site, launcher, tempDir } = useSiteHarness();
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(40).fill(0)]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(40).fill(0)]);
 const dataUrlOf = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
 
 describe('checkSkinPng', () => {
@@ -155,7 +155,7 @@ describe('skin.image', () => {
       ],
     });
     const cape = `${server.root}/capes/founder.png`;
-    expect(await core.dispatcher.call('skin.image', cape)).toEqual({ ok: true, data: expect.stringMatching(/^data:image\/png;base64,iVBORw0KGgo/) });
+    expect(await core.dispatcher.call('skin.image', cape)).toEqual({ ok: true, data: expect.stringMatching(/^data:image\/png;base64,iVBORw0KGgo/) as unknown });
     const before = server.requests.length;
     const host = new URL(server.root).host;
     for (const address of [`http://user:pw@${host}/capes/founder.png`, 'https://example.org/a.png', 42]) {

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeElectron, FakeBrowserWindow } from '../../../dev/fake-electron.ts';
-import { useTempDirs } from '../../../dev/temp-dir.ts';
+import { createFakeElectron, FakeBrowserWindow, FakeWebContents } from '../../../dev/fake-electron.ts';
+import { useTempDirs, writeTree } from '../../../dev/temp-dir.ts';
 import { CALL_CHANNEL, NOTICE_CHANNEL } from '../../bridge/wire.ts';
 import type { ElectronApi } from './electron-api.ts';
 import { runElectronShell } from './electron-shell.ts';
@@ -14,7 +14,7 @@ const settle = () => new Promise((done) => setTimeout(done, 10));
 
 beforeEach(() => void FakeBrowserWindow.created.splice(0));
 
-async function startShell(options: { isPackaged?: boolean; hasLock?: boolean; argv?: string[]; env?: Record<string, string> } = {}) {
+async function startShell(options: { isPackaged?: boolean; hasLock?: boolean; argv?: string[]; env?: Record<string, string>; uiPage?: string } = {}) {
   const platformData = await tempDir();
   const fake = createFakeElectron({ userData: platformData, ...options });
   const exits: number[] = [];
@@ -22,7 +22,7 @@ async function startShell(options: { isPackaged?: boolean; hasLock?: boolean; ar
     argv: options.argv ?? [],
     env: options.env ?? {},
     preload: '/app/preload.cjs',
-    uiPage: '/app/ui/index.html',
+    uiPage: options.uiPage ?? '/app/ui/index.html',
     exit: (code) => void exits.push(code),
   });
   const ready = async () => {
@@ -90,6 +90,33 @@ describe('Electron shell start-up', () => {
     shell.record.permissionRequest?.({}, 'notifications', (granted) => answers.push(granted));
     expect(answers).toEqual([false, false]);
     expect(shell.record.permissionCheck?.()).toBe(false);
+    expect(shell.record.devicePermission?.()).toBe(false);
+    const streams: object[] = [];
+    shell.record.displayMedia?.({}, (granted) => streams.push(granted));
+    expect(streams).toEqual([{}]);
+  });
+
+  it('serves the packaged page through its own scheme, with the content policy as a header, and nothing outside the UI folder', async () => {
+    const root = await tempDir();
+    const uiDir = join(root, 'ui');
+    await writeTree(root, { 'ui/index.html': '<!doctype html><title>Quarrow</title>', 'ui/assets/app.js': 'export {};', 'secret.txt': 'no' });
+    await symlink(root, join(uiDir, 'linked'));
+    const shell = await startShell({ isPackaged: true, uiPage: join(uiDir, 'index.html') });
+    // Privileges can only be given before Electron is ready.
+    expect(shell.record.schemes).toEqual([{ scheme: 'quarrow', privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+    const window = await shell.ready();
+    expect(window.loaded).toEqual({ how: 'url', target: 'quarrow://app/index.html' });
+
+    const serve = shell.record.protocolHandlers.get('quarrow')!;
+    const page = await serve({ url: 'quarrow://app/index.html' });
+    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Quarrow</title>']);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect((await serve({ url: 'quarrow://app/assets/app.js' })).headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    for (const url of ['quarrow://app/../secret.txt', 'quarrow://app/%2e%2e/secret.txt', 'quarrow://app/..%5csecret.txt', 'quarrow://app/linked/secret.txt', 'quarrow://other/index.html', 'quarrow://app/%E0%A4%A']) {
+      expect((await serve({ url })).status).toBe(404);
+    }
   });
 
   it('installed builds get no developer tools', async () => {
@@ -120,9 +147,32 @@ describe('Electron window guards', () => {
     ['development allows the UI server', false, 'http://localhost:5173/#/home', false],
     ['development refuses a look-alike host', false, 'http://localhost:5173.evil.example/', true],
     ['development refuses other sites', false, 'https://quarrow.example/', true],
-  ])('navigation: %s', async (_name, isPackaged, target, isPrevented) => {
+  ])('navigation, redirect and frame navigation: %s', async (_name, isPackaged, target, isPrevented) => {
     const window = await (await startShell({ isPackaged, env: { QUARROW_UI_DEV_SERVER: 'http://localhost:5173' } })).ready();
-    expect(window.webContents.navigate(target)).toBe(isPrevented);
+    for (const event of ['will-navigate', 'will-redirect', 'will-frame-navigate'] as const) {
+      expect([event, window.webContents.navigate(target, event)]).toEqual([event, isPrevented]);
+    }
+  });
+
+  it('any other web content gets the window\'s rules, and web views are refused', async () => {
+    const shell = await startShell({ isPackaged: true });
+    const window = await shell.ready();
+    expect(window.webContents.navigate('', 'will-attach-webview')).toBe(true);
+
+    const webview = new FakeWebContents('webview');
+    shell.electron.app.emit('web-contents-created', {}, webview);
+    expect(webview.isClosed).toBe(true);
+
+    const other = new FakeWebContents('backgroundPage');
+    shell.electron.app.emit('web-contents-created', {}, other);
+    expect(other.isClosed).toBe(false);
+    expect(other.windowOpenHandler?.({ url: 'https://quarrow.example/' })).toEqual({ action: 'deny' });
+    expect(other.windowOpenHandler?.({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
+    await settle();
+    expect(shell.record.opened).toEqual(['https://quarrow.example/']);
+    for (const event of ['will-navigate', 'will-redirect', 'will-frame-navigate', 'will-attach-webview'] as const) {
+      expect([event, other.navigate('https://quarrow.example/', event)]).toEqual([event, true]);
+    }
   });
 });
 

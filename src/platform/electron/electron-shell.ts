@@ -8,7 +8,9 @@ import { resolveApiBase, userDataOverride, type Environment } from '../../core/s
 import type { BrowserWindow, ElectronApi } from './electron-api.ts';
 import { ElectronPlatform } from './electron-platform.ts';
 import { serveBridge } from './ipc-bridge.ts';
-import { createMainWindow } from './main-window.ts';
+import { dirname } from 'node:path';
+import { createMainWindow, guardWebContents } from './main-window.ts';
+import { registerUiScheme, serveUi } from './ui-protocol.ts';
 
 /** The environment variable through which the development tool chain names its UI server. */
 export const DEV_SERVER_VARIABLE = 'QUARROW_UI_DEV_SERVER';
@@ -37,10 +39,12 @@ export function runElectronShell(electron: ElectronApi, options: ElectronShellOp
     return null;
   }
   app.setAppUserModelId(APP_USER_MODEL_ID);
+  registerUiScheme(electron);
 
   let window: BrowserWindow | null = null;
   const platform = new ElectronPlatform(electron, () => window);
   const devServerUrl = env[DEV_SERVER_VARIABLE] || undefined;
+  const windowRules = { isDevelopment: platform.isDevelopment, ...(devServerUrl ? { devServerUrl } : {}) };
 
   const launcher = createLauncher({
     platform,
@@ -51,9 +55,13 @@ export function runElectronShell(electron: ElectronApi, options: ElectronShellOp
       refusePermissions: () => {
         session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
         session.defaultSession.setPermissionCheckHandler(() => false);
+        // USB, HID and serial devices, and the screen: the page needs none, and no prompt is shown.
+        session.defaultSession.setDevicePermissionHandler(() => false);
+        // An answer without a stream refuses the capture.
+        session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => callback({}));
       },
       createWindow: () => {
-        const created = createMainWindow(electron, { isDevelopment: platform.isDevelopment, preload, uiPage, ...(devServerUrl ? { devServerUrl } : {}) });
+        const created = createMainWindow(electron, { ...windowRules, preload, uiPage });
         window = created;
         created.on('closed', () => {
           if (window === created) window = null;
@@ -63,12 +71,21 @@ export function runElectronShell(electron: ElectronApi, options: ElectronShellOp
   });
   serveBridge(electron, launcher.dispatcher, () => window);
 
+  // Any other web content (a devtools page, a view a future change adds) keeps the window's rules;
+  // an embedded web view is never let in.
+  app.on('web-contents-created', (_event, contents) => {
+    if (contents.getType() === 'webview') return void contents.close();
+    guardWebContents(contents, electron, windowRules);
+  });
   app.on('second-instance', () => launcher.onSecondInstance());
   app.on('window-all-closed', () => launcher.onAllWindowsClosed());
   app.on('before-quit', () => launcher.onBeforeQuit());
   app
     .whenReady()
-    .then(() => launcher.ready())
+    .then(() => {
+      serveUi(electron, dirname(uiPage));
+      return launcher.ready();
+    })
     .catch((failure: unknown) => {
       launcher.services.log(`error: start failed: ${String(failure)}`);
       app.quit();

@@ -4,7 +4,8 @@
  */
 import { existsSync } from 'node:fs';
 import { PRODUCT_NAME } from '../../core/build-settings.ts';
-import type { BrowserWindow, ElectronApi } from './electron-api.ts';
+import type { BrowserWindow, ElectronApi, WebContents } from './electron-api.ts';
+import { UI_ORIGIN } from './ui-protocol.ts';
 
 export const WINDOW_BACKGROUND = '#2b2550';
 
@@ -12,7 +13,7 @@ export interface MainWindowOptions {
   isDevelopment: boolean;
   /** The bundled preload that publishes `quarrow`. */
   preload: string;
-  /** The packaged UI page. */
+  /** The packaged UI page, `index.html` of the UI folder; it loads through the launcher's own scheme. */
   uiPage: string;
   /** The development UI server, only honoured in development mode. */
   devServerUrl?: string;
@@ -70,17 +71,37 @@ export function createMainWindow({ BrowserWindow, shell }: Pick<ElectronApi, 'Br
   });
   window.once('ready-to-show', () => window.show());
 
-  const { webContents } = window;
-  webContents.setWindowOpenHandler(({ url }) => {
+  guardWebContents(window.webContents, { shell }, options);
+
+  if (isDevelopment && devServerUrl) void window.loadURL(devServerUrl).catch(() => {});
+  else if (existsSync(uiPage)) void window.loadURL(`${UI_ORIGIN}/index.html`).catch(() => {});
+  else void window.loadURL(PLACEHOLDER_URL).catch(() => {});
+  return window;
+}
+
+const guarded = new WeakSet<WebContents>();
+
+/**
+ * The window's rules for any web content of the launcher: no new windows (web addresses go to the
+ * default browser instead), no navigation, redirect or frame navigation away from the page, and no
+ * embedded web views. Applied once per web content, however often it is asked for.
+ */
+export function guardWebContents(
+  contents: WebContents,
+  { shell }: Pick<ElectronApi, 'shell'>,
+  options: Pick<MainWindowOptions, 'isDevelopment' | 'devServerUrl'>,
+): void {
+  if (guarded.has(contents)) return;
+  guarded.add(contents);
+  contents.setWindowOpenHandler(({ url }) => {
     if (isBrowserAddress(url)) void shell.openExternal(url).catch(() => {});
     return { action: 'deny' };
   });
-  webContents.on('will-navigate', (event, url) => {
-    if (!isAllowedNavigation(url, options)) event.preventDefault();
-  });
-
-  if (isDevelopment && devServerUrl) void window.loadURL(devServerUrl).catch(() => {});
-  else if (existsSync(uiPage)) void window.loadFile(uiPage).catch(() => {});
-  else void window.loadURL(PLACEHOLDER_URL).catch(() => {});
-  return window;
+  const refuseAway = (details: { url: string; preventDefault(): void }) => {
+    if (!isAllowedNavigation(details.url, options)) details.preventDefault();
+  };
+  contents.on('will-navigate', refuseAway);
+  contents.on('will-redirect', refuseAway);
+  contents.on('will-frame-navigate', refuseAway);
+  contents.on('will-attach-webview', (event) => event.preventDefault());
 }

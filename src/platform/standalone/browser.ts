@@ -8,6 +8,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Environment } from '../../core/startup.ts';
 import { CdpPipe } from './cdp-pipe.ts';
+import { applyWindowRules, WINDOW_SIZE } from './window-rules.ts';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 /** `QUARROW_BROWSER` value that keeps the shell from starting any browser. */
@@ -48,7 +49,12 @@ export function browserArgs({ startUrl, profileDir, isRoot }: BrowserArgsOptions
   return [
     `--app=${startUrl}`,
     `--user-data-dir=${profileDir}`,
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-features=Translate',
+    // Crash reports stay with the launcher's own profile, never in the player's own Chromium.
+    `--crash-dumps-dir=${join(profileDir, 'crashes')}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -76,9 +82,11 @@ export interface LaunchOptions {
   args: string[];
   /** The page with the secret, opened through the pipe once the browser runs. */
   pageUrl: string;
+  /** Where web addresses the page tried to reach in the window go instead: the system browser. */
+  openExternal: (url: string) => Promise<void>;
 }
 
-export async function launchBrowser({ executable, args, pageUrl }: LaunchOptions): Promise<BrowserControl> {
+export async function launchBrowser({ executable, args, pageUrl, openExternal }: LaunchOptions): Promise<BrowserControl> {
   const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((done) => {
     child.once('exit', () => done());
@@ -95,6 +103,7 @@ export async function launchBrowser({ executable, args, pageUrl }: LaunchOptions
     const targetId = await firstPageTarget(cdp);
     const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    await applyWindowRules({ cdp, targetId, sessionId: String(sessionId), windowId, origin: new URL(pageUrl).origin, pageUrl, openExternal });
     await cdp.send('Page.navigate', { url: pageUrl }, String(sessionId));
     return {
       setWindowState: async (windowState) => void (await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } })),

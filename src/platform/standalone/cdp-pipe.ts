@@ -3,6 +3,7 @@
  * A pipe, unlike a debugging port, cannot be reached by any other process on the machine.
  */
 import type { Readable, Writable } from 'node:stream';
+import { isRecord } from '../../core/values.ts';
 
 type Pending = { resolve: (value: Record<string, unknown>) => void; reject: (error: Error) => void };
 export type CdpEventListener = (params: Record<string, unknown>, sessionId?: string) => void;
@@ -55,19 +56,22 @@ export class CdpPipe {
     while ((end = this.#buffer.indexOf('\0')) >= 0) {
       const text = this.#buffer.slice(0, end);
       this.#buffer = this.#buffer.slice(end + 1);
-      let message: { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message?: string }; sessionId?: string };
+      let message: unknown;
       try {
         message = JSON.parse(text);
       } catch {
         continue;
       }
-      if (typeof message.id === 'number') {
-        const pending = this.#pending.get(message.id);
-        this.#pending.delete(message.id);
-        if (message.error) pending?.reject(new Error(message.error.message ?? 'protocol error'));
-        else pending?.resolve(message.result ?? {});
-      } else if (message.method) {
-        for (const listener of this.#listeners.get(message.method) ?? []) listener(message.params ?? {}, message.sessionId);
+      if (!isRecord(message)) continue;
+      const { id, method, params, result, error, sessionId } = message;
+      if (typeof id === 'number') {
+        const pending = this.#pending.get(id);
+        this.#pending.delete(id);
+        if (error) pending?.reject(new Error(isRecord(error) && typeof error.message === 'string' ? error.message : 'protocol error'));
+        else pending?.resolve(isRecord(result) ? result : {});
+      } else if (typeof method === 'string' && method !== '') {
+        const session = typeof sessionId === 'string' ? sessionId : undefined;
+        for (const listener of this.#listeners.get(method) ?? []) listener(isRecord(params) ? params : {}, session);
       }
     }
   }

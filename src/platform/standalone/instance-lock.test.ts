@@ -1,12 +1,12 @@
 import { stat } from 'node:fs/promises';
 import { spawn, spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
-import { createConnection, createServer } from 'node:net';
+import { createConnection, createServer, type Socket } from 'node:net';
 import { setTimeout } from 'node:timers/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
-import { acquireInstanceLock } from './instance-lock.ts';
+import { acquireInstanceLock, InstanceLockError } from './instance-lock.ts';
 
 const tempDir = useTempDirs();
 
@@ -25,16 +25,24 @@ describe('instance lock', () => {
     await expect(stat(socketPath)).rejects.toThrow();
   });
 
-  it('leaves the lock to a holder too busy to answer in time', async () => {
+  it.each([
+    // Like a launcher whose event loop is taken by a long computation.
+    ['a holder too busy to answer in time', (connection: Socket): void => void connection.resume(), 'no answer in 100 ms'],
+    ['a listener that answers like no launcher', (connection: Socket): void => void connection.resume().end('welcome\n'), 'a foreign answer'],
+    ['a listener that hangs up', (connection: Socket): void => void connection.resume().end(), 'closed without an answer'],
+  ] as const)('gives no way to %s, and takes nothing from it either: the start fails with a message', async (_case, behave, why) => {
     const socketPath = join(await tempDir(), 'instance.sock');
-    // Accepts and never answers, like a launcher whose event loop is taken by a long computation.
-    const busy = createServer((connection) => connection.resume());
-    await new Promise<void>((listening) => busy.listen(socketPath, listening));
+    const other = createServer(behave);
+    await new Promise<void>((listening) => other.listen(socketPath, listening));
     try {
-      expect(await acquireInstanceLock(socketPath, () => undefined, { noticeTimeoutMs: 100 })).toBeNull();
+      const log: string[] = [];
+      await expect(acquireInstanceLock(socketPath, () => undefined, { noticeTimeoutMs: 100, log: (line) => void log.push(line) })).rejects.toThrow(
+        new InstanceLockError('Лаунчер уже запущен, но не отвечает. Закройте его и запустите снова.'),
+      );
+      expect(log).toEqual([`instance lock: no launcher's answer at ${socketPath} (${why})`]);
       expect((await stat(socketPath)).isSocket()).toBe(true);
     } finally {
-      await new Promise((closed) => busy.close(closed));
+      await new Promise((closed) => other.close(closed));
     }
   });
 

@@ -1,19 +1,17 @@
 /**
  * One launcher per user-data folder: the first process listens on a local socket, a later one hands
  * its notice over that socket and ends. A socket file left by a killed process refuses connections
- * and is taken over.
+ * and is taken over. The socket's folder is the user's alone (see lock-place.ts); even so only the
+ * holder's own answer makes a start give way, and a socket of another user is never believed.
  */
-import { createHash } from 'node:crypto';
-import { chmod, mkdir, open, stat, unlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, stat, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { PlatformKey } from '../../contract/records.ts';
+import type { Log } from '../../core/log.ts';
 
 const NOTICE = 'second-instance\n';
-/** Unix socket paths longer than this do not fit the system's address structure. */
-const MAX_SOCKET_PATH = 100;
+const ANSWER = 'ok\n';
 /** How long a second process waits for the first one's acknowledgement, in ms. */
 const NOTICE_TIMEOUT_MS = 2000;
 /** Rounds of looking for a holder or a free socket, TAKEOVER_RETRY_MS apart while another start takes over. */
@@ -22,11 +20,15 @@ const TAKEOVER_RETRY_MS = 50;
 /** A takeover file this old was left by a start that died in the middle. */
 const TAKEOVER_STALE_MS = 5000;
 
-export function instanceSocketPath(userData: string, platformKey: PlatformKey): string {
-  const id = createHash('sha256').update(userData).digest('hex').slice(0, 16);
-  if (platformKey === 'win32') return `\\\\.\\pipe\\quarrow-${id}`;
-  const inFolder = join(userData, 'instance.sock');
-  return inFolder.length <= MAX_SOCKET_PATH ? inFolder : join(tmpdir(), `quarrow-${id}.sock`);
+/** The start can neither take the lock nor hand its notice over; the message is for the player. */
+export class InstanceLockError extends Error {}
+
+export interface InstanceLockOptions {
+  noticeTimeoutMs?: number;
+  /** Hears what the lock found at its place that was not a launcher's; nothing in the usual cases. */
+  log?: Log;
+  /** The user the launcher runs as; undefined where the system has no user ids. */
+  uid?: number | undefined;
 }
 
 export interface InstanceLock {
@@ -40,10 +42,10 @@ export interface InstanceLock {
 export async function acquireInstanceLock(
   socketPath: string,
   onNotice: () => void,
-  { noticeTimeoutMs = NOTICE_TIMEOUT_MS }: { noticeTimeoutMs?: number } = {},
+  { noticeTimeoutMs = NOTICE_TIMEOUT_MS, log = () => {}, uid = process.getuid?.() }: InstanceLockOptions = {},
 ): Promise<InstanceLock | null> {
   const isPipe = socketPath.startsWith('\\\\.\\pipe\\');
-  if (!isPipe) await mkdir(join(socketPath, '..'), { recursive: true });
+  if (!isPipe) await mkdir(join(socketPath, '..'), { recursive: true, mode: 0o700 });
   const connections = new Set<Socket>();
   const server = createServer((connection) => {
     connections.add(connection);
@@ -54,15 +56,24 @@ export async function acquireInstanceLock(
       received += chunk;
       if (!received.includes('\n') && received.length < NOTICE.length) return;
       if (received === NOTICE) onNotice();
-      connection.end('ok\n');
+      connection.end(ANSWER);
     });
     connection.on('error', () => {});
   });
+  /** null: the holder heard the notice; undefined: nobody listens, the socket may be taken over. */
+  const giveWayOrTakeOver = async (): Promise<null | undefined> => {
+    const answer = await notifyHolder(socketPath, noticeTimeoutMs);
+    if (answer === 'held') return null;
+    if (answer === 'stale') return undefined;
+    log(`instance lock: no launcher's answer at ${socketPath} (${answer.unanswered})`);
+    throw new InstanceLockError('Лаунчер уже запущен, но не отвечает. Закройте его и запустите снова.');
+  };
   const take = async (): Promise<InstanceLock | null | undefined> => {
+    if (!isPipe) await removeForeignEntry(socketPath, uid, log);
     const failure = await listen(server, socketPath);
     if (failure) {
       if (failure.code !== 'EADDRINUSE') throw failure;
-      return (await notifyHolder(socketPath, noticeTimeoutMs)) === 'held' ? null : undefined;
+      return giveWayOrTakeOver();
     }
     if (!isPipe) await chmod(socketPath, 0o600).catch(() => {});
     return { release: () => closeLock(server, socketPath, connections) };
@@ -80,7 +91,7 @@ export async function acquireInstanceLock(
       continue;
     }
     try {
-      if ((await notifyHolder(socketPath, noticeTimeoutMs)) === 'held') return null;
+      if ((await giveWayOrTakeOver()) === null) return null;
       await unlink(socketPath).catch(() => {});
       const outcome = await take();
       if (outcome !== undefined) return outcome;
@@ -117,22 +128,44 @@ function listen(server: Server, socketPath: string): Promise<NodeJS.ErrnoExcepti
 }
 
 /**
- * 'stale' only when nothing listens on the socket. A holder that is slow to answer, its event loop
- * busy with a proof of work, say, is alive: taking its socket would leave two launchers running.
+ * Anything at the socket's place that is not a socket of this user is no launcher of this user's:
+ * it is removed (the folder is the user's own, so this is possible) and the start takes the lock.
  */
-function notifyHolder(socketPath: string, timeoutMs: number): Promise<'held' | 'stale'> {
+async function removeForeignEntry(socketPath: string, uid: number | undefined, log: Log): Promise<void> {
+  const info = await lstat(socketPath).catch(() => undefined);
+  if (!info || (info.isSocket() && (uid === undefined || info.uid === uid))) return;
+  log(`instance lock: removed ${info.isSocket() ? `a socket of user ${info.uid}` : 'a file that is no socket'} at ${socketPath}`);
+  await unlink(socketPath).catch(() => {});
+}
+
+type HolderAnswer = 'held' | 'stale' | { unanswered: string };
+
+/**
+ * 'held' only for the holder's own answer, 'stale' only when nothing listens on the socket. A holder
+ * that is slow to answer, its event loop busy with a proof of work, say, is alive: taking its socket
+ * would leave two launchers running, so that start fails with a message instead.
+ */
+function notifyHolder(socketPath: string, timeoutMs: number): Promise<HolderAnswer> {
   return new Promise((done) => {
     const connection = createConnection(socketPath);
-    const finish = (answer: 'held' | 'stale') => {
+    let received = '';
+    const finish = (answer: HolderAnswer) => {
       clearTimeout(timer);
       connection.destroy();
       done(answer);
     };
-    const timer = setTimeout(() => finish('held'), timeoutMs);
+    const timer = setTimeout(() => finish({ unanswered: `no answer in ${timeoutMs} ms` }), timeoutMs);
     connection.setEncoding('utf8');
     connection.on('connect', () => connection.write(NOTICE));
-    connection.on('data', () => finish('held'));
-    connection.on('error', (error: NodeJS.ErrnoException) => finish(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'stale' : 'held'));
+    connection.on('data', (chunk: string) => {
+      received += chunk;
+      if (received === ANSWER) finish('held');
+      else if (received.includes('\n') || received.length >= ANSWER.length) finish({ unanswered: 'a foreign answer' });
+    });
+    connection.on('end', () => finish({ unanswered: 'closed without an answer' }));
+    connection.on('error', (error: NodeJS.ErrnoException) =>
+      finish(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'stale' : { unanswered: error.code ?? error.message }),
+    );
   });
 }
 

@@ -11,13 +11,13 @@ import { Dispatcher } from '../../core/dispatcher.ts';
 import { partialHandlers } from '../../../dev/partial-handlers.ts';
 import type { QuarrowBridge } from '../../contract/operations.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
-import { findFile, injectClient, startPageServer, type PageServer } from './page-server.ts';
+import { findFile, frameText, injectClient, startPageServer, type PageServer } from './page-server.ts';
 
 const tempDir = useTempDirs();
 const servers: PageServer[] = [];
 afterEach(async () => void (await Promise.all(servers.splice(0).map((server) => server.close()))));
 
-async function serveUi(files: Record<string, string>) {
+async function serveUi(files: Record<string, string>, refusalSummaryMs?: number) {
   const uiDir = await tempDir();
   await writeTree(uiDir, files);
   const dispatcher = new Dispatcher({ log: () => {}, clearSession: () => {} });
@@ -28,7 +28,8 @@ async function serveUi(files: Record<string, string>) {
     secret: 'a'.repeat(64),
     log: (line) => log.push(line),
     clientScript: () => bundleBrowserClient('linux'),
-    onPage: (page) => page.on('message', async (data) => page.send(JSON.stringify(await answerFrame(dispatcher, String(data))))),
+    onPage: (page) => page.on('message', (data) => void answerFrame(dispatcher, frameText(data)).then((reply) => page.send(JSON.stringify(reply)))),
+    ...(refusalSummaryMs ? { refusalSummaryMs } : {}),
   });
   servers.push(server);
   return { server, uiDir, log };
@@ -95,6 +96,27 @@ describe('page server', () => {
     await new Promise((settle) => setTimeout(settle, 50));
     expect((await fetch(server.origin + '/')).status).toBe(200);
     await server.close(); // a second close by the test hook afterwards is harmless
+  });
+
+  it('logs the first refusal of each reason, then only a count per interval', async () => {
+    const { server, log } = await serveUi({}, 400);
+    const { host } = new URL(server.origin);
+    const knock = (query: string, origin: string) =>
+      new Promise<void>((done) => {
+        const socket = new WebSocket(`ws://${host}/bridge${query}`, { origin });
+        socket.once('unexpected-response', () => done());
+        socket.once('error', () => done());
+      });
+    const flood = (count: number) =>
+      Promise.all(Array.from({ length: count }, (_, index) => (index % 2 ? knock('?secret=x', server.origin) : knock('', 'http://evil.example'))));
+    await flood(200);
+    expect(log).toEqual(['standalone: page connection refused (foreign origin)', 'standalone: page connection refused (wrong secret)']);
+    await new Promise((settle) => setTimeout(settle, 450));
+    expect(log.slice(2)).toEqual(['standalone: 198 more page connections refused']);
+    await flood(20);
+    expect(log).toHaveLength(3);
+    await server.close();
+    expect(log.slice(3)).toEqual(['standalone: 20 more page connections refused']);
   });
 
   it('never serves a file outside the UI folder', async () => {

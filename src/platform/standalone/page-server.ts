@@ -5,13 +5,21 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CLIENT_SCRIPT_PATH, SECRET_PARAM } from '../../bridge/socket-address.ts';
 import { formatContentPolicy } from '../../core/content-policy.ts';
+import { realPathWithin, resolveWithinFolder } from '../../core/path-containment.ts';
 import type { Log } from '../../core/log.ts';
+import { createRefusalLog } from './refusal-log.ts';
 import { isOwnHost, refuseUpgrade } from './upgrade-guard.ts';
+
+/** A frame's text: ws hands it over as one buffer unless a socket asks for fragments or an ArrayBuffer. */
+export function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8');
+}
 
 /** The page reached through the socket; frames larger than this are refused by the socket itself. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
@@ -62,6 +70,8 @@ export interface PageServerOptions {
   log: Log;
   /** A page passed the guard and holds the bridge socket. */
   onPage(socket: WebSocket): void;
+  /** How often refused connections are summed up in the log, in ms; a minute unless a test says otherwise. */
+  refusalSummaryMs?: number;
 }
 
 export interface PageServer {
@@ -76,6 +86,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const { uiDir, secret, log } = options;
   const devServer = options.devServer ? new URL(options.devServer) : undefined;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const refusals = createRefusalLog(log, options.refusalSummaryMs);
   let host = '';
   let policy = '';
   let script: Promise<string> | undefined;
@@ -132,7 +143,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     socket.on('error', () => socket.destroy());
     const reason = refuseUpgrade({ url: request.url, host: request.headers.host, origin: request.headers.origin }, { host, secret });
     if (reason) {
-      log(`standalone: page connection refused (${reason})`);
+      refusals.refused(reason);
       // Closed whole once the answer is out: a half-open socket is not among the connections the
       // server can close, and a peer that never closes its side would hold up the quit.
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
@@ -161,6 +172,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
+      refusals.flush();
     },
   };
 }
@@ -173,17 +185,14 @@ export async function findFile(root: string, pathname: string): Promise<string |
   } catch {
     return undefined;
   }
-  if (relative.includes('\0')) return undefined;
   const base = resolve(root);
-  let file = resolve(base, `.${relative.startsWith('/') ? '' : '/'}${relative}`);
-  if (file !== base && !file.startsWith(base + sep)) return undefined;
+  let file = resolveWithinFolder(base, `.${relative.startsWith('/') ? '' : '/'}${relative}`);
+  if (file === undefined) return undefined;
   try {
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
     // A link inside the folder must not lead out of it.
-    const real = await realpath(file);
-    const realBase = await realpath(base);
-    if (!real.startsWith(realBase + sep)) return undefined;
-    return (await stat(real)).isFile() ? real : undefined;
+    const real = await realPathWithin(base, file, realpath, { allowFolder: false });
+    return real !== undefined && (await stat(real)).isFile() ? real : undefined;
   } catch {
     return undefined;
   }

@@ -21,13 +21,9 @@ export function standalonePaths(platformKey: PlatformKey, env: Environment, user
 
 /** No system key store here: the session then lives in memory only. */
 const noEncryption: Encryption = {
-  isAvailable: async () => false,
-  encrypt: async () => {
-    throw new Error('encryption is not available in the standalone shell');
-  },
-  decrypt: async () => {
-    throw new Error('encryption is not available in the standalone shell');
-  },
+  isAvailable: () => Promise.resolve(false),
+  encrypt: () => Promise.reject(new Error('encryption is not available in the standalone shell')),
+  decrypt: () => Promise.reject(new Error('encryption is not available in the standalone shell')),
 };
 
 /** Hands an address or a folder to the desktop; no shell is involved, so the text cannot become a command. */

@@ -1,10 +1,15 @@
-import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { chmod, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { otherUser } from '../../../dev/other-user.ts';
 import { useStandaloneProcesses } from '../../../dev/standalone-process.ts';
+import { parseJsonRecord } from '../../../dev/json-record.ts';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
+import { frameText } from './page-server.ts';
 
 const tempDir = useTempDirs();
 const startShell = useStandaloneProcesses();
@@ -34,7 +39,7 @@ function connect(url: string, headers: { origin: string; host?: string }): Promi
 /** Sends one frame and answers the next frame from the core. */
 function exchange(socket: WebSocket, frame: string | object): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
-    socket.once('message', (data) => resolve(JSON.parse(String(data))));
+    socket.once('message', (data) => resolve(parseJsonRecord(frameText(data))));
     socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   });
 }
@@ -112,6 +117,12 @@ describe('standalone shell', () => {
     page.socket.close();
     expect(await shell.exited).toBe(0);
     await expect(stat(join(userData, 'instance.sock'))).rejects.toThrow();
+    const gone = 'the window is gone: the page went away and did not come back within 1500 ms';
+    expect((await logOf(userData)).trimEnd().split('\n').slice(-2)).toEqual([
+      expect.stringMatching(new RegExp(`\\] standalone: ${gone}$`)),
+      expect.stringMatching(new RegExp(`\\] standalone: quitting \\(${gone}\\)$`)),
+    ]);
+    expect(shell.output()).toMatch(/Лаунчер остановлен\.\n$/);
   });
 
   it('drives a browser it started through the DevTools pipe', async () => {
@@ -135,7 +146,17 @@ describe('standalone shell', () => {
     const appUrl = args.find((arg) => arg.startsWith('--app=')) ?? '';
     expect(appUrl).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/start$/); // no secret on a command line others can read
     expect(args).toEqual(
-      expect.arrayContaining([`--user-data-dir=${join(userData, 'browser')}`, '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']),
+      expect.arrayContaining([
+        `--user-data-dir=${join(userData, 'browser')}`,
+        '--window-size=1100,680',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-features=Translate',
+        `--crash-dumps-dir=${join(userData, 'browser', 'crashes')}`,
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ]),
     );
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
     expect((await entries()).find((entry) => entry.page)?.page).toMatchObject({ id: 1, value: { discordRpc: true } });
@@ -144,9 +165,46 @@ describe('standalone shell', () => {
     const second = startShell({ env });
     expect(await second.exited).toBe(0);
     await eventually(async () => (await entries()).some((entry) => entry.method === 'Target.activateTarget'));
-    expect((await entries()).find((entry) => entry.method === 'Browser.setWindowBounds')?.params).toEqual({ windowId: 7, bounds: { windowState: 'normal' } });
+    const bounds = (await entries()).filter((entry) => entry.method === 'Browser.setWindowBounds').map((entry) => entry.params);
+    expect(bounds[0]).toEqual({ windowId: 7, bounds: { width: 1100, height: 680, windowState: 'normal' } });
+    expect(bounds).toContainEqual({ windowId: 7, bounds: { windowState: 'normal' } });
 
     shell.child.kill('SIGTERM');
     expect(await shell.exited).toBe(0);
+    expect(await logOf(userData)).toMatch(/\] standalone: quitting \(SIGTERM\)\n$/);
+  });
+});
+
+const peer = otherUser();
+
+describe.skipIf(!peer)('standalone shell beside another user of the machine', () => {
+  // What another user can put where the lock is looked for: a listener that answers like a
+  // launcher, or a plain file. Neither may keep the launcher from starting.
+  const listener = (path: string) =>
+    `require('node:net').createServer((c) => c.resume().end('ok\\n')).listen(${JSON.stringify(path)}, () => console.log('ready'))`;
+  const file = (path: string) => `require('node:fs').writeFileSync(${JSON.stringify(path)}, 'x'); console.log('ready')`;
+  // Where a long user-data path used to put the socket: a name anyone could work out, in the shared folder.
+  const sharedPlace = (userData: string) => join(tmpdir(), `quarrow-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}.sock`);
+
+  it.each([
+    ['a listener at the shared place of a long user-data path', true, listener],
+    ['a file at the shared place of a long user-data path', true, file],
+    ['a listener inside the user-data folder', false, listener],
+    ['a file inside the user-data folder', false, file],
+  ] as const)('%s', async (_case, isLong, plant) => {
+    const userData = isLong ? join(await tempDir(), 'u'.repeat(100)) : await tempDir();
+    const place = isLong ? sharedPlace(userData) : join(userData, 'instance.sock');
+    // Inside the folder only while the other user plants it, as if the folder had been left open once.
+    if (!isLong) await chmod(userData, 0o777);
+    const planted = await peer!.runNode(plant(place));
+    await chmod(userData, 0o700).catch(() => {});
+    try {
+      const { shell } = await startWithoutBrowser(userData);
+      expect(shell.child.exitCode).toBeNull();
+      if (!isLong) expect(await logOf(userData)).toMatch(/instance lock: removed (a socket of user \d+|a file that is no socket) at /);
+    } finally {
+      planted.kill();
+      await rm(place, { force: true });
+    }
   });
 });

@@ -7,11 +7,13 @@ import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import { answerFrame } from '../../bridge/answer-call.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
+import { createLog } from '../../core/log.ts';
 import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
 import { browserArgs, findBrowser, launchBrowser } from './browser.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
-import { acquireInstanceLock, instanceSocketPath } from './instance-lock.ts';
-import { START_PATH, startPageServer, type PageServer } from './page-server.ts';
+import { acquireInstanceLock, InstanceLockError } from './instance-lock.ts';
+import { instanceSocketPath } from './lock-place.ts';
+import { frameText, START_PATH, startPageServer, type PageServer } from './page-server.ts';
 import { StandalonePlatform, standalonePaths } from './standalone-platform.ts';
 import { StandaloneWindow } from './standalone-window.ts';
 import { createSecret } from './upgrade-guard.ts';
@@ -36,23 +38,43 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   const paths = standalonePaths(platformKey, env, userDataOverride(startup));
 
   let launcher: Launcher | undefined = undefined;
-  const lock = await acquireInstanceLock(instanceSocketPath(paths.userData, platformKey), () => launcher?.onSecondInstance());
+  // The launcher's log does not exist before the lock is taken; what the lock finds waits for it.
+  const lockNotes: string[] = [];
+  const lock = await acquireInstanceLock(await instanceSocketPath(paths.userData, platformKey, { env }), () => launcher?.onSecondInstance(), {
+    log: (line) => void lockNotes.push(line),
+  }).catch((failure: unknown) => {
+    if (!(failure instanceof InstanceLockError)) throw failure;
+    const log = createLog({ file: join(paths.userData, 'logs', 'launcher.log') });
+    for (const line of lockNotes) log(line);
+    print(failure.message);
+    process.exit(1);
+  });
   // Another launcher holds the folder and has been told to come to the front: nothing else to do.
   if (!lock) process.exit(0);
 
   let server: PageServer | undefined = undefined;
   let isQuitting = false;
+  /** Why the launcher ends, for the log: the window's going, or a signal. */
+  let quitReason = 'asked by the launcher';
   const quit = async () => {
     if (isQuitting) return;
     isQuitting = true;
+    launcher?.services.log(`standalone: quitting (${quitReason})`);
     launcher?.onBeforeQuit();
     platform.window?.close();
     await server?.close();
     await lock.release();
+    print('Лаунчер остановлен.');
     process.exit(0);
   };
   const platform = new StandalonePlatform({ platformKey, paths, quit: () => void quit() });
-  const onWindowClosed = () => launcher?.onAllWindowsClosed();
+  const onWindowClosed = (reason: string) => {
+    // The quit closes the window itself; its reason is logged already.
+    if (isQuitting) return;
+    quitReason = `the window is gone: ${reason}`;
+    launcher?.services.log(`standalone: ${quitReason}`);
+    launcher?.onAllWindowsClosed();
+  };
 
   const secret = createSecret();
   launcher = createLauncher({
@@ -71,6 +93,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     },
   });
   const { dispatcher, services } = launcher;
+  for (const line of lockNotes) services.log(line);
 
   const onPage = (page: WebSocket) => {
     let window = platform.window;
@@ -80,7 +103,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     page.on('message', (data, isBinary) => {
       // A page that was replaced by a newer one no longer speaks for the window.
       if (!window.isPage(page)) return;
-      const text = isBinary ? '' : String(data);
+      const text = isBinary ? '' : frameText(data);
       void answerFrame(dispatcher, text).then((reply) => {
         if (reply && page.readyState === page.OPEN) page.send(JSON.stringify(reply));
       });
@@ -96,7 +119,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     if (executable) {
       const args = browserArgs({ startUrl: origin + START_PATH, profileDir: join(paths.userData, 'browser'), isRoot: process.getuid?.() === 0 });
       try {
-        const browser = await launchBrowser({ executable, args, pageUrl });
+        const browser = await launchBrowser({ executable, args, pageUrl, openExternal: (url) => platform.openExternal(url) });
         platform.window = new StandaloneWindow({ browser, onClosed: onWindowClosed });
         return;
       } catch (failure) {
@@ -106,7 +129,11 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     print(`Откройте лаунчер в браузере: ${pageUrl}`);
   }
 
-  process.once('SIGINT', () => void quit());
-  process.once('SIGTERM', () => void quit());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      quitReason = signal;
+      void quit();
+    });
+  }
   await launcher.ready();
 }

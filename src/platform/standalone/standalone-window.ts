@@ -8,8 +8,8 @@ export const RECONNECT_GRACE_MS = 1500;
 export interface StandaloneWindowOptions {
   /** The browser this shell started; absent when the player opened the address by hand. */
   browser?: BrowserControl;
-  /** Runs once, when the window counts as closed. */
-  onClosed(): void;
+  /** Runs once, when the window counts as closed, with the reason for the log. */
+  onClosed: (reason: string) => void;
   graceMs?: number;
 }
 
@@ -20,7 +20,7 @@ export interface StandaloneWindowOptions {
  */
 export class StandaloneWindow implements MainWindow {
   readonly #browser: BrowserControl | undefined;
-  readonly #onClosed: () => void;
+  readonly #onClosed: (reason: string) => void;
   readonly #graceMs: number;
   #page: WebSocket | null = null;
   #isDestroyed = false;
@@ -31,7 +31,7 @@ export class StandaloneWindow implements MainWindow {
     this.#browser = browser;
     this.#onClosed = onClosed;
     this.#graceMs = graceMs;
-    void browser?.exited.then(() => this.#destroy());
+    void browser?.exited.then(() => this.#destroy('the browser ended'));
   }
 
   get hasPage(): boolean {
@@ -47,7 +47,7 @@ export class StandaloneWindow implements MainWindow {
     page.on('close', () => {
       if (this.#page !== page) return;
       this.#page = null;
-      if (!this.#isDestroyed) this.#closing = setTimeout(() => this.#destroy(), this.#graceMs);
+      if (!this.#isDestroyed) this.#closing = setTimeout(() => this.#destroy(`the page went away and did not come back within ${this.#graceMs} ms`), this.#graceMs);
     });
   }
 
@@ -87,7 +87,7 @@ export class StandaloneWindow implements MainWindow {
     if (this.#isDestroyed) return;
     if (this.#browser) void this.#browser.close().catch(() => {});
     this.#page?.close(1000, 'closed');
-    this.#destroy();
+    this.#destroy('closed by the launcher');
   }
 
   #setState(state: 'normal' | 'minimized'): void {
@@ -96,10 +96,10 @@ export class StandaloneWindow implements MainWindow {
     void this.#browser.setWindowState(state).catch(() => {});
   }
 
-  #destroy(): void {
+  #destroy(reason: string): void {
     if (this.#isDestroyed) return;
     this.#isDestroyed = true;
     clearTimeout(this.#closing);
-    this.#onClosed();
+    this.#onClosed(reason);
   }
 }

@@ -27,5 +27,5 @@ export function guardBridge(bridge: QuarrowBridge): QuarrowBridge {
       }
     };
   }
-  return { ...bridge, ...groups } as unknown as QuarrowBridge;
+  return { ...bridge, ...groups };
 }

@@ -6,7 +6,6 @@
 import { createLeaves, flipFactor, FrameGate, LEAF_OPACITY, leafCentre, spritePixels, spriteSpecs, stepLeaf } from './leaves.ts';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface FrameSource {
   requestFrame(draw: (now: number) => void): number;
@@ -28,7 +27,7 @@ export interface LeafLoop {
 function drawSprites(source: FrameSource): AnyCanvas[] {
   return spriteSpecs().map(({ palette, scale }) => {
     const sprite = source.makeCanvas(5 * scale, 5 * scale);
-    const context = sprite.getContext('2d') as Context2D | null;
+    const context = sprite.getContext('2d');
     for (const { x, y, color } of context ? spritePixels(palette) : []) {
       context!.fillStyle = color;
       context!.fillRect(x * scale, y * scale, scale, scale);
@@ -39,7 +38,7 @@ function drawSprites(source: FrameSource): AnyCanvas[] {
 
 /** Starts at once, sized width × height; the loop is not running while paused. */
 export function createLeafLoop(canvas: AnyCanvas, width: number, height: number, source: FrameSource): LeafLoop {
-  const context = canvas.getContext('2d') as Context2D | null;
+  const context = canvas.getContext('2d');
   const random = source.random ?? Math.random;
   const sprites = drawSprites(source);
   canvas.width = width;
