@@ -23,6 +23,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     target: 'chrome120',
     modulePreload: { polyfill: false },
+    // Read by the UI benchmark to tell the first load from the chunks loaded later.
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',

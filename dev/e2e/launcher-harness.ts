@@ -45,6 +45,8 @@ export interface LauncherRun {
   page: Page;
   /** Everything the launcher printed so far. */
   output(): string;
+  /** Console errors and uncaught exceptions of the page, content-policy refusals among them. */
+  problems(): string[];
   /** Opens (or reopens) the page in the browser. */
   open(): Promise<Page>;
   close(): Promise<void>;
@@ -77,6 +79,11 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1100, height: 700 }, locale: 'ru-RU' });
     if (options.initScript) await context.addInitScript(options.initScript);
+    const problems: string[] = [];
+    context.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    context.on('weberror', (error) => problems.push(String(error.error())));
     let page = await context.newPage();
     const run: LauncherRun = {
       folder,
@@ -88,6 +95,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
         return page;
       },
       output: () => output,
+      problems: () => [...problems],
       open: async () => {
         if (page.url() !== 'about:blank') page = await context.newPage();
         await page.goto(pageUrl);

@@ -6,28 +6,33 @@ import type { Component } from 'svelte';
 import { render } from 'vitest-browser-svelte';
 import '../../src/ui/styles/theme.css';
 import App from '../../src/ui/shell/App.svelte';
-import { UI_STATE_KEY, UiState } from '../../src/ui/shell/ui-state.svelte.ts';
+import { UI_STATE_KEY, UiState, type UiClock } from '../../src/ui/shell/ui-state.svelte.ts';
 import { createFakeBridge, type FakeBridge, type Script } from './fake-bridge.ts';
 
 export interface RenderedPage {
   fake: FakeBridge;
   ui: UiState;
-  screen: ReturnType<typeof render>;
+  screen: Awaited<ReturnType<typeof render>>;
 }
 
-export function renderApp(script: Script = {}): RenderedPage {
+export async function renderApp(script: Script = {}, clock?: UiClock): Promise<RenderedPage> {
   const fake = createFakeBridge(script);
-  const ui = new UiState(fake.bridge);
-  const screen = render(App, { props: { ui } });
+  const ui = new UiState(fake.bridge, clock);
+  const screen = await render(App, { props: { ui } });
   return { fake, ui, screen };
 }
 
 /** One screen alone: the UI state is made ready by hand, without the start-up calls. */
-export function renderScreen(component: Component, prepare: (ui: UiState) => void = () => {}, script: Script = {}): RenderedPage {
+export async function renderScreen(
+  component: Component,
+  prepare: (ui: UiState) => void = () => {},
+  script: Script = {},
+  clock?: UiClock,
+): Promise<RenderedPage> {
   const fake = createFakeBridge(script);
-  const ui = new UiState(fake.bridge);
+  const ui = new UiState(fake.bridge, clock);
   ui.ready = true;
   prepare(ui);
-  const screen = render(component, { context: new Map([[UI_STATE_KEY, ui]]) });
+  const screen = await render(component, { context: new Map([[UI_STATE_KEY, ui]]) });
   return { fake, ui, screen };
 }

@@ -3,7 +3,7 @@
  * built UI folder and upgrades the page's bridge socket after the guard let it through.
  */
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -59,6 +59,11 @@ export const PLACEHOLDER_PAGE = `<!doctype html>
 export interface PageServerOptions {
   /** The built UI folder; a placeholder page stands in while it has no index.html. */
   uiDir: string;
+  /**
+   * A development UI server (like "http://127.0.0.1:5173") whose pages and modules are served in
+   * place of the folder's, with its live-reload socket allowed by the page's policy.
+   */
+  devServer?: string;
   /** The bundled browser client, built once on first request. */
   clientScript: () => Promise<string>;
   secret: string;
@@ -79,6 +84,7 @@ export interface PageServer {
 
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const { uiDir, secret, log } = options;
+  const devServer = options.devServer ? new URL(options.devServer) : undefined;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const refusals = createRefusalLog(log, options.refusalSummaryMs);
   let host = '';
@@ -111,6 +117,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       return answer(response, 200, TYPES['.js']!, await script);
     }
     if (pathname === START_PATH) return answer(response, 200, TYPES['.html']!, START_PAGE, true);
+    if (devServer) return proxyDevServer(request, response);
     const file = await findFile(uiDir, pathname);
     if (!file) {
       if (pathname === '/' || pathname === '/index.html') return answer(response, 200, TYPES['.html']!, injectClient(PLACEHOLDER_PAGE), true);
@@ -120,6 +127,14 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const content = await readFile(file);
     if (type.startsWith('text/html')) return answer(response, 200, type, injectClient(content.toString('utf8')), true);
     answer(response, 200, type, content);
+  }
+
+  async function proxyDevServer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const reply = await fetchFrom(new URL(request.url ?? '/', devServer), request.method ?? 'GET');
+    const type = String(reply.headers['content-type'] ?? 'application/octet-stream');
+    const body = await readBody(reply);
+    if (type.startsWith('text/html')) return answer(response, reply.statusCode ?? 502, type, injectClient(body.toString('utf8')), true);
+    answer(response, reply.statusCode ?? 502, type, body);
   }
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -144,7 +159,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   });
   const { port } = server.address() as AddressInfo;
   host = `127.0.0.1:${port}`;
-  policy = formatContentPolicy({ bridgeSocket: `ws://${host}`, extra: { 'frame-ancestors': "'none'" } });
+  // The development server's live-reload socket is opened by its own client, straight to it.
+  const allowedSockets = devServer ? `ws://${host} ws://${devServer.host}` : `ws://${host}`;
+  policy = formatContentPolicy({ bridgeSocket: allowedSockets, extra: { 'frame-ancestors': "'none'" } });
   const origin = `http://${host}`;
 
   return {
@@ -192,4 +209,18 @@ export function injectClient(html: string): string {
   if (!head) return tag + withoutPolicy;
   const at = head.index + head[0].length;
   return withoutPolicy.slice(0, at) + tag + withoutPolicy.slice(at);
+}
+
+function fetchFrom(url: URL, method: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method, headers: { host: url.host, accept: '*/*' } }, resolve);
+    outgoing.once('error', reject);
+    outgoing.end();
+  });
+}
+
+async function readBody(stream: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }

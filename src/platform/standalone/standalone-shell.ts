@@ -110,7 +110,8 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     });
   };
 
-  server = await startPageServer({ uiDir, secret, log: services.log, onPage, clientScript: () => bundleBrowserClient(platformKey) });
+  const devServer = /^https?:\/\//i.test(env.QUARROW_UI_DEV_SERVER ?? '') ? env.QUARROW_UI_DEV_SERVER : undefined;
+  server = await startPageServer({ uiDir, devServer, secret, log: services.log, onPage, clientScript: () => bundleBrowserClient(platformKey) });
   const { origin, pageUrl } = server;
 
   async function openWindow(): Promise<void> {

@@ -7,7 +7,7 @@ import type { Settings } from '../../contract/index.ts';
 describe('start-up', () => {
   it('subscribes first, shows the loading view until all five calls answered, then asks for the config once', async () => {
     const settings = deferred<Settings>();
-    const { fake } = renderApp({ 'settings.get': () => settings.promise });
+    const { fake } = await renderApp({ 'settings.get': () => settings.promise });
 
     await expect.element(page.getByText('Загрузка…')).toBeVisible();
     const names = fake.calls.map((call) => call.name);
@@ -23,10 +23,47 @@ describe('start-up', () => {
   });
 
   it('a stored session opens the home tab with the three tabs', async () => {
-    renderApp({ 'auth.session': () => ({ ok: true, data: { user: SAMPLE_USER, remembered: true } }) });
+    await renderApp({ 'auth.session': () => ({ ok: true, data: { user: SAMPLE_USER, remembered: true } }) });
     const tabs = page.getByRole('navigation', { name: 'Разделы' });
     await expect.element(tabs).toBeVisible();
     await expect.element(tabs.getByRole('button', { name: 'Главная' })).toHaveAttribute('aria-current', 'page');
     expect(tabs.getByRole('button').all()).toHaveLength(3);
+  });
+});
+
+describe('content choice', () => {
+  const signedIn = { 'auth.session': () => ({ ok: true as const, data: { user: SAMPLE_USER, remembered: true } }) };
+
+  it('makes the screen anew at every change of tab and loads the profile module on its first opening', async () => {
+    const { ui } = await renderApp(signedIn);
+    await expect.element(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+    const home = document.querySelector('[data-tab="home"]');
+    await page.getByRole('button', { name: 'Профиль' }).click();
+    await expect.poll(() => document.querySelector('[data-tab="profile"] section')).not.toBeNull();
+    await page.getByRole('button', { name: 'Главная' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+    expect(document.querySelector('[data-tab="home"]')).not.toBe(home);
+    expect(ui.tab).toBe('home');
+  });
+
+  it('a failed config leaves no catalog for good, and a failed start-up call still shows the page', async () => {
+    const { ui, fake } = await renderApp({
+      'data.config': () => ({ ok: false, error: { kind: 'network', message: 'Нет соединения с сайтом.' } }),
+      'app.systemInfo': () => Promise.reject(new Error('Не удалось прочитать сведения о системе.')),
+    });
+    await expect.element(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await expect.poll(() => fake.callsOf('data.config').length).toBe(1);
+    expect(ui.config).toBeNull();
+    expect(ui.serverList).toEqual([]);
+    expect(ui.currentServer).toBeUndefined();
+    await expect.element(page.getByText('Не удалось прочитать сведения о системе.')).toBeVisible();
+  });
+
+  it('replaces the progress record whole with every pushed one', async () => {
+    const { ui, fake } = await renderApp();
+    await expect.element(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    fake.emit('game.onProgress', { phase: 'downloading', stage: 'Скачиваем игру', percent: 0.3, speed: 1000 });
+    fake.emit('game.onProgress', { phase: 'idle', stage: '', percent: null });
+    expect(ui.progress).toEqual({ phase: 'idle', stage: '', percent: null });
   });
 });
