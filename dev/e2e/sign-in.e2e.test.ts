@@ -40,7 +40,8 @@ describe('the launcher on the stand-ins', () => {
     for (const box of ['#reg-agree', '#reg-consent', '#reg-age']) await page.locator(box).check();
     await page.getByRole('button', { name: 'Создать аккаунт' }).click();
     await page.getByRole('navigation', { name: 'Разделы' }).waitFor({ timeout: 15_000 });
-    expect(await page.getByRole('heading', { name: 'Главная' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Главная' }).getAttribute('aria-current')).toBe('page');
+    await page.getByRole('button', { name: 'Играть' }).waitFor({ timeout: 10_000 });
     const requests = site.requests.map((request) => request.url.split('?')[0]);
     expect(requests.filter((url) => url?.endsWith('/altcha'))).toHaveLength(1);
     expect(requests.filter((url) => url?.endsWith('/register'))).toHaveLength(1);

@@ -24,7 +24,7 @@ export const THREE_SERVERS: SiteConfig = {
 };
 
 /** The home tab of a signed-in player, with the settings' selection kept by the fake core. */
-export function openHome(config: SiteConfig = THREE_SERVERS, script: Script = {}): RenderedPage {
+export function openHome(config: SiteConfig = THREE_SERVERS, script: Script = {}): Promise<RenderedPage> {
   let selected = 'survival';
   return renderApp({
     'auth.session': () => ({ ok: true, data: { user: SAMPLE_USER, remembered: true } }),

@@ -13,7 +13,7 @@ afterEach(() => {
 
 describe('server cards', () => {
   it('one server shows no cards, and the band and the play panel use it', async () => {
-    const { fake } = openHome(SAMPLE_CONFIG);
+    const { fake } = await openHome(SAMPLE_CONFIG);
     await expect.element(page.getByRole('button', { name: 'Играть' })).toBeEnabled();
     expect(page.getByText('Сервера').query()).toBeNull();
     expect(page.getByRole('radiogroup').query()).toBeNull();
@@ -22,7 +22,7 @@ describe('server cards', () => {
   });
 
   it('without a config: no cards, the main address, a disabled Play and no status calls', async () => {
-    const { fake } = openHome(SAMPLE_CONFIG, { 'data.config': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
+    const { fake } = await openHome(SAMPLE_CONFIG, { 'data.config': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
     await expect.poll(() => fake.callsOf('data.config').length).toBe(1);
     await expect.element(band()).toHaveTextContent(new RegExp(`Проверяем сервер…\\s*Игроков нет\\s*Адрес\\s*${MAIN_SERVER_ADDRESS.replaceAll('.', '\\.')}`));
     await expect.element(page.getByRole('button', { name: 'Играть' })).toBeDisabled();
@@ -31,7 +31,7 @@ describe('server cards', () => {
   });
 
   it('only the selected card is in the Tab order; Left on the first selects and focuses the last', async () => {
-    const { fake } = openHome();
+    const { fake } = await openHome();
     const group = page.getByRole('radiogroup', { name: 'Сервер' });
     await expect.element(group.getByRole('radio', { name: 'Выживание' })).toBeChecked();
     expect(group.getByRole('radio').elements().map((card) => card.tabIndex)).toEqual([0, -1, -1]);
@@ -47,7 +47,7 @@ describe('server cards', () => {
   });
 
   it('a coming server is never asked for its status and shows the yellow band and its promise', async () => {
-    const { fake } = openHome();
+    const { fake } = await openHome();
     await page.getByRole('radio', { name: 'Магия' }).click();
     await expect.element(band()).toHaveTextContent('Магия: скоро открытие');
     await expect.element(band()).toHaveTextContent('Откроется весной');
@@ -63,7 +63,7 @@ describe('status polling', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let hidden = false;
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
-    const { fake } = openHome();
+    const { fake } = await openHome();
     await expect.element(band()).toHaveTextContent('Сервер работает');
     expect(fake.callsOf('data.status')).toHaveLength(1);
 
@@ -84,7 +84,7 @@ describe('status polling', () => {
       survival: () => late.promise,
       industry: () => ({ ok: true, data: { online: true, players: 6, max: 100 } }),
     };
-    openHome(THREE_SERVERS, { 'data.status': (id) => answers[id ?? '']!() });
+    await openHome(THREE_SERVERS, { 'data.status': (id) => answers[id ?? '']!() });
     await expect.element(band()).toHaveTextContent('Проверяем сервер…');
     await page.getByRole('radio', { name: 'Индустрия' }).click();
     await expect.element(band()).toHaveTextContent('6 из 100 в игре');
@@ -94,7 +94,7 @@ describe('status polling', () => {
   });
 
   it('a failed first call says the site did not answer', async () => {
-    openHome(SAMPLE_CONFIG, { 'data.status': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
+    await openHome(SAMPLE_CONFIG, { 'data.status': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
     await expect.element(band()).toHaveTextContent('Статус недоступен');
     await expect.element(band()).toHaveTextContent('Сайт не ответил');
   });
@@ -107,7 +107,7 @@ describe('news', () => {
   ];
 
   it('a picture that failed once keeps the fallback, also after the list is drawn again', async () => {
-    const { fake } = openHome(SAMPLE_CONFIG, { 'data.news': () => ({ ok: true, data: items }) });
+    const { fake } = await openHome(SAMPLE_CONFIG, { 'data.news': () => ({ ok: true, data: items }) });
     const first = page.getByRole('button', { name: /Сезон/ });
     await expect.element(first).toHaveTextContent('5 марта 2020 г.');
     await expect.poll(() => first.element().querySelector('img')?.getAttribute('src')).toMatch(/news-fallback/);
@@ -123,7 +123,7 @@ describe('news', () => {
 
   it('a failed load shows its message and "Обновить" loads again; an empty list says so', async () => {
     let answer: OperationResult<unknown[]> = { ok: false, error: { kind: 'timeout', message: 'Сайт не ответил вовремя.' } };
-    const { fake } = openHome(SAMPLE_CONFIG, { 'data.news': () => answer as OperationResult<never> });
+    const { fake } = await openHome(SAMPLE_CONFIG, { 'data.news': () => answer as OperationResult<never> });
     await expect.element(page.getByRole('alert')).toHaveTextContent('Сайт не ответил вовремя.');
     answer = { ok: true, data: [] };
     await page.getByRole('button', { name: 'Обновить' }).click();
@@ -135,7 +135,7 @@ describe('news', () => {
 describe('the address row', () => {
   it('copies the address, and a refusing clipboard gives the bad toast', async () => {
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
-    const { ui } = openHome();
+    const { ui } = await openHome();
     const copy = page.getByRole('button', { name: 'Скопировать' });
     await expect.element(band()).toHaveTextContent('survival.site.test');
     await copy.click();

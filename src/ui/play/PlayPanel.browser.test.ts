@@ -89,7 +89,7 @@ const side = () => page.getByRole('complementary', { name: 'Игра' });
 
 describe('the play panel and the install panel through one run', () => {
   it('draw every record the core pushes', async () => {
-    const { fake } = openHome();
+    const { fake } = await openHome();
     await expect.element(side().getByRole('button', { name: 'Играть' })).toBeEnabled();
     for (const row of RUN) {
       fake.emit('game.onProgress', row.record);
@@ -114,7 +114,7 @@ describe('the play panel and the install panel through one run', () => {
 
   it('Play asks the core for the selected server and Cancel cancels; a failed answer is a bad toast, a cancelled one is silent', async () => {
     const answer = deferred<OperationResult<null>>();
-    const { fake, ui } = openHome(undefined, { 'game.play': () => answer.promise });
+    const { fake, ui } = await openHome(undefined, { 'game.play': () => answer.promise });
     await side().getByRole('button', { name: 'Играть' }).click();
     expect(fake.callsOf('game.play')).toEqual([['survival']]);
     fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: null, serverId: 'survival' });
@@ -133,7 +133,7 @@ describe('the play panel and the install panel through one run', () => {
   });
 
   it('while one server runs, another shows whose game is open and cannot start', async () => {
-    const { fake } = openHome();
+    const { fake } = await openHome();
     await expect.element(page.getByRole('radio', { name: 'Выживание' })).toBeChecked();
     fake.emit('game.onProgress', { phase: 'running', stage: 'Игра запущена', percent: null, serverId: 'survival' });
     await expect.element(page.getByRole('radio', { name: 'Выживание' })).toHaveTextContent('В игре');

@@ -68,9 +68,9 @@ interface Setup {
   script?: Script;
 }
 
-function open({ total = 16384, settings, config = SAMPLE_CONFIG, progress, script = {} }: Setup = {}) {
+async function open({ total = 16384, settings, config = SAMPLE_CONFIG, progress, script = {} }: Setup = {}) {
   const core = fakeCore(total, settings);
-  const rendered = renderScreen(
+  const rendered = await renderScreen(
     SettingsScreen,
     (ui: UiState) => {
       ui.user = SAMPLE_USER;
@@ -101,7 +101,7 @@ const RUNNING: ProgressRecord = { phase: 'running', stage: 'Игра запущ�
 
 describe('the memory section', () => {
   it('on 16 GB runs from 2 to 15 GB in steps of 256, warns above 8 GB and in red above the safe maximum', async () => {
-    open({ settings: { memoryMb: 8192, memoryAuto: false } });
+    await open({ settings: { memoryMb: 8192, memoryAuto: false } });
     await expect.element(slider()).toHaveAttribute('min', '2048');
     await expect.element(slider()).toHaveAttribute('max', '15360');
     await expect.element(slider()).toHaveAttribute('step', '256');
@@ -123,7 +123,7 @@ describe('the memory section', () => {
   });
 
   it('on 3 GB the slider is fixed at 2 GB with an empty fill, and the low-memory line shows', async () => {
-    open({ total: 3072, config: null });
+    await open({ total: 3072, config: null });
     await expect.element(slider()).toHaveAttribute('min', '2048');
     await expect.element(slider()).toHaveAttribute('max', '2048');
     await expect.element(slider()).toHaveAttribute('data-fill', '0');
@@ -132,7 +132,7 @@ describe('the memory section', () => {
   });
 
   it('a broken record shows 2 GB, no preset marked and no hint, and the slider still moves', async () => {
-    const { fake } = open({ settings: { memoryMb: 'lots' as unknown as number, graphicsPreset: 'ultra' as Settings['graphicsPreset'] } });
+    const { fake } = await open({ settings: { memoryMb: 'lots' as unknown as number, graphicsPreset: 'ultra' as Settings['graphicsPreset'] } });
     await expect.element(page.getByTestId('memory-amount')).toHaveTextContent('2 ГБ');
     expect(sliderInput().value).toBe('2048');
     expect(page.getByRole('radio', { checked: true }).all()).toHaveLength(0);
@@ -143,14 +143,14 @@ describe('the memory section', () => {
   });
 
   it('a 2 s drag sends one write 250 ms after it stops, and that write lands after the tab is left', async () => {
-    const { fake, ui, screen } = open({ settings: { memoryMb: 4096, memoryAuto: true } });
+    const { fake, ui, screen } = await open({ settings: { memoryMb: 4096, memoryAuto: true } });
     for (let step = 0; step < 20; step++) {
       moveSlider(4096 + step * 256);
       await sleep(100);
     }
     expect(fake.callsOf('settings.set')).toEqual([]);
     const stopped = performance.now();
-    await (await screen).unmount();
+    await screen.unmount();
     await expect.poll(() => fake.callsOf('settings.set').length, { interval: 10 }).toBe(1);
     expect(performance.now() - stopped).toBeGreaterThanOrEqual(150);
     expect(fake.callsOf('settings.set')).toEqual([[{ memoryMb: 4096 + 19 * 256 }]]);
@@ -161,7 +161,7 @@ describe('the memory section', () => {
   });
 
   it('with memory on automatic, turning distant horizons on moves the figure to the new recommendation', async () => {
-    const { fake } = open({ total: 8192, settings: { memoryMb: 4096, memoryAuto: true } });
+    const { fake } = await open({ total: 8192, settings: { memoryMb: 4096, memoryAuto: true } });
     await expect.element(page.getByText('Подобрано 4 ГБ · всего в компьютере 8 ГБ')).toBeVisible();
     await page.getByLabelText(/^Дальняя прорисовка/).click();
     await expect.element(page.getByTestId('memory-amount')).toHaveTextContent('5,5 ГБ');
@@ -174,7 +174,7 @@ describe('the memory section', () => {
 
 describe('the graphics section', () => {
   it('"Свои" writes without a toast; "Мощный" shows the toast and marks "Высокие"', async () => {
-    const { fake, ui } = open({ settings: { graphicsPreset: 'medium', shaders: true, shaderQuality: 'medium' } });
+    const { fake, ui } = await open({ settings: { graphicsPreset: 'medium', shaders: true, shaderQuality: 'medium' } });
     await page.getByRole('radio', { name: 'Свои' }).click();
     await expect.element(page.getByRole('radio', { name: 'Свои' })).toHaveAttribute('aria-checked', 'true');
     await expect.element(page.getByText('Лаунчер не меняет настройки графики: всё настраивается в самой игре.')).toBeVisible();
@@ -187,7 +187,7 @@ describe('the graphics section', () => {
   });
 
   it('arrow keys move along the presets and choose, and unticking shaders hides their quality', async () => {
-    const { fake } = open({ settings: { graphicsPreset: 'low', shaders: true } });
+    const { fake } = await open({ settings: { graphicsPreset: 'low', shaders: true } });
     const quality = page.getByRole('radiogroup', { name: 'Качество шейдеров' });
     await expect.element(quality).toBeVisible();
     (page.getByRole('radio', { name: 'Слабый ПК' }).element() as HTMLElement).focus();
@@ -201,7 +201,7 @@ describe('the graphics section', () => {
   });
 
   it('a Forge server shows only the text of its own pack, and the other sections still work', async () => {
-    const { fake } = open({ config: TWO_SERVERS, settings: { selectedServer: 'industry', memoryMb: 4096, memoryAuto: false } });
+    const { fake } = await open({ config: TWO_SERVERS, settings: { selectedServer: 'industry', memoryMb: 4096, memoryAuto: false } });
     const graphics = page.getByRole('region', { name: 'Графика' });
     await expect
       .element(graphics)
@@ -219,14 +219,14 @@ describe('the graphics section', () => {
   });
 
   it('the server choice marks a server once the core has stored it', async () => {
-    const { fake } = open({ config: TWO_SERVERS });
+    const { fake } = await open({ config: TWO_SERVERS });
     await page.getByRole('radio', { name: 'Индустрия' }).click();
     await expect.element(page.getByRole('radio', { name: 'Индустрия' })).toHaveAttribute('aria-checked', 'true');
     expect(fake.callsOf('settings.set')).toEqual([[{ selectedServer: 'industry' }]]);
   });
 
   it('with one server there is no server section and the folder heading is plain', async () => {
-    open();
+    await open();
     await expect.element(page.getByRole('heading', { name: 'Папка игры', exact: true })).toBeVisible();
     expect(page.getByRole('region', { name: 'Сервер' }).query()).toBeNull();
   });
@@ -234,7 +234,7 @@ describe('the graphics section', () => {
 
 describe('a write the core refuses', () => {
   it('springs the box back to what the core holds and tells the player why', async () => {
-    const { ui } = open({
+    const { ui } = await open({
       script: {
         'settings.set': () => {
           throw new Error('Нет места на диске (settings.json).');
@@ -250,7 +250,7 @@ describe('a write the core refuses', () => {
 
 describe('while a game runs or files are prepared', () => {
   it('disables what touches the game folder or the graphics, and leaves the rest usable', async () => {
-    const { ui } = open({ config: TWO_SERVERS, settings: { shaders: true } });
+    const { ui } = await open({ config: TWO_SERVERS, settings: { shaders: true } });
     await page.getByRole('button', { name: 'Очистить папку игры' }).click();
     ui.progress = RUNNING;
 
@@ -287,7 +287,7 @@ describe('the repair tools', () => {
 
   it('"Проверить файлы" moves to the home tab and checks the selected server, with a toast for each ending', async () => {
     const answers = [{ ok: true, data: null }, failed('game', 'Не удалось скачать файл.'), failed('cancelled', 'Операция отменена')] as OperationResult<null>[];
-    const { fake, ui } = open({ config: TWO_SERVERS, settings: { selectedServer: 'industry' }, script: { 'game.repair': () => answers.shift()! } });
+    const { fake, ui } = await open({ config: TWO_SERVERS, settings: { selectedServer: 'industry' }, script: { 'game.repair': () => answers.shift()! } });
     const check = page.getByRole('button', { name: 'Проверить файлы' });
 
     await check.click();
@@ -304,7 +304,7 @@ describe('the repair tools', () => {
 
   it('the clearing asks first, shows its progress, and without a catalog names no server', async () => {
     const answer = deferred<OperationResult<null>>();
-    const { fake, ui } = open({ config: null, script: { 'settings.clearGameDir': () => answer.promise } });
+    const { fake, ui } = await open({ config: null, script: { 'settings.clearGameDir': () => answer.promise } });
     await page.getByRole('button', { name: 'Очистить папку игры' }).click();
     await page.getByRole('button', { name: 'Отмена' }).click();
     expect(fake.callsOf('settings.clearGameDir')).toEqual([]);
@@ -328,7 +328,7 @@ describe('the repair tools', () => {
         throw new Error('Не удалось открыть окно выбора папки: установите zenity или kdialog.');
       },
     ];
-    const { ui } = open({ script: { 'settings.pickGameDir': () => answers.shift()!() } });
+    const { ui } = await open({ script: { 'settings.pickGameDir': () => answers.shift()!() } });
     const change = page.getByRole('button', { name: 'Изменить' });
     const before = ui.settings;
 
@@ -349,7 +349,7 @@ describe('the repair tools', () => {
 
 describe('the about section', () => {
   it('shows the version with the update text and offers the restart once the update is ready', async () => {
-    const { fake, ui } = open();
+    const { fake, ui } = await open();
     await expect.element(page.getByText('Версия 1.2.0', { exact: true })).toBeVisible();
     expect(page.getByRole('button', { name: 'Перезапустить и обновить' }).query()).toBeNull();
     ui.updater = { state: 'ready', version: '1.3.0' };

@@ -36,12 +36,12 @@ describe('content choice', () => {
 
   it('makes the screen anew at every change of tab and loads the profile module on its first opening', async () => {
     const { ui } = await renderApp(signedIn);
-    await expect.element(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+    await expect.poll(() => document.querySelector('[data-tab="home"]')).not.toBeNull();
     const home = document.querySelector('[data-tab="home"]');
     await page.getByRole('button', { name: 'Профиль' }).click();
     await expect.poll(() => document.querySelector('[data-tab="profile"] section')).not.toBeNull();
     await page.getByRole('button', { name: 'Главная' }).click();
-    await expect.element(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+    await expect.poll(() => document.querySelector('[data-tab="home"]')).not.toBeNull();
     expect(document.querySelector('[data-tab="home"]')).not.toBe(home);
     expect(ui.tab).toBe('home');
   });
