@@ -23,6 +23,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     target: 'chrome120',
     modulePreload: { polyfill: false },
+    // The 3D viewer's chunk (three) is that large; only the profile screen fetches it.
+    chunkSizeWarningLimit: 600,
   },
   server: {
     host: '127.0.0.1',
