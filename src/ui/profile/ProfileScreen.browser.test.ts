@@ -48,7 +48,7 @@ describe('opening the profile', () => {
       username: 'steve', realname: 'Стив', name: 'Стив Стивов', email: 'steve@site.test', role: 'moderator',
       balance: 21, playtime_minutes: 125, created_at: '2023-03-05T10:00:00', skin_model: 'slim',
     };
-    const { fake, ui } = openProfile({ username: 'steve' }, { 'skin.texture': () => texture.promise, 'data.me': () => ok(fresh) });
+    const { fake, ui } = await openProfile({ username: 'steve' }, { 'skin.texture': () => texture.promise, 'data.me': () => ok(fresh) });
     await expect.poll(() => fake.calls.map((call) => call.name)).toEqual(expect.arrayContaining(['skin.texture', 'capes.list', 'data.me']));
     await expect.poll(() => ui.user).toEqual(fresh);
     expect(fake.callsOf('skin.library')).toHaveLength(0);
@@ -67,7 +67,7 @@ describe('opening the profile', () => {
   });
 
   it('marks «Тонкие руки» for a slim player, and the empty slots show a dash', async () => {
-    openProfile({ ...USER, skin_model: 'slim' });
+    await openProfile({ ...USER, skin_model: 'slim' });
     await expect.element(radio('Тонкие руки')).toBeChecked();
     await expect.element(button('Сбросить')).toBeEnabled();
     await expect.element(page.getByRole('tabpanel').getByText('—', { exact: true }).first()).toBeVisible();
@@ -75,7 +75,7 @@ describe('opening the profile', () => {
   });
 
   it('signs the player out even when the site does not answer', async () => {
-    const { fake, ui } = openProfile(USER, { 'auth.logout': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
+    const { fake, ui } = await openProfile(USER, { 'auth.logout': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
     await button('Выйти из аккаунта').click();
     await expect.poll(() => ui.user).toBeNull();
     expect(fake.callsOf('auth.logout')).toHaveLength(1);
@@ -87,7 +87,7 @@ describe('uploading a skin', () => {
   it('shows the picked file, keeps it when the save fails, and saves it with the chosen arm model', async () => {
     const picked = { path: '/home/steve/skin.png', width: 64, height: 64, dataUrl: codedTexture(64, 64) };
     const answers = [bad('Файл скина больше 64 КБ.'), ok({ ...USER, skin_model: 'slim' })];
-    const { fake, ui } = openProfile(USER, { 'skin.pick': () => ok(picked), 'skin.upload': () => answers.shift()! });
+    const { fake, ui } = await openProfile(USER, { 'skin.pick': () => ok(picked), 'skin.upload': () => answers.shift()! });
 
     await button('Загрузить скин').click();
     await expect.element(page.getByText('Так скин будет выглядеть в игре. Сохранить?')).toBeVisible();
@@ -108,7 +108,7 @@ describe('uploading a skin', () => {
 
   it('does nothing for a cancelled dialog, toasts a refused file, and «Отмена» drops the preview', async () => {
     const answers = [ok(null), bad('Это не PNG-файл.'), ok({ path: '/a.png', width: 64, height: 32, dataUrl: codedTexture(64, 32) })];
-    const { ui } = openProfile(USER, { 'skin.pick': () => answers.shift()! });
+    const { ui } = await openProfile(USER, { 'skin.pick': () => answers.shift()! });
     await button('Загрузить скин').click();
     await expect.element(button('Загрузить скин')).toBeEnabled();
     expect([note().query(), ui.toast]).toEqual([null, null]);
@@ -120,7 +120,7 @@ describe('uploading a skin', () => {
   });
 
   it('resets to the standard skin with the classic arms', async () => {
-    const { fake, ui } = openProfile({ ...USER, skin_model: 'slim' }, { 'skin.reset': () => ok({ username: 'steve', skin_model: 'classic' }) });
+    const { fake, ui } = await openProfile({ ...USER, skin_model: 'slim' }, { 'skin.reset': () => ok({ username: 'steve', skin_model: 'classic' }) });
     await button('Сбросить').click();
     await expect.poll(() => ui.toast?.text).toBe('Скин сброшен на стандартный.');
     await expect.element(radio('Обычные руки')).toBeChecked();
@@ -132,7 +132,7 @@ describe('uploading a skin', () => {
 describe('the skin library', () => {
   it('a try-on sets the arm model and locks it, a pick ends it, and leaving the section ends it but keeps the arms', async () => {
     const picked = { path: '/a.png', width: 64, height: 64, dataUrl: codedTexture(64, 64) };
-    const { fake } = openProfile(USER, { 'skin.pick': () => ok(picked) });
+    const { fake } = await openProfile(USER, { 'skin.pick': () => ok(picked) });
     await page.getByRole('tab', { name: 'Готовые скины' }).click();
     await button('Примерить «Лучница» на 3D-модели').click();
     await expect.element(page.getByText('Примерка: «Лучница»')).toBeVisible();
@@ -158,7 +158,7 @@ describe('the skin library', () => {
 
   it('wears a skin: the id as the site gave it, the toast, the fresh texture; busy locks the changes but not a try-on', async () => {
     const wear = deferred<OperationResult<UserRecord>>();
-    const { fake, ui } = openProfile(USER, { 'skin.wear': () => wear.promise });
+    const { fake, ui } = await openProfile(USER, { 'skin.wear': () => wear.promise });
     await page.getByRole('tab', { name: 'Готовые скины' }).click();
     await button('Надеть «Рыцарь»').click();
     await expect.element(button('Надеть «Лучница»')).toBeDisabled();
@@ -177,7 +177,7 @@ describe('the skin library', () => {
   it('a failed wear keeps the try-on; a picture that does not come is told', async () => {
     let tries = 0;
     const image = (url: string) => (url.startsWith('data:') && tries++ === 0 ? ok(null) : ok(url));
-    const { ui } = openProfile(USER, { 'skin.wear': () => bad('Этого скина уже нет в библиотеке. Обновите список.'), 'skin.image': image });
+    const { ui } = await openProfile(USER, { 'skin.wear': () => bad('Этого скина уже нет в библиотеке. Обновите список.'), 'skin.image': image });
     await page.getByRole('tab', { name: 'Готовые скины' }).click();
     await button('Примерить «Лучница» на 3D-модели').click();
     await expect.poll(() => ui.toast).toEqual({ text: 'Не удалось загрузить скин для просмотра.', kind: 'bad' });
@@ -191,7 +191,7 @@ describe('the skin library', () => {
 
   it('shows a failed load with «Обновить», and an empty library', async () => {
     const answers = [bad('Сайт не отвечает.'), ok([])];
-    openProfile(USER, { 'skin.library': () => answers.shift()! });
+    await openProfile(USER, { 'skin.library': () => answers.shift()! });
     await page.getByRole('tab', { name: 'Готовые скины' }).click();
     await expect.element(page.getByText('Сайт не отвечает.')).toBeVisible();
     await button('Обновить').click();
@@ -202,7 +202,7 @@ describe('the skin library', () => {
 describe('capes', () => {
   it('offers «Снять», «Надеть» and «Купить» by ownership; «Снять» sends null and says so', async () => {
     const taken = CAPES.map((c) => ({ ...c, selected: false }));
-    const { fake, ui } = openProfile(USER, { 'capes.select': () => ok(taken) });
+    const { fake, ui } = await openProfile(USER, { 'capes.select': () => ok(taken) });
     await page.getByRole('tab', { name: 'Плащи' }).click();
     await expect.element(page.getByText('Основатель · надет')).toBeVisible();
     await expect.element(button('Надеть «Зимний»')).toBeEnabled();
@@ -218,7 +218,7 @@ describe('capes', () => {
 
   it('a failed load offers «Обновить»; a failed choice keeps the list', async () => {
     const lists = [bad('Сайт не отвечает.'), ok(CAPES)];
-    const { fake, ui } = openProfile(USER, { 'capes.list': () => lists.shift()!, 'capes.select': () => bad('Этот плащ ещё не куплен.') });
+    const { fake, ui } = await openProfile(USER, { 'capes.list': () => lists.shift()!, 'capes.select': () => bad('Этот плащ ещё не куплен.') });
     await page.getByRole('tab', { name: 'Плащи' }).click();
     await expect.element(page.getByText('Сайт не отвечает.')).toBeVisible();
     await button('Обновить').click();
@@ -280,7 +280,7 @@ describe('the profile state', () => {
 
 describe('the keyboard', () => {
   it('moves between the sections with the arrow keys', async () => {
-    openProfile();
+    await openProfile();
     await page.getByRole('tab', { name: 'Аккаунт' }).click();
     await userEvent.keyboard('{ArrowRight}');
     await expect.element(page.getByRole('tab', { name: 'Готовые скины' })).toHaveAttribute('aria-selected', 'true');
