@@ -19,6 +19,8 @@ export default defineConfig({
   build: {
     outDir: UI_OUT_DIR,
     emptyOutDir: true,
+    // The 3D viewer's chunk (three) is that large; only the profile screen fetches it.
+    chunkSizeWarningLimit: 600,
     // Fonts and pictures stay files: inlined as data addresses they would weigh on the first load.
     assetsInlineLimit: 0,
     target: 'chrome120',

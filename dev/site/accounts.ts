@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { makeSkinPng } from './png.ts';
+import { DEFAULT_SKIN_PNG } from './skin-art.ts';
 
 export interface SiteAccount {
   username: string;
@@ -20,7 +20,7 @@ export interface SiteAccount {
 /** The account documented in the README for trying the launcher against the stand-in. */
 export const DEMO_ACCOUNT = { username: 'demo', email: 'demo@quarrow.test', password: 'demo-pass-1' } as const;
 
-export const DEFAULT_SKIN = makeSkinPng([60, 110, 170]);
+export const DEFAULT_SKIN = DEFAULT_SKIN_PNG;
 
 /** Accounts, bearer tokens and failed-login counters, all in memory. */
 export class AccountBook {
@@ -31,7 +31,7 @@ export class AccountBook {
 
   constructor(maxFailedLogins = 5) {
     this.maxFailedLogins = maxFailedLogins;
-    this.add({ ...DEMO_ACCOUNT, name: 'Демо Игрок', group: 'Игрок', balance: 150.5, playtimeMinutes: 125, capes: ['founder'], selectedCape: 'founder' });
+    this.add({ ...DEMO_ACCOUNT, name: 'Демо Игрок', group: 'Игрок', balance: 150.5, playtimeMinutes: 125, capes: ['founder', 'vip'], selectedCape: 'founder' });
   }
 
   add(fields: Partial<SiteAccount> & Pick<SiteAccount, 'username' | 'email' | 'password'>): SiteAccount {

@@ -1,5 +1,6 @@
 /** What the stand-in publishes: servers, links, news, the skin library and the capes. */
-import { makePng, makeSkinPng } from './png.ts';
+import { makePng } from './png.ts';
+import { CAPE_ART, LIBRARY_ART } from './skin-art.ts';
 
 export interface SiteAddresses {
   /** Like "http://127.0.0.1:4010". */
@@ -125,9 +126,9 @@ interface LibrarySkin {
 
 /** Ids as the site sends them: some numbers, some texts. */
 export const LIBRARY: LibrarySkin[] = [
-  { id: 1, title: 'Рыцарь', model: 'classic', png: makeSkinPng([120, 120, 130]) },
-  { id: 2, title: 'Лучница', model: 'slim', png: makeSkinPng([40, 120, 60]) },
-  { id: 'mage', title: 'Маг', model: 'classic', png: makeSkinPng([90, 40, 140], 32) },
+  { id: 1, title: 'Рыцарь', model: 'classic', png: LIBRARY_ART.knight },
+  { id: 2, title: 'Лучница', model: 'slim', png: LIBRARY_ART.archer },
+  { id: 'mage', title: 'Маг', model: 'classic', png: LIBRARY_ART.mage },
 ];
 
 export function libraryReply({ root }: SiteAddresses) {
@@ -135,9 +136,9 @@ export function libraryReply({ root }: SiteAddresses) {
 }
 
 export const CAPES = [
-  { id: 'founder', title: 'Основатель', png: makePng(64, 32, () => [200, 160, 40, 255]) },
-  { id: 'winter', title: 'Зимний', png: makePng(64, 32, () => [180, 220, 250, 255]) },
-  { id: 'vip', title: 'VIP', png: makePng(64, 32, () => [150, 30, 40, 255]) },
+  { id: 'founder', title: 'Основатель', png: CAPE_ART.founder },
+  { id: 'winter', title: 'Зимний', png: CAPE_ART.winter },
+  { id: 'vip', title: 'VIP', png: CAPE_ART.vip },
 ];
 
 export const PICTURE = makePng(16, 9, (x, y) => [40 + x * 10, 60 + y * 15, 120, 255]);

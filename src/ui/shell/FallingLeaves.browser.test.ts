@@ -46,11 +46,12 @@ describe('falling leaves', () => {
   it('draw no frame while the page is hidden, and go on when it is shown again', async () => {
     const drawn = drawImage();
     await render(FallingLeaves, { props: { offThread: false } });
-    await frames(300);
+    // A loaded machine may be slow to give the first frames: wait for them rather than for a time.
+    await expect.poll(() => drawn.mock.calls.length, { timeout: 3000 }).toBeGreaterThan(0);
     setHidden(true);
-    await frames(50);
+    // A frame already under way when the page went may still land.
+    await frames(100);
     const whileShown = drawn.mock.calls.length;
-    expect(whileShown).toBeGreaterThan(0);
     await frames(600);
     expect(drawn.mock.calls.length).toBe(whileShown);
 
