@@ -37,7 +37,7 @@ interface Lane {
 export interface FilePoolOptions {
   /** Most workers at once, for hashing and stats; one less than the cores, at most 8. */
   size?: number;
-  /** Most workers writing downloads; 3, or `size` when smaller. */
+  /** Most workers writing downloads and making stats; 2, or `size` when smaller: each holds about 10 MB. */
   downloadSize?: number;
   /** Milliseconds a pool with nothing to do keeps its workers. */
   idleMs?: number;
@@ -65,7 +65,7 @@ export class FilePool {
 
   readonly #workerData: FileWorkerData;
 
-  constructor({ size = defaultPoolSize(), downloadSize = 3, idleMs = 2000, fileOps }: FilePoolOptions = {}) {
+  constructor({ size = defaultPoolSize(), downloadSize = 2, idleMs = 2000, fileOps }: FilePoolOptions = {}) {
     this.#size = Math.max(1, size);
     this.#downloadSize = Math.max(1, Math.min(downloadSize, this.#size));
     this.#idleMs = idleMs;
@@ -82,10 +82,12 @@ export class FilePool {
    */
   async statFiles(paths: readonly string[]): Promise<(FileFacts | undefined)[]> {
     if (paths.length === 0) return [];
-    const batches = Math.max(1, Math.min(this.#size, Math.floor(paths.length / STAT_BATCH)));
+    // As many batches as the download workers: stats need no more threads, and a cold start
+    // that only finds files missing should not start the hashing workers for it.
+    const batches = Math.max(1, Math.min(this.#downloadSize, Math.floor(paths.length / STAT_BATCH)));
     const per = Math.ceil(paths.length / batches);
     const replies = await Promise.all(
-      Array.from({ length: batches }, (_, batch) => this.#run({ op: 'stat', paths: paths.slice(batch * per, (batch + 1) * per) })),
+      Array.from({ length: batches }, (_, batch) => this.#run({ op: 'stat', paths: paths.slice(batch * per, (batch + 1) * per) }, true)),
     );
     const facts: (FileFacts | undefined)[] = [];
     for (const { stats } of replies) {
