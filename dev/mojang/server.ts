@@ -21,6 +21,8 @@ export interface MojangServerOptions {
   system?: SystemFacts;
   /** The runtime index key the Java runtime is listed under; this machine's by default. */
   platformKey?: string;
+  /** Names in the modern version's asset index, 30 by default: thousands make a game of a real one's size. */
+  assetCount?: number;
 }
 
 export interface RequestRecord {
@@ -122,7 +124,7 @@ export async function startMojangServer(options: MojangServerOptions = {}): Prom
   const table = new FileTable(url, sources);
   published.table = table;
   const system = options.system ?? currentSystem();
-  const vanilla = publishVanilla(table, system);
+  const vanilla = publishVanilla(table, system, options.assetCount);
   const java = publishJava(table, options.platformKey ?? javaPlatformKey());
   const loaders = publishLoaders(table);
 

@@ -78,7 +78,7 @@ function assetIndex(table: FileTable, id: string, count: number) {
     objects[name] = { hash, size: data.length };
   };
   for (let index = 0; index < count; index++) {
-    publish(`minecraft/sounds/ambient/cave/cave${index + 1}.ogg`, fillerBytes(`${id} sound ${index}`, 200 + index * 37));
+    publish(`minecraft/sounds/ambient/cave/cave${index + 1}.ogg`, fillerBytes(`${id} sound ${index}`, 200 + (index % 200) * 37));
   }
   // Two names, one content: the object is fetched once.
   const shared = fillerBytes(`${id} shared texture`, 321);
@@ -97,9 +97,9 @@ const LOG_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 /** A version file shaped like Mojang's 1.20.1: argument lists with rules, logging, natives. */
-function modernVersion(table: FileTable) {
+function modernVersion(table: FileTable, assetCount: number) {
   const id = '1.20.1';
-  const assets = assetIndex(table, '5', 30);
+  const assets = assetIndex(table, '5', assetCount);
   const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, jarOf('net.minecraft.client'));
   const logFile = table.put('/mojang-meta/v1/objects/log/client-1.12.xml', LOG_CONFIG);
   const onlyOsx = [{ action: 'allow', os: { name: 'osx' } }];
@@ -172,9 +172,9 @@ function legacyVersion(table: FileTable) {
   return { id, file, assetObjects: assets.facts };
 }
 
-/** Publishes both versions and Mojang's version manifest listing them. */
-export function publishVanilla(table: FileTable, system: { name: string; arch: string }) {
-  const modern = modernVersion(table);
+/** Publishes both versions and Mojang's version manifest listing them; `assetCount` names in the modern index. */
+export function publishVanilla(table: FileTable, system: { name: string; arch: string }, assetCount = 30) {
+  const modern = modernVersion(table, assetCount);
   const legacy = legacyVersion(table);
   const entries = [modern, legacy].map(({ id, file }) => {
     const published = table.putJson(`/mojang-meta/v1/packages/${id}/${id}.json`, file);
