@@ -1,31 +1,33 @@
 /**
- * Download engine figures, each a ratio against a reference measured in this run on the same set:
- * about 4,000 small files in hashed sub-folders (like asset objects) plus 5 files of 20–50 MB,
- * served by one fast loopback server (nginx when it can be had, else the dev file server).
+ * Download engine figures, each beside a reference measured in this run on the same set: about
+ * 4,000 small files in hashed sub-folders (like asset objects) plus 5 files of 20–50 MB, served by
+ * one fast loopback server (nginx when it can be had, else the dev file server).
  *
- *   cold download  Downloader (8 in flight, size and SHA-1 checked) vs curl --parallel-max 8; aria2c -j8 beside
- *   warm verify    filterMissing with every file in the cache vs a bare fs.promises.stat loop 16 wide
- *   cold verify    filterMissing with an empty cache vs sha1sum run 16 wide by xargs -P16
- *   peak memory    resident size of a process downloading one 1 GiB file
+ *   cold download  a fresh process of the bundled launcher code running Downloader.run() (verify,
+ *                  fetch 8 wide, size and SHA-1 checked, moved into place, cache saved) vs
+ *                  curl --parallel-max 8 into .part files, then openssl sha1 of every file, a
+ *                  comparison with the expected sums and the renames: wall, CPU and peak memory
+ *   cold verify    filterMissing with an empty cache vs openssl sha1 16 wide; the floor is one
+ *                  openssl process over all files
+ *   warm verify    filterMissing with every file in the cache vs a statSync loop
  */
-import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { startFileServer } from '../dev/files/file-server.ts';
-import { forEachBounded } from '../src/install/bounded-parallel.ts';
 import { Downloader, type DownloadItem } from '../src/install/downloader.ts';
 import { VerifyCache } from '../src/install/verify-cache.ts';
-import { ensureCommands, hasCommand, startNginx, timeShell } from './helpers/tools.ts';
+import { bundle, compare, mb, measureCommand, median, ms, timed, type Usage } from './helpers/measure.ts';
+import { ensureCommands, hasCommand, startNginx } from './helpers/tools.ts';
 
 const SMALL_FILES = 4000;
 const ROUNDS = 3;
-/** A warm verify takes tens of milliseconds, where one stray pause of the machine decides a best of three. */
+/** A warm verify takes milliseconds, where one stray pause of the machine decides a round. */
 const WARM_ROUNDS = 15;
 
-ensureCommands({ aria2c: 'aria2', nginx: 'nginx' });
+ensureCommands({ nginx: 'nginx', curl: 'curl', openssl: 'openssl', python3: 'python3' });
 const work = await mkdtemp(join(tmpdir(), 'quarrow-bench-'));
 const site = join(work, 'site');
 const stops: (() => unknown)[] = [];
@@ -66,34 +68,11 @@ async function generateSet(): Promise<Entry[]> {
   return entries;
 }
 
-/** A 1 GiB file of one repeated random block; its SHA-1 is computed while writing. */
-async function generateHuge(): Promise<Entry> {
-  const block = randomBytes(1048576);
-  const hash = createHash('sha1');
-  const handle = await open(join(site, 'huge.bin'), 'w');
-  for (let index = 0; index < 1024; index++) {
-    await handle.write(block);
-    hash.update(block);
-  }
-  await handle.close();
-  return { relative: 'huge.bin', sha1: hash.digest('hex'), size: 1073741824 };
-}
-
-const best = (values: number[]): number => Math.min(...values);
-const format = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
-const ratio = (value: number, reference: number, target: number): string =>
-  `ratio ${(value / reference).toFixed(2)} (target ≤ ${target}) ${value / reference <= target ? 'met' : 'MISSED'}`;
-
-async function timed(body: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await body();
-  return performance.now() - started;
-}
+const usageLine = (label: string, usage: Usage): string => `  ${label}: wall ${ms(usage.wallMs)}, CPU ${ms(usage.cpuMs)}, peak ${mb(usage.peakMb)}`;
 
 try {
   console.log('generating the set …');
   const entries = await generateSet();
-  const huge = await generateHuge();
   const totalBytes = entries.reduce((sum, entry) => sum + entry.size, 0);
   console.log(`${entries.length} files, ${(totalBytes / 1048576).toFixed(0)} MiB`);
 
@@ -114,71 +93,76 @@ try {
   const itemsIn = (folder: string): DownloadItem[] =>
     entries.map((entry) => ({ path: join(folder, entry.relative), urls: [`${origin}/${entry.relative}`], sha1: entry.sha1, size: entry.size }));
 
-  // Cold download.
-  const ours: number[] = [];
-  const curl: number[] = [];
+  // Cold download, both sides in fresh processes.
+  const bundled = join(work, 'bundle');
+  await bundle({ 'download-run': new URL('helpers/download-run.ts', import.meta.url).pathname }, bundled);
+  const itemsFile = join(work, 'items.json');
+  await writeFile(itemsFile, JSON.stringify(itemsIn(dest)));
   const curlConfig = join(work, 'curl.txt');
-  await writeFile(curlConfig, entries.map((entry) => `url = "${origin}/${entry.relative}"\noutput = "${join(dest, entry.relative)}"\n`).join(''));
+  await writeFile(curlConfig, entries.map((entry) => `url = "${origin}/${entry.relative}"\noutput = "${join(dest, entry.relative)}.part"\n`).join(''));
+  const partList = join(work, 'parts.txt');
+  await writeFile(partList, entries.map((entry) => `${entry.relative}.part`).join('\0'));
+  const expectedSums = join(work, 'expected.txt');
+  await writeFile(expectedSums, entries.map((entry) => `${entry.sha1} *${entry.relative}.part\n`).join(''));
+  const curlAndOpenssl = [
+    `curl -s --fail --parallel --parallel-max 8 --create-dirs -K ${curlConfig} 2>/dev/null`,
+    `cd ${dest}`,
+    `xargs -0 -s 1000000 openssl sha1 -r < ${partList} > ${join(work, 'sums.txt')}`,
+    `cmp -s ${join(work, 'sums.txt')} ${expectedSums}`,
+    `xargs -0 -s 1000000 perl -e 'for (@ARGV) { ($t = $_) =~ s/\\.part$//; rename($_, $t) or die }' < ${partList}`,
+  ].join(' && ');
+  const ours: Usage[] = [];
+  const curl: Usage[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await rm(dest, { recursive: true, force: true });
-    ours.push(await timed(() => new Downloader().downloadAll(itemsIn(dest))));
+    ours.push(measureCommand(`${process.execPath} ${join(bundled, 'download-run.mjs')} ${itemsFile} ${dest}`));
     await rm(dest, { recursive: true, force: true });
-    curl.push(timeShell(`curl -s --fail --parallel --parallel-max 8 --create-dirs -K ${curlConfig} 2>/dev/null`));
+    curl.push(measureCommand(curlAndOpenssl));
   }
-  console.log(`\ncold download: Downloader ${format(best(ours))}, curl --parallel-max 8 ${format(best(curl))}: ${ratio(best(ours), best(curl), 1.5)}`);
-  if (hasCommand('aria2c')) {
-    await rm(dest, { recursive: true, force: true });
-    const list = join(work, 'aria2.txt');
-    await writeFile(list, entries.map((entry) => `${origin}/${entry.relative}\n  out=${entry.relative}\n`).join(''));
-    const aria = timeShell(`aria2c -q -j8 -d ${dest} -i ${list} --allow-overwrite=true --auto-file-renaming=false`);
-    console.log(`  beside it: aria2c -j8 ${format(aria)} (${(aria / best(curl)).toFixed(1)} × curl)`);
-  }
+  const pick = (runs: Usage[], key: keyof Usage) => median(runs.map((run) => run[key]));
+  console.log(`\ncold download, fresh process, median of ${ROUNDS}:`);
+  console.log(usageLine('launcher run()', { wallMs: pick(ours, 'wallMs'), cpuMs: pick(ours, 'cpuMs'), peakMb: pick(ours, 'peakMb') }));
+  console.log(usageLine('curl + openssl sha1 + rename', { wallMs: pick(curl, 'wallMs'), cpuMs: pick(curl, 'cpuMs'), peakMb: pick(curl, 'peakMb') }));
+  console.log(compare('  wall', ms(pick(ours, 'wallMs')), ms(pick(curl, 'wallMs')), pick(ours, 'wallMs') / pick(curl, 'wallMs'), 1.2));
+  console.log(compare('  CPU', ms(pick(ours, 'cpuMs')), ms(pick(curl, 'cpuMs')), pick(ours, 'cpuMs') / pick(curl, 'cpuMs')));
+  const peak = pick(ours, 'peakMb');
+  console.log(`  peak memory of run(): ${mb(peak)} (target ≤ 150 MB: ${peak <= 150 ? 'met' : 'MISSED'}); curl's largest process ${mb(pick(curl, 'peakMb'))}`);
 
-  // Everything below verifies the folder the Downloader filled.
+  // Everything below verifies the folder the launcher filled.
   await rm(dest, { recursive: true, force: true });
   await new Downloader().downloadAll(itemsIn(dest));
   const items = itemsIn(dest);
   const paths = items.map((item) => item.path);
 
-  // Warm verify.
+  // Cold verify: every file hashed, as in a repair.
+  const coldRuns: number[] = [];
+  const wideRuns: number[] = [];
+  const oneRuns: number[] = [];
+  const list = join(work, 'files.txt');
+  await writeFile(list, paths.map((path) => relative(dest, path)).join('\0'));
+  for (let round = 0; round < ROUNDS; round++) {
+    const cold = new Downloader({ cache: new VerifyCache(join(work, 'unused-cache.json'), dest) });
+    coldRuns.push(await timed(() => cold.filterMissing(items)));
+    wideRuns.push(measureCommand(`cd ${dest} && xargs -0 -P16 -n 32 openssl sha1 -r < ${list}`).wallMs);
+    oneRuns.push(measureCommand(`cd ${dest} && xargs -0 -s 1000000 openssl sha1 -r < ${list}`).wallMs);
+  }
+  const cold = median(coldRuns);
+  console.log(`\ncold verify (${(totalBytes / 1048576).toFixed(0)} MiB hashed), median of ${ROUNDS}:`);
+  console.log(compare('  filterMissing vs openssl sha1 16 wide', ms(cold), ms(median(wideRuns)), cold / median(wideRuns), 1.1));
+  console.log(compare('  filterMissing vs one openssl process (floor)', ms(cold), ms(median(oneRuns)), cold / median(oneRuns)));
+
+  // Warm verify: every file in the cache, one stat each.
   const cache = new VerifyCache(join(dest, '.quarrow', 'verify-cache.json'), dest);
   const warm = new Downloader({ cache });
   if ((await warm.filterMissing(items)).length !== 0) throw new Error('the downloaded set does not verify');
   const warmRuns: number[] = [];
-  const statRuns: number[] = [];
   const syncRuns: number[] = [];
   for (let round = 0; round < WARM_ROUNDS; round++) {
     warmRuns.push(await timed(() => warm.filterMissing(items)));
-    statRuns.push(await timed(() => forEachBounded(paths, { limit: 16 }, async (path) => void (await stat(path)))));
-    syncRuns.push(await timed(() => Promise.resolve(paths.forEach((path) => statSync(path)))));
+    syncRuns.push(await timed(() => paths.forEach((path) => statSync(path))));
   }
-  const find = timeShell(`find ${dest} -type f -printf '%s %T@\\n' > /dev/null`);
-  console.log(`\nwarm verify: filterMissing ${format(best(warmRuns))}, stat loop 16 wide ${format(best(statRuns))}: ${ratio(best(warmRuns), best(statRuns), 1.5)}`);
-  console.log(`  floor: statSync loop ${format(best(syncRuns))}, find -printf ${format(find)}`);
-
-  // Cold verify: every file hashed, as in a repair.
-  const coldRuns: number[] = [];
-  const shaRuns: number[] = [];
-  const list = join(work, 'files.txt');
-  await writeFile(list, paths.map((path) => relative(dest, path)).join('\0'));
-  for (let round = 0; round < ROUNDS; round++) {
-    const empty = new VerifyCache(join(work, 'unused-cache.json'), dest);
-    const cold = new Downloader({ cache: empty });
-    coldRuns.push(await timed(() => cold.filterMissing(items)));
-    shaRuns.push(timeShell(`cd ${dest} && xargs -0 -P16 -n 32 sha1sum < ${list} > /dev/null`));
-  }
-  console.log(`\ncold verify: filterMissing ${format(best(coldRuns))}, xargs -P16 sha1sum ${format(best(shaRuns))}: ${ratio(best(coldRuns), best(shaRuns), 1.3)}`);
-
-  // Peak memory of one 1 GiB download, in a process of its own.
-  const child = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', new URL('helpers/download-one.ts', import.meta.url).pathname, `${origin}/${huge.relative}`, join(work, 'huge-copy.bin'), huge.sha1, String(huge.size)],
-    { encoding: 'utf8' },
-  );
-  if (child.status !== 0) throw new Error(`1 GiB download failed: ${child.stderr}`);
-  const { baseline, peak } = JSON.parse(child.stdout.trim().split('\n').at(-1) ?? '{}') as { baseline: number; peak: number };
-  const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
-  console.log(`\npeak memory, 1 GiB download: ${mb(peak)} MB resident (target < 200 MB) ${peak < 200 * 1048576 ? 'met' : 'MISSED'}; the idle process alone: ${mb(baseline)} MB`);
+  console.log(`\nwarm verify of ${items.length} files, median of ${WARM_ROUNDS}:`);
+  console.log(compare('  filterMissing vs statSync loop', ms(median(warmRuns)), ms(median(syncRuns)), median(warmRuns) / median(syncRuns), 2));
 } finally {
   for (const stop of stops) await stop();
   await rm(work, { recursive: true, force: true });

@@ -12,8 +12,10 @@ export function ensureCommands(wanted: Record<string, string>): void {
   const packages = missing.map(([, pkg]) => pkg);
   console.log(`installing ${packages.join(', ')} …`);
   try {
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    // Another process may hold the package lock for a while: wait for it rather than fail.
+    const lock = ['-o', 'DPkg::Lock::Timeout=600'];
+    execFileSync('apt-get', [...lock, 'update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', [...lock, 'install', '-y', '-qq', ...packages], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   } catch {
     console.log(`could not install ${packages.join(', ')}; the figures that need them are skipped`);
   }

@@ -23,6 +23,8 @@ export interface MojangServerOptions {
   platformKey?: string;
   /** Adds one asset object of this many bytes to the modern version, so a first install is as large as a real one. */
   heavyAssetBytes?: number;
+  /** Names in the modern version's asset index, 30 by default: thousands make a game of a real one's size. */
+  assetCount?: number;
 }
 
 export interface RequestRecord {
@@ -124,7 +126,7 @@ export async function startMojangServer(options: MojangServerOptions = {}): Prom
   const table = new FileTable(url, sources);
   published.table = table;
   const system = options.system ?? currentSystem();
-  const vanilla = publishVanilla(table, system, options.heavyAssetBytes);
+  const vanilla = publishVanilla(table, system, options.assetCount, options.heavyAssetBytes);
   const java = publishJava(table, options.platformKey ?? javaPlatformKey());
   const loaders = publishLoaders(table);
 

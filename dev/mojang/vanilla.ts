@@ -78,7 +78,7 @@ function assetIndex(table: FileTable, id: string, count: number, heavyBytes = 0)
     objects[name] = { hash, size: data.length };
   };
   for (let index = 0; index < count; index++) {
-    publish(`minecraft/sounds/ambient/cave/cave${index + 1}.ogg`, fillerBytes(`${id} sound ${index}`, 200 + index * 37));
+    publish(`minecraft/sounds/ambient/cave/cave${index + 1}.ogg`, fillerBytes(`${id} sound ${index}`, 200 + (index % 200) * 37));
   }
   // Two names, one content: the object is fetched once.
   const shared = fillerBytes(`${id} shared texture`, 321);
@@ -99,9 +99,9 @@ const LOG_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 /** A version file shaped like Mojang's 1.20.1: argument lists with rules, logging, natives. */
-function modernVersion(table: FileTable, heavyBytes?: number) {
+function modernVersion(table: FileTable, assetCount: number, heavyBytes?: number) {
   const id = '1.20.1';
-  const assets = assetIndex(table, '5', 30, heavyBytes);
+  const assets = assetIndex(table, '5', assetCount, heavyBytes);
   const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, jarOf('net.minecraft.client'));
   const logFile = table.put('/mojang-meta/v1/objects/log/client-1.12.xml', LOG_CONFIG);
   const onlyOsx = [{ action: 'allow', os: { name: 'osx' } }];
@@ -174,9 +174,9 @@ function legacyVersion(table: FileTable) {
   return { id, file, assetObjects: assets.facts };
 }
 
-/** Publishes both versions and Mojang's version manifest listing them. */
-export function publishVanilla(table: FileTable, system: { name: string; arch: string }, heavyAssetBytes?: number) {
-  const modern = modernVersion(table, heavyAssetBytes);
+/** Publishes both versions and Mojang's version manifest listing them; `assetCount` names in the modern index. */
+export function publishVanilla(table: FileTable, system: { name: string; arch: string }, assetCount = 30, heavyAssetBytes?: number) {
+  const modern = modernVersion(table, assetCount, heavyAssetBytes);
   const legacy = legacyVersion(table);
   const entries = [modern, legacy].map(({ id, file }) => {
     const published = table.putJson(`/mojang-meta/v1/packages/${id}/${id}.json`, file);

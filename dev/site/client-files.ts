@@ -21,8 +21,14 @@ interface FileSpec {
 
 const text = (value: string): Uint8Array => Buffer.from(value);
 
-function fileSpecs(serverId: string): FileSpec[] {
+function fileSpecs(serverId: string, extra: number): FileSpec[] {
+  // Spread over folders of 100, as a large modpack's configs are.
+  const extras = Array.from({ length: extra }, (_, index) => ({
+    path: `config/pack/${Math.floor(index / 100)}/setting-${index}.json`,
+    content: text(JSON.stringify({ server: serverId, index, padding: 'x'.repeat(index % 400) })),
+  }));
   return [
+    ...extras,
     { path: `mods/quarrow-${serverId}.jar`, content: makeModJar(`quarrow-${serverId}`, '1.0.0') },
     { path: 'mods/sodium.jar', content: makeModJar('sodium', '0.5.8') },
     { path: 'mods/libs/quarrow-lib.jar', content: makeModJar('quarrow-lib', '2.1.0') },
@@ -42,10 +48,10 @@ function fileSpecs(serverId: string): FileSpec[] {
   ];
 }
 
-/** `minecraft`: the version the server entry names, like "1.20.1". */
-export function buildClientFiles(serverId: string, minecraft: string): StandInClientFiles {
+/** `minecraft`: the version the server entry names, like "1.20.1"; `extra`: small config files added. */
+export function buildClientFiles(serverId: string, minecraft: string, extra = 0): StandInClientFiles {
   const files = new Map<string, Uint8Array>();
-  const entries = fileSpecs(serverId).map(({ path, content, optional }) => {
+  const entries = fileSpecs(serverId, extra).map(({ path, content, optional }) => {
     // Relative to the manifest's own address, as the site publishes them.
     const url = `${serverId}/files/${path}`;
     files.set(url, content);
@@ -72,9 +78,9 @@ export function buildClientFiles(serverId: string, minecraft: string): StandInCl
 const built = new Map<string, StandInClientFiles>();
 
 /** The same bytes for the whole run, so repeated syncs see unchanged files. */
-export function clientFilesOf(serverId: string, minecraft: string): StandInClientFiles {
-  const key = `${serverId}@${minecraft}`;
+export function clientFilesOf(serverId: string, minecraft: string, extra = 0): StandInClientFiles {
+  const key = `${serverId}@${minecraft}+${extra}`;
   let set = built.get(key);
-  if (!set) built.set(key, (set = buildClientFiles(serverId, minecraft)));
+  if (!set) built.set(key, (set = buildClientFiles(serverId, minecraft, extra)));
   return set;
 }

@@ -191,12 +191,12 @@ export const routes: SiteRoute[] = [
   // Each configured server's client manifest, and the files it names relative to its address.
   api('GET', '/manifest/(?<id>[a-z0-9_-]+)\\.json', (request, site) => {
     const minecraft = configuredMinecraft(site, request.params.id);
-    return minecraft ? json(clientFilesOf(request.params.id ?? '', minecraft).manifest) : notFound();
+    return minecraft ? json(clientFilesOf(request.params.id ?? '', minecraft, site.extraClientFiles).manifest) : notFound();
   }),
   api('GET', '/manifest/(?<id>[a-z0-9_-]+)/files/(?<path>.+)', (request, site) => {
     const id = request.params.id ?? '';
     const minecraft = configuredMinecraft(site, id);
-    const bytes = minecraft && clientFilesOf(id, minecraft).files.get(`${id}/files/${request.params.path ?? ''}`);
+    const bytes = minecraft && clientFilesOf(id, minecraft, site.extraClientFiles).files.get(`${id}/files/${request.params.path ?? ''}`);
     return bytes ? { status: 200, bytes, type: 'application/octet-stream' } : notFound();
   }),
 

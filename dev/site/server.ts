@@ -64,6 +64,7 @@ export interface SiteContext {
   accounts: AccountBook;
   altcha: { hmacKey: string; maxnumber: number; number?: number };
   usedChallenges: Set<string>;
+  extraClientFiles: number;
 }
 
 export interface RecordedRequest {
@@ -84,6 +85,8 @@ export interface SiteServerOptions {
   altcha?: { maxnumber?: number; number?: number };
   /** Further endpoints, matched before the built-in ones. */
   routes?: SiteRoute[];
+  /** Small config files added to every client manifest, none by default: a modpack of a real one's size. */
+  extraClientFiles?: number;
 }
 
 export interface SiteServer extends SiteContext {
@@ -107,6 +110,7 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     accounts: new AccountBook(options.maxFailedLogins),
     altcha: { hmacKey: randomBytes(16).toString('hex'), maxnumber: options.altcha?.maxnumber ?? 100_000, number: options.altcha?.number },
     usedChallenges: new Set<string>(),
+    extraClientFiles: options.extraClientFiles ?? 0,
     requests: [] as RecordedRequest[],
     routes: table,
     close: async () => {},

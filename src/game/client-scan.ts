@@ -3,22 +3,34 @@
  * files wherever they are. Only files whose size matches the manifest are hashed, so an unchanged
  * folder costs one stat per file (the hash comes from the verify cache behind `hashOf`).
  */
+import type { Dirent } from 'node:fs';
 import { lstat, readdir, stat } from 'node:fs/promises';
+import { forEachBounded } from '../install/bounded-parallel.ts';
 import type { DownloadCache } from '../install/downloader.ts';
+import { sharedFilePool, type FileFacts } from '../install/file-pool.ts';
 import { resolveInGameFolder } from '../install/game-folder.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { pathKey, readManagedDirs, readManifestFiles, type InventoryEntry } from './client-sync-plan.ts';
 
-/** Absolute path → lower-case hexadecimal SHA-1 of the file's content. */
-export type HashOf = (file: string) => Promise<string>;
+/**
+ * Absolute path → lower-case hexadecimal SHA-1 of the file's content. `stats` is the stat the
+ * caller already made of the file, so the hash can be looked up without another.
+ */
+export type HashOf = (file: string, stats?: Pick<FileFacts, 'size' | 'mtimeMs'>) => Promise<string>;
+
+/** Stats of many absolute paths, in their order; nothing for a path that cannot be stated. */
+export type StatFiles = (paths: readonly string[]) => Promise<(FileFacts | undefined)[]>;
+
+/** Folders listed at once, and hashes computed at once in a repair. */
+const WIDTH = 16;
 
 /**
  * `hashOf` through the run's verify cache: a file whose size and modification time are recorded
  * is not read again, so a second start with an unchanged folder reads no content at all.
  */
 export function cachedHashOf(cache: Pick<DownloadCache, 'get' | 'set'>, hashFile: HashOf): HashOf {
-  return async (file) => {
-    const info = await stat(file);
+  return async (file, known) => {
+    const info = known ?? (await stat(file));
     const cached = cache.get(file, info.size, info.mtimeMs);
     if (cached !== undefined) return cached;
     const sha1 = (await hashFile(file)).toLowerCase();
@@ -41,30 +53,35 @@ export function cachedWasPlaced(cache: Pick<DownloadCache, 'get'>): WasPlaced {
   };
 }
 
-async function sizeOf(file: string): Promise<number> {
-  try {
-    return (await stat(file)).size;
-  } catch {
-    return -1;
-  }
-}
+const poolStats: StatFiles = (paths) => sharedFilePool().statFiles(paths);
 
-/** Files and symbolic links below a folder; links are entries of their own and never followed. */
-async function listTree(base: string, dir: string, into: InventoryEntry[]): Promise<void> {
+/**
+ * Files and symbolic links below a folder, in the order of a depth-first walk; links are entries
+ * of their own and never followed. The folders are read several at a time, then walked in order, so
+ * the result does not depend on which read finished first.
+ */
+async function listTree(base: string, dir: string): Promise<string[]> {
+  const contents = new Map<string, Dirent[] | undefined>();
+  let level = [dir];
+  while (level.length > 0) {
+    const next: string[] = [];
+    await forEachBounded(level, { limit: WIDTH }, async (folder) => {
+      const entries = await readdir(resolveInGameFolder(base, folder), { withFileTypes: true }).catch(() => undefined);
+      contents.set(folder, entries);
+      for (const entry of entries ?? []) if (entry.isDirectory()) next.push(`${folder}/${entry.name}`);
+    });
+    level = next;
+  }
+  const files: string[] = [];
   const pending = [dir];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    let entries;
-    try {
-      entries = await readdir(resolveInGameFolder(base, next), { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const entry of entries) {
-      const path = `${next}/${entry.name}`;
+  for (let folder = pending.pop(); folder !== undefined; folder = pending.pop()) {
+    for (const entry of contents.get(folder) ?? []) {
+      const path = `${folder}/${entry.name}`;
       if (entry.isDirectory()) pending.push(path);
-      else if (entry.isFile() || entry.isSymbolicLink()) into.push({ path, size: await sizeOf(resolveInGameFolder(base, path)) });
+      else if (entry.isFile() || entry.isSymbolicLink()) files.push(path);
     }
   }
+  return files;
 }
 
 /**
@@ -84,40 +101,55 @@ async function isReachedThroughLink(base: string, dir: string): Promise<boolean>
   return false;
 }
 
-export async function scanClientFiles(base: string, manifest: ClientManifest, hashOf: HashOf): Promise<InventoryEntry[]> {
+/**
+ * The inventory below `base`. Every file costs one stat, made in batches beside the event loop
+ * (`statFiles`), and the hash of a file is looked up with that same stat.
+ */
+export async function scanClientFiles(base: string, manifest: ClientManifest, hashOf: HashOf, statFiles: StatFiles = poolStats): Promise<InventoryEntry[]> {
   const files = readManifestFiles(manifest);
-  const listed: InventoryEntry[] = [];
-  for (const dir of readManagedDirs(manifest)) {
-    if (!(await isReachedThroughLink(base, dir))) await listTree(base, dir, listed);
-  }
+  const dirs = readManagedDirs(manifest);
+  const trees = await Promise.all(dirs.map(async (dir) => ((await isReachedThroughLink(base, dir)) ? [] : listTree(base, dir))));
 
   // Nested managed folders list the same files twice; each file is one entry.
-  const seen = new Set<string>();
-  const entries = listed.filter((entry) => !seen.has(entry.path) && Boolean(seen.add(entry.path)));
-  const found = new Map<string, InventoryEntry>();
-  for (const entry of entries) if (!found.has(pathKey(entry.path))) found.set(pathKey(entry.path), entry);
-
+  const listed = [...new Set(trees.flat())];
+  const found = new Set(listed.map(pathKey));
+  const byName: string[] = [];
   for (const [key, file] of files) {
     if (found.has(key)) continue;
-    try {
-      const info = await stat(resolveInGameFolder(base, file.path));
-      if (!info.isFile()) continue;
-      const entry = { path: file.path, size: info.size };
-      entries.push(entry);
-      found.set(key, entry);
-    } catch {
-      // Not there: the plan downloads it.
-    }
+    found.add(key);
+    byName.push(file.path);
   }
 
+  const facts = await statFiles([...listed, ...byName].map((path) => resolveInGameFolder(base, path)));
+  const entries: InventoryEntry[] = [];
+  const statsOf = new Map<InventoryEntry, FileFacts>();
+  const byKey = new Map<string, InventoryEntry>();
+  const add = (entry: InventoryEntry, stats: FileFacts | undefined): void => {
+    entries.push(entry);
+    if (stats) statsOf.set(entry, stats);
+    if (!byKey.has(pathKey(entry.path))) byKey.set(pathKey(entry.path), entry);
+  };
+  listed.forEach((path, index) => {
+    const stats = facts[index];
+    add({ path, size: stats ? stats.size : -1 }, stats);
+  });
+  byName.forEach((path, index) => {
+    const stats = facts[listed.length + index];
+    // Not there, or not a file: the plan downloads it.
+    if (stats?.isFile) add({ path, size: stats.size }, stats);
+  });
+
+  const toHash: { entry: InventoryEntry; stats: FileFacts | undefined }[] = [];
   for (const [key, file] of files) {
-    const entry = found.get(key);
-    if (entry === undefined || entry.size !== file.size) continue;
+    const entry = byKey.get(key);
+    if (entry !== undefined && entry.size === file.size) toHash.push({ entry, stats: statsOf.get(entry) });
+  }
+  await forEachBounded(toHash, { limit: WIDTH }, async ({ entry, stats }) => {
     try {
-      entry.sha1 = (await hashOf(resolveInGameFolder(base, entry.path))).toLowerCase();
+      entry.sha1 = (await hashOf(resolveInGameFolder(base, entry.path), stats)).toLowerCase();
     } catch {
       // Unreadable now: without a hash it counts as changed and is downloaded again.
     }
-  }
+  });
   return entries;
 }

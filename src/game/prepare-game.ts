@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { throwIfCancelled } from '../core/errors.ts';
 import { REMOVED_DIR, VERIFY_CACHE_FILE } from '../install/game-layout.ts';
-import { Downloader, installGame, javaComponentForMajor, sha1OfFile, VerifyCache } from '../install/index.ts';
+import { Downloader, installGame, javaComponentForMajor, sharedFilePool, VerifyCache } from '../install/index.ts';
 import { fetchClientManifest, manifestVersionWarning } from './client-manifest.ts';
 import { cachedHashOf, cachedWasPlaced } from './client-scan.ts';
 import { syncClientFiles } from './client-sync.ts';
@@ -70,7 +70,7 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
   const sync = await syncClientFiles(root, manifest, downloader, {
     manifestUrl: entry.manifestUrl,
     optional: input.selection,
-    hashOf: cachedHashOf(cache, sha1OfFile),
+    hashOf: cachedHashOf(cache, (file) => sharedFilePool().hashFile(file)),
     wasPlaced: cachedWasPlaced(cache),
   });
   // Saved before the cancel is honoured: the hashes of a long repair stay valid for the next run.

@@ -63,14 +63,35 @@ export function logConfigAndIndexItems(version: ResolvedVersion, root: string): 
   return entries;
 }
 
-/** One entry per asset object of the index on disk; objects that share a hash share a path. */
+/** Asset lists already built, by game folder, index and its SHA-1; a few, for the folders of a session. */
+const assetLists = new Map<string, readonly DownloadEntry[]>();
+const KEPT_ASSET_LISTS = 4;
+
+/**
+ * One entry per asset object of the index on disk; objects that share a hash share a path. An
+ * index with a SHA-1 was verified against it just before, so the list it gives is built once per
+ * folder and index and then served as it is: the entries are not to be changed.
+ */
 export async function assetObjectItems(
   version: ResolvedVersion,
   root: string,
   sources: Pick<InstallSources, 'mojangAssets'> = PUBLIC_SOURCES,
-): Promise<DownloadEntry[]> {
+): Promise<readonly DownloadEntry[]> {
   const index = assetIndexId(version);
   if (!version.assetIndex || !index) return [];
+  const sha1 = version.assetIndex.sha1;
+  const key = typeof sha1 === 'string' ? [root, index, sha1.toLowerCase(), sources.mojangAssets].join('\0') : undefined;
+  const known = key === undefined ? undefined : assetLists.get(key);
+  if (known) return known;
+  const entries = await readAssetObjects(root, index, sources);
+  if (key !== undefined) {
+    if (assetLists.size >= KEPT_ASSET_LISTS) assetLists.delete(assetLists.keys().next().value as string);
+    assetLists.set(key, entries);
+  }
+  return entries;
+}
+
+async function readAssetObjects(root: string, index: string, sources: Pick<InstallSources, 'mojangAssets'>): Promise<DownloadEntry[]> {
   const parsed = JSON.parse(await readFile(inGameFolder(root, `assets/indexes/${index}.json`), 'utf8')) as {
     objects?: Record<string, { hash?: unknown; size?: unknown }>;
   };

@@ -7,7 +7,7 @@ import { nodeDownloadFs, type DownloadFs, type EventThreadFs } from './download-
 import { ProgressMeter, type DownloadSnapshot } from './download-progress.ts';
 import { fetchTo, type FetchContext, type FetchLike } from './fetch-to.ts';
 import { checkFreeSpace } from './free-space.ts';
-import { FilePool } from './file-pool.ts';
+import { FilePool, sharedFilePool, type FileFacts } from './file-pool.ts';
 import { createUndiciFetch } from './undici-http.ts';
 
 export type { DownloadSnapshot } from './download-progress.ts';
@@ -58,6 +58,8 @@ export interface DownloaderOptions {
   fileOps?: URL;
   /** SHA-1 of a whole file; by default a small pool of worker threads. */
   hashFile?: (path: string) => Promise<string>;
+  /** The pool for hashing, stats and writes; the core's shared one unless `fileOps` asks for another. */
+  pool?: FilePool;
   now?: () => number;
   /** Decides whether executables get their mode; the running system by default. */
   platform?: NodeJS.Platform;
@@ -97,6 +99,8 @@ export class Downloader {
   readonly #cache: DownloadCache | undefined;
   readonly #fs: DownloadFs;
   readonly #hashFile: (path: string) => Promise<string>;
+  /** Stats of a whole batch; absent when a test replaced the event thread's `stat`. */
+  readonly #statFiles: ((paths: readonly string[]) => Promise<(FileFacts | undefined)[]>) | undefined;
   readonly #fetchContext: Omit<FetchContext, 'signal'>;
 
   constructor(options: DownloaderOptions = {}) {
@@ -108,7 +112,7 @@ export class Downloader {
     this.#backoff = typeof backoff === 'number' ? () => backoff : backoff;
     this.#signal = options.signal;
     this.#cache = options.cache;
-    const pool = new FilePool(options.fileOps ? { fileOps: options.fileOps } : {});
+    const pool = options.pool ?? (options.fileOps ? new FilePool({ fileOps: options.fileOps }) : sharedFilePool());
     this.#fs = {
       ...nodeDownloadFs,
       ...options.fs,
@@ -116,6 +120,7 @@ export class Downloader {
       openPart: (part, resumeFrom) => pool.openPart(part, resumeFrom),
     };
     this.#hashFile = options.hashFile ?? ((path) => pool.hashFile(path));
+    this.#statFiles = options.fs?.stat ? undefined : (paths) => pool.statFiles(paths);
     this.#fetchContext = {
       fetch: options.fetch ?? createUndiciFetch({ connections: this.#concurrency }),
       fs: this.#fs,
@@ -146,10 +151,31 @@ export class Downloader {
     meter.begin('verify', items.length, 0);
     const stopTicker = meter.startTicker();
     const missing: DownloadItem[] = [];
+    const bounded = { limit: this.#verifyConcurrency, signal: this.#signal, cancelled: downloadCancelled };
     try {
-      await forEachBounded(items, { limit: this.#verifyConcurrency, signal: this.#signal, cancelled: downloadCancelled }, async (item) => {
+      if (this.#statFiles === undefined) {
+        await forEachBounded(items, bounded, async (item) => {
+          meter.current = displayName(item.path);
+          if (!(await this.isValid(item))) missing.push(item);
+          meter.filesDone++;
+        });
+        return missing;
+      }
+      // One batch of stats on the pool, then only the files the cache cannot vouch for are hashed.
+      if (this.#signal?.aborted) throw downloadCancelled();
+      const facts = await this.#statFiles(items.map((item) => item.path));
+      const toHash: { item: DownloadItem; stats: FileFacts }[] = [];
+      items.forEach((item, index) => {
+        const stats = facts[index];
+        const verdict = stats === undefined ? false : this.#judge(item, stats);
+        if (verdict === undefined) return void toHash.push({ item, stats: stats as FileFacts });
+        if (!verdict) missing.push(item);
+        meter.filesDone++;
+      });
+      if (items.length > 0) meter.current = displayName((items.at(-1) as DownloadItem).path);
+      await forEachBounded(toHash, bounded, async ({ item, stats }) => {
         meter.current = displayName(item.path);
-        if (!(await this.isValid(item))) missing.push(item);
+        if (!(await this.#hashAndRecord(item, stats))) missing.push(item);
         meter.filesDone++;
       });
     } finally {
@@ -166,12 +192,20 @@ export class Downloader {
     } catch {
       return false;
     }
-    if (!stats.isFile()) return false;
+    const facts = { size: stats.size, mtimeMs: stats.mtimeMs, isFile: stats.isFile() };
+    return this.#judge(item, facts) ?? this.#hashAndRecord(item, facts);
+  }
+
+  /** The verdict a stat and the cache give; nothing when only the file's hash can tell. */
+  #judge(item: DownloadItem, stats: FileFacts): boolean | undefined {
+    if (!stats.isFile) return false;
     if (item.size !== undefined && item.size >= 0 && stats.size !== item.size) return false;
     if (item.sha1 === undefined) return true;
-    const expected = item.sha1.toLowerCase();
     const cached = this.#cache?.get(item.path, stats.size, stats.mtimeMs);
-    if (cached !== undefined) return cached === expected;
+    return cached === undefined ? undefined : cached === item.sha1.toLowerCase();
+  }
+
+  async #hashAndRecord(item: DownloadItem, stats: FileFacts): Promise<boolean> {
     let actual: string;
     try {
       actual = await this.#hashFile(item.path);
@@ -179,7 +213,7 @@ export class Downloader {
       return false;
     }
     this.#cache?.set(item.path, stats.size, stats.mtimeMs, actual);
-    return actual === expected;
+    return actual === (item.sha1 as string).toLowerCase();
   }
 
   /** Fetches every item, largest first, without verifying what is on disk. */

@@ -30,6 +30,26 @@ describe('FilePool', () => {
     }
   });
 
+  it('states a long list split over its workers in the order given, nothing for what is not there', async () => {
+    const dir = await tempDir();
+    await mkdir(join(dir, 'folder'));
+    const names = Array.from({ length: 1500 }, (_, index) => `f${index}`);
+    await Promise.all(names.map((name, index) => writeFile(join(dir, name), 'x'.repeat(index % 7))));
+    const paths = [...names.map((name) => join(dir, name)), join(dir, 'folder'), join(dir, 'gone'), join(dir, 'f1', 'below-a-file')];
+    const pool = new FilePool({ size: 3 });
+    try {
+      const facts = await pool.statFiles(paths);
+      expect(facts).toHaveLength(paths.length);
+      for (const [index, name] of names.entries()) {
+        const { size, mtimeMs } = await stat(join(dir, name));
+        expect(facts[index]).toEqual({ size, mtimeMs, isFile: true });
+      }
+      expect(facts.slice(-3)).toEqual([expect.objectContaining({ isFile: false }), undefined, undefined]);
+      expect(await pool.statFiles([])).toEqual([]);
+    } finally {
+      await pool.close();
+    }
+  });
 });
 
 describe('FilePool workers', () => {

@@ -2,15 +2,26 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { PartWriter, Placed } from './download-fs.ts';
 import { workerScript } from './worker-script.ts';
-import type { FileWorkerData, Payload, WorkerMessage as Message, WorkerReply as Reply } from './file-worker.ts';
+import { STAT_FILE, STAT_MISSING, type FileWorkerData, type Payload, type WorkerMessage as Message, type WorkerReply as Reply } from './file-worker.ts';
 
 /** Bytes of one reusable shared buffer: a write batch and the chunk that passed its mark. */
 const SLOT_BYTES = 524288;
 /** Shared buffers kept for reuse: enough for every download in flight and the next batch of each. */
 const SPARE_SLOTS = 16;
+/** Fewest paths in one stat message: below it the message costs more than the stats. */
+const STAT_BATCH = 512;
+
+/** What a stat tells about one path. */
+export interface FileFacts {
+  size: number;
+  mtimeMs: number;
+  isFile: boolean;
+}
 
 interface Job {
   message: Message;
+  /** Download work, which a few workers keep up with; more would only hold memory. */
+  narrow: boolean;
   resolve: (reply: Reply) => void;
   reject: (error: Error) => void;
 }
@@ -24,8 +35,10 @@ interface Lane {
 }
 
 export interface FilePoolOptions {
-  /** Most workers at once; one less than the cores, at most 8. */
+  /** Most workers at once, for hashing and stats; one less than the cores, at most 8. */
   size?: number;
+  /** Most workers writing downloads and making stats; 2, or `size` when smaller: each holds about 10 MB. */
+  downloadSize?: number;
   /** Milliseconds a pool with nothing to do keeps its workers. */
   idleMs?: number;
   /** A module exporting `fileOps` that every worker uses instead of `node:fs`: a disk with faults. */
@@ -42,6 +55,7 @@ export interface FilePoolOptions {
  */
 export class FilePool {
   readonly #size: number;
+  readonly #downloadSize: number;
   readonly #idleMs: number;
   readonly #lanes: Lane[] = [];
   readonly #queue: Job[] = [];
@@ -51,8 +65,9 @@ export class FilePool {
 
   readonly #workerData: FileWorkerData;
 
-  constructor({ size = defaultPoolSize(), idleMs = 2000, fileOps }: FilePoolOptions = {}) {
+  constructor({ size = defaultPoolSize(), downloadSize = 2, idleMs = 2000, fileOps }: FilePoolOptions = {}) {
     this.#size = Math.max(1, size);
+    this.#downloadSize = Math.max(1, Math.min(downloadSize, this.#size));
     this.#idleMs = idleMs;
     this.#workerData = { role: 'file-pool', ...(fileOps ? { fileOps: workerScript(fileOps).href } : {}) };
   }
@@ -61,9 +76,33 @@ export class FilePool {
     return (await this.#run({ op: 'hash', path })).sha1 as string;
   }
 
+  /**
+   * A stat of every path, following links, in the order given; nothing for a path that cannot be
+   * stated. Large lists are split over the workers.
+   */
+  async statFiles(paths: readonly string[]): Promise<(FileFacts | undefined)[]> {
+    if (paths.length === 0) return [];
+    // As many batches as the download workers: stats need no more threads, and a cold start
+    // that only finds files missing should not start the hashing workers for it.
+    const batches = Math.max(1, Math.min(this.#downloadSize, Math.floor(paths.length / STAT_BATCH)));
+    const per = Math.ceil(paths.length / batches);
+    const replies = await Promise.all(
+      Array.from({ length: batches }, (_, batch) => this.#run({ op: 'stat', paths: paths.slice(batch * per, (batch + 1) * per) }, true)),
+    );
+    const facts: (FileFacts | undefined)[] = [];
+    for (const { stats } of replies) {
+      const table = stats as Float64Array;
+      for (let row = 0; row < table.length; row += 3) {
+        const kind = table[row + 2];
+        facts.push(kind === STAT_MISSING ? undefined : { size: table[row] as number, mtimeMs: table[row + 1] as number, isFile: kind === STAT_FILE });
+      }
+    }
+    return facts;
+  }
+
   /** `DownloadFs.place` on a worker. */
   async placeFile(part: string, path: string, chunks: readonly Uint8Array[], sha1?: string): Promise<Placed> {
-    const { sha1: digest, mtimeMs } = await this.#run({ op: 'place', part, path, sha1, ...this.#copy(chunks) });
+    const { sha1: digest, mtimeMs } = await this.#run({ op: 'place', part, path, sha1, ...this.#copy(chunks) }, true);
     return mtimeMs === undefined ? { sha1: digest as string } : { sha1: digest as string, mtimeMs };
   }
 
@@ -139,9 +178,9 @@ export class FilePool {
     if ('slot' in message && message.slot.byteLength === SLOT_BYTES && this.#spareSlots.length < SPARE_SLOTS) this.#spareSlots.push(message.slot);
   }
 
-  #run(message: Message): Promise<Reply> {
+  #run(message: Message, narrow = false): Promise<Reply> {
     return new Promise((resolve, reject) => {
-      this.#queue.push({ message, resolve, reject });
+      this.#queue.push({ message, narrow, resolve, reject });
       this.#pump();
     });
   }
@@ -149,7 +188,7 @@ export class FilePool {
   #runOn(lane: Lane, message: Message): Promise<Reply> {
     return new Promise((resolve, reject) => {
       if (!this.#lanes.includes(lane)) return reject(new Error('file pool worker ended'));
-      lane.queue.push({ message, resolve, reject });
+      lane.queue.push({ message, narrow: true, resolve, reject });
       this.#pump();
     });
   }
@@ -159,14 +198,14 @@ export class FilePool {
     let best: Lane | undefined;
     for (const lane of this.#lanes) if (!best || lane.openParts < best.openParts) best = lane;
     if (best && best.openParts === 0) return best;
-    return this.#spawn() ?? (best as Lane);
+    return this.#spawn(this.#downloadSize) ?? (best as Lane);
   }
 
   #pump(): void {
     clearTimeout(this.#idleTimer);
     for (const lane of this.#lanes) if (!lane.job) this.#start(lane);
     while (this.#queue.length > 0) {
-      const lane = this.#spawn();
+      const lane = this.#spawn((this.#queue[0] as Job).narrow ? this.#downloadSize : this.#size);
       if (!lane) break;
       this.#start(lane);
     }
@@ -185,8 +224,8 @@ export class FilePool {
     lane.worker.postMessage(message);
   }
 
-  #spawn(): Lane | undefined {
-    if (this.#lanes.length >= this.#size) return undefined;
+  #spawn(limit: number): Lane | undefined {
+    if (this.#lanes.length >= limit) return undefined;
     // The script is plain JavaScript: the parent's loader options (tsx's) would only slow each start.
     const lane: Lane = { worker: new Worker(workerScript(WORKER_URL), { workerData: this.#workerData, execArgv: [] }), job: undefined, queue: [], openParts: 0 };
     lane.worker.on('message', (reply: Reply) => {
@@ -219,4 +258,14 @@ const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './file-worker.ts' 
 
 function defaultPoolSize(): number {
   return Math.min(8, Math.max(1, availableParallelism() - 1));
+}
+
+let shared: FilePool | undefined;
+
+/**
+ * The core's one pool, shared by every run: its workers start when work comes and end after half a
+ * minute without any, so runs that follow each other find them started.
+ */
+export function sharedFilePool(): FilePool {
+  return (shared ??= new FilePool({ idleMs: 30000 }));
 }

@@ -18,6 +18,7 @@ export interface Payload {
 
 export type WorkerMessage =
   | { op: 'hash'; path: string }
+  | { op: 'stat'; paths: string[] }
   | ({ op: 'place'; part: string; path: string; sha1: string | undefined } & Payload)
   | { op: 'openPart'; id: number; part: string; resumeFrom: number }
   | ({ op: 'writePart'; id: number } & Payload)
@@ -26,6 +27,8 @@ export type WorkerMessage =
 /** A job's answer; `message` and `code` of the error when it failed. */
 export interface WorkerReply {
   sha1?: string;
+  /** Of a `stat`: per path its size, modification time and `STAT_*` kind, one after another. */
+  stats?: Float64Array;
   mtimeMs?: number;
   message?: string;
   code?: string;
@@ -37,6 +40,11 @@ export interface FileWorkerData {
   /** Address of a module exporting `fileOps` to use instead of `node:fs`. */
   fileOps?: string;
 }
+
+/** Kinds of a `stat` answer: nothing readable there, a regular file, anything else. */
+export const STAT_MISSING = 0;
+export const STAT_FILE = 1;
+export const STAT_OTHER = 2;
 
 interface OpenPart {
   fd: number;
@@ -72,6 +80,27 @@ export function createFileWork(fs: FileOps): (message: WorkerMessage) => WorkerR
     } finally {
       fs.closeSync(fd);
     }
+  };
+
+  /**
+   * Stats of many files in one message: a warm verify is a stat per file, which here costs the
+   * system call and not a promise and a trip through libuv's pool each.
+   */
+  const statAll = (paths: readonly string[]): WorkerReply => {
+    const stats = new Float64Array(paths.length * 3);
+    for (let index = 0; index < paths.length; index++) {
+      let info;
+      try {
+        info = fs.statSync(paths[index] as string, { throwIfNoEntry: false });
+      } catch {
+        // Refused, or a file where a folder was expected: not there for the caller.
+      }
+      if (!info) continue;
+      stats[index * 3] = info.size;
+      stats[index * 3 + 1] = info.mtimeMs;
+      stats[index * 3 + 2] = info.isFile() ? STAT_FILE : STAT_OTHER;
+    }
+    return { stats };
   };
 
   const place = (part: string, path: string, data: Uint8Array, expected: string | undefined): WorkerReply => {
@@ -139,6 +168,8 @@ export function createFileWork(fs: FileOps): (message: WorkerMessage) => WorkerR
     switch (message.op) {
       case 'hash':
         return hashFile(message.path);
+      case 'stat':
+        return statAll(message.paths);
       case 'place':
         return place(message.part, message.path, new Uint8Array(message.slot, 0, message.length), message.sha1);
       case 'openPart':

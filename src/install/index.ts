@@ -9,5 +9,6 @@ export { removeGameFiles, resolveInGameFolder, sanitizeManifestPath } from './ga
 export { Downloader, type DownloadItem, type DownloadSnapshot } from './downloader.ts';
 export { VerifyCache } from './verify-cache.ts';
 export { sha1OfFile } from './file-checks.ts';
+export { sharedFilePool } from './file-pool.ts';
 export { installSources, type InstallSources } from './sources.ts';
 export { rulesAllow, compareDottedVersions } from './rules.ts';

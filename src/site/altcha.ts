@@ -3,9 +3,10 @@
  * challenge. Loaded on first use. The search holds the event loop, so each try costs one digest and
  * nothing else: the number's digits are counted up in place inside a buffer that already holds the
  * salt, and digests are compared as raw bytes. The bytes travel as a binary (latin1) string: in Node a
- * digest into a string costs a third of a digest into a new Buffer.
+ * digest into a string costs a third of a digest into a new Buffer. Where Node has the one-shot
+ * `crypto.hash` (20.12 and later), it digests without a hash object and costs less than half.
  */
-import { createHash } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import { LauncherError } from '../core/errors.ts';
 
 export const DEFAULT_SEARCH_LIMIT = 1_000_000;
@@ -61,6 +62,12 @@ export function solveAltcha(challenge: unknown, limit = DEFAULT_SEARCH_LIMIT): s
   return Buffer.from(JSON.stringify(payload), 'utf8').toString('base64');
 }
 
+/** The one-shot digest of `algorithm` as a binary string; nothing on a Node without `crypto.hash`. */
+function oneShotDigest(algorithm: string): ((data: Buffer) => string) | undefined {
+  const { hash } = crypto as Partial<typeof crypto>;
+  return typeof hash === 'function' ? (data) => hash(algorithm, data, 'binary') : undefined;
+}
+
 /** The first number from 0 to `upper` inclusive whose digest is `target`, or -1. */
 function search(algorithm: string, target: string, salt: string, upper: number): number {
   const prefix = Buffer.byteLength(salt, 'utf8');
@@ -72,8 +79,9 @@ function search(algorithm: string, target: string, salt: string, upper: number):
   // One view per digit count, made when the count grows, so no try allocates a view.
   const views: Buffer[] = [];
   let view = (views[1] = buffer.subarray(0, prefix + 1));
+  const digest = oneShotDigest(algorithm) ?? ((data: Buffer) => crypto.createHash(algorithm).update(data).digest('binary'));
   for (let number = 0; number <= upper; number++) {
-    if (createHash(algorithm).update(view).digest('binary') === target) return number;
+    if (digest(view) === target) return number;
     // Count the decimal digits up by one, carrying from the last.
     let position = prefix + digits - 1;
     while (position >= prefix && buffer[position] === zero + 9) buffer[position--] = zero;
