@@ -3,31 +3,15 @@
  * could read any other file of the machine, and a file answer can carry no content policy header.
  */
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { formatContentPolicy } from '../../core/content-policy.ts';
 import type { ElectronApi } from './electron-api.ts';
+import { pageFileType } from '../../core/page-file-types.ts';
 
 export const UI_SCHEME = 'quarrow';
 /** The page's origin; its files answer under it, like "quarrow://app/assets/index.js". */
 const UI_HOST = 'app';
 export const UI_ORIGIN = `${UI_SCHEME}://${UI_HOST}`;
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
 
 /** Before the app is ready: a standard, secure scheme gets an origin of its own, so 'self' in the policy means the page. */
 export function registerUiScheme({ protocol }: Pick<ElectronApi, 'protocol'>): void {
@@ -46,7 +30,7 @@ export async function answerUiRequest(uiDir: string, address: string): Promise<R
   };
   const file = await findUiFile(uiDir, address);
   if (!file) return new Response('Not found', { status: 404, headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8' } });
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = pageFileType(file);
   return new Response(await readFile(file), { status: 200, headers: { ...headers, 'Content-Type': type } });
 }
 

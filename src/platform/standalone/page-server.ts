@@ -5,7 +5,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CLIENT_SCRIPT_PATH, SECRET_PARAM } from '../../bridge/socket-address.ts';
@@ -14,6 +14,7 @@ import { realPathWithin, resolveWithinFolder } from '../../core/path-containment
 import type { Log } from '../../core/log.ts';
 import { createRefusalLog } from './refusal-log.ts';
 import { isOwnHost, refuseUpgrade } from './upgrade-guard.ts';
+import { HTML_TYPE, pageFileType, SCRIPT_TYPE } from '../../core/page-file-types.ts';
 
 /** A frame's text: ws hands it over as one buffer unless a socket asks for fragments or an ArrayBuffer. */
 export function frameText(data: RawData): string {
@@ -23,27 +24,6 @@ export function frameText(data: RawData): string {
 
 /** The page reached through the socket; frames larger than this are refused by the socket itself. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
 
 /** The browser's first page: same origin as the UI, no secret in its address, nothing to run. */
 export const START_PATH = '/start';
@@ -114,16 +94,16 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const { pathname } = new URL(request.url ?? '/', `http://${host}`);
     if (pathname === CLIENT_SCRIPT_PATH) {
       script ??= options.clientScript();
-      return answer(response, 200, TYPES['.js']!, await script);
+      return answer(response, 200, SCRIPT_TYPE, await script);
     }
-    if (pathname === START_PATH) return answer(response, 200, TYPES['.html']!, START_PAGE, true);
+    if (pathname === START_PATH) return answer(response, 200, HTML_TYPE, START_PAGE, true);
     if (devServer) return proxyDevServer(request, response);
     const file = await findFile(uiDir, pathname);
     if (!file) {
-      if (pathname === '/' || pathname === '/index.html') return answer(response, 200, TYPES['.html']!, injectClient(PLACEHOLDER_PAGE), true);
+      if (pathname === '/' || pathname === '/index.html') return answer(response, 200, HTML_TYPE, injectClient(PLACEHOLDER_PAGE), true);
       return answer(response, 404, 'text/plain; charset=utf-8', 'Not found');
     }
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = pageFileType(file);
     const content = await readFile(file);
     if (type.startsWith('text/html')) return answer(response, 200, type, injectClient(content.toString('utf8')), true);
     answer(response, 200, type, content);
