@@ -50,6 +50,8 @@ export class UiState {
   readonly core: QuarrowBridge;
   readonly #clock: UiClock;
   #toastTimer: number | undefined;
+  /** Set by the first pushed record: it is newer than whatever the start-up call answers. */
+  #progressPushed = false;
 
   constructor(bridge: QuarrowBridge, clock: UiClock = windowClock) {
     this.core = guardBridge(bridge);
@@ -63,7 +65,10 @@ export class UiState {
   start(): () => void {
     const { core } = this;
     const stops = [
-      core.game.onProgress((record) => (this.progress = record)),
+      core.game.onProgress((record) => {
+        this.#progressPushed = true;
+        this.progress = record;
+      }),
       core.updater.onStatus((status) => (this.updater = status)),
     ];
     void this.#load();
@@ -83,7 +88,7 @@ export class UiState {
     ]);
     if (settings.status === 'fulfilled') this.settings = settings.value;
     if (system.status === 'fulfilled') this.system = system.value;
-    if (progress.status === 'fulfilled') this.progress = progress.value;
+    if (progress.status === 'fulfilled' && !this.#progressPushed) this.progress = progress.value;
     if (updater.status === 'fulfilled') this.updater = updater.value;
     if (session.status === 'fulfilled' && session.value.ok && session.value.data) this.user = session.value.data.user;
     this.ready = true;
