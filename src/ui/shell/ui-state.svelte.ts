@@ -19,6 +19,8 @@ export interface Toast {
 /** How long a toast stays, from its own start. */
 export const TOAST_MS = 4200;
 
+export const REPAIRED_TOAST = 'Файлы проверены, повреждённые скачаны заново.';
+
 export const IDLE_PROGRESS: ProgressRecord = { phase: 'idle', stage: '', percent: null };
 
 export interface UiClock {
@@ -122,6 +124,14 @@ export class UiState {
     } catch (failure) {
       this.showToast(failureRecord(failure).message, 'bad');
     }
+  }
+
+  /** The player watches the check on the home tab; the screen that asked may be gone by the time it ends. */
+  async repair(serverId: string | undefined): Promise<void> {
+    this.tab = 'home';
+    const result = await this.core.game.repair(serverId);
+    if (result.ok) this.showToast(REPAIRED_TOAST);
+    else if (result.error.kind !== 'cancelled') this.showToast(result.error.message, 'bad');
   }
 
   /** A successful sign-in or registration: the player lands on the home tab. */
