@@ -2,11 +2,13 @@
  * The main job through the page alone: the home screen on the real core, the site stand-in and the
  * Mojang stand-in, with the stand-in Java as the game.
  */
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FAKE_JAVA_EXIT, FAKE_JAVA_SECONDS } from '../mojang/java.ts';
+import { FAKE_JAVA_CRASH, FAKE_JAVA_EXIT, FAKE_JAVA_LOG, FAKE_JAVA_SECONDS } from '../mojang/java.ts';
 import { signInAsDemo } from './launcher-harness.ts';
 import { useLauncher } from './use-launcher.ts';
 
@@ -120,5 +122,33 @@ describe('the home screen on the stand-ins', () => {
     await alert.waitFor({ timeout: 30_000 });
     expect(await alert.textContent()).toMatch(/^Игра закрылась с ошибкой\. Код 1\. Подробности: .+launcher-output\.log$/);
     expect(await playButton(page, 'Играть').isEnabled()).toBe(true);
+  });
+
+  it('a game out of memory: the cause under the alert, its button opens the settings, the masked report reaches the clipboard', async () => {
+    const javaLog = join(await mkdtemp(join(tmpdir(), 'quarrow-java-')), 'java.log');
+    try {
+      const run = await launch({ env: { [FAKE_JAVA_CRASH]: 'oom', [FAKE_JAVA_LOG]: javaLog }, permissions: ['clipboard-read', 'clipboard-write'] });
+      const { page } = run;
+      await signInAsDemo(page);
+      await playButton(page, 'Играть').click();
+      const alert = side(page).getByRole('alert');
+      await alert.waitFor({ timeout: 30_000 });
+      expect(await alert.textContent()).toMatch(/^Игра закрылась с ошибкой\. Код 1\. Подробности: .+launcher-output\.log$/);
+      await side(page).getByText(/^Игре не хватило памяти/).waitFor();
+
+      await side(page).getByRole('button', { name: 'Скопировать отчёт' }).click();
+      await page.getByRole('status').getByText('Отчёт скопирован').waitFor();
+      const report = await page.evaluate(() => navigator.clipboard.readText());
+      expect(report).toContain('java.lang.OutOfMemoryError: Java heap space');
+      const ticket = (await readFile(javaLog, 'utf8')).match(/^arg=-Dquarrow\.ticket=(.+)$/m)?.[1];
+      expect(ticket).toBeTruthy();
+      expect(report).not.toContain(ticket);
+      expect(report).not.toContain(join(run.folder, 'home'));
+
+      await side(page).getByRole('button', { name: 'Открыть настройки' }).click();
+      await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Настройки' }).and(page.locator('[aria-current="page"]')).waitFor();
+    } finally {
+      await rm(join(javaLog, '..'), { recursive: true, force: true });
+    }
   });
 });

@@ -30,6 +30,8 @@ export interface LauncherRunOptions {
   viewport?: { width: number; height: number };
   /** Runs in the page before its own scripts, for tests that must see what start-up does. */
   initScript?: string;
+  /** Browser permissions of the page, like "clipboard-read". */
+  permissions?: string[];
   /** Open the page at once; off for tests that change the stand-ins first. */
   open?: boolean;
 }
@@ -77,7 +79,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
   try {
     const pageUrl = (await waitForOutput(child, () => output, ADDRESS_LINE))[1]!;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1100, height: 700 }, locale: 'ru-RU' });
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1100, height: 700 }, locale: 'ru-RU', permissions: options.permissions });
     if (options.initScript) await context.addInitScript(options.initScript);
     const problems: string[] = [];
     context.on('console', (message) => {

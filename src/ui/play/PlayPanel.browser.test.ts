@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { deferred } from '../../../dev/ui/fake-bridge.ts';
 import { openHome } from '../../../dev/ui/home-page.ts';
-import type { OperationResult, ProgressRecord } from '../../contract/index.ts';
+import type { CrashDiagnosis, OperationResult, ProgressRecord } from '../../contract/index.ts';
 
 const MB = 1024 * 1024;
 
@@ -142,5 +142,75 @@ describe('the play panel and the install panel through one run', () => {
     await expect.element(side().getByRole('button', { name: 'Играть' })).toBeDisabled();
     fake.emit('game.onProgress', { phase: 'downloading', stage: 'Загрузка: игра', percent: 0.2, serverId: 'ghost' });
     await expect.element(side().getByText('Идёт загрузка для сервера «другой сервер».')).toBeVisible();
+  });
+});
+
+describe('the help under a crash', () => {
+  const crashed = (): ProgressRecord => ({ phase: 'error', stage: 'Игра закрылась с ошибкой', percent: null, serverId: 'survival', message: 'Код 1. Подробности: /g/logs/launcher-output.log' });
+  const memory: CrashDiagnosis = { cause: 'out-of-memory', text: 'Игре не хватило памяти. Добавьте память в настройках.', action: 'open-settings', serverId: 'survival' };
+  const damaged: CrashDiagnosis = { cause: 'damaged-files', text: 'Файл игры повреждён или пропал.', action: 'repair', serverId: 'survival' };
+  const ok = <T,>(data: T) => ({ ok: true as const, data });
+  const helpButtons = () => [...side().element().querySelectorAll('.crash-help button')].map((button) => button.textContent?.trim());
+  const alertText = 'Игра закрылась с ошибкой. Код 1. Подробности: /g/logs/launcher-output.log';
+
+  it('«Открыть настройки» opens the settings tab, and the alert stays as it was', async () => {
+    const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(memory) });
+    fake.emit('game.onProgress', crashed());
+    await expect.element(side().getByText(memory.text)).toBeVisible();
+    await expect.element(side().getByRole('alert')).toHaveTextContent(alertText);
+    expect(helpButtons()).toEqual(['Открыть настройки', 'Скопировать отчёт']);
+    await side().getByRole('button', { name: 'Открыть настройки' }).click();
+    expect(ui.tab).toBe('settings');
+  });
+
+  it('«Проверить файлы» checks the crashed server on the home tab, with the toast of its ending', async () => {
+    const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(damaged) });
+    fake.emit('game.onProgress', crashed());
+    await side().getByRole('button', { name: 'Проверить файлы' }).click();
+    expect(ui.tab).toBe('home');
+    await expect.poll(() => ui.toast).toEqual({ text: 'Файлы проверены, повреждённые скачаны заново.', kind: 'ok' });
+    expect(fake.callsOf('game.repair')).toEqual([['survival']]);
+  });
+
+  it('an unknown crash keeps the alert alone with the copy button; the report goes to the clipboard or says why not', async () => {
+    const reports: OperationResult<string | null>[] = [ok('Quarrow 1.2.0\nКод 1'), ok('Quarrow 1.2.0\nКод 1'), ok(null), { ok: false, error: { kind: 'game', message: 'Не удалось собрать отчёт.' } }];
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(null), 'game.report': () => reports.shift()! });
+    fake.emit('game.onProgress', crashed());
+    const copy = side().getByRole('button', { name: 'Скопировать отчёт' });
+    await expect.element(copy).toBeVisible();
+    await expect.poll(() => fake.callsOf('game.diagnosis').length).toBe(1);
+    expect(helpButtons()).toEqual(['Скопировать отчёт']);
+    expect(side().element().querySelector('.cause')).toBeNull();
+    await expect.element(side().getByRole('alert')).toHaveTextContent(alertText);
+
+    for (const toast of [
+      { text: 'Отчёт скопирован', kind: 'ok' },
+      { text: 'Не удалось скопировать отчёт: буфер обмена недоступен.', kind: 'bad' },
+      { text: 'Отчёта нет: лаунчер не сохранил сведений о последнем запуске.', kind: 'bad' },
+      { text: 'Не удалось собрать отчёт.', kind: 'bad' },
+    ]) {
+      ui.toast = null;
+      await copy.click();
+      await expect.poll(() => ui.toast).toEqual(toast);
+    }
+    expect(write.mock.calls).toEqual([['Quarrow 1.2.0\nКод 1'], ['Quarrow 1.2.0\nКод 1']]);
+    write.mockRestore();
+  });
+
+  it('a diagnosis that answers after its error is gone never shows', async () => {
+    const late = deferred<OperationResult<CrashDiagnosis | null>>();
+    const answers = [() => late.promise, () => Promise.resolve(ok(null))];
+    const { fake } = await openHome(undefined, { 'game.diagnosis': () => answers.shift()!() });
+    fake.emit('game.onProgress', crashed());
+    await expect.poll(() => fake.callsOf('game.diagnosis').length).toBe(1);
+    // Another failed launch: the first answer belongs to the record before it.
+    fake.emit('game.onProgress', crashed());
+    await expect.poll(() => fake.callsOf('game.diagnosis').length).toBe(2);
+    await expect.element(side().getByRole('button', { name: 'Скопировать отчёт' })).toBeVisible();
+    late.resolve(ok(memory));
+    await new Promise((settle) => setTimeout(settle, 50));
+    expect(side().getByText(memory.text).query()).toBeNull();
+    expect(helpButtons()).toEqual(['Скопировать отчёт']);
   });
 });

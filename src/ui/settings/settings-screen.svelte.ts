@@ -12,7 +12,6 @@ import { isBusy, storedMemory } from './settings-rules.ts';
 /** The pause after the slider's last movement before its value is stored. */
 export const MEMORY_DELAY_MS = 250;
 
-export const REPAIRED_TOAST = 'Файлы проверены, повреждённые скачаны заново.';
 export const CLEARED_TOAST = 'Папка игры очищена. При запуске всё скачается заново.';
 export const FOLDER_CHANGED_TOAST = 'Папка игры изменена. Файлы скачаются туда при следующем запуске.';
 
@@ -106,14 +105,8 @@ export class SettingsScreenState {
     }
   }
 
-  /** The player watches the check on the home tab; this screen is gone by the time it ends. */
-  async repair(): Promise<void> {
-    const { ui } = this;
-    const serverId = this.serverId;
-    ui.tab = 'home';
-    const result = await ui.core.game.repair(serverId);
-    if (result.ok) ui.showToast(REPAIRED_TOAST);
-    else if (result.error.kind !== 'cancelled') ui.showToast(result.error.message, 'bad');
+  repair(): Promise<void> {
+    return this.ui.repair(this.serverId);
   }
 
   async clear(): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { deferred, SAMPLE_SETTINGS, SAMPLE_USER } from '../../../dev/ui/fake-bridge.ts';
 import { renderApp } from '../../../dev/ui/render-page.ts';
-import type { Settings } from '../../contract/index.ts';
+import type { ProgressRecord, Settings } from '../../contract/index.ts';
 
 describe('start-up', () => {
   it('subscribes first, shows the loading view until all five calls answered, then asks for the config once', async () => {
@@ -65,5 +65,15 @@ describe('content choice', () => {
     fake.emit('game.onProgress', { phase: 'downloading', stage: 'Скачиваем игру', percent: 0.3, speed: 1000 });
     fake.emit('game.onProgress', { phase: 'idle', stage: '', percent: null });
     expect(ui.progress).toEqual({ phase: 'idle', stage: '', percent: null });
+  });
+
+  it('a record pushed before start-up ends outlives the older one the start-up call answers', async () => {
+    const stored = deferred<ProgressRecord>();
+    const { ui, fake } = await renderApp({ 'game.progress': () => stored.promise });
+    const pushed: ProgressRecord = { phase: 'preparing', stage: 'Подготовка', percent: null, serverId: 'survival' };
+    fake.emit('game.onProgress', pushed);
+    stored.resolve({ phase: 'idle', stage: '', percent: null });
+    await expect.element(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    expect(ui.progress).toEqual(pushed);
   });
 });

@@ -19,6 +19,8 @@ export interface Toast {
 /** How long a toast stays, from its own start. */
 export const TOAST_MS = 4200;
 
+export const REPAIRED_TOAST = 'Файлы проверены, повреждённые скачаны заново.';
+
 export const IDLE_PROGRESS: ProgressRecord = { phase: 'idle', stage: '', percent: null };
 
 export interface UiClock {
@@ -50,6 +52,8 @@ export class UiState {
   readonly core: QuarrowBridge;
   readonly #clock: UiClock;
   #toastTimer: number | undefined;
+  /** Set by the first pushed record: it is newer than whatever the start-up call answers. */
+  #progressPushed = false;
 
   constructor(bridge: QuarrowBridge, clock: UiClock = windowClock) {
     this.core = guardBridge(bridge);
@@ -63,7 +67,10 @@ export class UiState {
   start(): () => void {
     const { core } = this;
     const stops = [
-      core.game.onProgress((record) => (this.progress = record)),
+      core.game.onProgress((record) => {
+        this.#progressPushed = true;
+        this.progress = record;
+      }),
       core.updater.onStatus((status) => (this.updater = status)),
     ];
     void this.#load();
@@ -83,7 +90,7 @@ export class UiState {
     ]);
     if (settings.status === 'fulfilled') this.settings = settings.value;
     if (system.status === 'fulfilled') this.system = system.value;
-    if (progress.status === 'fulfilled') this.progress = progress.value;
+    if (progress.status === 'fulfilled' && !this.#progressPushed) this.progress = progress.value;
     if (updater.status === 'fulfilled') this.updater = updater.value;
     if (session.status === 'fulfilled' && session.value.ok && session.value.data) this.user = session.value.data.user;
     this.ready = true;
@@ -117,6 +124,14 @@ export class UiState {
     } catch (failure) {
       this.showToast(failureRecord(failure).message, 'bad');
     }
+  }
+
+  /** The player watches the check on the home tab; the screen that asked may be gone by the time it ends. */
+  async repair(serverId: string | undefined): Promise<void> {
+    this.tab = 'home';
+    const result = await this.core.game.repair(serverId);
+    if (result.ok) this.showToast(REPAIRED_TOAST);
+    else if (result.error.kind !== 'cancelled') this.showToast(result.error.message, 'bad');
   }
 
   /** A successful sign-in or registration: the player lands on the home tab. */
