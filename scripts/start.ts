@@ -36,7 +36,8 @@ function runShell(command: string, shellArgs: readonly string[]): void {
 if (binary) {
   const { ensureElectronBuilt, ELECTRON_MAIN } = await import('./build-electron.ts');
   await ensureElectronBuilt();
-  // The main process takes V8 flags only from its command line.
+  // The main process, where downloads run, takes V8 flags only from its command line: a switch
+  // appended at run time would reach only the page's renderer.
   runShell(binary, [`--js-flags=${CORE_JS_FLAGS}`, ELECTRON_MAIN, ...args]);
 } else {
   if (!args.includes('--standalone')) console.log('Electron is not installed here: starting the standalone shell.');

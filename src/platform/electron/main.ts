@@ -1,13 +1,9 @@
 /** Entry of the Electron shell, bundled to `dist/electron/main.mjs` beside the preload and the UI. */
 import electron from 'electron';
 import { fileURLToPath } from 'node:url';
-import { CORE_JS_FLAGS } from '../../core/build-settings.ts';
 import { runElectronShell } from './electron-shell.ts';
 
 const beside = (name: string) => fileURLToPath(new URL(name, import.meta.url));
-
-// Chromium reads its switches before ready; an installed launcher has no other command line.
-electron.app.commandLine.appendSwitch('js-flags', CORE_JS_FLAGS);
 
 runElectronShell(electron, {
   argv: process.argv.slice(1),
