@@ -15,7 +15,8 @@ const config: Configuration = {
   productName: PRODUCT_NAME,
   copyright: `© ${PRODUCT_NAME}`,
   directories: { output: 'dist/packages', buildResources: 'build' },
-  files: ['dist/electron/main.mjs', 'dist/electron/preload.cjs', 'dist/ui/**/*'],
+  // The main bundle's chunks and the file pool's worker lie beside it.
+  files: ['dist/electron/*.mjs', 'dist/electron/preload.cjs', 'dist/ui/**/*'],
   extraMetadata: {
     main: 'dist/electron/main.mjs',
     author: { name: PRODUCT_NAME, email: `launcher@${SITE_DOMAIN}` },

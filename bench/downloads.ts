@@ -17,6 +17,7 @@ import { statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { startFileServer } from '../dev/files/file-server.ts';
+import { CORE_JS_FLAGS } from '../src/core/build-settings.ts';
 import { Downloader, type DownloadItem } from '../src/install/downloader.ts';
 import { VerifyCache } from '../src/install/verify-cache.ts';
 import { bundle, compare, mb, measureCommand, median, ms, timed, type Usage } from './helpers/measure.ts';
@@ -115,7 +116,8 @@ try {
   const curl: Usage[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await rm(dest, { recursive: true, force: true });
-    ours.push(measureCommand(`${process.execPath} ${join(bundled, 'download-run.mjs')} ${itemsFile} ${dest}`));
+    // With the V8 flags the launcher's core runs with.
+    ours.push(measureCommand(`${process.execPath} ${CORE_JS_FLAGS} ${join(bundled, 'download-run.mjs')} ${itemsFile} ${dest}`));
     await rm(dest, { recursive: true, force: true });
     curl.push(measureCommand(curlAndOpenssl));
   }

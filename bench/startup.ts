@@ -1,7 +1,7 @@
 /**
- * Start-up of the standalone core, as `npm run start:standalone` starts it, against a bare Node
- * HTTP and WebSocket server from a bundle: the time from spawning the process to the first page
- * socket it accepts, and its resident memory 10 s later, when it sits idle.
+ * Start-up of the standalone core, its bundle started as `npm run start:standalone` starts it,
+ * against a bare Node HTTP and WebSocket server from a bundle: the time from spawning the process
+ * to the first page socket it accepts, and its resident memory 10 s later, when it sits idle.
  */
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { ensureStandaloneBuilt, STANDALONE_MAIN } from '../scripts/build-standalone.ts';
+import { CORE_JS_FLAGS } from '../src/core/build-settings.ts';
 import { bundle, compare, mb, median, ms } from './helpers/measure.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
@@ -48,17 +50,18 @@ async function measure(args: string[], env: NodeJS.ProcessEnv): Promise<{ socket
 
 const work = await mkdtemp(join(tmpdir(), 'quarrow-bench-startup-'));
 try {
+  await ensureStandaloneBuilt();
   await bundle({ 'bare-server': new URL('helpers/bare-server.ts', import.meta.url).pathname }, work);
   const core: { socketMs: number; idleMb: number }[] = [];
   const bare: { socketMs: number; idleMb: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const userData = await mkdtemp(join(work, 'user-'));
     const env = { PATH: process.env.PATH ?? '', HOME: userData, QUARROW_USER_DATA: userData, QUARROW_BROWSER: 'none', QUARROW_API: 'http://127.0.0.1:9/api/launcher' };
-    core.push(await measure(['--import', 'tsx', 'src/platform/standalone/main.ts'], env));
+    core.push(await measure([...CORE_JS_FLAGS.split(' '), STANDALONE_MAIN], env));
     bare.push(await measure([join(work, 'bare-server.mjs')], env));
   }
   const pick = (runs: typeof core, key: 'socketMs' | 'idleMb') => median(runs.map((run) => run[key]));
-  console.log(`standalone core (node --import tsx) vs bare HTTP + WebSocket server, median of ${ROUNDS}:`);
+  console.log(`standalone core (bundle) vs bare HTTP + WebSocket server, median of ${ROUNDS}:`);
   console.log(compare('  start to first page socket', ms(pick(core, 'socketMs')), ms(pick(bare, 'socketMs')), pick(core, 'socketMs') / pick(bare, 'socketMs'), 1.5));
   console.log(compare(`  resident memory ${IDLE_MS / 1000} s after start`, mb(pick(core, 'idleMb')), mb(pick(bare, 'idleMb')), pick(core, 'idleMb') / pick(bare, 'idleMb'), 1.3));
   console.log(`  each round: core ${core.map((run) => ms(run.socketMs)).join(', ')}; bare ${bare.map((run) => ms(run.socketMs)).join(', ')}`);

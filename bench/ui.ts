@@ -9,6 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { ensureStandaloneBuilt } from '../scripts/build-standalone.ts';
 import { buildUi, UI_INDEX } from '../scripts/build-ui.ts';
 import { startLauncher } from '../dev/e2e/launcher-harness.ts';
 
@@ -25,6 +26,7 @@ interface ManifestChunk {
 }
 
 await buildUi();
+await ensureStandaloneBuilt();
 const uiDir = join(UI_INDEX, '..');
 const manifest = JSON.parse(await readFile(join(uiDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 

@@ -1,13 +1,15 @@
 /**
- * Starts the standalone shell as a real child process for tests, and always ends it: every
- * process started through `useStandaloneProcesses` is killed after the test.
+ * Starts the standalone shell as a real child process for tests, from its bundle as
+ * `npm run start:standalone` starts it (the tests' global setup builds it), and always ends it:
+ * every process started through `useStandaloneProcesses` is killed after the test.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
+import { STANDALONE_MAIN } from '../scripts/build-standalone.ts';
+import { CORE_JS_FLAGS } from '../src/core/build-settings.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
-const ENTRY = 'src/platform/standalone/main.ts';
 
 export interface StandaloneProcess {
   child: ChildProcess;
@@ -34,7 +36,7 @@ export function useStandaloneProcesses(): (options: { env: Record<string, string
   });
 
   return ({ env, args = [] }) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
+    const child = spawn(process.execPath, [...CORE_JS_FLAGS.split(' '), STANDALONE_MAIN, ...args], {
       cwd: ROOT,
       env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

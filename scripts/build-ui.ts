@@ -2,29 +2,16 @@
  * Builds the page into `dist/ui` when the build is missing or older than anything it is made from,
  * so every command that runs the launcher shows the page of the sources at hand.
  */
-import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isStale, ROOT } from './stale.ts';
 
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
 export const UI_INDEX = join(ROOT, 'dist', 'ui', 'index.html');
 /** Everything the page is made from: its own sources, the contract and core rules it imports, the build's settings. */
 const SOURCES = ['src/ui', 'src/contract', 'src/core', 'vite.config.ts', 'svelte.config.js', 'scripts/ui-content-policy.ts', 'package-lock.json'];
 
-async function newestChange(path: string): Promise<number> {
-  const info = await stat(path).catch(() => undefined);
-  if (!info) return 0;
-  if (!info.isDirectory()) return info.mtimeMs;
-  const entries = await readdir(path, { withFileTypes: true });
-  const times = await Promise.all(entries.map((entry) => newestChange(join(path, entry.name))));
-  return Math.max(info.mtimeMs, ...times);
-}
-
 export async function isUiStale(): Promise<boolean> {
-  const built = await stat(UI_INDEX).catch(() => undefined);
-  if (!built) return true;
-  const sources = await Promise.all(SOURCES.map((source) => newestChange(join(ROOT, source))));
-  return Math.max(...sources) > built.mtimeMs;
+  return isStale('dist/ui/index.html', SOURCES);
 }
 
 export async function buildUi(): Promise<void> {

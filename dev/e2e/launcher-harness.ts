@@ -1,8 +1,8 @@
 /**
  * The whole launcher for end-to-end tests and benchmarks: the site and Mojang stand-ins on loopback,
  * the standalone shell as a real child process wired to them as `npm run demo` wires it, and the
- * system's Chromium driven by Playwright on the page the shell serves. The page must be built
- * (`ensureUiBuilt`) before a run starts.
+ * system's Chromium driven by Playwright on the page the shell serves. The page and the shell's
+ * bundle must be built (`ensureUiBuilt`, `ensureStandaloneBuilt`) before a run starts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { STANDALONE_MAIN } from '../../scripts/build-standalone.ts';
+import { CORE_JS_FLAGS } from '../../src/core/build-settings.ts';
 import { chromiumPath } from '../browser-path.ts';
 import { demoArgs, demoEnvironment } from '../demo-env.ts';
 import { startMojangServer, type MojangServer, type MojangServerOptions } from '../mojang/server.ts';
@@ -17,7 +19,6 @@ import { DEMO_ACCOUNT } from '../site/accounts.ts';
 import { startSiteServer, type SiteServer, type SiteServerOptions } from '../site/server.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const ENTRY = 'src/platform/standalone/main.ts';
 const ADDRESS_LINE = /Откройте лаунчер в браузере: (\S+)/;
 
 export { DEMO_ACCOUNT };
@@ -59,7 +60,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
   const site = await startSiteServer(options.site);
   const mojang = await startMojangServer(options.mojang);
   const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...demoArgs(peers)], {
+  const child = spawn(process.execPath, [...CORE_JS_FLAGS.split(' '), STANDALONE_MAIN, ...demoArgs(peers)], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', ...demoEnvironment(peers, folder), QUARROW_BROWSER: 'none', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

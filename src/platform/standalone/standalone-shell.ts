@@ -1,6 +1,7 @@
 /**
  * The standalone shell: the launcher core in a plain Node process, its window a local Chromium in
- * app mode (or any browser the player points at the printed address). Runs from the source tree.
+ * app mode (or any browser the player points at the printed address). Runs from the source tree or
+ * from its bundle beside it.
  */
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,8 @@ export interface StandaloneOptions {
   env?: Environment;
   /** The built UI folder. */
   uiDir?: string;
+  /** The browser client's source; the one beside this module when not given. */
+  clientEntry?: string;
   /** Where the page's address is printed when no browser is started. */
   print?: (line: string) => void;
 }
@@ -111,7 +114,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   };
 
   const devServer = /^https?:\/\//i.test(env.QUARROW_UI_DEV_SERVER ?? '') ? env.QUARROW_UI_DEV_SERVER : undefined;
-  server = await startPageServer({ uiDir, devServer, secret, log: services.log, onPage, clientScript: () => bundleBrowserClient(platformKey) });
+  server = await startPageServer({ uiDir, devServer, secret, log: services.log, onPage, clientScript: () => bundleBrowserClient(platformKey, options.clientEntry) });
   const { origin, pageUrl } = server;
 
   async function openWindow(): Promise<void> {
