@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
 import { deferred, SAMPLE_CONFIG } from '../../../dev/ui/fake-bridge.ts';
 import { openHome, THREE_SERVERS } from '../../../dev/ui/home-page.ts';
 import type { OperationResult, StatusReply } from '../../contract/index.ts';
@@ -7,9 +7,36 @@ import { MAIN_SERVER_ADDRESS } from '../../core/build-settings.ts';
 
 const band = () => page.getByRole('region', { name: 'Статус сервера' });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await commands.emulateReducedMotion(false);
 });
+
+/** Every control that Tab reaches, with whether it then wears the theme's sun-coloured focus ring. */
+async function ringsAlongTab(): Promise<Record<string, boolean>> {
+  const probe = document.body.appendChild(document.createElement('span'));
+  probe.style.color = 'var(--sun)';
+  const sun = getComputedStyle(probe).color;
+  probe.remove();
+  (document.activeElement as HTMLElement | null)?.blur();
+  const rings: Record<string, boolean> = {};
+  for (let presses = 0; presses < 60; presses++) {
+    await userEvent.keyboard('{Tab}');
+    const focused = document.activeElement as HTMLElement | null;
+    if (!focused || focused === document.body) continue;
+    const labelledBy = document.getElementById(focused.getAttribute('aria-labelledby') ?? '');
+    const name = (focused.getAttribute('aria-label') ?? labelledBy?.textContent ?? focused.textContent ?? '').replace(/\s+/g, ' ').trim();
+    if (name in rings) break;
+    const ringed = () => {
+      const style = getComputedStyle(focused);
+      return style.boxShadow.includes(sun) || (style.outlineStyle !== 'none' && style.outlineColor === sun);
+    };
+    // A busy machine may draw the ring a few frames late; a missing one never comes.
+    for (let tries = 0; tries < 25 && !ringed(); tries++) await new Promise((settle) => setTimeout(settle, 20));
+    rings[name] = ringed();
+  }
+  return rings;
+}
 
 describe('server cards', () => {
   it('one server shows no cards, and the band and the play panel use it', async () => {
@@ -55,6 +82,27 @@ describe('server cards', () => {
     expect(fake.callsOf('data.status').flat()).not.toContain('magic');
     await expect.element(page.getByRole('button', { name: 'Скоро открытие' })).toBeDisabled();
     await expect.element(page.getByText('Сервер готовится к открытию. Дату объявим в новостях.')).toBeVisible();
+  });
+});
+
+describe('the keyboard', () => {
+  it('every control that Tab reaches shows the focus ring, in the red Cancel and under a crash too', async () => {
+    await commands.emulateReducedMotion(true);
+    const crash = { cause: 'out-of-memory', text: 'Игре не хватило памяти.', action: 'open-settings', serverId: 'survival' } as const;
+    const { fake } = await openHome({ ...THREE_SERVERS, vote_url: 'https://site.test/vote' }, { 'game.diagnosis': () => ({ ok: true, data: crash }) });
+    await expect.element(page.getByRole('button', { name: 'Голосовать за сервер' })).toBeVisible();
+
+    fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' });
+    await expect.element(page.getByRole('button', { name: 'Отменить' })).toBeVisible();
+    const preparing = await ringsAlongTab();
+    expect(Object.keys(preparing)).toEqual(expect.arrayContaining(['Выживание', 'Отменить', 'Голосовать за сервер', 'Скопировать', 'Сайт']));
+    expect(Object.keys(preparing).filter((name) => !preparing[name])).toEqual([]);
+
+    fake.emit('game.onProgress', { phase: 'error', stage: 'Игра закрылась с ошибкой', percent: null, serverId: 'survival', message: 'Код 1.' });
+    await expect.element(page.getByRole('button', { name: 'Открыть настройки' })).toBeVisible();
+    const crashed = await ringsAlongTab();
+    expect(Object.keys(crashed)).toEqual(expect.arrayContaining(['Играть', 'Открыть настройки', 'Скопировать отчёт']));
+    expect(Object.keys(crashed).filter((name) => !crashed[name])).toEqual([]);
   });
 });
 

@@ -320,6 +320,28 @@ describe('the repair tools', () => {
     expect(ui.toast).toEqual({ text: 'Сначала закройте игру или дождитесь конца загрузки.', kind: 'bad' });
   });
 
+  it('by keyboard the focus goes with the confirmation: to «Отмена», back to the clearing button, and back after the clearing', async () => {
+    const answer = deferred<OperationResult<null>>();
+    const { fake, ui } = await open({ script: { 'settings.clearGameDir': () => answer.promise } });
+    const focused = () => document.activeElement?.textContent?.trim();
+    (page.getByRole('button', { name: 'Очистить папку игры' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(focused).toBe('Отмена');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(focused).toBe('Очистить папку игры');
+    expect(fake.callsOf('settings.clearGameDir')).toEqual([]);
+
+    await userEvent.keyboard(' ');
+    await expect.poll(focused).toBe('Отмена');
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(focused()).toBe('Да, удалить');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('button', { name: 'Удаляем…' })).toBeDisabled();
+    answer.resolve({ ok: true, data: null });
+    await expect.poll(focused).toBe('Очистить папку игры');
+    expect(ui.toast).toEqual({ text: 'Папка игры очищена. При запуске всё скачается заново.', kind: 'ok' });
+  });
+
   it('a cancelled folder dialog changes nothing; a chosen folder shows; a missing dialog tool is told', async () => {
     const answers: (() => Settings | null)[] = [
       () => null,

@@ -218,6 +218,19 @@ describe('password reset form', () => {
     expect(document.body.textContent).not.toContain('Письмо отправлено.');
   });
 
+  it('by keyboard the focus moves into the reset form and back to its link, and Enter sends from the field', async () => {
+    const { fake } = await renderSignIn({ 'auth.forgot': () => ({ ok: true, data: { message: 'Письмо отправлено.' } }) });
+    (button('Забыли пароль?').element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => document.activeElement?.id).toBe('forgot-email');
+    await userEvent.keyboard('steve@mail.ru{Enter}');
+    await expect.element(page.getByRole('status')).toHaveTextContent('Письмо отправлено.');
+    expect(fake.callsOf('auth.forgot')).toEqual([['steve@mail.ru']]);
+    (button('← Вернуться ко входу').element() as HTMLElement).focus();
+    await userEvent.keyboard(' ');
+    await expect.poll(() => document.activeElement?.textContent).toBe('Забыли пароль?');
+  });
+
   it('shows nothing but text of what the site sends', async () => {
     await openForgot({ 'auth.forgot': () => ({ ok: false, error: { kind: 'server', message: '<img src=x onerror=alert(1)>Ошибка' } }) });
     await field('Почта').fill('a@b.c');
