@@ -145,6 +145,11 @@ export class SessionStore {
     });
   }
 
+  /** Settles once every change of the file begun so far is on disk (or has failed). */
+  whenWritten(): Promise<void> {
+    return this.#disk.then(() => undefined);
+  }
+
   #removeFile(): Promise<void> {
     return this.#onDisk(() => rm(this.#file, { force: true }));
   }

@@ -48,6 +48,8 @@ describe('sign-in and restore', () => {
     const server = await site();
     const first = await launcher(server);
     await first.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, true);
+    // The fresher profile is written behind the sign-in's answer; the next launchers read the file after it.
+    await first.sessions.whenWritten();
 
     server.switches.fault = { kind: 'status', status: 503 };
     const offline = await launcher(server, first.userData);
