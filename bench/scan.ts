@@ -3,8 +3,10 @@
  * one named by the manifest and remembered by the verify cache, as on an everyday Play. The scan
  * (listing, one stat per file, the hash looked up) is timed against the reference, a stat of the
  * same files 16 at a time through `fs/promises`; both run alternately, and the medians are compared.
+ * A statSync loop over the files is printed beside them: the floor of any stat, without a listing.
  */
 import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +48,7 @@ try {
 
   const scans: number[] = [];
   const stats: number[] = [];
+  const loops: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     scans.push(await timed(() => scanClientFiles(base, manifest, hashOf)));
     stats.push(
@@ -55,6 +58,7 @@ try {
         }),
       ),
     );
+    loops.push(await timed(() => absolute.forEach((file) => statSync(file))));
   }
   const scan = median(scans);
   const floor = median(stats);
@@ -62,6 +66,8 @@ try {
   console.log(`  scans: ${scans.map(ms).join(', ')}`);
   console.log(`  stats: ${stats.map(ms).join(', ')}`);
   console.log(compare(`  scan vs a ${WIDTH}-wide stat of the same files`, ms(scan), ms(floor), scan / floor, 1.5));
+  const loop = median(loops);
+  console.log(compare('  scan vs a statSync loop over the same files', ms(scan), ms(loop), scan / loop));
 } finally {
   await sharedFilePool().close();
   await rm(base, { recursive: true, force: true });
