@@ -34,6 +34,13 @@ describe('resolveWithinFolder', () => {
     ['Windows: letter case does not matter', 'C:\\Games\\Main', 'c:\\games\\MAIN\\mods', onWindows, 'c:\\games\\MAIN\\mods'],
     ['Windows: letter case counts when asked', 'C:\\Games\\Main', 'c:\\games\\MAIN\\mods', { ...onWindows, ignoreCase: false }, undefined],
     ['Windows: inside a drive root', 'C:\\', 'Games', onWindows, 'C:\\Games'],
+    ['Windows: forward slashes', 'C:\\Games\\Main', 'mods/a.jar', onWindows, 'C:\\Games\\Main\\mods\\a.jar'],
+    ['Windows: a folder not in its resolved form', 'C:/Games//Main/', 'mods/a.jar', onWindows, 'C:\\Games\\Main\\mods\\a.jar'],
+    ['a folder not in its resolved form', '/games//main/', 'mods/a.jar', onPosix, '/games/main/mods/a.jar'],
+    ['a folder with a trailing separator', '/games/main/', 'mods/a.jar', onPosix, '/games/main/mods/a.jar'],
+    ['a dot segment', '/games/main', 'mods/./a.jar', onPosix, '/games/main/mods/a.jar'],
+    ['a name of three dots', '/games/main', 'mods/.../a.jar', onPosix, '/games/main/mods/.../a.jar'],
+    ['a climb at the end', '/games/main', 'mods/..', onPosix, '/games/main'],
   ])('%s', (_name, folder, path, options, expected) => {
     expect(resolveWithinFolder(folder, path, options)).toBe(expected);
     if (expected !== undefined) expect(isWithinFolder(folder, expected, options)).toBe(true);

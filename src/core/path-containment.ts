@@ -40,12 +40,32 @@ export function isWithinFolder(folder: string, target: string, options: Containm
 }
 
 /**
+ * Names joined by forward slashes, none empty, with no backslash, colon or NUL: read the same way on
+ * every system, never absolute, never a drive.
+ */
+const PLAIN_RELATIVE = /^[^/\\:\0]+(?:\/[^/\\:\0]+)*$/;
+const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
+
+let lastFolder: { paths: PlatformPath; folder: string; isNormal: boolean } | undefined;
+
+/** An absolute folder already in the form `resolve` gives it; the last answer is kept, as callers ask for one folder many times. */
+function isNormalFolder(paths: PlatformPath, folder: string): boolean {
+  if (lastFolder?.paths !== paths || lastFolder.folder !== folder) lastFolder = { paths, folder, isNormal: paths.isAbsolute(folder) && paths.resolve(folder) === folder };
+  return lastFolder.isNormal;
+}
+
+/**
  * The absolute path `path` names against `folder`, or undefined when it lands outside, holds a NUL
  * (which the file system would refuse further on), or breaks `relativeOnly`. The answer is the
  * path as the system resolves it; `backslashSeparates` only makes the test stricter.
  */
 export function resolveWithinFolder(folder: string, path: string, options: ResolveWithinOptions = {}): string | undefined {
   const paths = options.paths ?? systemPath;
+  // A scan forms thousands of these: plain names below a folder need no resolving to be inside it.
+  if (PLAIN_RELATIVE.test(path) && !DOT_SEGMENT.test(path) && isNormalFolder(paths, folder)) {
+    const rest = paths.sep === '/' ? path : path.replace(/\//g, paths.sep);
+    return folder.endsWith(paths.sep) ? folder + rest : folder + paths.sep + rest;
+  }
   if (path.includes('\0')) return undefined;
   if (options.relativeOnly && !isRelativeEverywhere(path)) return undefined;
   const target = paths.resolve(folder, path);

@@ -120,33 +120,37 @@ export async function scanClientFiles(base: string, manifest: ClientManifest, ha
     byName.push(file.path);
   }
 
-  const facts = await statFiles([...listed, ...byName].map((path) => resolveInGameFolder(base, path)));
+  const absolute = [...listed, ...byName].map((path) => resolveInGameFolder(base, path));
+  const facts = await statFiles(absolute);
   const entries: InventoryEntry[] = [];
-  const statsOf = new Map<InventoryEntry, FileFacts>();
+  /** Where each entry is on disk, and its stat when it had one. */
+  const located = new Map<InventoryEntry, { file: string; stats: FileFacts | undefined }>();
   const byKey = new Map<string, InventoryEntry>();
-  const add = (entry: InventoryEntry, stats: FileFacts | undefined): void => {
+  const add = (entry: InventoryEntry, index: number): void => {
     entries.push(entry);
-    if (stats) statsOf.set(entry, stats);
-    if (!byKey.has(pathKey(entry.path))) byKey.set(pathKey(entry.path), entry);
+    located.set(entry, { file: absolute[index] as string, stats: facts[index] });
+    const key = pathKey(entry.path);
+    if (!byKey.has(key)) byKey.set(key, entry);
   };
   listed.forEach((path, index) => {
     const stats = facts[index];
-    add({ path, size: stats ? stats.size : -1 }, stats);
+    add({ path, size: stats ? stats.size : -1 }, index);
   });
   byName.forEach((path, index) => {
     const stats = facts[listed.length + index];
     // Not there, or not a file: the plan downloads it.
-    if (stats?.isFile) add({ path, size: stats.size }, stats);
+    if (stats?.isFile) add({ path, size: stats.size }, listed.length + index);
   });
 
-  const toHash: { entry: InventoryEntry; stats: FileFacts | undefined }[] = [];
+  const toHash: InventoryEntry[] = [];
   for (const [key, file] of files) {
     const entry = byKey.get(key);
-    if (entry !== undefined && entry.size === file.size) toHash.push({ entry, stats: statsOf.get(entry) });
+    if (entry !== undefined && entry.size === file.size) toHash.push(entry);
   }
-  await forEachBounded(toHash, { limit: WIDTH }, async ({ entry, stats }) => {
+  await forEachBounded(toHash, { limit: WIDTH }, async (entry) => {
+    const { file, stats } = located.get(entry) as { file: string; stats: FileFacts | undefined };
     try {
-      entry.sha1 = (await hashOf(resolveInGameFolder(base, entry.path), stats)).toLowerCase();
+      entry.sha1 = (await hashOf(file, stats)).toLowerCase();
     } catch {
       // Unreadable now: without a hash it counts as changed and is downloaded again.
     }

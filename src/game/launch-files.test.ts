@@ -55,6 +55,13 @@ describe('linkLegacyAssets', () => {
     expect(await linkLegacyAssets(modern, version)).toBe(join(modern, 'assets'));
     await expect(stat(join(modern, 'assets', 'virtual'))).rejects.toThrow();
   });
+
+  it('reads an index again once it was replaced', async () => {
+    const root = await assetFolder({ objects });
+    expect(await linkLegacyAssets(root, version)).toBe(join(root, 'assets'));
+    await put(root, 'assets/indexes/legacy.json', JSON.stringify({ virtual: true, objects }));
+    expect(await linkLegacyAssets(root, version)).toBe(join(root, 'assets', 'virtual', 'legacy'));
+  });
 });
 
 describe('gatherLaunchFacts', () => {

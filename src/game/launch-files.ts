@@ -13,10 +13,29 @@ interface AssetIndex {
 
 const HASH = /^[0-9a-f]{40}$/;
 
+/** Indexes read lately, by file with the size and time it had: every launch reads one again. */
+const readIndexes = new Map<string, { size: number; mtimeMs: number; index: AssetIndex }>();
+const KEPT_INDEXES = 4;
+
 async function readAssetIndex(root: string, assets: string | undefined): Promise<AssetIndex | null> {
   if (!assets) return null;
+  const file = join(root, 'assets', 'indexes', `${assets}.json`);
+  const info = await stat(file).catch(() => undefined);
+  if (!info) return null;
+  const known = readIndexes.get(file);
+  if (known?.size === info.size && known.mtimeMs === info.mtimeMs) return known.index;
+  const index = await parseAssetIndex(file);
+  readIndexes.delete(file);
+  // One that could not be read is read again next time: the fault may be gone without a new time.
+  if (index === null) return null;
+  if (readIndexes.size >= KEPT_INDEXES) readIndexes.delete(readIndexes.keys().next().value as string);
+  readIndexes.set(file, { size: info.size, mtimeMs: info.mtimeMs, index });
+  return index;
+}
+
+async function parseAssetIndex(file: string): Promise<AssetIndex | null> {
   try {
-    const index: unknown = JSON.parse(await readFile(join(root, 'assets', 'indexes', `${assets}.json`), 'utf8'));
+    const index: unknown = JSON.parse(await readFile(file, 'utf8'));
     if (!isRecord(index) || !isRecord(index.objects)) return null;
     // Built from entries, so a name like "__proto__" is an asset of its own, not the record's prototype.
     const objects: AssetIndex['objects'] = Object.fromEntries(

@@ -23,9 +23,10 @@ export function chooseJavaComponent(entry: Pick<PlayServer, 'java' | 'loader'>):
 export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameResult> {
   const { root, entry, signal, log, onProgress } = input;
   const cache = new VerifyCache(join(root, VERIFY_CACHE_FILE), root);
-  // A repair hashes every file again, whatever the cache remembers.
+  // A repair hashes every file again, whatever the cache remembers. The cache is read while the
+  // manifest is on its way; reading never fails, an unreadable file leaves it empty.
   if (input.repair) cache.clear();
-  else await cache.load();
+  const loaded = input.repair ? undefined : cache.load();
 
   let band: BandName = 'meta';
   const downloader = new Downloader({
@@ -38,7 +39,7 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
   });
   onProgress(preparingRecord(0.01));
 
-  const manifest = await fetchClientManifest(input.client, entry.manifestUrl, signal);
+  const [manifest] = await Promise.all([fetchClientManifest(input.client, entry.manifestUrl, signal), loaded]);
   const warning = manifestVersionWarning(manifest, entry.id, entry.minecraft);
   if (warning) log(warning);
 

@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../dev/temp-dir.ts';
@@ -82,6 +82,48 @@ describe('extractNatives', () => {
     await extractNatives(root, version([lwjgl, openal]), { system: linux });
     expect(await readFile(join(folder, 'liblwjgl.so'), 'utf8')).toBe('lwjgl');
     expect((await stat(join(folder, 'libopenal.so'))).mtimeMs).toBe(untouched);
+  });
+
+  // A Play with nothing changed judges each file by a stat; these are the changes that must still be seen.
+  const longAgo = new Date('2020-01-01T00:00:00Z');
+  it.each<[string, (root: string, folder: string) => Promise<ResolvedLibrary>, string | undefined]>([
+    ['a file of another size', async (_root, folder) => (await writeFile(join(folder, 'liblwjgl.so'), 'tampered'), lwjgl), 'lwjgl'],
+    [
+      'a file of the same size with other content',
+      async (_root, folder) => {
+        await writeFile(join(folder, 'liblwjgl.so'), 'LWJGL');
+        await utimes(join(folder, 'liblwjgl.so'), longAgo, longAgo);
+        return lwjgl;
+      },
+      'lwjgl',
+    ],
+    [
+      'a new archive under the same name',
+      async (root) => {
+        await putArchive(root, lwjgl.download.path, { 'liblwjgl.so': 'lwjgl 2' });
+        return { ...lwjgl, download: { ...lwjgl.download, sha1: 'b'.repeat(40) } };
+      },
+      'lwjgl 2',
+    ],
+    ['only a new time: kept, not extracted again', async (_root, folder) => (await utimes(join(folder, 'liblwjgl.so'), longAgo, longAgo), lwjgl), undefined],
+  ])('after %s', async (_name, change, extracted) => {
+    const root = await setUp();
+    const folder = await extractNatives(root, version([lwjgl, openal]), { system: linux });
+    const library = await change(root, folder);
+    await extractNatives(root, version([library, openal]), { system: linux });
+    const file = join(folder, 'liblwjgl.so');
+    if (extracted === undefined) expect((await stat(file)).mtimeMs).toBe(longAgo.getTime());
+    else expect(await readFile(file, 'utf8')).toBe(extracted);
+    expect(await readFile(join(folder, 'libopenal.so'), 'utf8')).toBe('openal');
+  });
+
+  it('writes nothing when the folder is as recorded', async () => {
+    const root = await setUp();
+    const folder = await extractNatives(root, version([lwjgl, openal]), { system: linux });
+    await utimes(join(folder, '.json'), longAgo, longAgo);
+    await extractNatives(root, version([lwjgl, openal]), { system: linux });
+    expect((await stat(join(folder, '.json'))).mtimeMs).toBe(longAgo.getTime());
+    expect((await stat(join(folder, 'liblwjgl.so'))).mtimeMs).not.toBe(longAgo.getTime());
   });
 
   it('extracts everything again when the set of libraries changed', async () => {

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, join, posix } from 'node:path';
 import { LauncherError, toLauncherError } from '../core/errors.ts';
 import { isRelativeEverywhere, resolveWithinFolder } from '../core/path-containment.ts';
@@ -9,11 +9,23 @@ import { currentSystem, type SystemFacts } from './rules.ts';
 import type { ResolvedLibrary, ResolvedVersion } from './version-resolver.ts';
 import { withZip } from './zip.ts';
 
+/** One extracted file: its content's SHA-1, and the size and time it had when that was known. */
+export interface NativesEntry {
+  file: string;
+  library: string;
+  sha1: string;
+  size?: number;
+  /** Whole milliseconds. */
+  mtimeMs?: number;
+}
+
 /** `.json` in the natives folder: what was extracted from which library. */
 export interface NativesRecord {
-  entries: { file: string; library: string; sha1: string }[];
+  entries: NativesEntry[];
   /** Sorted names of the native libraries the folder was made from. */
   libraries: string[];
+  /** Library name → SHA-1 of the archive its files came from, where the version names one. */
+  archives?: Record<string, string>;
 }
 
 export const NATIVES_RECORD = '.json';
@@ -36,25 +48,37 @@ export function nativeFileName(entryName: string, exclude: readonly string[], sy
   return name === '.' || name === '..' ? undefined : name;
 }
 
-async function readRecord(file: string): Promise<NativesRecord | undefined> {
+async function readRecord(file: string): Promise<{ record: NativesRecord; text: string } | undefined> {
   try {
-    const record = JSON.parse(await readFile(file, 'utf8')) as Partial<NativesRecord>;
+    const text = await readFile(file, 'utf8');
+    const record = JSON.parse(text) as Partial<NativesRecord>;
     if (!Array.isArray(record.entries) || !Array.isArray(record.libraries)) return undefined;
-    return { entries: record.entries, libraries: record.libraries };
+    const archives = typeof record.archives === 'object' && record.archives !== null ? record.archives : {};
+    return { record: { entries: record.entries, libraries: record.libraries, archives }, text };
   } catch {
     return undefined;
   }
 }
 
-async function isIntact(folder: string, entries: NativesRecord['entries']): Promise<boolean> {
-  for (const entry of entries) {
-    try {
-      if ((await sha1OfFile(join(folder, basename(entry.file)))) !== entry.sha1) return false;
-    } catch {
-      return false;
-    }
-  }
-  return true;
+/**
+ * The entries again when every file is still there with its content; a file with the size and time
+ * it was recorded with is trusted as the verify cache trusts one, any other is hashed.
+ */
+async function intactEntries(folder: string, entries: readonly NativesEntry[]): Promise<NativesEntry[] | undefined> {
+  const checked = await Promise.all(
+    entries.map(async (entry): Promise<NativesEntry | undefined> => {
+      const file = join(folder, basename(entry.file));
+      try {
+        const info = await stat(file);
+        if (entry.size === info.size && entry.mtimeMs === Math.floor(info.mtimeMs)) return entry;
+        if ((await sha1OfFile(file)) !== entry.sha1) return undefined;
+        return { ...entry, size: info.size, mtimeMs: Math.floor(info.mtimeMs) };
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+  return checked.every((entry) => entry !== undefined) ? checked : undefined;
 }
 
 async function extractLibrary(
@@ -62,15 +86,17 @@ async function extractLibrary(
   folder: string,
   library: ResolvedLibrary,
   system: SystemFacts,
-): Promise<NativesRecord['entries']> {
+): Promise<NativesEntry[]> {
   const archive = join(librariesDir(root), library.download.path);
   return withZip(archive, async (zip) => {
-    const written: NativesRecord['entries'] = [];
+    const written: NativesEntry[] = [];
     for (const [name, entry] of zip.entries) {
       const file = nativeFileName(name, library.extractExclude, system);
       const target = file === undefined ? undefined : resolveWithinFolder(folder, file, { relativeOnly: true, backslashSeparates: true, allowFolder: false });
       if (file === undefined || target === undefined) continue;
-      written.push({ file, library: library.name, sha1: await zip.extractTo(entry, target) });
+      const sha1 = await zip.extractTo(entry, target);
+      const info = await stat(target);
+      written.push({ file, library: library.name, sha1, size: info.size, mtimeMs: Math.floor(info.mtimeMs) });
     }
     return written;
   });
@@ -82,8 +108,9 @@ export interface ExtractNativesOptions {
 
 /**
  * Extracts the native libraries of a resolved version into its natives folder. Libraries whose
- * files are still intact are left alone; a changed set of libraries extracts all of them anew. One
- * broken archive does not stop the others: failures are reported together at the end.
+ * files are still intact, taken from the same archive, are left alone; a changed set of libraries
+ * extracts all of them anew. One broken archive does not stop the others: failures are reported
+ * together at the end.
  */
 export async function extractNatives(
   root: string,
@@ -95,26 +122,29 @@ export async function extractNatives(
   const natives = version.libraries.filter((library) => library.isNative);
   const names = natives.map((library) => library.name).sort();
   const recordFile = join(folder, NATIVES_RECORD);
-  const previous = await readRecord(recordFile);
+  const read = await readRecord(recordFile);
+  const previous = read?.record;
   const sameSet = previous !== undefined && JSON.stringify(previous.libraries) === JSON.stringify(names);
+  const archiveOf = (library: ResolvedLibrary): string => library.download.sha1.toLowerCase();
 
-  const entries: NativesRecord['entries'] = [];
+  const entries: NativesEntry[] = [];
+  const archives: Record<string, string> = {};
   const failures: { library: ResolvedLibrary; error: unknown }[] = [];
   for (const library of natives) {
-    const recorded = sameSet ? previous.entries.filter((entry) => entry.library === library.name) : [];
-    if (sameSet && (await isIntact(folder, recorded))) {
-      entries.push(...recorded);
-      continue;
-    }
+    const sameArchive = sameSet && previous.archives?.[library.name] === archiveOf(library);
+    const kept = sameArchive ? await intactEntries(folder, previous.entries.filter((entry) => entry.library === library.name)) : undefined;
     try {
-      entries.push(...(await extractLibrary(root, folder, library, system)));
+      entries.push(...(kept ?? (await extractLibrary(root, folder, library, system))));
+      archives[library.name] = archiveOf(library);
     } catch (error) {
       failures.push({ library, error });
     }
   }
   // A library that failed is left out of the set, so the next run sees a changed set and tries again.
   const extracted = names.filter((name) => !failures.some((failure) => failure.library.name === name));
-  await writeFileAtomic(recordFile, JSON.stringify({ entries, libraries: extracted } satisfies NativesRecord));
+  const text = JSON.stringify({ entries, libraries: extracted, archives } satisfies NativesRecord);
+  // An unchanged folder is not written again: each Play would otherwise flush a file to the disk.
+  if (text !== read?.text) await writeFileAtomic(recordFile, text);
 
   const first = failures[0];
   if (first) {

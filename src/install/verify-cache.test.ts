@@ -57,6 +57,20 @@ describe('VerifyCache', () => {
     await expect(stat(`${file}.tmp`)).rejects.toThrow();
   });
 
+  it('loads what the file holds: not what another instance changed unsaved, and again once the file changed', async () => {
+    const { root, file, cache } = await cacheIn();
+    cache.set(join(root, 'a'), 1, 1, SHA);
+    await cache.save();
+    cache.set(join(root, 'unsaved'), 1, 1, SHA);
+    const other = new VerifyCache(file, root);
+    await other.load();
+    expect([other.get(join(root, 'a'), 1, 1), other.get(join(root, 'unsaved'), 1, 1)]).toEqual([SHA, undefined]);
+
+    await writeFile(file, `{"v":1,"e":{"b":[2,2,"${SHA}"]}}`);
+    await other.load();
+    expect([other.get(join(root, 'a'), 1, 1), other.get(join(root, 'b'), 2, 2)]).toEqual([undefined, SHA]);
+  });
+
   it.each([
     ['missing', undefined],
     ['not JSON', '{"v":1,'],

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 
@@ -11,6 +11,11 @@ const NOT_NORMAL = /(^|[\\/])\.\.?([\\/]|$)|[\\/]{2}|^[\\/]|[\\/]$/;
 
 const isEntry = (value: unknown): value is VerifyEntry =>
   Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' && typeof value[2] === 'string';
+
+/** What each cache file held when it was last read or written, with the size and time it had then. */
+const remembered = new Map<string, { size: number; mtimeMs: number; entries: Map<string, VerifyEntry> }>();
+/** Cache files remembered at once: one per server folder played lately. */
+const KEPT_FILES = 4;
 
 /**
  * Remembers the SHA-1 of each file of a game folder with the size and time it had, so that an
@@ -38,10 +43,21 @@ export class VerifyCache {
     return this.#isDirty;
   }
 
-  /** Replaces the entries with the file's; a missing or damaged file leaves the cache empty. */
+  /**
+   * Replaces the entries with the file's; a missing or damaged file leaves the cache empty. A file
+   * with the size and time it had when this process last read or wrote it is not parsed again:
+   * every Play loads the cache of a few thousand files.
+   */
   async load(): Promise<void> {
     this.#entries = new Map();
     this.#isDirty = false;
+    const info = await stat(this.file).catch(() => undefined);
+    if (!info) return;
+    const known = remembered.get(this.file);
+    if (known?.size === info.size && known.mtimeMs === info.mtimeMs) {
+      this.#entries = new Map(known.entries);
+      return;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(await readFile(this.file, 'utf8'));
@@ -54,6 +70,7 @@ export class VerifyCache {
     // Only entries are kept: anything else would be carried along forever, and a value nested
     // deeper than the writer can go would make every later save fail.
     for (const [key, value] of Object.entries(e)) if (isEntry(value)) this.#entries.set(key, value);
+    this.#remember(info);
   }
 
   /** The recorded SHA-1 when size and time still match; nothing tells the caller to hash the file. */
@@ -79,6 +96,16 @@ export class VerifyCache {
     const body = JSON.stringify({ v: FORMAT_VERSION, e: Object.fromEntries(this.#entries) });
     await writeFileAtomic(this.file, body);
     this.#isDirty = false;
+    const info = await stat(this.file).catch(() => undefined);
+    if (info) this.#remember(info);
+    else remembered.delete(this.file);
+  }
+
+  /** Entries are replaced, never changed in place, so the copy of the map is all it takes. */
+  #remember(info: { size: number; mtimeMs: number }): void {
+    remembered.delete(this.file);
+    if (remembered.size >= KEPT_FILES) remembered.delete(remembered.keys().next().value as string);
+    remembered.set(this.file, { size: info.size, mtimeMs: info.mtimeMs, entries: new Map(this.#entries) });
   }
 
   /** Path under the game folder, forward slashes, lower case: one entry however the name is cased. */
