@@ -1,6 +1,7 @@
 /**
  * The page's weight and idle cost. Size: the gzip bytes of the JS and CSS the first load fetches
- * (fonts and pictures apart), against a budget of 100 KB, with the profile chunk counted apart.
+ * (fonts and pictures apart), against a budget of 100 KB, with the profile chunk and the 3D model chunk
+ * counted apart.
  * Idle cost: the main thread's busy time per second on the idle sign-in screen over 10 s, from the
  * DevTools protocol's performance metrics, with the falling leaves against the same page without
  * them, as a ratio and as a share of one core (budget 3 %).
@@ -48,14 +49,20 @@ const gzipBytes = async (files: Iterable<string>) => {
 
 const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
 const firstLoad = staticClosure(entry);
-const profileKey = Object.keys(manifest).find((key) => key.includes('profile/'));
-const profile = profileKey ? [...staticClosure(profileKey)].filter((file) => !firstLoad.has(file)) : [];
+/** The files a lazily loaded chunk adds to what is already there. */
+const addedBy = (key: string | undefined, loaded: Set<string>) => (key ? [...staticClosure(key)].filter((file) => !loaded.has(file)) : []);
+const profileKey = Object.keys(manifest).find((key) => key.endsWith('profile/ProfileScreen.svelte'));
+const modelKey = Object.keys(manifest).find((key) => key.endsWith('profile/skin-viewer-3d.ts'));
+const profile = addedBy(profileKey, firstLoad);
+const model = addedBy(modelKey, new Set([...firstLoad, ...profile]));
 const firstBytes = await gzipBytes(firstLoad);
 const profileBytes = await gzipBytes(profile);
+const modelBytes = await gzipBytes(model);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 console.log(`first load (JS + CSS, gzip): ${kb(firstBytes)} of ${kb(SIZE_BUDGET_BYTES)} (${((firstBytes / SIZE_BUDGET_BYTES) * 100).toFixed(0)} % of the budget) ${firstBytes <= SIZE_BUDGET_BYTES ? 'ok' : 'OVER BUDGET'}`);
 console.log(`  ${[...firstLoad].join(', ')}`);
 console.log(`profile chunk, loaded on first opening (gzip): ${kb(profileBytes)}`);
+console.log(`3D model chunk (skinview3d and three), loaded when the profile first shows the model (gzip): ${kb(modelBytes)}`);
 
 /** How the leaves run: in their worker as shipped, on the page as where no canvas can be handed over, or not at all. */
 type Leaves = 'worker' | 'page' | 'off';

@@ -5,7 +5,7 @@
  * bundle must be built (`ensureUiBuilt`, `ensureStandaloneBuilt`) before a run starts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,12 +29,19 @@ export interface LauncherRunOptions {
   /** Further environment of the launcher process. */
   env?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** Further command-line switches of Chromium. */
+  browserArgs?: string[];
   /** Runs in the page before its own scripts, for tests that must see what start-up does. */
   initScript?: string;
   /** Browser permissions of the page, like "clipboard-read". */
   permissions?: string[];
   /** Open the page at once; off for tests that change the stand-ins first. */
   open?: boolean;
+  /**
+   * The run's folder, made empty first and removed at the close; a new temporary one by default.
+   * A fixed one keeps the paths the screens show the same from run to run.
+   */
+  folder?: string;
 }
 
 export interface LauncherRun {
@@ -56,7 +63,11 @@ export interface LauncherRun {
 }
 
 export async function startLauncher(options: LauncherRunOptions = {}): Promise<LauncherRun> {
-  const folder = await mkdtemp(join(tmpdir(), 'quarrow-e2e-'));
+  const folder = options.folder ?? (await mkdtemp(join(tmpdir(), 'quarrow-e2e-')));
+  if (options.folder) {
+    await rm(folder, { recursive: true, force: true });
+    await mkdir(folder, { recursive: true });
+  }
   const site = await startSiteServer(options.site);
   const mojang = await startMojangServer(options.mojang);
   const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
@@ -79,7 +90,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
 
   try {
     const pageUrl = (await waitForOutput(child, () => output, ADDRESS_LINE))[1]!;
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: options.browserArgs ?? [] });
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1100, height: 700 }, locale: 'ru-RU', permissions: options.permissions });
     if (options.initScript) await context.addInitScript(options.initScript);
     const problems: string[] = [];

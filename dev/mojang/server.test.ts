@@ -32,4 +32,24 @@ describe('the Mojang stand-in', () => {
     expect((await fetch(server.url + path)).status).toBe(200);
     expect(server.count('/mojang-assets/')).toBe(3);
   });
+
+  it('a stalling path sends a longer body only up to its limit, a shorter one whole', async () => {
+    const server = await startMojangServer({ heavyAssetBytes: 300_000 });
+    started.push(server);
+    const assets = [...server.files].filter(([name]) => name.startsWith('/mojang-assets/')).sort(([, a], [, b]) => a.length - b.length);
+    const [smallPath, small] = assets[0]!;
+    const [heavyPath, heavy] = assets.at(-1)!;
+    server.fault('/mojang-assets/', { stallAfterBytes: 100_000 });
+    expect(Buffer.from(await (await fetch(server.url + smallPath)).arrayBuffer())).toEqual(small);
+
+    const response = await fetch(server.url + heavyPath);
+    expect(response.headers.get('content-length')).toBe(String(heavy.length));
+    const reader = response.body!.getReader();
+    let received = 0;
+    while (received < 100_000) received += (await reader.read()).value!.length;
+    expect(received).toBe(100_000);
+    const next = await Promise.race([reader.read(), new Promise((done) => setTimeout(() => done('silent'), 300))]);
+    expect(next).toBe('silent');
+    await reader.cancel();
+  });
 });

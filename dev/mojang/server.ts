@@ -14,7 +14,9 @@ export type Fault =
   /** Destroys the connection without an answer. */
   | { reset: true }
   /** Never answers; the client must give up or cancel. */
-  | { hang: true };
+  | { hang: true }
+  /** Answers a body longer than this with its first bytes and then goes silent, a download caught halfway. */
+  | { stallAfterBytes: number };
 
 export interface MojangServerOptions {
   port?: number;
@@ -88,6 +90,14 @@ function serveFile(request: IncomingMessage, response: ServerResponse, body: Buf
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
+function stallAfter(response: ServerResponse, body: Buffer | undefined, bytes: number, hang: () => void): void {
+  if (!body) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+  response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
+  if (body.length <= bytes) return void response.end(body);
+  response.write(body.subarray(0, bytes));
+  hang();
+}
+
 /**
  * Mojang's, Fabric's and Forge's services on one loopback port, serving a small synthetic game
  * built in code. Every request is recorded so a test can assert that none was made.
@@ -113,7 +123,8 @@ export async function startMojangServer(options: MojangServerOptions = {}): Prom
       const { fault } = active;
       if ('status' in fault) response.writeHead(fault.status).end(`stand-in fault ${fault.status}`);
       else if ('reset' in fault) request.socket.destroy();
-      else hanging.add(response);
+      else if ('hang' in fault) hanging.add(response);
+      else stallAfter(response, published.table?.files.get(path), fault.stallAfterBytes, () => hanging.add(response));
       return;
     }
     const body = published.table?.files.get(path);

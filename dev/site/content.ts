@@ -54,7 +54,7 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         manifest_url: `${api}/manifest/industry.json`,
         java: { major: 17 },
         memory_min_mb: 6144,
-        tags: ['Forge', 'Техно'],
+        tags: ['Техно', 'Приваты'],
       },
       {
         id: 'magic',
@@ -65,7 +65,7 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         loader: { type: 'fabric', version: '0.16.5' },
         server: { host, port: 25567 },
         manifest_url: `${api}/manifest/magic.json`,
-        tags: ['Скоро'],
+        tags: ['Fabric', 'Магия'],
       },
     ],
   };
@@ -86,12 +86,19 @@ export function legacySiteConfig({ root, api }: SiteAddresses): Record<string, u
 
 export function newsItems({ root }: SiteAddresses): Record<string, unknown>[] {
   const titles = ['Открытие пятого сезона', 'Обновление Индустрии', 'Зимний ивент', 'Новые плащи', 'Турнир строителей'];
+  const excerpts = [
+    'Новая карта, свежая экономика и стартовые наборы для всех, кто зайдёт в первую неделю.',
+    'Ядерные реакторы, конвейеры подлиннее и исправленные дюпы. Сборку лаунчер обновит сам.',
+    'Ледяной лабиринт у спавна, подарки за ежедневный вход и снежки, которые светятся в темноте.',
+    'В профиле появились плащи «Зимний» и «VIP»: их видят все, кто играет через лаунчер.',
+    'Три дня на постройку по теме «Город на рассвете». Лучшие работы попадут на главную сайта.',
+  ];
   return Array.from({ length: 12 }, (_, index) => {
     const id = 12 - index;
     const item: Record<string, unknown> = {
       id,
       title: titles[index % titles.length],
-      excerpt: 'Коротко о главном: что нового на серверах Quarrow.',
+      excerpt: excerpts[index % excerpts.length],
       published_at: new Date(Date.UTC(2026, 0, 20 - index)).toISOString(),
       url: `${root}/news/${id}`,
       image_url: `${root}/news/${id}.png`,

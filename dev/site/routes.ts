@@ -6,7 +6,7 @@ import type { SiteAccount } from './accounts.ts';
 import { DEFAULT_SKIN } from './accounts.ts';
 import { clientFilesOf } from './client-files.ts';
 import { CAPES, generalStatus, legacySiteConfig, LIBRARY, libraryReply, newsItems, newsPicture, PICTURE, SERVER_STATUS, siteConfig } from './content.ts';
-import { makePng } from './png.ts';
+import { DEFAULT_HEAD_PNG } from './skin-art.ts';
 import type { SiteContext, SiteReply, SiteRequest } from './server.ts';
 
 export interface SiteRoute {
@@ -204,7 +204,7 @@ export const routes: SiteRoute[] = [
     const account = site.accounts.find(decodeURIComponent(request.params.name ?? ''));
     return account ? png(account.skin ?? DEFAULT_SKIN) : notFound();
   }),
-  file('/heads/(?<name>[^/]+)\\.png', () => png(makePng(8, 8, () => [200, 150, 110, 255]))),
+  file('/heads/(?<name>[^/]+)\\.png', () => png(DEFAULT_HEAD_PNG)),
   file('/library/(?<id>[^/]+)\\.png', (request) => {
     const skin = LIBRARY.find((entry) => String(entry.id) === request.params.id);
     return skin ? png(skin.png) : notFound();

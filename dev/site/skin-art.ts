@@ -146,6 +146,8 @@ const MAGE: Character = {
 };
 
 export const DEFAULT_SKIN_PNG = drawSkin(WANDERER, false, false);
+/** The face of the default skin, 8 × 8, as the site serves a player's head picture. */
+export const DEFAULT_HEAD_PNG = makePng(8, 8, (x, y) => WANDERER.head('front', x, y, 8, 8) ?? [0, 0, 0, 0]);
 
 export const LIBRARY_ART = {
   knight: drawSkin(KNIGHT, false, false),

@@ -21,7 +21,7 @@ describe('the 3D model view', () => {
     const { view, unmount } = await renderViewer({ skin: codedTexture(64, 64), model: 'slim', cape: null });
     const { viewer } = view;
     expect([viewer.width, viewer.height, viewer.zoom, viewer.fov]).toEqual([260, 340, 0.82, 45]);
-    expect([viewer.autoRotate, viewer.autoRotateSpeed, viewer.animation?.speed]).toEqual([true, 0.6, 0.55]);
+    expect([viewer.autoRotate, viewer.autoRotateSpeed, viewer.animation?.speed, viewer.animation?.paused]).toEqual([true, 0.6, 0.55, false]);
     expect([viewer.controls.enableZoom, viewer.controls.enablePan, viewer.controls.enableRotate]).toEqual([false, false, true]);
     await expect.poll(() => viewer.playerObject.skin.modelType).toBe('slim');
     await expect.element(page.getByLabelText('3D-модель скина')).toBeVisible();
@@ -33,6 +33,7 @@ describe('the 3D model view', () => {
     await commands.emulateReducedMotion(true);
     const { view } = await renderViewer({ skin: codedTexture(64, 64), cape: null });
     expect(view.viewer.autoRotate).toBe(false);
+    expect(view.viewer.animation?.paused).toBe(true);
     const before = view.viewer.controls.getAzimuthalAngle();
     const canvas = page.getByLabelText('3D-модель скина').element() as HTMLCanvasElement;
     const box = canvas.getBoundingClientRect();

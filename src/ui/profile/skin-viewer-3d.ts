@@ -22,6 +22,8 @@ export function createModelView(canvas: HTMLCanvasElement, reducedMotion: boolea
   viewer.autoRotateSpeed = 0.6;
   const walking = new WalkingAnimation();
   walking.speed = 0.55;
+  // Reduced motion cuts every animation of the page: the model stands in its walking pose, unmoving.
+  walking.paused = reducedMotion;
   viewer.animation = walking;
   // Dragging only turns the model: no zoom by the wheel, no pan.
   viewer.controls.enableZoom = false;
