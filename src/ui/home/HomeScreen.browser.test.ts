@@ -178,6 +178,17 @@ describe('news', () => {
     await expect.element(page.getByText('Новостей пока нет.')).toBeVisible();
     expect(fake.callsOf('data.news')).toHaveLength(2);
   });
+
+  it('the same id sent twice, as a number and as a text, still shows every item', async () => {
+    const news = [
+      { id: 7, title: 'Первая', image: null },
+      { id: 7, title: 'Вторая', image: null },
+      { id: '7', title: 'Третья', image: null },
+    ];
+    await openHome(SAMPLE_CONFIG, { 'data.news': () => ({ ok: true, data: news }) });
+    await expect.element(page.getByText('Третья')).toBeVisible();
+    expect([...document.querySelectorAll('.news .title')].map((title) => title.textContent)).toEqual(['Первая', 'Вторая', 'Третья']);
+  });
 });
 
 describe('the address row', () => {
