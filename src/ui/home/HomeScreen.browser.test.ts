@@ -191,6 +191,35 @@ describe('news', () => {
   });
 });
 
+describe('records of the wrong shape', () => {
+  const LEAKS = /undefined|NaN|null|\[object Object\]/;
+  const hostileUser = { username: 5, realname: { first: 'Дима' }, group: ['VIP'], head_url: 7, balance: { coins: 3 }, playtime_minutes: 'много' };
+  const hostileNews = [{ id: {}, title: { ru: 'Сезон' }, excerpt: [], published_at: 'вчера', url: 5, image: 'нет' }, null, 'новость'];
+
+  it.each([
+    ['an online answer with counts of the wrong type', { online: true, players: 'много', max: {} }],
+    ['an answer that is no record', 'работает'],
+  ])('with %s and a loose player and news, nothing on screen reads as a missing value', async (_case, status) => {
+    const { fake } = await openHome(THREE_SERVERS, {
+      'auth.session': () => ({ ok: true, data: { user: hostileUser, remembered: true } }),
+      'data.news': () => ({ ok: true, data: hostileNews as never }),
+      'data.status': () => ({ ok: true, data: status as never }),
+    });
+    await expect.element(page.getByRole('region', { name: 'Игрок' })).toHaveTextContent(/^\s*Игрок\s*⛁ —\s*0 мин в игре\s*$/);
+    await expect.poll(() => document.querySelectorAll('.news .news-card').length).toBe(3);
+    expect(document.body.textContent).not.toMatch(LEAKS);
+    for (const record of [
+      { phase: 'downloading', step: 'warp', stage: 'Скачиваем', percent: 3, serverId: 'survival', speed: null, bytesTotal: 'много' },
+      { phase: 'downloading', stage: 'Скачиваем', percent: null, serverId: 'ghost' },
+      { phase: 'error', stage: 'Не получилось', percent: null, serverId: 'survival' },
+    ]) {
+      fake.emit('game.onProgress', record as never);
+      await expect.poll(() => document.body.textContent).toContain(record.stage);
+      expect(document.body.textContent).not.toMatch(LEAKS);
+    }
+  });
+});
+
 describe('the address row', () => {
   it('copies the address, and a refusing clipboard gives the bad toast', async () => {
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
