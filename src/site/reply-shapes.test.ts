@@ -66,5 +66,9 @@ describe('shapeCapes', () => {
       { id: '2', title: '2', url: '', owned: false, selected: true },
     ]);
     expect(shapeCapes([{ id: 'a', selected: 'true' }])).toEqual([{ id: 'a', title: 'a', url: '', owned: false, selected: false }]);
+    // The page shows the title as it is: an object must not become "[object Object]" there.
+    expect(shapeCapes([{ id: 'b', title: { ru: 'Зима' } }, { id: { value: 3 }, title: 'Без id' }])).toEqual([
+      { id: 'b', title: 'b', url: '', owned: false, selected: false },
+    ]);
   });
 });

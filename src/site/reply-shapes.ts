@@ -45,12 +45,12 @@ export function shapeSkinLibrary(reply: unknown): SkinLibraryEntry[] {
 export function shapeCapes(reply: unknown): Cape[] {
   const selected = isRecord(reply) ? scalarText(reply.selected) : undefined;
   return extractList(reply)
-    .filter((item): item is Raw => isRecord(item) && item.id !== undefined && item.id !== null)
+    .filter((item): item is Raw => isRecord(item) && scalarText(item.id) !== undefined)
     .map((item) => {
-      const id = String(item.id);
+      const id = scalarText(item.id)!;
       return {
         id,
-        title: String(item.title ?? item.id),
+        title: scalarText(item.title) ?? id,
         url: scalarText(item.url) ?? '',
         owned: item.owned === true,
         selected: item.selected === true || selected === id,

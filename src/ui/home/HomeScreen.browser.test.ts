@@ -178,6 +178,46 @@ describe('news', () => {
     await expect.element(page.getByText('Новостей пока нет.')).toBeVisible();
     expect(fake.callsOf('data.news')).toHaveLength(2);
   });
+
+  it('the same id sent twice, as a number and as a text, still shows every item', async () => {
+    const news = [
+      { id: 7, title: 'Первая', image: null },
+      { id: 7, title: 'Вторая', image: null },
+      { id: '7', title: 'Третья', image: null },
+    ];
+    await openHome(SAMPLE_CONFIG, { 'data.news': () => ({ ok: true, data: news }) });
+    await expect.element(page.getByText('Третья')).toBeVisible();
+    expect([...document.querySelectorAll('.news .title')].map((title) => title.textContent)).toEqual(['Первая', 'Вторая', 'Третья']);
+  });
+});
+
+describe('records of the wrong shape', () => {
+  const LEAKS = /undefined|NaN|null|\[object Object\]/;
+  const hostileUser = { username: 5, realname: { first: 'Дима' }, group: ['VIP'], head_url: 7, balance: { coins: 3 }, playtime_minutes: 'много' };
+  const hostileNews = [{ id: {}, title: { ru: 'Сезон' }, excerpt: [], published_at: 'вчера', url: 5, image: 'нет' }, null, 'новость'];
+
+  it.each([
+    ['an online answer with counts of the wrong type', { online: true, players: 'много', max: {} }],
+    ['an answer that is no record', 'работает'],
+  ])('with %s and a loose player and news, nothing on screen reads as a missing value', async (_case, status) => {
+    const { fake } = await openHome(THREE_SERVERS, {
+      'auth.session': () => ({ ok: true, data: { user: hostileUser, remembered: true } }),
+      'data.news': () => ({ ok: true, data: hostileNews as never }),
+      'data.status': () => ({ ok: true, data: status as never }),
+    });
+    await expect.element(page.getByRole('region', { name: 'Игрок' })).toHaveTextContent(/^\s*Игрок\s*⛁ —\s*0 мин в игре\s*$/);
+    await expect.poll(() => document.querySelectorAll('.news .news-card').length).toBe(3);
+    expect(document.body.textContent).not.toMatch(LEAKS);
+    for (const record of [
+      { phase: 'downloading', step: 'warp', stage: 'Скачиваем', percent: 3, serverId: 'survival', speed: null, bytesTotal: 'много' },
+      { phase: 'downloading', stage: 'Скачиваем', percent: null, serverId: 'ghost' },
+      { phase: 'error', stage: 'Не получилось', percent: null, serverId: 'survival' },
+    ]) {
+      fake.emit('game.onProgress', record as never);
+      await expect.poll(() => document.body.textContent).toContain(record.stage);
+      expect(document.body.textContent).not.toMatch(LEAKS);
+    }
+  });
 });
 
 describe('the address row', () => {

@@ -105,6 +105,8 @@ describe('links, vote and the player', () => {
   it('the group falls back to "Игрок" and a missing head shows no picture', () => {
     expect(playerView({ group: 'VIP', head_url: 'https://site.test/h.png' })).toEqual({ head: 'https://site.test/h.png', group: 'VIP' });
     expect(playerView({ group: null, head_url: 5 })).toEqual({ group: 'Игрок' });
+    expect(playerView({ head_url: 'нет картинки' })).toEqual({ group: 'Игрок' });
+    expect(playerView({ head_url: 'javascript:alert(1)' })).toEqual({ group: 'Игрок' });
   });
 });
 

@@ -8,6 +8,9 @@ import { MAIN_SERVER_ADDRESS, SOCIAL_URL } from '../../core/build-settings.ts';
 import { formatNewsDate } from '../lib/formats.ts';
 import { loaderLabel, serverAddress, type ServerEntry } from '../lib/servers.ts';
 
+/** What an `<img>` may be pointed at; anything else would show as a broken picture or load from the page's own origin. */
+const PICTURE_ADDRESS = /^(https?:|blob:|data:image\/)/i;
+
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -118,7 +121,7 @@ export interface PlayerView {
 
 export function playerView(user: Record<string, unknown> | null): PlayerView {
   const head = text(user?.head_url);
-  return { ...(head ? { head } : {}), group: text(user?.group) || 'Игрок' };
+  return { ...(PICTURE_ADDRESS.test(head) ? { head } : {}), group: text(user?.group) || 'Игрок' };
 }
 
 // ---- News ----
@@ -133,15 +136,18 @@ export interface NewsView {
   image?: string;
 }
 
-const PICTURE_ADDRESS = /^(https?:|blob:|data:image\/)/i;
-
 export function newsViews(items: readonly unknown[], now: Date = new Date()): NewsView[] {
+  // The list is drawn keyed: an id the site sent twice (or once as 7, once as "7") must not repeat a key.
+  const taken = new Set<string>();
   return items.map((raw, index) => {
     const item = record(raw);
     const id = item.id;
     const image = text(item.image);
+    const own = typeof id === 'number' || (typeof id === 'string' && id !== '') ? `id:${id}` : undefined;
+    const key = own !== undefined && !taken.has(own) ? own : `at:${index}`;
+    taken.add(key);
     return {
-      key: typeof id === 'number' || (typeof id === 'string' && id !== '') ? `id:${id}` : `at:${index}`,
+      key,
       title: text(item.title),
       excerpt: text(item.excerpt),
       date: formatNewsDate(item.published_at, now),

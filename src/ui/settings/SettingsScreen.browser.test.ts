@@ -379,4 +379,11 @@ describe('the about section', () => {
     await page.getByRole('button', { name: 'Перезапустить и обновить' }).click();
     expect(fake.callsOf('updater.install')).toHaveLength(1);
   });
+
+  it('a restart the core cannot be reached for is told in a toast', async () => {
+    const { ui } = await open({ script: { 'updater.install': () => Promise.reject(new Error('socket closed')) } });
+    ui.updater = { state: 'ready', version: '1.3.0' };
+    await page.getByRole('button', { name: 'Перезапустить и обновить' }).click();
+    await expect.poll(() => ui.toast).toEqual({ text: 'Не удалось начать обновление', kind: 'bad' });
+  });
 });

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-svelte';
 import { deferred, SAMPLE_SETTINGS, SAMPLE_USER } from '../../../dev/ui/fake-bridge.ts';
 import { renderApp } from '../../../dev/ui/render-page.ts';
-import type { ProgressRecord, Settings } from '../../contract/index.ts';
+import type { ProgressRecord, QuarrowBridge, Settings } from '../../contract/index.ts';
+import App from './App.svelte';
+import { LOST_CORE_MESSAGE } from './guarded-bridge.ts';
+import { UiState } from './ui-state.svelte.ts';
 
 describe('start-up', () => {
   it('subscribes first, shows the loading view until all five calls answered, then asks for the config once', async () => {
@@ -75,5 +79,14 @@ describe('content choice', () => {
     stored.resolve({ phase: 'idle', stage: '', percent: null });
     await expect.element(page.getByRole('button', { name: 'Войти' })).toBeVisible();
     expect(ui.progress).toEqual(pushed);
+  });
+
+  it('a page whose bridge never came still shows the sign-in screen and says the launcher is out of reach', async () => {
+    const ui = new UiState(undefined as unknown as QuarrowBridge);
+    await render(App, { props: { ui } });
+    await expect.element(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await expect.element(page.getByText(LOST_CORE_MESSAGE)).toBeVisible();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    expect(ui.config).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 /**
  * The bridge as the screens reach it. Result requests never fail by contract; should one reject
  * anyway (a page torn from its core), it still answers a failed result, so a screen shows the
- * message instead of leaving an exception in the console.
+ * message instead of leaving an exception in the console. A page whose bridge never came (a
+ * preload that failed, the page opened on its own) gets the same failed answers for every call.
  */
-import { operationEntries, type ErrorRecord, type QuarrowBridge } from '../../contract/index.ts';
+import { eventNames, operationEntries, type ErrorRecord, type OperationKind, type QuarrowBridge } from '../../contract/index.ts';
 
 export const LOST_CORE_MESSAGE = 'Нет связи с лаунчером. Перезапустите его.';
 
@@ -12,13 +13,28 @@ export function failureRecord(failure: unknown): ErrorRecord {
   return { kind: 'unknown', message };
 }
 
-export function guardBridge(bridge: QuarrowBridge): QuarrowBridge {
+/** What a member the bridge lacks answers: as if the core had gone. */
+function missingMember(kind: OperationKind): (...args: unknown[]) => unknown {
+  if (kind === 'result') return () => Promise.resolve({ ok: false, error: failureRecord(undefined) });
+  if (kind === 'request') return () => Promise.reject(new Error(LOST_CORE_MESSAGE));
+  return () => undefined;
+}
+
+export function guardBridge(bridge: QuarrowBridge | undefined): QuarrowBridge {
   const groups: Record<string, Record<string, unknown>> = {};
+  const sourceOf = (group: string): Record<string, unknown> => {
+    const value: unknown = (bridge as unknown as Record<string, unknown> | undefined)?.[group];
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  };
   for (const { group, member, spec } of operationEntries) {
-    const source = (bridge as unknown as Record<string, Record<string, unknown>>)[group] ?? {};
+    const source = sourceOf(group);
     const target = (groups[group] ??= { ...source });
     const call = source[member];
-    if (spec.kind !== 'result' || typeof call !== 'function') continue;
+    if (typeof call !== 'function') {
+      target[member] = missingMember(spec.kind);
+      continue;
+    }
+    if (spec.kind !== 'result') continue;
     target[member] = (...args: unknown[]) => {
       try {
         return Promise.resolve((call as (...a: unknown[]) => unknown)(...args)).catch((failure: unknown) => ({ ok: false, error: failureRecord(failure) }));
@@ -27,5 +43,10 @@ export function guardBridge(bridge: QuarrowBridge): QuarrowBridge {
       }
     };
   }
-  return { ...bridge, ...groups };
+  for (const name of eventNames) {
+    const [group = '', member = ''] = name.split('.');
+    const target = (groups[group] ??= { ...sourceOf(group) });
+    if (typeof target[member] !== 'function') target[member] = () => () => undefined;
+  }
+  return { platform: '', ...bridge, ...groups } as QuarrowBridge;
 }

@@ -52,6 +52,17 @@ describe('sign-in form', () => {
     expect(fake.callsOf('auth.login')).toEqual([]);
   });
 
+  it('a remembered login that is no text leaves the field empty and the form working', async () => {
+    const { fake } = await renderScreen(SignInScreen, (ui) => {
+      ui.settings = { ...SAMPLE_SETTINGS, rememberLogin: 42 as unknown as string };
+    });
+    await expect.element(field('Ник или почта')).toHaveValue('');
+    await field('Пароль').fill('secret');
+    await button('Войти').click();
+    await expect.element(alertLine()).toHaveTextContent('Введите ник или почту и пароль.');
+    expect(fake.callsOf('auth.login')).toEqual([]);
+  });
+
   it('sends the trimmed login, shows the busy label, and on success opens the home tab', async () => {
     const answer = deferred<OperationResult<SignInResult>>();
     const { fake, ui } = await renderSignIn({ 'auth.login': () => answer.promise });

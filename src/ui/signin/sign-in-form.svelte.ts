@@ -36,7 +36,9 @@ export class SignInForm {
 
   constructor(ui: UiState) {
     this.#ui = ui;
-    this.login = ui.settings?.rememberLogin ?? '';
+    // A hand-edited settings file may hold anything here; the form trims what it sends.
+    const remembered: unknown = ui.settings?.rememberLogin;
+    this.login = typeof remembered === 'string' ? remembered : '';
   }
 
   setMode(mode: SignInMode): void {
