@@ -49,13 +49,14 @@ describe('loading', () => {
     ['an amount that is not a number', '{"memoryMb":"lots","memoryAuto":false}', { memoryMb: 8192 }],
     ['no amount but automatic switched off', '{"memoryAuto":false}', { memoryMb: 8192, memoryAuto: false }],
     ['unknown preset and quality', '{"graphicsPreset":"ultra","shaderQuality":"max"}', { graphicsPreset: 'custom', shaderQuality: 'high' }],
-    ['values of the wrong type', '{"gameDir":5,"fullscreen":"yes","serverDirs":[1],"selectedServer":"Bad"}', { gameDir: '/home/alex/.quarrow', fullscreen: false }],
+    ['values of the wrong type', '{"gameDir":5,"fullscreen":"yes","serverDirs":[1],"selectedServer":"Bad","rememberLogin":42}', { gameDir: '/home/alex/.quarrow', fullscreen: false }],
   ])('%s', async (_name, content, expected) => {
     const { store } = await storeWith(content);
     const record = store.get();
     expect(record).toMatchObject(expected);
     expect(record.serverDirs).toBeUndefined();
     expect(record.selectedServer).toBeUndefined();
+    expect(record.rememberLogin).toBeUndefined();
   });
 });
 

@@ -119,6 +119,7 @@ export function loadSettings(parsed: unknown, defaultGameDir: string, tier: Memo
   for (const key of BOOLEAN_KEYS) if (typeof record[key] !== 'boolean') record[key] = defaults[key];
   if (!isRecord(record.serverDirs)) delete record.serverDirs;
   if (record.selectedServer !== undefined && !isServerId(record.selectedServer)) delete record.selectedServer;
+  if (record.rememberLogin !== undefined && typeof record.rememberLogin !== 'string') delete record.rememberLogin;
   return record;
 }
 

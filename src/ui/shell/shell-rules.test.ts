@@ -19,6 +19,7 @@ describe('update indicator', () => {
     [{ state: 'downloading' }, { kind: 'downloading', label: 'Обновление 0%' }],
     [{ state: 'downloading', percent: Number.NaN }, { kind: 'downloading', label: 'Обновление 0%' }],
     [{ state: 'downloading', percent: 1 }, { kind: 'downloading', label: 'Обновление 100%' }],
+    [{ state: 'downloading', percent: 1.5 }, { kind: 'downloading', label: 'Обновление 100%' }],
     [
       { state: 'ready', version: '1.3.0' },
       { kind: 'ready', label: 'Обновить до 1.3.0', tooltip: 'Версия 1.3.0 скачана. Лаунчер перезапустится и обновится' },

@@ -18,7 +18,8 @@ export function updateIndicator(status: UpdateStatus): UpdateIndicator {
   }
   if (status.state === 'downloading') {
     const percent = typeof status.percent === 'number' && Number.isFinite(status.percent) ? status.percent : 0;
-    return { kind: 'downloading', label: `Обновление ${Math.round(percent * 100)}%` };
+    // A share past the whole is a malformed record: the label never says more than all of it.
+    return { kind: 'downloading', label: `Обновление ${Math.round(Math.min(Math.max(percent, 0), 1) * 100)}%` };
   }
   return { kind: 'none' };
 }
