@@ -294,9 +294,9 @@ describe('the keyboard', () => {
     const element = document.activeElement;
     return !element || element === document.body ? 'nothing' : (element.getAttribute('aria-label') ?? element.textContent?.trim());
   };
-  const press = async (name: string, key = '{Enter}') => {
+  const press = async (name: string) => {
     (button(name).element() as HTMLElement).focus();
-    await userEvent.keyboard(key);
+    await userEvent.keyboard('{Enter}');
   };
 
   it('the focus goes with a preview: to «Сохранить», back to it after a failed save, to «Загрузить скин» after the save, «Отмена» or a reset', async () => {
