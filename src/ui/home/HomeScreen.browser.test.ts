@@ -89,7 +89,7 @@ describe('the keyboard', () => {
   it('every control that Tab reaches shows the focus ring, in the red Cancel and under a crash too', async () => {
     await commands.emulateReducedMotion(true);
     const crash = { cause: 'out-of-memory', text: 'Игре не хватило памяти.', action: 'open-settings', serverId: 'survival' } as const;
-    const { fake } = await openHome({ ...THREE_SERVERS, vote_url: 'https://site.test/vote' }, { 'game.diagnosis': () => ({ ok: true, data: crash }) });
+    const { fake } = await openHome({ ...THREE_SERVERS, vote_url: 'https://site.test/vote' }, { 'game.diagnosis': () => ({ ok: true, data: crash }), 'game.report': () => ({ ok: true, data: 'Quarrow 1.2.0\nКод 1' }) });
     await expect.element(page.getByRole('button', { name: 'Голосовать за сервер' })).toBeVisible();
 
     fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' });

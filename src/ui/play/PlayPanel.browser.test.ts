@@ -152,9 +152,10 @@ describe('the help under a crash', () => {
   const ok = <T,>(data: T) => ({ ok: true as const, data });
   const helpButtons = () => [...side().element().querySelectorAll('.crash-help button')].map((button) => button.textContent?.trim());
   const alertText = 'Игра закрылась с ошибкой. Код 1. Подробности: /g/logs/launcher-output.log';
+  const REPORT = 'Quarrow 1.2.0\nКод 1';
 
   it('«Открыть настройки» opens the settings tab, and the alert stays as it was', async () => {
-    const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(memory) });
+    const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(memory), 'game.report': () => ok(REPORT) });
     fake.emit('game.onProgress', crashed());
     await expect.element(side().getByText(memory.text)).toBeVisible();
     await expect.element(side().getByRole('alert')).toHaveTextContent(alertText);
@@ -172,14 +173,13 @@ describe('the help under a crash', () => {
     expect(fake.callsOf('game.repair')).toEqual([['survival']]);
   });
 
-  it('an unknown crash keeps the alert alone with the copy button; the report goes to the clipboard or says why not', async () => {
-    const reports: OperationResult<string | null>[] = [ok('Quarrow 1.2.0\nКод 1'), ok('Quarrow 1.2.0\nКод 1'), ok(null), { ok: false, error: { kind: 'game', message: 'Не удалось собрать отчёт.' } }];
+  it('an unknown crash keeps the alert alone with the copy button; the answered report goes to the clipboard or says why not', async () => {
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
-    const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(null), 'game.report': () => reports.shift()! });
+    const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(null), 'game.report': () => ok(REPORT) });
     fake.emit('game.onProgress', crashed());
     const copy = side().getByRole('button', { name: 'Скопировать отчёт' });
     await expect.element(copy).toBeVisible();
-    await expect.poll(() => fake.callsOf('game.diagnosis').length).toBe(1);
+    expect(fake.callsOf('game.diagnosis')).toHaveLength(1);
     expect(helpButtons()).toEqual(['Скопировать отчёт']);
     expect(side().element().querySelector('.cause')).toBeNull();
     await expect.element(side().getByRole('alert')).toHaveTextContent(alertText);
@@ -187,21 +187,39 @@ describe('the help under a crash', () => {
     for (const toast of [
       { text: 'Отчёт скопирован', kind: 'ok' },
       { text: 'Не удалось скопировать отчёт: буфер обмена недоступен.', kind: 'bad' },
-      { text: 'Отчёта нет: лаунчер не сохранил сведений о последнем запуске.', kind: 'bad' },
-      { text: 'Не удалось собрать отчёт.', kind: 'bad' },
     ]) {
       ui.toast = null;
       await copy.click();
       await expect.poll(() => ui.toast).toEqual(toast);
     }
-    expect(write.mock.calls).toEqual([['Quarrow 1.2.0\nКод 1'], ['Quarrow 1.2.0\nКод 1']]);
+    // The report was asked once, with the diagnosis; a click copies that answer.
+    expect(fake.callsOf('game.report')).toHaveLength(1);
+    expect(write.mock.calls).toEqual([[REPORT], [REPORT]]);
     write.mockRestore();
+  });
+
+  it('no report: no copy button, beside a cause or under a failed download', async () => {
+    const diagnoses = [ok(memory), ok(damaged), ok(null)];
+    const reports: OperationResult<string | null>[] = [ok(null), { ok: false, error: { kind: 'game', message: 'Не удалось собрать отчёт.' } }, ok(null)];
+    const { fake } = await openHome(undefined, { 'game.diagnosis': () => diagnoses.shift()!, 'game.report': () => reports.shift()! });
+    fake.emit('game.onProgress', crashed());
+    await expect.element(side().getByText(memory.text)).toBeVisible();
+    expect(helpButtons()).toEqual(['Открыть настройки']);
+    fake.emit('game.onProgress', crashed());
+    await expect.element(side().getByText(damaged.text)).toBeVisible();
+    expect(helpButtons()).toEqual(['Проверить файлы']);
+
+    fake.emit('game.onProgress', { phase: 'error', stage: 'Не получилось скачать игру', percent: null, serverId: 'survival', message: 'Нет связи с сервером.' });
+    await expect.poll(() => fake.callsOf('game.report').length).toBe(3);
+    await new Promise((settle) => setTimeout(settle, 50));
+    await expect.element(side().getByRole('alert')).toHaveTextContent('Не получилось скачать игру. Нет связи с сервером.');
+    expect(side().element().querySelector('.crash-help')).toBeNull();
   });
 
   it('a diagnosis that answers after its error is gone never shows', async () => {
     const late = deferred<OperationResult<CrashDiagnosis | null>>();
     const answers = [() => late.promise, () => Promise.resolve(ok(null))];
-    const { fake } = await openHome(undefined, { 'game.diagnosis': () => answers.shift()!() });
+    const { fake } = await openHome(undefined, { 'game.diagnosis': () => answers.shift()!(), 'game.report': () => ok(REPORT) });
     fake.emit('game.onProgress', crashed());
     await expect.poll(() => fake.callsOf('game.diagnosis').length).toBe(1);
     // Another failed launch: the first answer belongs to the record before it.

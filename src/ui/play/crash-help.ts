@@ -1,20 +1,21 @@
 /**
  * What the play panel offers under the alert of an own error: the cause the core found, its
- * one-click fix, and always the report to copy. Pure: the panel keeps the core's answer beside the
- * record it was asked for, and only that record's answer ever shows.
+ * one-click fix, and the report to copy when the core kept one. Pure: the panel keeps the core's
+ * answers beside the record they were asked for, and only that record's answers ever show.
  */
 import type { CrashDiagnosis, ProgressRecord } from '../../contract/index.ts';
 import type { ServerEntry } from '../lib/servers.ts';
 import { hasOwnError } from './play-rules.ts';
 
 export const REPORT_COPIED_TOAST = 'Отчёт скопирован';
-export const NO_REPORT_TOAST = 'Отчёта нет: лаунчер не сохранил сведений о последнем запуске.';
 export const CLIPBOARD_REFUSED_TOAST = 'Не удалось скопировать отчёт: буфер обмена недоступен.';
 
-/** The core's diagnosis, kept with the error record it was asked for. */
-export interface DiagnosisAnswer {
+/** The core's diagnosis and report, kept with the error record they were asked for. */
+export interface CrashAnswers {
   record: ProgressRecord;
   diagnosis: CrashDiagnosis | null;
+  /** Null when there was no launch to report on, as after a failed download. */
+  report: string | null;
 }
 
 export type CrashButton = { action: 'open-settings'; label: 'Открыть настройки' } | { action: 'repair'; label: 'Проверить файлы'; serverId: string | undefined };
@@ -23,16 +24,20 @@ export interface CrashHelp {
   /** The cause in plain words; null for a crash the launcher cannot explain. */
   cause: string | null;
   button: CrashButton | null;
+  /** The text «Скопировать отчёт» copies; null shows no such button. */
+  report: string | null;
 }
 
-/** Null when the panel shows no own error; otherwise at least the copy button shows. */
-export function crashHelp(record: ProgressRecord, server: Pick<ServerEntry, 'id'> | undefined, answer: DiagnosisAnswer | undefined): CrashHelp | null {
+/** Null when the panel shows no own error, or the core has nothing to add to it. */
+export function crashHelp(record: ProgressRecord, server: Pick<ServerEntry, 'id'> | undefined, answers: CrashAnswers | undefined): CrashHelp | null {
   if (!hasOwnError(record, server)) return null;
+  // Answers for an earlier record are late: that error is no longer the one shown.
+  if (answers?.record !== record) return null;
   const crashedId = record.serverId ?? server?.id;
-  // An answer for an earlier record is late: that error is no longer the one shown.
-  const diagnosis = answer?.record === record ? answer.diagnosis : null;
-  if (!diagnosis || (diagnosis.serverId !== undefined && diagnosis.serverId !== crashedId)) return { cause: null, button: null };
-  return { cause: diagnosis.text, button: crashButton(diagnosis, crashedId) };
+  const { diagnosis, report } = answers;
+  const isOurs = diagnosis !== null && (diagnosis.serverId === undefined || diagnosis.serverId === crashedId);
+  if (!isOurs && report === null) return null;
+  return isOurs ? { cause: diagnosis.text, button: crashButton(diagnosis, crashedId), report } : { cause: null, button: null, report };
 }
 
 function crashButton(diagnosis: CrashDiagnosis, crashedId: string | undefined): CrashButton | null {

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { createFakeBridge, deferred } from '../../../dev/ui/fake-bridge.ts';
 import { renderScreen } from '../../../dev/ui/render-page.ts';
 import { codedTexture, solidTexture } from '../../../dev/ui/textures.ts';
-import type { Cape, OperationResult, SkinLibraryEntry, UserRecord } from '../../contract/index.ts';
+import type { Cape, OperationResult, SkinLibraryEntry, SkinPick, UserRecord } from '../../contract/index.ts';
 import { UiState } from '../shell/ui-state.svelte.ts';
 import { ProfileState } from './profile-state.svelte.ts';
 import ProfileScreen from './ProfileScreen.svelte';
@@ -287,5 +287,84 @@ describe('the keyboard', () => {
     await expect.element(page.getByRole('tab', { name: 'Готовые скины' })).toHaveFocus();
     await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
     await expect.element(page.getByRole('tab', { name: 'Плащи' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  const FILE: SkinPick = { path: '/a.png', width: 64, height: 64, dataUrl: codedTexture(64, 64) };
+  const focused = () => {
+    const element = document.activeElement;
+    return !element || element === document.body ? 'nothing' : (element.getAttribute('aria-label') ?? element.textContent?.trim());
+  };
+  const press = async (name: string) => {
+    (button(name).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+  };
+
+  it('the focus goes with a preview: to «Сохранить», back to it after a failed save, to «Загрузить скин» after the save, «Отмена» or a reset', async () => {
+    const saves = [bad('Сайт не отвечает.'), ok(USER)];
+    const { ui } = await openProfile(USER, {
+      'skin.pick': () => ok(FILE),
+      'skin.upload': () => saves.shift()!,
+      'skin.reset': () => ok({ username: 'steve', skin_model: 'classic' }),
+    });
+    await press('Загрузить скин');
+    await expect.poll(focused).toBe('Сохранить');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => ui.toast?.text).toBe('Сайт не отвечает.');
+    await expect.poll(focused).toBe('Сохранить');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => ui.toast?.text).toBe('Скин сохранён. На сервере он появится при следующем входе.');
+    await expect.poll(focused).toBe('Загрузить скин');
+
+    await userEvent.keyboard(' ');
+    await expect.poll(focused).toBe('Сохранить');
+    await userEvent.keyboard('{Tab}{Enter}');
+    await expect.poll(focused).toBe('Загрузить скин');
+    expect(note().query()).toBeNull();
+
+    // «Сбросить» goes out of reach once the player has no skin of their own.
+    await userEvent.keyboard('{Tab}{Enter}');
+    await expect.poll(() => ui.toast?.text).toBe('Скин сброшен на стандартный.');
+    await expect.element(button('Сбросить')).toBeDisabled();
+    await expect.poll(focused).toBe('Загрузить скин');
+  });
+
+  it('a try-on keeps the focus on its tile, and «Отмена» or «Надеть» in the panel give it back to the tile', async () => {
+    const { ui } = await openProfile(USER, { 'skin.wear': () => ok(USER) });
+    await page.getByRole('tab', { name: 'Готовые скины' }).click();
+    await press('Примерить «Лучница» на 3D-модели');
+    await expect.element(page.getByText('Примерка: «Лучница»')).toBeVisible();
+    expect(focused()).toBe('Примерить «Лучница» на 3D-модели');
+    await press('Отмена');
+    await expect.poll(focused).toBe('Примерить «Лучница» на 3D-модели');
+    expect(note().query()).toBeNull();
+
+    await press('Примерить «Рыцарь» на 3D-модели');
+    await press('Надеть');
+    await expect.poll(() => ui.toast?.text).toBe('Скин «Рыцарь» надет. На сервере он появится при следующем входе.');
+    await expect.poll(focused).toBe('Примерить «Рыцарь» на 3D-модели');
+  });
+
+  it('a try-on that starts under the focus of a preview moves it to the try-on’s «Отмена»; a focus outside the panel stays', async () => {
+    const image = deferred<OperationResult<string | null>>();
+    const late = deferred<OperationResult<SkinPick | null>>();
+    const picks = [() => ok(FILE), () => late.promise];
+    await openProfile(USER, { 'skin.pick': () => picks.shift()!(), 'skin.image': (url) => (url.startsWith('data:') ? image.promise : ok(null)) });
+    await page.getByRole('tab', { name: 'Готовые скины' }).click();
+    await press('Загрузить скин');
+    await expect.poll(focused).toBe('Сохранить');
+    await press('Примерить «Лучница» на 3D-модели');
+    (button('Отмена').element() as HTMLElement).focus();
+    image.resolve(ok(codedTexture(64, 64)));
+    await expect.element(page.getByText('Примерка: «Лучница»')).toBeVisible();
+    await expect.poll(() => document.activeElement).toBe(button('Отмена').element());
+
+    // A player who went elsewhere while the dialog was open keeps their place.
+    await press('Отмена');
+    await press('Загрузить скин');
+    const tab = page.getByRole('tab', { name: 'Аккаунт' });
+    (tab.element() as HTMLElement).focus();
+    late.resolve(ok(FILE));
+    await expect.element(page.getByText('Так скин будет выглядеть в игре. Сохранить?')).toBeVisible();
+    await expect.element(tab).toHaveFocus();
   });
 });
