@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { useTempDirs, writeTree } from '../../../dev/temp-dir.ts';
 import { answerFrame } from '../../bridge/answer-call.ts';
@@ -99,7 +99,8 @@ describe('page server', () => {
   });
 
   it('logs the first refusal of each reason, then only a count per interval', async () => {
-    const { server, log } = await serveUi({}, 400);
+    // Long enough that a flood on a loaded machine still ends within one interval.
+    const { server, log } = await serveUi({}, 3000);
     const { host } = new URL(server.origin);
     const knock = (query: string, origin: string) =>
       new Promise<void>((done) => {
@@ -111,8 +112,7 @@ describe('page server', () => {
       Promise.all(Array.from({ length: count }, (_, index) => (index % 2 ? knock('?secret=x', server.origin) : knock('', 'http://evil.example'))));
     await flood(200);
     expect(log).toEqual(['standalone: page connection refused (foreign origin)', 'standalone: page connection refused (wrong secret)']);
-    await new Promise((settle) => setTimeout(settle, 450));
-    expect(log.slice(2)).toEqual(['standalone: 198 more page connections refused']);
+    await vi.waitFor(() => expect(log.slice(2)).toEqual(['standalone: 198 more page connections refused']), { timeout: 6000 });
     await flood(20);
     expect(log).toHaveLength(3);
     await server.close();
