@@ -27,8 +27,10 @@ console.log(`Mojang (заглушка): ${mojang.url}`);
 console.log(`Папка демо:        ${folder}`);
 console.log(`Вход: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password} (или ${DEMO_ACCOUNT.email})`);
 
+// The launcher answers the same signal itself: it quits, says that it stopped and ends the process,
+// so the stand-ins only stop taking requests here and never cut its last words short.
 const stop = (): void => {
-  void Promise.allSettled([site.close(), mojang.close()]).then(() => process.exit(0));
+  void Promise.allSettled([site.close(), mojang.close()]);
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
