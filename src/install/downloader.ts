@@ -102,6 +102,7 @@ export class Downloader {
   /** Stats of a whole batch; absent when a test replaced the event thread's `stat`. */
   readonly #statFiles: ((paths: readonly string[]) => Promise<(FileFacts | undefined)[]>) | undefined;
   readonly #fetchContext: Omit<FetchContext, 'signal'>;
+  #linked: { halt: AbortSignal; signal: AbortSignal } | undefined;
 
   constructor(options: DownloaderOptions = {}) {
     this.#meter = new ProgressMeter(options.onProgress, options.now);
@@ -129,6 +130,9 @@ export class Downloader {
       cache: options.cache,
       setsMode: (options.platform ?? process.platform) !== 'win32',
       madeFolders: new Map(),
+      // A controller per file would be a good share of what outlives a minor collection; at most
+      // one per download in flight is ever spare.
+      spareRequests: options.fetch ? undefined : [],
     };
   }
 
@@ -237,8 +241,7 @@ export class Downloader {
   async #downloadOne(item: DownloadItem, halt: AbortSignal): Promise<void> {
     const meter = this.#meter;
     const name = displayName(item.path);
-    const signal = this.#signal ? AbortSignal.any([this.#signal, halt]) : halt;
-    const context: FetchContext = { ...this.#fetchContext, signal };
+    const context: FetchContext = { ...this.#fetchContext, signal: this.#requestSignal(halt) };
     const attempts = Math.max(this.#retries, item.urls.length + 1);
     let lastError: unknown = new Error('no address');
     const tries = new Map<string, number>();
@@ -273,6 +276,13 @@ export class Downloader {
       }
     }
     throw describeDownloadFailure(lastError, item.path, name);
+  }
+
+  /** The cancel and the batch's halt as one signal, made once per batch rather than once per file. */
+  #requestSignal(halt: AbortSignal): AbortSignal {
+    if (!this.#signal) return halt;
+    if (this.#linked?.halt !== halt) this.#linked = { halt, signal: AbortSignal.any([this.#signal, halt]) };
+    return this.#linked.signal;
   }
 
   #throwIfStopped(halt: AbortSignal): void {

@@ -27,6 +27,11 @@ export interface FetchContext {
    * them among thousands of files, and a folder this run created holds no partial file to resume.
    */
   madeFolders?: Map<string, Promise<boolean>>;
+  /**
+   * Controllers of finished requests that were never aborted, for the next ones: only for a client
+   * that removes its listener from the signal when a request ends, as the default one does.
+   */
+  spareRequests?: AbortController[];
 }
 
 /**
@@ -73,6 +78,34 @@ function makeFolder(folder: string, context: FetchContext): Promise<boolean> {
 }
 
 /**
+ * The requests in flight under each signal of a run. One listener per signal aborts them all: a
+ * listener added and removed per file costs each of thousands of small files its share of what
+ * outlives a minor collection, and that grows the young generation.
+ */
+const inFlight = new WeakMap<AbortSignal, Set<AbortController>>();
+
+/** Has the request aborted with the signal, at once when it already is. */
+function follow(signal: AbortSignal, request: AbortController): Set<AbortController> {
+  let requests = inFlight.get(signal);
+  if (requests === undefined) {
+    const tracked = new Set<AbortController>();
+    requests = tracked;
+    inFlight.set(signal, tracked);
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const each of tracked) each.abort(signal.reason);
+        tracked.clear();
+      },
+      { once: true },
+    );
+  }
+  if (signal.aborted) request.abort(signal.reason);
+  else requests.add(request);
+  return requests;
+}
+
+/**
  * Fetches one address into the item's ".part" file, continuing it with a range request when it
  * exists, checks size and SHA-1, and only then moves it to the item's path. Answers the file's
  * length. Anything but a mismatch or a 416 keeps the partial file for the next attempt.
@@ -88,10 +121,8 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
     have = 0;
   }
 
-  const request = new AbortController();
-  const abortRequest = (): void => request.abort(context.signal.reason);
-  context.signal.addEventListener('abort', abortRequest, { once: true });
-  if (context.signal.aborted) abortRequest();
+  const request = context.spareRequests?.pop() ?? new AbortController();
+  const requests = follow(context.signal, request);
   let isStalled = false;
   const stallTimer = setTimeout(() => {
     isStalled = true;
@@ -188,6 +219,7 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
     throw error;
   } finally {
     clearTimeout(stallTimer);
-    context.signal.removeEventListener('abort', abortRequest);
+    requests.delete(request);
+    if (!request.signal.aborted) context.spareRequests?.push(request);
   }
 }

@@ -22,7 +22,7 @@ interface Answer {
 }
 
 /** A body's chunks as they arrive; pauses the socket while too many wait to be read. */
-class ChunkQueue implements AsyncIterable<Uint8Array> {
+class ChunkQueue implements AsyncIterable<Uint8Array>, AsyncIterator<Uint8Array, undefined> {
   readonly #chunks: Uint8Array[] = [];
   #queued = 0;
   #isDone = false;
@@ -53,45 +53,50 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
     wake?.();
   }
 
-  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    try {
-      for (;;) {
-        const chunk = this.#chunks.shift();
-        if (chunk) {
-          this.#queued -= chunk.length;
-          if (this.isPaused && this.#queued < HIGH_WATER_BYTES) {
-            this.isPaused = false;
-            this.#resume?.();
-          }
-          yield chunk;
-          continue;
-        }
-        if (this.#isDone) {
-          if (this.#error !== undefined) throw this.#error;
-          return;
-        }
-        await new Promise<void>((wake) => (this.#wake = wake));
+  // A plain iterator rather than an async generator: one generator and its frame per file add up
+  // over thousands of small files to a share of what survives a minor collection.
+  [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<Uint8Array, undefined>> {
+    const chunk = this.#chunks.shift();
+    if (chunk) {
+      this.#queued -= chunk.length;
+      if (this.isPaused && this.#queued < HIGH_WATER_BYTES) {
+        this.isPaused = false;
+        this.#resume?.();
       }
-    } finally {
-      // A body left unread frees its connection.
-      if (!this.#isDone) this.handler.cancel(new Error('body not read'));
+      return Promise.resolve({ value: chunk, done: false });
     }
+    if (this.#isDone) return this.#error === undefined ? Promise.resolve({ value: undefined, done: true }) : Promise.reject(this.#error);
+    return new Promise((resolve) => (this.#wake = () => resolve(this.next())));
+  }
+
+  /** A body left unread frees its connection. */
+  return(): Promise<IteratorResult<Uint8Array, undefined>> {
+    if (!this.#isDone) this.handler.cancel(new Error('body not read'));
+    return Promise.resolve({ value: undefined, done: true });
   }
 }
 
 /** One exchange: answers at the headers, then feeds the body's queue; the signal aborts it at any point. */
-class RequestHandler implements Dispatcher.DispatchHandlers {
+class RequestHandler implements Dispatcher.DispatchHandlers, EventListenerObject {
   #abort: ((reason?: Error) => void) | undefined;
   #reason: Error | undefined;
   #body: ChunkQueue | undefined;
   #resumeSocket: (() => void) | undefined;
-  readonly #onAbort = (): void => this.cancel(this.signal.reason as Error);
   constructor(
     private readonly signal: AbortSignal,
     private readonly settle: { answer: (answer: Answer) => void; fail: (error: Error) => void },
   ) {
     if (signal.aborted) this.cancel(signal.reason as Error);
-    else signal.addEventListener('abort', this.#onAbort, { once: true });
+    else signal.addEventListener('abort', this, { once: true });
+  }
+
+  /** The signal's abort; the handler listens itself, which spares a closure per request. */
+  handleEvent(): void {
+    this.cancel(this.signal.reason as Error);
   }
 
   cancel(reason: Error): void {
@@ -126,12 +131,12 @@ class RequestHandler implements Dispatcher.DispatchHandlers {
   }
 
   onComplete(): void {
-    this.signal.removeEventListener('abort', this.#onAbort);
+    this.signal.removeEventListener('abort', this);
     this.#body?.end();
   }
 
   onError(error: Error): void {
-    this.signal.removeEventListener('abort', this.#onAbort);
+    this.signal.removeEventListener('abort', this);
     if (this.#body) this.#body.end(error);
     else this.settle.fail(error);
   }
