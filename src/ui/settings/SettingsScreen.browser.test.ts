@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { deferred, SAMPLE_CONFIG, SAMPLE_SETTINGS, SAMPLE_USER, type Script } from '../../../dev/ui/fake-bridge.ts';
 import { renderScreen } from '../../../dev/ui/render-page.ts';
 import type { OperationResult, ProgressRecord, Settings, SiteConfig, SystemInfo } from '../../contract/index.ts';
-import { recommendMemory } from '../../core/memory.ts';
+import { recommendMemory, systemInfo } from '../../core/memory.ts';
 import type { UiState } from '../shell/ui-state.svelte.ts';
 import SettingsScreen from './SettingsScreen.svelte';
 
@@ -16,19 +16,8 @@ function fakeCore(totalMemoryMb: number, initial: Partial<Settings> = {}) {
     return { ...record, memoryMb: record.memoryAuto ? memory.recommended : Math.min(memory.max, Math.max(memory.min, record.memoryMb)) };
   };
   settings = normalize(settings);
-  const system = (): SystemInfo => {
-    const memory = recommendMemory(totalMemoryMb, settings);
-    return {
-      totalMemoryMb,
-      recommendedMemoryMb: memory.recommended,
-      safeMemoryMb: memory.safeMax,
-      minMemoryMb: memory.min,
-      maxMemoryMb: memory.max,
-      platform: 'linux',
-      appVersion: '1.2.0',
-      defaultGameDir: '/home/player/.quarrow',
-    };
-  };
+  const machine = { platform: 'linux' as const, appVersion: '1.2.0', defaultGameDir: '/home/player/.quarrow', totalMemoryBytes: () => totalMemoryMb * 1048576 };
+  const system = (): SystemInfo => systemInfo(machine, settings);
   const script: Script = {
     'settings.get': () => settings,
     'app.systemInfo': system,
