@@ -4,7 +4,7 @@ import { systemInfo, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
 import type { ExclusiveWork } from '../core/exclusive-work.ts';
-import { LastCrash } from './last-crash.ts';
+import { LastCrash } from './crash/last-crash.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
 

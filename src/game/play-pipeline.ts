@@ -5,7 +5,7 @@ import { isServerId } from '../core/server-catalog.ts';
 import { ensureServerDir } from '../core/site-config-cache.ts';
 import type { Settings } from '../core/settings.ts';
 import type { ExclusiveWork, RunningGame } from '../core/exclusive-work.ts';
-import type { CrashedLaunch } from './last-crash.ts';
+import type { CrashedLaunch } from './crash/last-crash.ts';
 import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
 import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
 

@@ -18,10 +18,10 @@ import { useTempDirs } from '../../dev/temp-dir.ts';
 import { createLauncher } from '../app/launcher.ts';
 import type { ProgressRecord } from '../contract/records.ts';
 import { SOURCE_VARIABLES } from '../install/sources.ts';
-import { G1_ARGUMENTS } from './launch-options.ts';
-import { readNbt, type NbtTag } from './nbt.ts';
-import { offlineUuid } from './offline-uuid.ts';
-import { GRAPHICS_PRESETS, SHADER_PRESETS } from './game-options.ts';
+import { G1_ARGUMENTS } from './launch/launch-options.ts';
+import { readNbt, type NbtTag } from './options/nbt.ts';
+import { offlineUuid } from './launch/offline-uuid.ts';
+import { GRAPHICS_PRESETS, SHADER_PRESETS } from './options/game-options.ts';
 
 const mojang = useMojangServer();
 const tempDir = useTempDirs('quarrow-play-');

@@ -6,9 +6,9 @@ import type { ProgressRecord, UserRecord } from '../contract/records.ts';
 import type { ServerEntry } from '../core/server-catalog.ts';
 import type { RetryOptions } from '../install/fetch-json.ts';
 import type { InstallSources } from '../install/sources.ts';
-import type { OptionalSelection } from './client-sync-plan.ts';
-import type { GameConfig, GameConfigResult } from './game-options.ts';
-import type { GameSiteClient, PreparedGame } from './start-game.ts';
+import type { OptionalSelection } from './client-files/client-sync-plan.ts';
+import type { GameConfig, GameConfigResult } from './options/game-options.ts';
+import type { GameSiteClient, PreparedGame } from './launch/start-game.ts';
 
 /** The server a run is for, as the catalog checked it. */
 export type PlayServer = ServerEntry;

@@ -4,8 +4,8 @@
  */
 import { currentSystem, rulesAllow } from '../install/rules.ts';
 import type { PlayStartInput, RunningGame } from './preparation-types.ts';
-import { updateServerList } from './servers-dat.ts';
-import { startGame as startPreparedGame } from './start-game.ts';
+import { updateServerList } from './options/servers-dat.ts';
+import { startGame as startPreparedGame } from './launch/start-game.ts';
 
 export { prepareGame } from './prepare-game.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadSnapshot } from '../install/download-progress.ts';
+import type { DownloadSnapshot } from '../install/download/download-progress.ts';
 import { decideMemory, displayFileName, progressFromDownload } from './progress.ts';
 
 const snapshot = (fields: Partial<DownloadSnapshot>): DownloadSnapshot => ({

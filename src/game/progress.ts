@@ -1,5 +1,5 @@
 import type { ProgressRecord } from '../contract/records.ts';
-import type { DownloadSnapshot } from '../install/download-progress.ts';
+import type { DownloadSnapshot } from '../install/download/download-progress.ts';
 
 export type BandName = 'meta' | 'main' | 'mods';
 

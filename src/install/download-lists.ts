@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { DownloadItem } from './downloader.ts';
+import type { DownloadItem } from './download/downloader.ts';
 import { resolveInGameFolder, sanitizeManifestPath } from './game-folder.ts';
 import { PUBLIC_SOURCES, type InstallSources } from './sources.ts';
 import type { FileRecord, ResolvedVersion } from './version-resolver.ts';

@@ -6,9 +6,9 @@
 export { installGame, type InstallRequest, type InstallResult, type InstallStage } from './install-game.ts';
 export { javaComponentForMajor } from './java-platform.ts';
 export { removeGameFiles, resolveInGameFolder, sanitizeManifestPath } from './game-folder.ts';
-export { Downloader, type DownloadItem, type DownloadSnapshot } from './downloader.ts';
-export { VerifyCache } from './verify-cache.ts';
+export { Downloader, type DownloadItem, type DownloadSnapshot } from './download/downloader.ts';
+export { VerifyCache } from './download/verify-cache.ts';
 export { sha1OfFile } from './file-checks.ts';
-export { sharedFilePool } from './file-pool.ts';
+export { sharedFilePool } from './download/file-pool.ts';
 export { installSources, type InstallSources } from './sources.ts';
 export { rulesAllow, compareDottedVersions } from './rules.ts';

@@ -4,7 +4,7 @@ import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { LauncherError, toLauncherError } from '../core/errors.ts';
 import { isRelativeEverywhere, isWithinFolder, realPathWithin } from '../core/path-containment.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
-import type { DownloadItem } from './downloader.ts';
+import type { DownloadItem } from './download/downloader.ts';
 import { fetchJsonWithRetry, metadataFetch, type HttpFetch, type RetryOptions } from './fetch-json.ts';
 import type { InstallRequest } from './install-request.ts';
 import { javaExecutableCandidates, javaPlatformKey } from './java-platform.ts';
