@@ -38,7 +38,7 @@ const layers = [
     rules: restrict([into([...others(name), ...ABOVE_SUBSYSTEMS], `src/${name} stands on the contract and the core alone.`)]),
   })),
   { files: ['src/app/**'], rules: restrict([into(['platform', 'ui'], 'The composition root sits below the shells.')]) },
-  { files: ['src/platform/electron/**', 'src/bridge/preload.ts'], rules: restrict([into(['standalone', 'ui'], 'The Electron shell does not lean on the standalone one.')], []) },
+  { files: ['src/platform/electron/**', 'src/bridge/preload/preload.ts'], rules: restrict([into(['standalone', 'ui'], 'The Electron shell does not lean on the standalone one.')], []) },
   { files: ['src/platform/standalone/**'], rules: restrict([into(['electron', 'ui'], 'The standalone shell does not lean on the Electron one.')]) },
   {
     files: ['src/ui/**'],

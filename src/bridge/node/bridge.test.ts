@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { partialHandlers } from '../../dev/partial-handlers.ts';
-import { Dispatcher } from '../core/dispatcher.ts';
-import { LauncherError } from '../core/errors.ts';
-import { operationEntries } from '../contract/operations.ts';
+import { partialHandlers } from '../../../dev/partial-handlers.ts';
+import { Dispatcher } from '../../core/dispatcher.ts';
+import { LauncherError } from '../../core/errors.ts';
+import { operationEntries } from '../../contract/operations.ts';
 import { answerCall, answerFrame } from './answer-call.ts';
-import { createBridge } from './bridge.ts';
+import { createBridge } from '../common/bridge.ts';
 
 /** A bridge wired straight to a dispatcher, as both shells wire it through their transport. */
 function loopback() {

@@ -3,9 +3,9 @@
  * file: a sandboxed preload cannot load modules of its own.
  */
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
-import { toPlatformKey } from '../core/startup.ts';
-import { createBridge } from './bridge.ts';
-import { CALL_CHANNEL, NOTICE_CHANNEL, type Answer } from './wire.ts';
+import { toPlatformKey } from '../../core/startup.ts';
+import { createBridge } from '../common/bridge.ts';
+import { CALL_CHANNEL, NOTICE_CHANNEL, type Answer } from '../common/wire.ts';
 
 const bridge = createBridge(
   {

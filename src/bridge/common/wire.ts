@@ -2,9 +2,9 @@
  * The messages that carry the page's calls to the core and the core's events back, the same for
  * Electron's IPC and the standalone shell's WebSocket.
  */
-import type { ErrorKind } from '../core/errors.ts';
-import type { EventName } from '../contract/operations.ts';
-import { isRecord } from '../core/values.ts';
+import type { ErrorKind } from '../../core/errors.ts';
+import type { EventName } from '../../contract/operations.ts';
+import { isRecord } from '../../core/values.ts';
 
 /** IPC channel of requests (answered) and of notices (not answered). */
 export const CALL_CHANNEL = 'quarrow:call';

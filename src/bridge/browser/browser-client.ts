@@ -2,11 +2,11 @@
  * The standalone shell's page side: publishes the same `quarrow` object as the Electron preload,
  * carried over one WebSocket to the core that served the page. Bundled for the browser at serve time.
  */
-import type { EventName } from '../contract/operations.ts';
-import { isRecord } from '../core/values.ts';
-import { createBridge, type BridgeTransport } from './bridge.ts';
-import { BRIDGE_PATH, SECRET_PARAM } from './socket-address.ts';
-import type { Answer } from './wire.ts';
+import type { EventName } from '../../contract/operations.ts';
+import { isRecord } from '../../core/values.ts';
+import { createBridge, type BridgeTransport } from '../common/bridge.ts';
+import { BRIDGE_PATH, SECRET_PARAM } from '../common/socket-address.ts';
+import type { Answer } from '../common/wire.ts';
 
 /** The core's operating-system platform key, put in by the bundler. */
 declare const QUARROW_PLATFORM: string;

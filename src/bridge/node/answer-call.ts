@@ -1,9 +1,9 @@
 /** The core side of both bridges: turns whatever the page sent into an answer, never a crash. */
-import { UnknownOperationError, type Dispatcher } from '../core/dispatcher.ts';
-import { LauncherError, toErrorRecord } from '../core/errors.ts';
-import { findOperation } from '../contract/operations.ts';
-import type { Answer, AnswerFrame } from './wire.ts';
-import { isRecord } from '../core/values.ts';
+import { UnknownOperationError, type Dispatcher } from '../../core/dispatcher.ts';
+import { LauncherError, toErrorRecord } from '../../core/errors.ts';
+import { findOperation } from '../../contract/operations.ts';
+import type { Answer, AnswerFrame } from '../common/wire.ts';
+import { isRecord } from '../../core/values.ts';
 
 const BAD_REQUEST = 'Неверный запрос к лаунчеру.';
 
