@@ -32,6 +32,19 @@ describe('the layers', () => {
     ['src/ui/x.ts', "import WebSocket from 'ws';"],
     ['src/ui/screen/x.ts', "import { SettingsStore } from '../../game/play-pipeline.ts';"],
     ['src/install/x.ts', "import { startMojangServer } from '../../dev/mojang/server.ts';"],
+    // A subsystem is reached through its face alone.
+    ['src/game/x.ts', "import { Downloader } from '../install/download/downloader.ts';"],
+    ['src/game/launch/x.ts', "import { resolveInGameFolder } from '../../install/game-folder.ts';"],
+    ['src/app/x.ts', "import { gameHandlers } from '../game/operations.ts';"],
+    ['src/app/x.ts', "import { SiteApiClient } from '../site/api-client.ts';"],
+    ['src/platform/standalone/x.ts', "import { answerFrame } from '../../bridge/node/answer-call.ts';"],
+    ['src/platform/electron/x.ts', "import type { SelfUpdateService } from '../../update/update-service.ts';"],
+    // Where bridge code runs: the page's and the preload's code take no Node module.
+    ['src/bridge/browser/x.ts', "import { readFile } from 'node:fs/promises';"],
+    ['src/bridge/common/x.ts', "import WebSocket from 'ws';"],
+    ['src/bridge/common/x.ts', "import { ipcRenderer } from 'electron';"],
+    ['src/bridge/preload/x.ts', "import { readFileSync } from 'fs';"],
+    ['src/bridge/preload/x.ts', "import { SiteApiClient } from '../../site/index.ts';"],
   ])('%s may not say %s', async (file, code) => {
     expect(await restrictedImports(file, code)).toHaveLength(1);
   });
@@ -39,8 +52,13 @@ describe('the layers', () => {
   it.each([
     ['src/contract/x.ts', "import type { Settings } from './settings.ts';"],
     ['src/core/x.ts', "import type { Settings } from '../contract/settings.ts';"],
-    ['src/game/x.ts', "import { installGame } from '../install/install-game.ts';"],
-    ['src/app/x.ts', "import { gameHandlers } from '../game/operations.ts';"],
+    ['src/game/x.ts', "import { installGame } from '../install/installation.ts';"],
+    ['src/game/launch/x.ts', "import { resolveInGameFolder } from '../../install/index.ts';"],
+    ['src/app/x.ts', "import { gameHandlers } from '../game/index.ts';"],
+    ['src/platform/standalone/x.ts', "import { answerFrame } from '../../bridge/index.ts';"],
+    ['src/install/download/x.ts', "import { sanitizeManifestPath } from '../game-folder.ts';"],
+    ['src/bridge/preload/x.ts', "import { ipcRenderer } from 'electron';"],
+    ['src/bridge/node/x.ts', "import { readFile } from 'node:fs/promises';"],
     ['src/platform/standalone/x.ts', "import { createLauncher } from '../../app/launcher.ts';"],
     ['src/platform/electron/x.ts', "import { app } from 'electron';"],
     ['src/ui/x.ts', "import type { QuarrowBridge } from '../contract/index.ts';"],
@@ -50,8 +68,8 @@ describe('the layers', () => {
   });
 });
 
-/** Every module the page's code reaches through relative imports, with what each imports. */
-async function reachedFromPage(): Promise<Map<string, string[]>> {
+/** Every module the code of these folders reaches through relative imports, with what each imports. */
+async function reachedFrom(folders: string[]): Promise<Map<string, string[]>> {
   const specifier = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
   const reached = new Map<string, string[]>();
   const visit = async (file: string): Promise<void> => {
@@ -61,18 +79,23 @@ async function reachedFromPage(): Promise<Map<string, string[]>> {
     reached.set(file, imports);
     for (const name of imports) if (/^\.\.?\/.*\.(?:ts|js)$/.test(name)) await visit(resolve(dirname(file), name));
   };
-  const entries = await readdir(join(root, 'src/ui'), { recursive: true }).catch(() => []);
-  for (const entry of entries) if (/\.(?:ts|svelte)$/.test(entry) && !/\.test\.ts$/.test(entry)) await visit(join(root, 'src/ui', entry));
+  for (const folder of folders) {
+    const entries = await readdir(join(root, folder), { recursive: true }).catch(() => []);
+    for (const entry of entries) if (/\.(?:ts|svelte)$/.test(entry) && !/\.test\.ts$/.test(entry)) await visit(join(root, folder, entry));
+  }
   return reached;
 }
 
-describe('the page', () => {
-  it('reaches no Node module, not even through the core modules it shares', async () => {
+const NODE_MODULE = /^node:|^(?:fs|path|os|child_process|crypto|net|http|https|worker_threads|zlib|electron|undici|ws|yauzl)(?:\/|$)/;
+
+describe('code that runs outside Node', () => {
+  it.each([
+    ['the page and the browser client', ['src/ui', 'src/bridge/browser', 'src/bridge/common'], NODE_MODULE],
+    ["the preload, in Electron's sandbox", ['src/bridge/preload'], new RegExp(NODE_MODULE.source.replace('electron|', ''))],
+  ])('%s reach no Node module, not even through the core modules they share', async (_name, folders, forbidden) => {
     const offenders: string[] = [];
-    for (const [file, imports] of await reachedFromPage()) {
-      for (const name of imports) {
-        if (/^node:|^(?:fs|path|os|child_process|crypto|net|http|https|worker_threads|zlib|electron|undici|ws|yauzl)(?:\/|$)/.test(name)) offenders.push(`${file.slice(root.length)}: ${name}`);
-      }
+    for (const [file, imports] of await reachedFrom(folders)) {
+      for (const name of imports) if (forbidden.test(name)) offenders.push(`${file.slice(root.length)}: ${name}`);
     }
     expect(offenders).toEqual([]);
   });

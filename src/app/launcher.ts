@@ -5,16 +5,11 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SiteApiClient } from '../site/api-client.ts';
-import { gameHandlers } from '../game/operations.ts';
-import type { InstallSettings } from '../game/preparation-types.ts';
-import { gameFolderHandlers } from '../install/operations.ts';
-import { installSources } from '../install/sources.ts';
-import { siteHandlers } from '../site/operations.ts';
-import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
-import { updaterHandlers } from '../update/operations.ts';
-import { UpdateGlue } from '../update/update-glue.ts';
-import type { SelfUpdateService } from '../update/update-service.ts';
+import { SiteApiClient, siteHandlers } from '../site/index.ts';
+import { gameHandlers, type InstallSettings } from '../game/index.ts';
+import { gameFolderHandlers, installSources } from '../install/index.ts';
+import { createPresenceSwitch, DiscordPresence } from '../presence/index.ts';
+import { UpdateGlue, updaterHandlers, type SelfUpdateService } from '../update/index.ts';
 import { coreHandlers, type PresenceSwitch } from '../core/core-operations.ts';
 import { Dispatcher, type Handlers } from '../core/dispatcher.ts';
 import { createLog, type Log } from '../core/log.ts';

@@ -4,8 +4,7 @@
  */
 import type { ProgressRecord, UserRecord } from '../contract/records.ts';
 import type { ServerEntry } from '../core/server-catalog.ts';
-import type { RetryOptions } from '../install/fetch-json.ts';
-import type { InstallSources } from '../install/sources.ts';
+import type { InstallSources, RetryOptions } from '../install/index.ts';
 import type { OptionalSelection } from './client-files/client-sync-plan.ts';
 import type { GameConfig, GameConfigResult } from './options/game-options.ts';
 import type { GameSiteClient, PreparedGame } from './launch/start-game.ts';

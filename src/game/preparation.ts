@@ -2,7 +2,7 @@
  * The preparation and launch code, loaded by the play pipeline on the first Play: it pulls in the
  * whole installation subsystem, which a launcher that only shows news never needs.
  */
-import { currentSystem, rulesAllow } from '../install/rules.ts';
+import { currentSystem, rulesAllow } from '../install/index.ts';
 import type { PlayStartInput, RunningGame } from './preparation-types.ts';
 import { updateServerList } from './options/servers-dat.ts';
 import { startGame as startPreparedGame } from './launch/start-game.ts';

@@ -1,5 +1,5 @@
 import type { ProgressRecord } from '../contract/records.ts';
-import type { DownloadSnapshot } from '../install/download/download-progress.ts';
+import type { DownloadSnapshot } from '../install/installation.ts';
 
 export type BandName = 'meta' | 'main' | 'mods';
 

@@ -5,7 +5,7 @@
  */
 import { LauncherError } from '../../core/errors.ts';
 import { scalarText } from '../../core/values.ts';
-import type { SiteApiClient } from '../../site/api-client.ts';
+import type { SiteApiClient } from '../../site/index.ts';
 
 /** One client file as the manifest lists it. */
 export interface ClientFile {

@@ -5,10 +5,8 @@
  */
 import type { Dirent } from 'node:fs';
 import { lstat, readdir, stat } from 'node:fs/promises';
-import { forEachBounded } from '../../install/download/bounded-parallel.ts';
-import type { DownloadCache } from '../../install/download/downloader.ts';
-import { sharedFilePool, type FileFacts } from '../../install/download/file-pool.ts';
-import { resolveInGameFolder } from '../../install/game-folder.ts';
+import { resolveInGameFolder } from '../../install/index.ts';
+import { forEachBounded, sharedFilePool, type DownloadCache, type FileFacts } from '../../install/installation.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { pathKey, readManagedDirs, readManifestFiles, type InventoryEntry } from './client-sync-plan.ts';
 

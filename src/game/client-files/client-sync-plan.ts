@@ -3,8 +3,7 @@
  * game folder and the stash). Pure: every manifest path is checked here, before the sync moves or
  * deletes anything.
  */
-import { sanitizeManifestPath } from '../../install/game-folder.ts';
-import { LAUNCHER_DIR } from '../../install/game-layout.ts';
+import { LAUNCHER_DIR, sanitizeManifestPath } from '../../install/index.ts';
 import type { ClientFile, ClientManifest } from './client-manifest.ts';
 
 /** One file found on disk. */

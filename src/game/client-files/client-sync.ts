@@ -7,9 +7,8 @@
 import { copyFile, lstat, mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { errorCode, LauncherError } from '../../core/errors.ts';
-import type { Downloader, DownloadItem } from '../../install/download/downloader.ts';
-import { resolveInGameFolder } from '../../install/game-folder.ts';
-import { REMOVED_DIR } from '../../install/game-layout.ts';
+import { REMOVED_DIR, resolveInGameFolder } from '../../install/index.ts';
+import type { Downloader, DownloadItem } from '../../install/installation.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { scanClientFiles, type HashOf, type WasPlaced } from './client-scan.ts';
 import { indexInventory, isWanted, pathKey, planClientSync, readManifestFiles, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';

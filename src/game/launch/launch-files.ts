@@ -1,6 +1,6 @@
 import { copyFile, link, mkdir, readFile, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
-import { sha1OfFile } from '../../install/file-checks.ts';
+import { sha1OfFile } from '../../install/index.ts';
 import { clientJarPath, type LaunchFacts, type LaunchVersion } from './command-line.ts';
 import { resolveWithinFolder } from '../../core/path-containment.ts';
 import { isRecord } from '../../core/values.ts';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { compareDottedVersions } from '../../install/rules.ts';
+import { compareDottedVersions } from '../../install/index.ts';
 import { offlineUuid } from './offline-uuid.ts';
 
 export type LoaderType = 'fabric' | 'forge';

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { errorCode } from '../../core/errors.ts';
 import type { GraphicsPreset, ShaderQuality } from '../../core/settings.ts';
 import { writeFileAtomic } from '../../core/write-file-atomic.ts';
-import { resolveInGameFolder, sanitizeManifestPath } from '../../install/game-folder.ts';
+import { resolveInGameFolder, sanitizeManifestPath } from '../../install/index.ts';
 import type { ClientManifest } from '../client-files/client-manifest.ts';
 import { KEYBINDS_LEVEL, resolveKeybindConflicts } from './keybinds.ts';
 import { mergeOptionsText, mergePropertiesText } from './option-text.ts';

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
-import { answerFrame } from '../../bridge/node/answer-call.ts';
+import { answerFrame } from '../../bridge/index.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
 import { createLog } from '../../core/log.ts';
 import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
