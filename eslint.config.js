@@ -94,6 +94,27 @@ const layers = [
   },
 ];
 
+/**
+ * A path inside a game folder is spelled in `src/install/game-layout.ts` alone: a literal that
+ * starts with one of its folders, or names one of its files, is refused anywhere else in src/.
+ * (Bare words that also mean other things, like `mods` or `config`, pass on their own.)
+ */
+const GAME_FOLDER_DIR = '^(?:versions|libraries|assets|runtime|shaderpacks|config|mods|logs|crash-reports|resources|quarrow|\\.quarrow|\\.fabric)\\/';
+const GAME_FOLDER_PATH = `${GAME_FOLDER_DIR}|^(?:versions|libraries|assets|runtime|shaderpacks|crash-reports|options\\.txt|servers\\.dat(?:\\..+)?|\\.quarrow(?:-launcher)?)$`;
+const gameFolderPathMessage = 'Paths inside a game folder live in src/install/game-layout.ts: take the name or the helper from there.';
+const gameFolderPaths = {
+  files: ['src/**/*.ts'],
+  ignores: ['src/install/game-layout.ts', 'src/ui/**', '**/*.test.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      // A string literal type (`Pick<Version, 'assets'>`) names a member, not a path.
+      { selector: `:not(TSLiteralType) > Literal[value=/${GAME_FOLDER_PATH}/]`, message: gameFolderPathMessage },
+      { selector: `TemplateLiteral > TemplateElement:first-child[value.raw=/${GAME_FOLDER_DIR}/]`, message: gameFolderPathMessage },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/'] },
   js.configs.recommended,
@@ -120,6 +141,7 @@ export default tseslint.config(
   // The page's helpers for tests are typed by the page's own project, as the page is.
   { files: ['dev/ui/**'], languageOptions: { parserOptions: { projectService: false, project: './src/ui/tsconfig.json' } } },
   ...layers,
+  gameFolderPaths,
   // Tests and the stand-ins may reach anything: they wire real parts together.
   { files: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { paths: [electronOnlyInItsShell] }] } },
   { files: ['src/platform/electron/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },

@@ -68,6 +68,35 @@ describe('the layers', () => {
   });
 });
 
+describe('the game folder layout', () => {
+  const spelled = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: join(root, filePath) });
+    return (result?.messages ?? []).filter((message) => message.ruleId === 'no-restricted-syntax');
+  };
+
+  it.each([
+    ['src/game/launch/x.ts', "export const jar = (root: string, id: string) => join(root, 'versions', id, `${id}.jar`);"],
+    ['src/game/x.ts', "export const file = (root: string) => join(root, 'options.txt');"],
+    ['src/game/x.ts', 'export const library = (path: string) => `libraries/${path}`;'],
+    ['src/game/x.ts', "export const stash = '.quarrow/disabled';"],
+    ['src/app/x.ts', "export const backup = 'servers.dat.quarrow-bak';"],
+  ])('refuses a game-folder path spelled in %s: %s', async (file, code) => {
+    expect(await spelled(file, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['src/install/game-layout.ts', "export const OPTIONS_FILE = 'options.txt';"],
+    ['src/game/x.ts', "export type Band = 'meta' | 'mods';"],
+    ['src/game/x.ts', "export const kind = 'mods';"],
+    ['src/game/x.ts', "export type Assets = Pick<{ assets: string }, 'assets'>;"],
+    ['src/app/x.ts', "export const log = (userData: string) => join(userData, 'logs', 'launcher.log');"],
+    ['src/core/x.ts', 'export const folder = (parent: string) => `${parent}/.quarrow`;'],
+    ['src/game/x.test.ts', "export const file = 'options.txt';"],
+  ])('lets %s say %s', async (file, code) => {
+    expect(await spelled(file, code)).toEqual([]);
+  });
+});
+
 /** Every module the code of these folders reaches through relative imports, with what each imports. */
 async function reachedFrom(folders: string[]): Promise<Map<string, string[]>> {
   const specifier = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;

@@ -7,14 +7,11 @@
 import { copyFile, lstat, mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { errorCode, LauncherError } from '../../core/errors.ts';
-import { REMOVED_DIR, resolveInGameFolder } from '../../install/index.ts';
+import { DISABLED_DIR, REMOVED_DIR, resolveInGameFolder } from '../../install/index.ts';
 import type { Downloader, DownloadItem } from '../../install/installation.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { scanClientFiles, type HashOf, type WasPlaced } from './client-scan.ts';
 import { indexInventory, isWanted, pathKey, planClientSync, readManifestFiles, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
-
-/** Switched-off optional files wait here under their own relative paths. */
-export const STASH_DIR = '.quarrow/disabled';
 
 export interface ClientSyncOptions {
   /** The manifest's own address, the base of relative file addresses. */
@@ -120,7 +117,7 @@ export async function syncClientFiles(
   downloader: Pick<Downloader, 'downloadAll'>,
   { manifestUrl, optional, hashOf, wasPlaced }: ClientSyncOptions,
 ): Promise<ClientSyncResult> {
-  const stashDir = resolveInGameFolder(gameDir, STASH_DIR);
+  const stashDir = resolveInGameFolder(gameDir, DISABLED_DIR);
   const local = await scanClientFiles(gameDir, manifest, hashOf);
   const wantedOptional = [...readManifestFiles(manifest).values()].filter(
     (file) => file.optional !== undefined && isWanted(file, optional),

@@ -6,6 +6,7 @@
 import { constants } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crashReportsPath } from '../../install/index.ts';
 import { CRASH_FILE_BYTES, OUTPUT_TAIL_BYTES } from './crash-diagnosis.ts';
 
 export interface CrashFiles {
@@ -95,7 +96,7 @@ export interface CrashFilesInput {
 export async function readCrashFiles({ root, outputLog, since }: CrashFilesInput): Promise<CrashFiles> {
   const [output, report, jvm] = await Promise.all([
     readBounded(outputLog, OUTPUT_TAIL_BYTES, true),
-    newestSince(join(root, 'crash-reports'), isCrashReport, since),
+    newestSince(crashReportsPath(root), isCrashReport, since),
     // The JVM writes its crash log into its working folder, which is the game folder.
     newestSince(root, isJvmReport, since),
   ]);

@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { assetsDir, librariesDir, libraryPath, nativesDir, versionJarPath } from '../../install/index.ts';
 import type { LaunchOptions, RulesCheck } from './launch-options.ts';
 
 /** A library of the resolved version, as far as the classpath needs it. */
@@ -74,16 +74,13 @@ export function expandArguments(items: readonly unknown[], rulesAllow: RulesChec
 export const classpathSeparator = (platform: LaunchFacts['platform']): string => (platform === 'win32' ? ';' : ':');
 
 export const clientJarPath = (root: string, version: Pick<LaunchVersion, 'minecraftVersion'>): string =>
-  join(root, 'versions', version.minecraftVersion, `${version.minecraftVersion}.jar`);
-
-export const nativesDirectory = (root: string, versionId: string): string =>
-  join(root, 'versions', versionId, `${versionId}-natives`);
+  versionJarPath(root, version.minecraftVersion);
 
 /** Libraries first, then the client jar; a path listed twice is kept once. */
 export function buildClasspath(root: string, version: LaunchVersion): string[] {
   const paths = version.libraries
     .filter((library) => !library.isNative)
-    .map((library) => join(root, 'libraries', library.download.path));
+    .map((library) => libraryPath(root, library.download.path));
   return [...new Set([...paths, clientJarPath(root, version)])];
 }
 
@@ -99,9 +96,9 @@ export function buildCommandLine(
 ): string[] {
   const root = options.gameDir;
   const separator = classpathSeparator(facts.platform);
-  const libraryDirectory = join(options.resourceDir, 'libraries');
+  const libraryDirectory = librariesDir(options.resourceDir);
   const jvmValues = {
-    natives_directory: nativesDirectory(root, version.id),
+    natives_directory: nativesDir(root, version.id),
     launcher_name: options.launcherName,
     launcher_version: options.launcherBrand,
     classpath: buildClasspath(root, version).join(separator),
@@ -112,7 +109,7 @@ export function buildCommandLine(
   const gameValues = {
     version_name: options.version,
     version_type: options.versionType,
-    assets_root: join(options.resourceDir, 'assets'),
+    assets_root: assetsDir(options.resourceDir),
     game_assets: facts.gameAssetsDir,
     assets_index_name: version.assets,
     auth_session: options.accessToken,

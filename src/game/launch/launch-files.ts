@@ -1,6 +1,15 @@
 import { copyFile, link, mkdir, readFile, stat } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
-import { sha1OfFile } from '../../install/index.ts';
+import { dirname, relative } from 'node:path';
+import {
+  assetIndexPath,
+  assetObjectPath,
+  assetsDir,
+  legacyResourcesDir,
+  libraryPath,
+  logConfigPath,
+  sha1OfFile,
+  virtualAssetsDir,
+} from '../../install/index.ts';
 import { clientJarPath, type LaunchFacts, type LaunchVersion } from './command-line.ts';
 import { resolveWithinFolder } from '../../core/path-containment.ts';
 import { isRecord } from '../../core/values.ts';
@@ -19,7 +28,7 @@ const KEPT_INDEXES = 4;
 
 async function readAssetIndex(root: string, assets: string | undefined): Promise<AssetIndex | null> {
   if (!assets) return null;
-  const file = join(root, 'assets', 'indexes', `${assets}.json`);
+  const file = assetIndexPath(root, assets);
   const info = await stat(file).catch(() => undefined);
   if (!info) return null;
   const known = readIndexes.get(file);
@@ -51,7 +60,6 @@ async function parseAssetIndex(file: string): Promise<AssetIndex | null> {
   }
 }
 
-const objectPath = (root: string, hash: string): string => join(root, 'assets', 'objects', hash.slice(0, 2), hash);
 
 const exists = (file: string): Promise<boolean> => stat(file).then(() => true, () => false);
 
@@ -61,17 +69,17 @@ const exists = (file: string): Promise<boolean> => stat(file).then(() => true, (
  * Answers that folder, or the assets root for versions that need nothing.
  */
 export async function linkLegacyAssets(root: string, version: Pick<LaunchVersion, 'assets'>): Promise<string> {
-  const assetsRoot = join(root, 'assets');
+  const assetsRoot = assetsDir(root);
   const index = await readAssetIndex(root, version.assets);
   if (!index || (!index.virtual && !index.map_to_resources)) return assetsRoot;
-  const folder = index.map_to_resources ? join(root, 'resources') : join(assetsRoot, 'virtual', version.assets!);
+  const folder = index.map_to_resources ? legacyResourcesDir(root) : virtualAssetsDir(root, version.assets!);
   for (const [name, object] of Object.entries(index.objects)) {
     // Names come from a downloaded index: one that climbs out of the folder is skipped.
     const target = resolveWithinFolder(folder, name, { relativeOnly: true, allowFolder: false });
     if (target === undefined) continue;
     const present = await stat(target).catch(() => null);
     if (present && (object.size === undefined || present.size === object.size)) continue;
-    const source = objectPath(root, object.hash);
+    const source = assetObjectPath(root, object.hash);
     if (!(await exists(source))) continue;
     await mkdir(dirname(target), { recursive: true });
     await link(source, target).catch(() => copyFile(source, target));
@@ -88,12 +96,12 @@ export async function gatherLaunchFacts(
   const facts: LaunchFacts = { platform, gameAssetsDir: await linkLegacyAssets(root, version) };
   const logId = version.logging?.client?.file?.id;
   if (logId && !logId.includes('/') && !logId.includes('\\')) {
-    const file = join(root, 'assets', 'log_configs', logId);
+    const file = logConfigPath(root, logId);
     if (await exists(file)) facts.loggingFile = file;
   }
   if (platform === 'darwin') {
     const icon = (await readAssetIndex(root, version.assets))?.objects['icons/minecraft.icns'];
-    if (icon) facts.dockIcon = objectPath(root, icon.hash);
+    if (icon) facts.dockIcon = assetObjectPath(root, icon.hash);
   }
   return facts;
 }
@@ -114,7 +122,7 @@ export async function checkLaunchFiles(
   const files: { file: string; sha1?: string }[] = [
     { file: clientJarPath(root, version), ...(clientSha1 ? { sha1: clientSha1.toLowerCase() } : {}) },
     ...version.libraries.map((library) => ({
-      file: join(root, 'libraries', library.download.path),
+      file: libraryPath(root, library.download.path),
       ...(library.download.sha1 ? { sha1: library.download.sha1.toLowerCase() } : {}),
     })),
   ];

@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { compareDottedVersions } from '../../install/index.ts';
+import { compareDottedVersions, versionJsonPath } from '../../install/index.ts';
 import { offlineUuid } from './offline-uuid.ts';
 
 export type LoaderType = 'fabric' | 'forge';
@@ -128,7 +127,7 @@ export async function versionDefaultUserJvmArgs(
   read: (file: string) => Promise<string> = (file) => readFile(file, 'utf8'),
 ): Promise<string[]> {
   try {
-    const version: unknown = JSON.parse(await read(join(root, 'versions', minecraft, `${minecraft}.json`)));
+    const version: unknown = JSON.parse(await read(versionJsonPath(root, minecraft)));
     const items = (version as { arguments?: { 'default-user-jvm'?: unknown } } | null)?.arguments?.['default-user-jvm'];
     if (!Array.isArray(items)) return [];
     const args: string[] = [];

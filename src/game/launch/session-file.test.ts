@@ -3,7 +3,8 @@ import { readFile, stat, symlink, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
-import { removeSessionFile, sessionFilePath, writeSessionFile, type SpawnFunction } from './session-file.ts';
+import { sessionFilePath } from '../../install/index.ts';
+import { removeSessionFile, writeSessionFile, type SpawnFunction } from './session-file.ts';
 
 const tempDir = useTempDirs();
 

@@ -1,6 +1,7 @@
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname } from 'node:path';
+import { sessionFilePath } from '../../install/index.ts';
 
 export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
@@ -9,9 +10,6 @@ export interface SessionFileDeps {
   env?: NodeJS.ProcessEnv;
   spawn?: SpawnFunction;
 }
-
-/** `quarrow/session.json` in the game folder: without a leading dot, where the game-side component looks. */
-export const sessionFilePath = (root: string): string => join(root, 'quarrow', 'session.json');
 
 /** Runs a system tool without a window or output and waits until it ends or fails to start. */
 function runQuietly(spawn: SpawnFunction, command: string, args: string[]): Promise<void> {
@@ -38,7 +36,7 @@ export async function writeSessionFile(
 ): Promise<string> {
   const { platform = process.platform, env = process.env, spawn = spawnProcess } = deps;
   const file = sessionFilePath(root);
-  await mkdir(join(root, 'quarrow'), { recursive: true });
+  await mkdir(dirname(file), { recursive: true });
   await rm(file, { force: true });
   // Exclusive creation: a link planted at this name in the meantime is refused, never followed.
   await writeFile(file, JSON.stringify({ api, token }), { mode: 0o600, flag: 'wx' });

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { errorCode } from '../../core/errors.ts';
 import type { GraphicsPreset, ShaderQuality } from '../../core/settings.ts';
 import { writeFileAtomic } from '../../core/write-file-atomic.ts';
-import { resolveInGameFolder, sanitizeManifestPath } from '../../install/index.ts';
+import { IRIS_SETTINGS_FILE, OPTIONS_FILE, resolveInGameFolder, sanitizeManifestPath, shaderPackSettingsFile } from '../../install/index.ts';
 import type { ClientManifest } from '../client-files/client-manifest.ts';
 import { KEYBINDS_LEVEL, resolveKeybindConflicts } from './keybinds.ts';
 import { mergeOptionsText, mergePropertiesText } from './option-text.ts';
@@ -158,7 +158,7 @@ export async function applyGameConfig(gameDir: string, manifest: ClientManifest,
     shaderApplied: config.shaderApplied,
     keybindsApplied: config.keybindsApplied,
   };
-  const optionsFile = resolveInGameFolder(gameDir, 'options.txt');
+  const optionsFile = resolveInGameFolder(gameDir, OPTIONS_FILE);
 
   if (config.graphicsPreset === 'custom') {
     result.graphicsApplied = 'custom';
@@ -179,12 +179,12 @@ export async function applyGameConfig(gameDir: string, manifest: ClientManifest,
 
   const pack = findShaderPack(manifest);
   if (pack !== undefined) result.shaderPack = pack;
-  const irisFile = resolveInGameFolder(gameDir, 'config/iris.properties');
+  const irisFile = resolveInGameFolder(gameDir, IRIS_SETTINGS_FILE);
 
   if (config.shaders && pack !== undefined) {
     const marker = `${config.shaderQuality}:${pack}`;
     const iris: Record<string, string> = { enableShaders: 'true', shaderPack: pack };
-    const packSettings = resolveInGameFolder(gameDir, `shaderpacks/${pack}.txt`);
+    const packSettings = resolveInGameFolder(gameDir, shaderPackSettingsFile(pack));
     const packText = await readTextIfAny(packSettings);
     // A settings file gone (deleted by the player, or by an older launcher's sync) is written again
     // whatever the marker says: the marker only stands for the file as it was written.

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode } from '../../core/errors.ts';
 import { writeFileAtomic } from '../../core/write-file-atomic.ts';
+import { SERVERS_DAT_BACKUP_FILE, SERVERS_DAT_FILE } from '../../install/index.ts';
 import { readNbt, writeNbt, type NbtCompound, type NbtTag } from './nbt.ts';
 
 export interface ServerListEntry {
@@ -17,9 +18,6 @@ export interface ServerListEntry {
 
 export type ServerListResult = 'created' | 'updated' | 'unchanged';
 
-export const SERVER_LIST_FILE = 'servers.dat';
-/** A copy of a list the game could no longer read, kept so the player's entries can be recovered. */
-export const SERVER_LIST_BACKUP = 'servers.dat.quarrow-bak';
 /** Far above any list a player keeps (a few tags per server), far below what would strain memory. */
 const MAX_LIST_TAGS = 1_000_000;
 
@@ -79,7 +77,7 @@ function isAlreadyFirst(item: NbtTag | undefined, entry: ServerListEntry): boole
  * when that copy fails the update fails and the old file stays untouched.
  */
 export async function updateServerList(gameDir: string, entry: ServerListEntry): Promise<ServerListResult> {
-  const file = join(gameDir, SERVER_LIST_FILE);
+  const file = join(gameDir, SERVERS_DAT_FILE);
   let bytes: Uint8Array | undefined;
   try {
     bytes = await readFile(file);
@@ -98,7 +96,7 @@ export async function updateServerList(gameDir: string, entry: ServerListEntry):
       isParsed = true;
     } catch {
       // The bytes that failed to parse, not a fresh read: the backup is exactly what was judged.
-      await writeFileAtomic(join(gameDir, SERVER_LIST_BACKUP), bytes);
+      await writeFileAtomic(join(gameDir, SERVERS_DAT_BACKUP_FILE), bytes);
     }
   }
 
