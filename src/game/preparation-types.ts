@@ -7,7 +7,7 @@ import type { ServerEntry } from '../core/server-catalog.ts';
 import type { InstallSources, RetryOptions } from '../install/index.ts';
 import type { OptionalSelection } from './client-files/client-sync-plan.ts';
 import type { GameConfig, GameConfigResult } from './options/game-options.ts';
-import type { GameSiteClient, PreparedGame } from './launch/start-game.ts';
+import type { GameSiteClient, PreparedGame } from './launch/launch-game.ts';
 
 /** The server a run is for, as the catalog checked it. */
 export type PlayServer = ServerEntry;

@@ -5,7 +5,7 @@
 import { currentSystem, rulesAllow } from '../install/index.ts';
 import type { PlayStartInput, RunningGame } from './preparation-types.ts';
 import { updateServerList } from './options/servers-dat.ts';
-import { startGame as startPreparedGame } from './launch/start-game.ts';
+import { startGame as startPreparedGame } from './launch/launch-game.ts';
 
 export { prepareGame } from './prepare-game.ts';
 

@@ -6,7 +6,7 @@ import { useSiteHarness } from '../../../dev/site/harness.ts';
 import { DEMO_ACCOUNT } from '../../../dev/site/accounts.ts';
 import type { LaunchVersion } from './command-line.ts';
 import { sessionFilePath } from '../../install/index.ts';
-import { NO_TICKET_MESSAGE, startGame, type StartGameInput } from './start-game.ts';
+import { NO_TICKET_MESSAGE, startGame, type StartGameInput } from './launch-game.ts';
 
 const { site, launcher, tempDir } = useSiteHarness();
 
