@@ -51,7 +51,7 @@ export interface LauncherOptions {
   setTimer?: (run: () => void, ms: number) => void;
 }
 
-/** Everything a subsystem's `registerXOperations` may take its dependencies from. */
+/** Everything a subsystem's handlers (`siteHandlers`, `gameHandlers`, …) may take their dependencies from. */
 export interface LauncherServices {
   platform: Platform;
   log: Log;

@@ -58,8 +58,8 @@ export function gameHandlers(deps: GameOperationDeps) {
   const crashes = new LastCrash({ launcherVersion: platform.appVersion, platform: platform.platformKey, home: platform.paths.home, log: deps.log });
   const play = playDeps(deps, crashes);
   return {
-    'game.play': (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }),
-    'game.repair': (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }),
+    'game.play': (serverId) => runPlay(play, { repair: false, serverId }),
+    'game.repair': (serverId) => runPlay(play, { repair: true, serverId }),
     'game.cancel': () => deps.work.cancel(),
     'game.progress': () => deps.work.lastProgress,
     'game.diagnosis': () => crashes.diagnosis(),

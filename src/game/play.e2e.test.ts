@@ -273,7 +273,7 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(await exists(join(root, 'versions', '1.20.1', '1.20.1.json'))).toBe(true);
     expect(await exists(join(root, 'assets', 'indexes', '5.json'))).toBe(true);
     expect(await exists(log)).toBe(false);
-    expect(core.services.work.isBusy).toBe(false);
+    expect(core.services.work.isGameFolderInUse).toBe(false);
   });
 
   it('cancels while the client files are hashed: Play does not launch, a repair does not report its files checked', async () => {
@@ -305,7 +305,7 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     }
     expect(records().slice(afterInstall).some((record) => record.step === 'launch' || record.phase === 'error')).toBe(false);
     expect(await exists(log)).toBe(false);
-    expect(core.services.work.isBusy).toBe(false);
+    expect(core.services.work.isGameFolderInUse).toBe(false);
   });
 
   it('answers in Russian when a picked file is gone or a manifest names a file this system cannot make', async () => {
@@ -377,6 +377,6 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(records().at(-1)).toEqual({ phase: 'idle', stage: 'Файлы проверены', percent: null, serverId: 'survival' });
     expect(records().some((record) => record.stage === 'Запуск игры')).toBe(false);
     expect(await exists(log)).toBe(false);
-    expect(core.services.work.isBusy).toBe(false);
+    expect(core.services.work.isGameFolderInUse).toBe(false);
   });
 });

@@ -64,7 +64,8 @@ export interface PlayStartInput {
   log: (message: string) => void;
 }
 
-export interface RunningGame {
+/** The spawned game as the play pipeline watches it; the presence's own record is `RunningGame`. */
+export interface GameProcess {
   outputLog: string;
   /** The join ticket and the session token of this launch, so that a crash report can mask them. */
   secrets?: readonly string[];
@@ -74,5 +75,5 @@ export interface RunningGame {
 
 export interface PreparationModule {
   prepareGame(input: PrepareGameInput): Promise<PrepareGameResult>;
-  startGame(input: PlayStartInput): Promise<RunningGame>;
+  startGame(input: PlayStartInput): Promise<GameProcess>;
 }

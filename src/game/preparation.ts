@@ -3,13 +3,13 @@
  * whole installation subsystem, which a launcher that only shows news never needs.
  */
 import { currentSystem, rulesAllow } from '../install/index.ts';
-import type { PlayStartInput, RunningGame } from './preparation-types.ts';
+import type { GameProcess, PlayStartInput } from './preparation-types.ts';
 import { updateServerList } from './options/servers-dat.ts';
-import { startGame as startPreparedGame } from './launch/launch-game.ts';
+import { launchGame } from './launch/launch-game.ts';
 
 export { prepareGame } from './prepare-game.ts';
 
-export function startGame(input: PlayStartInput): Promise<RunningGame> {
+export function startGame(input: PlayStartInput): Promise<GameProcess> {
   const system = currentSystem();
-  return startPreparedGame({ ...input, updateServerList, rulesAllow: (rules) => rulesAllow(rules, system) });
+  return launchGame({ ...input, updateServerList, rulesAllow: (rules) => rulesAllow(rules, system) });
 }

@@ -2,7 +2,7 @@
  * The standalone shell's page side: publishes the same `quarrow` object as the Electron preload,
  * carried over one WebSocket to the core that served the page. Bundled for the browser at serve time.
  */
-import type { EventName } from '../../contract/operations.ts';
+import { LOST_CORE_MESSAGE, type EventName } from '../../contract/operations.ts';
 import { isRecord } from '../../core/values.ts';
 import { createBridge, type BridgeTransport } from '../common/bridge.ts';
 import { BRIDGE_PATH, SECRET_PARAM } from '../common/socket-address.ts';
@@ -10,8 +10,6 @@ import type { Answer } from '../common/wire.ts';
 
 /** The core's operating-system platform key, put in by the bundler. */
 declare const QUARROW_PLATFORM: string;
-
-const LOST_MESSAGE = 'Нет связи с лаунчером. Перезапустите его.';
 
 export function connectBridge(location: { host: string; search: string }): BridgeTransport {
   const secret = new URLSearchParams(location.search).get(SECRET_PARAM) ?? '';
@@ -50,7 +48,7 @@ export function connectBridge(location: { host: string; search: string }): Bridg
   });
   socket.addEventListener('close', () => {
     isClosed = true;
-    for (const settle of pending.values()) settle({ error: { kind: 'unknown', message: LOST_MESSAGE } });
+    for (const settle of pending.values()) settle({ error: { kind: 'unknown', message: LOST_CORE_MESSAGE } });
     pending.clear();
   });
 
@@ -58,7 +56,7 @@ export function connectBridge(location: { host: string; search: string }): Bridg
     notify: (name, args) => post({ name, args }),
     invoke: (name, args) =>
       new Promise<Answer>((resolve) => {
-        if (isClosed) return resolve({ error: { kind: 'unknown', message: LOST_MESSAGE } });
+        if (isClosed) return resolve({ error: { kind: 'unknown', message: LOST_CORE_MESSAGE } });
         const id = nextId++;
         pending.set(id, resolve);
         post({ id, name, args });

@@ -6,7 +6,7 @@ import { useSiteHarness } from '../../../dev/site/harness.ts';
 import { DEMO_ACCOUNT } from '../../../dev/site/accounts.ts';
 import type { LaunchVersion } from './command-line.ts';
 import { sessionFilePath } from '../../install/index.ts';
-import { NO_TICKET_MESSAGE, startGame, type StartGameInput } from './launch-game.ts';
+import { NO_TICKET_MESSAGE, launchGame, type LaunchGameInput } from './launch-game.ts';
 
 const { site, launcher, tempDir } = useSiteHarness();
 
@@ -42,7 +42,7 @@ async function signedIn() {
   await writeFile(join(root, 'versions', '1.20.1', '1.20.1.jar'), 'client');
   const lines: string[] = [];
   const serverLists: unknown[] = [];
-  const input: StartGameInput = {
+  const input: LaunchGameInput = {
     client: core.client,
     root,
     entry: { title: 'Выживание', loader: { type: 'fabric' }, server: { host: '127.0.0.1', port: 25565 } },
@@ -62,10 +62,10 @@ async function signedIn() {
   return { server, core, root, javaPath, input, lines, serverLists };
 }
 
-describe.skipIf(process.platform === 'win32')('startGame', () => {
+describe.skipIf(process.platform === 'win32')('launchGame', () => {
   it('hands the game its session file and ticket, logs the ticket masked, and removes the file at exit', async () => {
     const { root, javaPath, input, lines, serverLists } = await signedIn();
-    const game = await startGame(input);
+    const game = await launchGame(input);
     expect(await game.exited).toBe(0);
     // Gone by the time the exit is heard: a launcher quitting on it leaves no session file.
     await expect(stat(sessionFilePath(root))).rejects.toThrow();
@@ -96,7 +96,7 @@ describe.skipIf(process.platform === 'win32')('startGame', () => {
   ])('leaves no session file when %s answers %d', async (path, status, kind) => {
     const { server, root, input, javaPath } = await signedIn();
     server.switches.fault = { kind: 'status', status, path };
-    await expect(startGame(input)).rejects.toMatchObject({ kind });
+    await expect(launchGame(input)).rejects.toMatchObject({ kind });
     await expect(stat(sessionFilePath(root))).rejects.toThrow();
     await expect(stat(join(dirname(javaPath), 'args.txt'))).rejects.toThrow();
   });
@@ -104,7 +104,7 @@ describe.skipIf(process.platform === 'win32')('startGame', () => {
   it('refuses a ticket the command line cannot carry, without a trace of it', async () => {
     const { server, root, input, lines } = await signedIn();
     server.switches.fault = { kind: 'status', status: 200, json: { ticket: 'secret-part\u0000rest' }, path: '/join-ticket' };
-    const failure = await startGame(input).catch((error: unknown) => error);
+    const failure = await launchGame(input).catch((error: unknown) => error);
     expect(failure).toMatchObject({ kind: 'bad_response', message: NO_TICKET_MESSAGE });
     expect(lines.join('\n')).not.toContain('secret-part');
     await expect(stat(sessionFilePath(root))).rejects.toThrow();
@@ -119,7 +119,7 @@ describe.skipIf(process.platform === 'win32')('startGame', () => {
         throw new Error('EACCES');
       },
     };
-    await expect(startGame(failing)).rejects.toMatchObject({ kind: 'game' });
+    await expect(launchGame(failing)).rejects.toMatchObject({ kind: 'game' });
     await expect(stat(sessionFilePath(root))).rejects.toThrow();
     expect(lines[0]).toBe('servers.dat: не записан (EACCES)');
   });

@@ -27,7 +27,7 @@ export interface PreparedGame {
   resolved: LaunchVersion;
 }
 
-export interface StartGameInput {
+export interface LaunchGameInput {
   client: GameSiteClient;
   root: string;
   entry: LaunchServer;
@@ -45,7 +45,7 @@ export interface StartGameInput {
   sessionFile?: SessionFileDeps;
 }
 
-export interface StartedGame extends SpawnedGame {
+export interface LaunchedGame extends SpawnedGame {
   /** The command line as logged, the ticket masked. */
   args: string[];
   /** The join ticket and the session token: the game may print them, a crash report must not. */
@@ -70,7 +70,7 @@ export function playerNick(user: UserRecord): string {
  * Starts the game for a prepared folder. The session file lives from just before the ticket is asked
  * for until the game exits, and is gone again whenever the launch fails.
  */
-export async function startGame(input: StartGameInput): Promise<StartedGame> {
+export async function launchGame(input: LaunchGameInput): Promise<LaunchedGame> {
   const { client, root, entry, prepared, log } = input;
   const platform = input.platform ?? (process.platform as LaunchFacts['platform']);
 

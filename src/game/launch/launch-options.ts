@@ -4,7 +4,7 @@ import { offlineUuid } from './offline-uuid.ts';
 
 export type LoaderType = 'fabric' | 'forge';
 
-/** Everything `startGame` knows about one launch. */
+/** Everything `launchGame` knows about one launch. */
 export interface LaunchRecord {
   /** The game folder; versions, libraries, assets and natives all live inside it. */
   root: string;
