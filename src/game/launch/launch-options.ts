@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { compareDottedVersions, versionJsonPath } from '../../install/index.ts';
+import { expandArguments } from './command-line.ts';
 import { offlineUuid } from './offline-uuid.ts';
 
 export type LoaderType = 'fabric' | 'forge';
@@ -130,16 +131,7 @@ export async function versionDefaultUserJvmArgs(
     const version: unknown = JSON.parse(await read(versionJsonPath(root, minecraft)));
     const items = (version as { arguments?: { 'default-user-jvm'?: unknown } } | null)?.arguments?.['default-user-jvm'];
     if (!Array.isArray(items)) return [];
-    const args: string[] = [];
-    for (const item of items) {
-      if (typeof item === 'string') args.push(item);
-      else if (typeof item === 'object' && item !== null && rulesAllow((item as { rules?: unknown }).rules)) {
-        const value = (item as { value?: unknown }).value;
-        if (typeof value === 'string') args.push(value);
-        else if (Array.isArray(value)) args.push(...value.filter((part): part is string => typeof part === 'string'));
-      }
-    }
-    return args.filter((arg) => !arg.startsWith('-Xms') && !arg.startsWith('-Xmx'));
+    return expandArguments(items, rulesAllow).filter((arg) => !arg.startsWith('-Xms') && !arg.startsWith('-Xmx'));
   } catch {
     return [];
   }
