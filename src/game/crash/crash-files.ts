@@ -26,10 +26,12 @@ const CLOCK_SLACK_MS = 2000;
 /** A crash folder with thousands of reports is looked at by its newest names only; the game names them by time. */
 const MAX_CANDIDATES = 200;
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
 /** Text for matching and for a report: undecodable bytes become U+FFFD, control characters other than tab and line ends go. */
 function toText(bytes: Uint8Array): string {
-  // eslint-disable-next-line no-control-regex
-  return new TextDecoder('utf-8', { fatal: false }).decode(bytes).replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes).replace(CONTROL_CHARACTERS, '');
 }
 
 /** Reads at most `limit` bytes, from the end when `fromEnd`; a file that grows meanwhile is not followed. */
