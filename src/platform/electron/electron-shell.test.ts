@@ -62,6 +62,9 @@ describe('Electron shell start-up', () => {
     const [firstLine] = (await readFile(join(logFolder, 'launcher.log'), 'utf8')).split('\n');
     expect(firstLine).toMatch(new RegExp(`\\] Quarrow 1\\.2\\.0 started, api=${api}$`));
     expect(shell.record.userModelId).toBe('example.quarrow.launcher');
+    // A development run must never install into the player's real game folder beside the platform's data.
+    const { gameDir } = shell.launcher!.services.settings.get();
+    expect(gameDir).toBe(movesUserData ? join(userData, 'game') : join(shell.platformData, '.quarrow'));
   });
 
   it('creates the one window as the launcher needs it and refuses every permission', async () => {
