@@ -9,7 +9,7 @@ import type { WebSocket } from 'ws';
 import { answerFrame } from '../../bridge/answer-call.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
 import { createLog } from '../../core/log.ts';
-import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
+import { gameDirOverride, resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
 import { browserArgs, findBrowser, launchBrowser } from './browser.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
 import { acquireInstanceLock, InstanceLockError } from './instance-lock.ts';
@@ -80,9 +80,11 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   };
 
   const secret = createSecret();
+  const gameDir = gameDirOverride(startup);
   launcher = createLauncher({
     platform,
     apiBase,
+    ...(gameDir ? { defaultGameDir: gameDir } : {}),
     env,
     // No installer here: with QUARROW_UPDATE_URL it only reports what the feed offers.
     loadUpdateService: async () => {
