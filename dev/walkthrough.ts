@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { ensureUiBuilt } from '../scripts/build-ui.ts';
+import { orUsageExit, readWalkthroughArgs } from './tool-args.ts';
 import { signInAsDemo, startLauncher, type LauncherRun, type LauncherRunOptions } from './e2e/launcher-harness.ts';
 import { startFileServer } from './files/index.ts';
 import { FAKE_JAVA_EXIT, FAKE_JAVA_SECONDS } from './mojang/java.ts';
@@ -54,7 +55,8 @@ const PINNED_STATUS: SiteRoute = {
   },
 };
 
-const folder = resolve(process.argv[2] || process.env.QUARROW_WALKTHROUGH_DIR || join(ROOT, 'walkthrough'));
+const { folder: folderArgument } = orUsageExit(() => readWalkthroughArgs(process.argv.slice(2)));
+const folder = resolve(folderArgument || process.env.QUARROW_WALKTHROUGH_DIR || join(ROOT, 'walkthrough'));
 /** The launcher's folder: one fixed path, so the game folder the screens name is the same every run. */
 const runFolder = join(tmpdir(), 'quarrow-walkthrough');
 /** Every picture in the order a player meets the screens; the number of each file is its place here. */

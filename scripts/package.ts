@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { orUsageExit, readPackageArgs } from '../dev/tool-args.ts';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 
@@ -30,7 +31,7 @@ function runBuildUi(): void {
   if (result.status !== 0) throw new Error(`the page's build failed (${result.error?.message ?? `exit code ${result.status}`})`);
 }
 
-async function packageLauncher(args: readonly string[]): Promise<void> {
+async function packageLauncher({ dir }: { dir: boolean }): Promise<void> {
   const electronDir = join(root, 'node_modules', 'electron');
   const missing = missingElectronBinary(electronDir);
   if (missing) {
@@ -49,14 +50,14 @@ async function packageLauncher(args: readonly string[]): Promise<void> {
   await build({
     projectDir: root,
     config: { ...config, electronDist: join(electronDir, 'dist') },
-    dir: args.includes('--dir'),
+    dir,
     publish: 'never',
   });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    await packageLauncher(process.argv.slice(2));
+    await packageLauncher(orUsageExit(() => readPackageArgs(process.argv.slice(2))));
   } catch (error) {
     console.error(`Packaging failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

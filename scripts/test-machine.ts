@@ -5,7 +5,8 @@
  * tests stop before they start, with one line that names what to install. `npm test` and CI take
  * this one step; `node --import tsx scripts/test-machine.ts` runs it alone.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import type { spawn} from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -97,7 +98,7 @@ export interface VirtualDisplay {
 export function startXvfb(spawnProcess: typeof spawn, env: Environment = process.env): Promise<VirtualDisplay> {
   return new Promise((resolve, reject) => {
     const server = spawnProcess('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-      env: env as NodeJS.ProcessEnv,
+      env: env,
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     const failed = (why: string) => reject(new Error(`Xvfb did not start (${why})`));
@@ -112,7 +113,7 @@ export function startXvfb(spawnProcess: typeof spawn, env: Environment = process
 }
 
 const runCommand: RunCommand = (command, args, env) =>
-  spawnSync(command, args, { stdio: 'inherit', env: env as NodeJS.ProcessEnv }).status ?? 1;
+  spawnSync(command, args, { stdio: 'inherit', env: env }).status ?? 1;
 
 const readOsRelease = (): string | null => {
   try {

@@ -36,7 +36,7 @@ export async function testCommand(args: readonly string[], deps: TestCommandDeps
 const runVitest = (args: readonly string[], env: Environment): Promise<number> =>
   new Promise((resolve) => {
     const cli = fileURLToPath(new URL('../node_modules/vitest/vitest.mjs', import.meta.url));
-    const child = spawn(process.execPath, [cli, 'run', ...args], { stdio: 'inherit', env: env as NodeJS.ProcessEnv });
+    const child = spawn(process.execPath, [cli, 'run', ...args], { stdio: 'inherit', env: env });
     // Ctrl+C reaches Vitest from the terminal already; this process waits for it to end.
     process.on('SIGINT', () => {});
     process.on('SIGTERM', () => child.kill('SIGTERM'));
