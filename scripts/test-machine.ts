@@ -5,8 +5,7 @@
  * tests stop before they start, with one line that names what to install. `npm test` and CI take
  * this one step; `node --import tsx scripts/test-machine.ts` runs it alone.
  */
-import type { spawn} from 'node:child_process';
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
