@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { orUsageExit, readPackageArgs } from '../dev/tool-args.ts';
+import { signingPlan } from './release-facts.ts';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 
@@ -19,7 +20,7 @@ export function missingElectronBinary(electronDir: string): string | null {
   if (binary && existsSync(binary)) return null;
   return (
     "Electron's binary is not installed (node_modules/electron/dist), so there is nothing to package: " +
-    'install scripts are off and it cannot be fetched here; where it can, run `node node_modules/electron/install.js` once.'
+    "fetch it once with `node node_modules/electron/install.js` (npm ci skips it: the project's .npmrc turns install scripts off)."
   );
 }
 
@@ -47,9 +48,11 @@ async function packageLauncher({ dir }: { dir: boolean }): Promise<void> {
   ]);
   await buildElectron();
   await writeIcons();
+  const signing = signingPlan(process.platform, process.env);
+  if (signing.notice) console.log(signing.notice);
   await build({
     projectDir: root,
-    config: { ...config, electronDist: join(electronDir, 'dist') },
+    config: { ...config, mac: { ...config.mac, ...signing.config.mac }, electronDist: join(electronDir, 'dist') },
     dir,
     publish: 'never',
   });
