@@ -20,7 +20,7 @@ export function missingElectronBinary(electronDir: string): string | null {
   if (binary && existsSync(binary)) return null;
   return (
     "Electron's binary is not installed (node_modules/electron/dist), so there is nothing to package: " +
-    "fetch it once with `node node_modules/electron/install.js` (npm ci skips it: the project's .npmrc turns install scripts off)."
+    "fetch it once with `node node_modules/electron/install.js` under Node 22.12 or newer (npm ci skips it: the project's .npmrc turns install scripts off)."
   );
 }
 
