@@ -67,6 +67,17 @@ describe.runIf(process.platform === 'linux')('the test command on a machine with
     expect(String(errors.mock.calls[0]?.[0])).toMatch(/^(apt-get could not install everything\. )?The tests need Chromium.*: install chromium fonts-dejavu-core xvfb xauth openjdk-17-jdk-headless \(/);
   });
 
+  it('a QUARROW_BROWSER that cannot run is named as such, and nothing is installed for it', async () => {
+    const { bin, canRun, aptCalls } = await bareMachine();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const runTests = vi.fn(async () => 0);
+    const env = { PATH: bin, QUARROW_BROWSER: join(bin, 'chromim') };
+    expect(await testCommand([], { facts: { platform: 'linux', env, isRoot: true, osRelease: DEBIAN, canRun }, runTests })).toBe(1);
+    expect(errors.mock.calls).toEqual([[`QUARROW_BROWSER names ${join(bin, 'chromim')}, which cannot be run.`]]);
+    expect(await aptCalls()).toEqual([]);
+    expect(runTests).not.toHaveBeenCalled();
+  });
+
   it('asks for no display where the session has one, and for no browser where QUARROW_BROWSER names one', async () => {
     const { bin, canRun } = await bareMachine();
     await writeFile(join(bin, 'my-chrome'), '');

@@ -72,6 +72,9 @@ export type Readiness = { ok: true; installed: string[] } | { ok: false; line: s
 
 /** Installs what is missing where it may, and answers whether the tests can run. */
 export function prepareTestMachine(facts: MachineFacts, run: RunCommand, print: (line: string) => void = console.log): Readiness {
+  const chosen = facts.env.QUARROW_BROWSER;
+  // A browser named by hand that cannot run is a typing error: installing Chromium would not mend it.
+  if (chosen && chosen !== NO_BROWSER && !(facts.canRun ?? isExecutable)(chosen)) return { ok: false, line: `QUARROW_BROWSER names ${chosen}, which cannot be run.` };
   const missing = missingForTests(facts);
   if (missing.length === 0) return { ok: true, installed: [] };
   if (!(facts.platform === 'linux' && facts.isRoot && isDebianLike(facts.osRelease))) return { ok: false, line: missingLine(missing) };
