@@ -15,7 +15,7 @@ export interface PlayDeps {
   session: { readonly token: string | null; readonly generation: number; updateUser(user: UserRecord, since?: number): void };
   /** The site API client; the preparation and the launch use it as well. */
   client: PreparationClient & { me(): Promise<UserRecord> };
-  servers: { resolveServer(requested: unknown, force?: boolean): Promise<PlayServer> };
+  servers: { resolveServer(requested: unknown, force?: boolean, signal?: AbortSignal): Promise<PlayServer> };
   window: {
     mainWindow(): MainWindow | null;
     quit(): void;
@@ -70,7 +70,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
 
   try {
     push({ ...preparingRecord(0), ...(isServerId(request.serverId) ? { serverId: request.serverId } : {}) });
-    const entry = await deps.servers.resolveServer(request.serverId, true);
+    const entry = await deps.servers.resolveServer(request.serverId, true, run.signal);
     serverId = entry.id;
     if (entry.status !== 'open' && !request.repair) {
       throw new LauncherError('game', `«${entry.title}» ещё не открыт. Следите за новостями.`);
