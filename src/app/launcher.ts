@@ -45,6 +45,8 @@ export interface LauncherOptions {
   shell: ShellHooks;
   /** Loads the shell's self-update service, on the update glue's first start. */
   loadUpdateService: () => Promise<SelfUpdateService>;
+  /** The site requests' time limit in ms; the client's 15000 when absent. */
+  siteTimeoutMs?: number;
   /** Where a development run finds `QUARROW_UPDATE_URL`; the process environment by default. */
   env?: Environment;
   /** Replaces the Discord presence, for tests. */
@@ -142,6 +144,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
     getToken: () => sessions.token,
     userAgent: agent,
     ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.siteTimeoutMs === undefined ? {} : { timeoutMs: options.siteTimeoutMs }),
   });
   const updater = new UpdateGlue({
     log,

@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 /** A whole core on the two stand-ins, signed in as the demo account. */
-async function signedInCore() {
+async function signedInCore(options: { siteTimeoutMs?: number } = {}) {
   const site = await startSiteServer();
   sites.push(site);
   const userData = await tempDir();
@@ -52,6 +52,7 @@ async function signedInCore() {
     presence: { isActive: () => false, start: () => void presence.push('start'), stop: () => void presence.push('stop') },
     log: (line) => void lines.push(line),
     setTimer: () => {},
+    ...options,
   });
   await core.ready();
   const signIn = await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false);
@@ -378,5 +379,78 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(records().some((record) => record.stage === 'Запуск игры')).toBe(false);
     expect(await exists(log)).toBe(false);
     expect(core.services.work.isBusy).toBe(false);
+  });
+});
+
+const MANIFEST_PATH = '/mojang-meta/mc/game/version_manifest_v2.json';
+const PORTAL_PAGE = '<!doctype html><title>Wi-Fi</title><h1>Sign in to the network</h1>';
+
+/** Russian for the player: Cyrillic words, and no English phrase such as "Unexpected token" or "stalled". */
+function expectRussianSentence(message: string): void {
+  expect(message).toMatch(/[а-яё]{3,}/i);
+  expect(message).not.toMatch(/[a-z]{2,}:?\s+'?[a-z]{2,}/i);
+  expect(message).not.toMatch(/\b(stalled|undefined|null|Error)\b/);
+}
+
+describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
+  type Core = Awaited<ReturnType<typeof signedInCore>>;
+  const TIMEOUT = 'Сайт Quarrow не ответил вовремя. Проверьте интернет и попробуйте ещё раз.';
+
+  it.each<[string, (core: Core) => void, string]>([
+    ['the config stops halfway', ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/config' }), TIMEOUT],
+    ['the client manifest stops halfway', ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/manifest/survival.json' }), TIMEOUT],
+    [
+      'the client manifest is missing',
+      ({ site }) => void (site.switches.fault = { kind: 'status', status: 404, path: '/manifest/survival.json' }),
+      'На сайте нет списка файлов этого сервера. Попробуйте позже или сообщите администрации.',
+    ],
+    ['Mojang never answers', () => mojang().fault(MANIFEST_PATH, { hang: true }), 'Сервер Mojang не ответил вовремя. Проверьте интернет и попробуйте ещё раз.'],
+    ['Mojang answers a web page', () => mojang().fault(MANIFEST_PATH, { text: PORTAL_PAGE }), 'Mojang прислал непонятный ответ. Попробуйте ещё раз чуть позже.'],
+    ['Fabric answers a web page', () => mojang().fault('/fabric-meta/', { text: PORTAL_PAGE }), 'Fabric прислал непонятный ответ. Попробуйте ещё раз чуть позже.'],
+    [
+      'the game jar stalls on every attempt',
+      () => mojang().fault('/mojang-meta/v1/objects/1.20.1/client.jar', { stallAfterBytes: 10 }),
+      'Сервер загрузки перестал присылать файл 1.20.1.jar. Проверьте интернет и попробуйте ещё раз.',
+    ],
+  ])('%s: a Russian sentence within the limit, then Play works once it clears', async (_case, breakIt, message) => {
+    const core = await signedInCore({ siteTimeoutMs: 400 });
+    Object.assign(core.core.services.install, { retry: { delaysMs: [1, 1, 1], stallMs: 300 }, backoffMs: 1, stallTimeoutMs: 300 });
+    await javaLog({ fifo: false, exitCode: 0 });
+    breakIt(core);
+
+    const failed = await core.core.dispatcher.call('game.play', 'survival');
+    expect(failed).toMatchObject({ ok: false, error: { message } });
+    expectRussianSentence(message);
+    expect(core.records().at(-1)).toMatchObject({ phase: 'error', message });
+
+    core.site.switches.fault = null;
+    mojang().clearFaults();
+    expect(await core.core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    await vi.waitFor(() => expect(core.records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }));
+  });
+
+  it.each<[string, (core: Core) => void, () => boolean]>([
+    ['the config stops halfway', ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/config' }), () => true],
+    [
+      'the client manifest stops halfway',
+      ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/manifest/survival.json' }),
+      () => true,
+    ],
+    ['Mojang never answers', () => mojang().fault(MANIFEST_PATH, { hang: true }), () => mojang().count(MANIFEST_PATH) > 0],
+  ])('%s: «Отменить» ends the run at once, with no error', async (_case, breakIt, isWaiting) => {
+    // Limits far beyond the test's own time: only the cancel can end these runs.
+    const core = await signedInCore({ siteTimeoutMs: 600_000 });
+    Object.assign(core.core.services.install, { retry: { stallMs: 600_000 } });
+    await javaLog({ fifo: false, exitCode: 0 });
+    breakIt(core);
+    const requestsBefore = core.site.requests.length;
+
+    const play = core.core.dispatcher.call('game.play', 'survival');
+    await vi.waitFor(() => expect(core.site.requests.length > requestsBefore && isWaiting()).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await core.core.dispatcher.call('game.cancel');
+    expect(await play).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+    expect(core.records().at(-1)).toMatchObject({ phase: 'idle', stage: '', percent: null });
+    expect(core.core.services.work.isBusy).toBe(false);
   });
 });
