@@ -453,4 +453,21 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
     expect(core.records().at(-1)).toMatchObject({ phase: 'idle', stage: '', percent: null });
     expect(core.core.services.work.isBusy).toBe(false);
   });
+
+  it('signing out during the download cancels it, and signing in again finds no stale error', async () => {
+    const { core, records } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    mojang().fault('/mojang-assets/', { hang: true });
+    const play = core.dispatcher.call('game.play', 'survival');
+    await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'downloading', step: 'game' }), { timeout: 15_000 });
+
+    expect(await core.dispatcher.call('auth.logout')).toEqual({ ok: true, data: null });
+    expect(await play).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+    expect(core.services.work.isBusy).toBe(false);
+
+    mojang().clearFaults();
+    expect(await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false)).toMatchObject({ ok: true });
+    expect(await core.dispatcher.call('game.progress')).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+    expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+  });
 });
