@@ -6,6 +6,8 @@ export interface BridgeTransport {
   notify(name: OperationName, args: unknown[]): void;
   invoke(name: OperationName, args: unknown[]): Promise<Answer>;
   subscribe(event: EventName, listener: (payload: unknown) => void): () => void;
+  /** Calls back once the connection to the core is gone for good; transports that cannot lose it have none. */
+  onClose?(listener: () => void): () => void;
 }
 
 const isCallback = (value: unknown): value is (payload: unknown) => void => typeof value === 'function';
@@ -31,6 +33,13 @@ export function createBridge(transport: BridgeTransport, platform: string): Quar
   }
 
   const bridge: Record<string, unknown> = { platform };
+  const { onClose } = transport;
+  if (onClose) {
+    bridge.onDisconnect = (callback: unknown) => {
+      if (!isCallback(callback)) throw new TypeError('onDisconnect needs a callback');
+      return onClose.call(transport, () => callback(undefined));
+    };
+  }
   for (const [name, members] of Object.entries(groups)) bridge[name] = Object.freeze(members);
   return Object.freeze(bridge) as unknown as QuarrowBridge;
 }

@@ -43,6 +43,8 @@ export class UiState {
   progress = $state<ProgressRecord>(IDLE_PROGRESS);
   updater = $state<UpdateStatus>({ state: 'idle' });
   toast = $state<Toast | null>(null);
+  /** False for good once the bridge has lost its core: nothing the page shows is true any more. */
+  connected = $state(true);
 
   /** The server catalog built from `config` by the core's rules; empty while there is no config. */
   readonly serverList: ServerEntry[] = $derived(serverList(this.config));
@@ -72,6 +74,7 @@ export class UiState {
         this.progress = record;
       }),
       core.updater.onStatus((status) => (this.updater = status)),
+      core.onDisconnect?.(() => (this.connected = false)) ?? (() => undefined),
     ];
     void this.#load();
     return () => {
