@@ -9,6 +9,7 @@ import { SiteApiClient } from '../site/api-client.ts';
 import { gameHandlers } from '../game/operations.ts';
 import type { InstallSettings } from '../game/preparation-types.ts';
 import { gameFolderHandlers } from '../install/operations.ts';
+import { watchLeftGame } from '../game/left-game.ts';
 import { installSources } from '../install/sources.ts';
 import { siteHandlers } from '../site/operations.ts';
 import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
@@ -204,6 +205,13 @@ export function createLauncher(options: LauncherOptions): Launcher {
       shell.refusePermissions();
       dispatcher.serve(operationHandlers(services));
       await shell.createWindow();
+      watchLeftGame({
+        work: services.work,
+        settings: services.settings,
+        publish: (record) => sendToUi('game.onProgress', record),
+        window: { hasWindow: () => platform.mainWindow() !== null, quit: () => platform.quit() },
+        log,
+      }).catch((failure: unknown) => log(`play: left game: ${String(failure)}`));
       log(startLine(apiBase, platform.appVersion));
       setTimer(() => {
         updater.start().catch((failure: unknown) => log(`update: start failed: ${String(failure)}`));

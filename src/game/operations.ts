@@ -7,6 +7,7 @@ import type { ExclusiveWork } from '../core/exclusive-work.ts';
 import { LastCrash } from './last-crash.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
+import { findRunningGame } from './running-game-file.ts';
 
 /** What the game operations take from the launcher's services. */
 export interface GameOperationDeps {
@@ -44,6 +45,7 @@ export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'])
     log: deps.log,
     publish: (record) => deps.sendToUi('game.onProgress', record),
     loadPreparation: deps.loadPreparation ?? loadPreparation,
+    findRunningGame: (root) => findRunningGame(root),
     ...(crashes ? { crashes } : {}),
     ...(deps.presence ? { presence: deps.presence } : {}),
     ...(deps.fetch ? { fetch: deps.fetch } : {}),

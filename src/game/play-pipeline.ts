@@ -6,6 +6,7 @@ import { ensureServerDir } from '../core/site-config-cache.ts';
 import type { Settings } from '../core/settings.ts';
 import type { ExclusiveWork, RunningGame } from '../core/exclusive-work.ts';
 import type { CrashedLaunch } from './last-crash.ts';
+import { RUNNING_IN_FOLDER_MESSAGE } from './running-game-file.ts';
 import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
 import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
 
@@ -32,6 +33,8 @@ export interface PlayDeps {
   presence?: { start(game: RunningGame): unknown; stop(): unknown };
   /** Keeps what explains a launch that closed with an error, for the diagnosis and the report. */
   crashes?: { clear(): void; record(launch: CrashedLaunch): void };
+  /** A game still running in the folder that no run of this launcher started (one killed before). */
+  findRunningGame?: (root: string) => Promise<unknown>;
   /** The preparation code is heavy and only needed once the player presses Play. */
   loadPreparation: () => Promise<PreparationModule>;
   now?: () => number;
@@ -77,6 +80,8 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     }
     if (snapshot.selectedServer !== entry.id) await settings.set({ selectedServer: entry.id });
     const root = await ensureServerDir(settings, entry.id);
+    // Neither a second game on the same files nor a repair under a running one.
+    if (await deps.findRunningGame?.(root)) throw new LauncherError('game', RUNNING_IN_FOLDER_MESSAGE);
     log(`play: сервер ${entry.id} (${entry.minecraft}, ${entry.loader.type} ${entry.loader.version}), папка ${root}`);
 
     const preparation = await deps.loadPreparation();

@@ -32,10 +32,11 @@ afterEach(async () => {
 });
 
 /** A whole core on the two stand-ins, signed in as the demo account. */
-async function signedInCore(options: { siteTimeoutMs?: number } = {}) {
-  const site = await startSiteServer();
-  sites.push(site);
-  const userData = await tempDir();
+async function signedInCore(options: { siteTimeoutMs?: number; userData?: string; site?: SiteServer } = {}) {
+  const { userData: given, site: givenSite, ...launcherOptions } = options;
+  const site = givenSite ?? (await startSiteServer());
+  if (!givenSite) sites.push(site);
+  const userData = given ?? (await tempDir());
   // 16 GB: the first-start graphics preset is "high".
   const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData }, totalMemoryMb: 16384 });
   const lines: string[] = [];
@@ -52,7 +53,7 @@ async function signedInCore(options: { siteTimeoutMs?: number } = {}) {
     presence: { isActive: () => false, start: () => void presence.push('start'), stop: () => void presence.push('stop') },
     log: (line) => void lines.push(line),
     setTimer: () => {},
-    ...options,
+    ...launcherOptions,
   });
   await core.ready();
   const signIn = await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false);
@@ -469,5 +470,50 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
     expect(await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false)).toMatchObject({ ok: true });
     expect(await core.dispatcher.call('game.progress')).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
     expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a game that outlived its launcher', () => {
+  it('the next launcher shows it running and refuses Play until it ends; a cut write’s temporary is never set aside', async () => {
+    const first = await signedInCore();
+    const fifo = await javaLog({ fifo: true, exitCode: 0 });
+    expect(await first.core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    const root = first.settings.get().gameDir;
+    expect(await exists(join(root, '.quarrow', 'running-game.json'))).toBe(true);
+
+    // The first launcher is gone as if killed: the next one starts on the same user data, its
+    // memory empty, while the game still runs.
+    const second = await signedInCore({ userData: first.platform.paths.userData, site: first.site });
+    await vi.waitFor(() => expect(second.records().at(-1)).toMatchObject({ phase: 'running', serverId: 'survival' }));
+    expect(await second.core.dispatcher.call('game.progress')).toMatchObject({ phase: 'running', serverId: 'survival' });
+    expect(await second.core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
+    expect(await second.core.dispatcher.call('game.repair', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
+    expect(await exists(join(root, 'quarrow', 'session.json'))).toBe(true);
+
+    await readFile(fifo, 'utf8'); // the stand-in game ends once its log is read
+    await vi.waitFor(() => expect(second.records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }), { timeout: 10_000 });
+    expect(await exists(join(root, '.quarrow', 'running-game.json'))).toBe(false);
+    expect(await exists(join(root, 'quarrow', 'session.json'))).toBe(false);
+
+    const leftover = join(root, 'shaderpacks', 'QuarrowShaders.zip.txt.tmp');
+    await mkdir(join(root, 'shaderpacks'), { recursive: true });
+    await writeFile(leftover, 'half a write');
+    await javaLog({ fifo: false, exitCode: 0 });
+    expect(await second.core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    await vi.waitFor(() => expect(second.records().at(-1)).toMatchObject({ phase: 'idle' }));
+    expect(await exists(leftover)).toBe(false);
+    expect(await exists(join(root, '.quarrow', 'removed', 'shaderpacks', 'QuarrowShaders.zip.txt.tmp'))).toBe(false);
+  });
+
+  it('a record whose game has ended, or whose process is another program, holds nothing back', async () => {
+    const { core, settings, records } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    const root = settings.get().gameDir;
+    await mkdir(join(root, '.quarrow'), { recursive: true });
+    for (const pid of [2 ** 22 + 12345, process.pid]) {
+      await writeFile(join(root, '.quarrow', 'running-game.json'), JSON.stringify({ pid, serverId: 'survival', startedAt: Date.now() }));
+      expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+      await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'idle' }));
+    }
   });
 });
