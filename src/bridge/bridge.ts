@@ -33,11 +33,10 @@ export function createBridge(transport: BridgeTransport, platform: string): Quar
   }
 
   const bridge: Record<string, unknown> = { platform };
-  const { onClose } = transport;
-  if (onClose) {
+  if (transport.onClose) {
     bridge.onDisconnect = (callback: unknown) => {
       if (!isCallback(callback)) throw new TypeError('onDisconnect needs a callback');
-      return onClose.call(transport, () => callback(undefined));
+      return transport.onClose?.(() => callback(undefined)) ?? (() => undefined);
     };
   }
   for (const [name, members] of Object.entries(groups)) bridge[name] = Object.freeze(members);

@@ -243,7 +243,7 @@ describe('a write the core refuses', () => {
       script: {
         'settings.get': () => core.settings(),
         'settings.set': (patch) => {
-          core.script['settings.set']!(patch);
+          void core.script['settings.set']!(patch);
           throw new Error('Нет места на диске (settings.json).');
         },
       },
