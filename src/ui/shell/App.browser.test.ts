@@ -104,7 +104,7 @@ describe('a lost launcher', () => {
     before(fake);
     fake.disconnect();
 
-    await expect.element(page.getByRole('alert').getByText(LOST_CORE_MESSAGE)).toBeVisible({ timeout: 2000 });
+    await expect.element(page.getByRole('alert').getByText(LOST_CORE_MESSAGE), { timeout: 2000 }).toBeVisible();
     for (const gone of ['Играть', 'Отменить']) expect(page.getByRole('button', { name: gone }).query()).toBeNull();
     expect(page.getByRole('progressbar').query()).toBeNull();
     expect(document.body.textContent).not.toMatch(/51 ?%|сайт/i);
@@ -118,7 +118,7 @@ describe('a lost launcher', () => {
     fake.disconnect();
     const ui = new UiState(fake.bridge);
     await render(App, { props: { ui } });
-    await expect.element(page.getByText(LOST_CORE_MESSAGE)).toBeVisible({ timeout: 2000 });
+    await expect.element(page.getByText(LOST_CORE_MESSAGE), { timeout: 2000 }).toBeVisible();
     expect(page.getByRole('button', { name: 'Войти' }).query()).toBeNull();
   });
 });
