@@ -179,7 +179,9 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     return null;
   } catch (failure) {
     const error = toErrorRecord(failure);
-    push(error.kind === 'cancelled' ? idleRecord() : errorRecord('Не получилось', error.message));
+    // A player who signed out meanwhile ended the run: the site's refusal of the gone token is no error of theirs.
+    const isSignedOut = error.kind === 'auth' && !deps.session.token;
+    push(error.kind === 'cancelled' || isSignedOut ? idleRecord() : errorRecord('Не получилось', error.message));
     throw failure;
   } finally {
     run.end();
