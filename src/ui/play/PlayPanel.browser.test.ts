@@ -141,19 +141,22 @@ describe('the play panel and the install panel through one run', () => {
       // The core pushes its first record at once, as it does.
       'game.play': () => (fake.emit('game.onProgress', preparing), answer.promise),
     });
+    // The page's clock moves only when the test moves it, however slowly the machine runs.
+    let now = 1000;
+    ui.now = () => now;
     const button = side().getByRole('button', { name: 'Играть' });
     await expect.element(button).toBeEnabled();
     const element = button.element() as HTMLButtonElement;
     element.click();
     await expect.element(side().getByRole('button', { name: 'Отменить' })).toBeVisible();
-    await new Promise((settle) => setTimeout(settle, gap));
+    now += gap;
     element.click();
     await new Promise((settle) => setTimeout(settle, 30));
     expect(fake.callsOf('game.cancel')).toEqual([]);
     expect(ui.toast).toBeNull();
 
-    // Once it has been seen, «Отменить» cancels.
-    await new Promise((settle) => setTimeout(settle, 520 - gap));
+    // Once it has been seen for half a second, «Отменить» cancels.
+    now += 500 - gap;
     element.click();
     expect(fake.callsOf('game.cancel')).toHaveLength(1);
   });

@@ -55,6 +55,8 @@ export class UiState {
   readonly serverList: ServerEntry[] = $derived(serverList(this.config));
   readonly currentServer: ServerEntry | undefined = $derived(currentServer(this.serverList, this.settings?.selectedServer, this.config));
 
+  /** The page's clock in ms, for rules about how soon one thing follows another; tests set their own. */
+  now: () => number = () => performance.now();
   /** The core's operations; result requests answer a failed result even when the connection is lost. */
   readonly core: QuarrowBridge;
   readonly #clock: UiClock;
