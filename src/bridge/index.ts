@@ -4,5 +4,5 @@
  * which the shells name by path and never import.
  */
 export { answerCall, answerFrame } from './node/answer-call.ts';
-export { CALL_CHANNEL, NOTICE_CHANNEL, type Answer } from './common/wire.ts';
+export { CALL_CHANNEL, NOTICE_CHANNEL, WINDOW_FRAME_START, type Answer, type WindowFrame } from './common/wire.ts';
 export { BRIDGE_PATH, CLIENT_SCRIPT_PATH, SECRET_PARAM } from './common/socket-address.ts';

@@ -3,4 +3,5 @@
  * lint holds it). The preparation behind it loads on the first Play, never through this module.
  */
 export { gameHandlers } from './operations.ts';
+export { watchLeftGame } from './left-game.ts';
 export type { InstallSettings } from './preparation-types.ts';

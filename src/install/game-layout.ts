@@ -18,6 +18,8 @@ export const VERIFY_CACHE_FILE = '.quarrow/verify-cache.json';
 export const DISABLED_DIR = '.quarrow/disabled';
 /** The player's own files that a managed folder must not hold are set aside here, never deleted. */
 export const REMOVED_DIR = '.quarrow/removed';
+/** The game this folder's launch started, while it may still run: it outlives a launcher that was killed. */
+export const RUNNING_GAME_FILE = '.quarrow/running-game.json';
 
 export const VERSIONS_DIR = 'versions';
 export const RUNTIME_DIR = 'runtime';
@@ -81,5 +83,7 @@ export const runtimeManifestPath = (gameDir: string, component: string): string 
 export const crashReportsPath = (gameDir: string): string => join(gameDir, CRASH_REPORTS_DIR);
 /** `quarrow/session.json`, the game session for the game-side component: without a leading dot, where it looks. */
 export const sessionFilePath = (gameDir: string): string => join(gameDir, 'quarrow', 'session.json');
+/** The game's own logs, and the launcher's copy of the game's output beside them. */
+export const logsDir = (gameDir: string): string => join(gameDir, 'logs');
 /** The game's standard output and error, emptied at every launch. */
-export const outputLogPath = (gameDir: string): string => join(gameDir, 'logs', 'launcher-output.log');
+export const outputLogPath = (gameDir: string): string => join(logsDir(gameDir), 'launcher-output.log');

@@ -1,8 +1,7 @@
 import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { mkdir, open } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { toLauncherError } from '../../core/errors.ts';
-import { outputLogPath } from '../../install/index.ts';
+import { logsDir, outputLogPath } from '../../install/index.ts';
 import { dropUnresolvedArgs, type LaunchVersion } from './command-line.ts';
 import { checkLaunchFiles } from './launch-files.ts';
 import type { SpawnFunction } from './session-file.ts';
@@ -49,7 +48,7 @@ function waitForSpawn(child: ChildProcess): Promise<void> {
 export async function spawnGame(input: SpawnGameInput): Promise<SpawnedGame> {
   const { root, commandLine, version, spawn = spawnProcess } = input;
   const outputLog = outputLogPath(root);
-  await mkdir(dirname(outputLog), { recursive: true });
+  await mkdir(logsDir(root), { recursive: true });
   const output = await open(outputLog, 'w');
   try {
     await checkLaunchFiles(root, version, input.hashOf);
