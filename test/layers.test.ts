@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { build } from 'esbuild';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
@@ -118,14 +119,26 @@ async function reachedFrom(folders: string[]): Promise<Map<string, string[]>> {
 const NODE_MODULE = /^node:|^(?:fs|path|os|child_process|crypto|net|http|https|worker_threads|zlib|electron|undici|ws|yauzl)(?:\/|$)/;
 
 describe('code that runs outside Node', () => {
-  it.each([
-    ['the page and the browser client', ['src/ui', 'src/bridge/browser', 'src/bridge/common'], NODE_MODULE],
-    ["the preload, in Electron's sandbox", ['src/bridge/preload'], new RegExp(NODE_MODULE.source.replace('electron|', ''))],
-  ])('%s reach no Node module, not even through the core modules they share', async (_name, folders, forbidden) => {
+  it('the page and the browser client reach no Node module, not even through the core modules they share', async () => {
     const offenders: string[] = [];
-    for (const [file, imports] of await reachedFrom(folders)) {
-      for (const name of imports) if (forbidden.test(name)) offenders.push(`${file.slice(root.length)}: ${name}`);
+    for (const [file, imports] of await reachedFrom(['src/ui', 'src/bridge/browser', 'src/bridge/common'])) {
+      for (const name of imports) if (NODE_MODULE.test(name)) offenders.push(`${file.slice(root.length)}: ${name}`);
     }
     expect(offenders).toEqual([]);
+  });
+
+  it("the preload, bundled as the Electron build bundles it, loads no module but 'electron' in its sandbox", async () => {
+    // The core modules it shares may import Node for their other functions; what counts is what the bundle keeps.
+    const { outputFiles } = await build({
+      entryPoints: [join(root, 'src/bridge/preload/preload.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      external: ['electron'],
+      write: false,
+      logLevel: 'silent',
+    });
+    const required = [...(outputFiles[0]?.text ?? '').matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)].map((match) => match[1]);
+    expect(new Set(required)).toEqual(new Set(['electron']));
   });
 });
