@@ -5,7 +5,7 @@ import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError } from '../core/errors.ts';
-import type { ProgressRecord } from '../contract/records.ts';
+import type { CrashCause, ProgressRecord } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { ExclusiveWork } from '../core/exclusive-work.ts';
 import { gameHandlers } from './operations.ts';
@@ -216,7 +216,7 @@ describe('runPlay', () => {
     expect(await run.dispatcher.call('game.report')).toEqual({ ok: true, data: null });
   });
 
-  it.each([
+  it.each<{ name: string; code: number | null; files: Record<string, string>; cause: CrashCause | null }>([
     { name: 'an exit with 1 and its output', code: 1, files: {}, cause: 'out-of-memory' },
     {
       name: 'an exit with 0 that left a crash report',
