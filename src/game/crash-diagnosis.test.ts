@@ -377,6 +377,13 @@ describe('diagnoseCrash', () => {
     expect(diagnoseCrash(evidence({ output: driverThenJvm, exitCode: 139 }))?.cause).toBe('graphics-driver');
   });
 
+  it('finds nothing in a huge output of blank lines and binary noise, and finishes', () => {
+    const noise = Array.from({ length: 64 * 1024 }, (_, index) => String.fromCharCode((index * 7919) % 0xd7ff)).join('');
+    const blank = `${' \t'.repeat(8)}\n`.repeat(OUTPUT_TAIL_BYTES / 17);
+    expect(diagnoseCrash(evidence({ output: blank + noise, crashReport: noise + blank, jvmReport: blank + noise, exitCode: 1 }))?.cause).toBe('jvm-crash');
+    expect(diagnoseCrash(evidence({ output: `${blank}at\n${blank}`, crashReport: blank }))).toBeNull();
+  });
+
   it('looks only at the end of a huge output', () => {
     const early = 'java.lang.OutOfMemoryError: Java heap space\n';
     const filler = `${'[12:00:05] [Server thread/INFO]: Preparing spawn area: 42%\n'.repeat(Math.ceil(OUTPUT_TAIL_BYTES / 50))}`;

@@ -3,7 +3,8 @@
  * print them. Each pattern names a public thread whose log showed it. Launchers and log viewers put
  * their own prefixes before lines ("[12:00:01] ", "Client> ", "[Minecraft] "), so nothing here is
  * anchored at a line start unless the shape demands it; and the JVM translates its own messages
- * but never class names, so a signal is a class name wherever one exists.
+ * but never class names, so a signal is a class name wherever one exists. Line starts are followed
+ * by spaces and tabs only, never by `\s`: a log of blank lines would make that quadratic.
  */
 
 /** A runtime too old or too new for the game or one of its mods. */
@@ -108,7 +109,7 @@ export const MOD_NAMES: readonly { pattern: RegExp; groups: number[] }[] = [
   { pattern: /\bFailure message: Mod ([\w.-]{1,64}) requires ([\w.-]{1,64}) /g, groups: [1, 2] },
   { pattern: /\bMixin apply for mod ([\w.-]{1,64}) failed\b/g, groups: [1] },
   // NeoForge 21: "- Mod plan requires redprotect any".
-  { pattern: /^\s*- Mod ([\w.-]{1,64}) requires ([\w.-]{1,64}) /gm, groups: [1, 2] },
+  { pattern: /^[ \t]*- Mod ([\w.-]{1,64}) requires ([\w.-]{1,64}) /gm, groups: [1, 2] },
   // Quilt: "Unhandled error involving mod 'AutoSwitch' (autoswitch)" is covered by the first.
 ];
 
@@ -135,8 +136,8 @@ export const GRAPHICS_DRIVER: readonly RegExp[] = [
  * its shaders in "shadersmod" (sp614x/optifine#1942).
  */
 export const SHADER_FRAMES: readonly RegExp[] = [
-  /^\s*at (?:[^\s/]+\/+){0,3}(?:net\.coderbot\.(?:iris|batchedentityrendering)|net\.irisshaders|net\.optifine\.shaders|shadersmod)\./m,
-  /^\s*at [^\n]*\$(?:iris|oculus)\$/m,
+  /^[ \t]*at (?:[^\s/]+\/+){0,3}(?:net\.coderbot\.(?:iris|batchedentityrendering)|net\.irisshaders|net\.optifine\.shaders|shadersmod)\./m,
+  /^[ \t]*at [^\n]*\$(?:iris|oculus)\$/m,
 ];
 
 /**
@@ -154,7 +155,7 @@ export const JVM_FATAL = /A fatal error has been detected by the Java Runtime En
 export const PROBLEMATIC_FRAME = /Problematic frame:[^\n]*\n[^\n]*?\b[CV]\s+\[([^\]+\s]+)/;
 
 /** Native frames of the report, like "C  [libnvidia-glcore.so.535.54.03+0x1c3e4f]". */
-export const NATIVE_FRAME = /^\s*C\s+\[([^\]+\s]+)/gm;
+export const NATIVE_FRAME = /^[ \t]*C[ \t]+\[([^\]+\s]+)/gm;
 
 /**
  * OpenGL drivers by their libraries: AMD (atio6axx, MultiMC/Launcher#3514), NVIDIA (nvoglv64,
