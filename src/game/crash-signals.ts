@@ -20,10 +20,19 @@ export const JAVA_VERSION: readonly RegExp[] = [
   /ClassCastException[^\n]{0,80}ClassLoaders\$AppClassLoader cannot be cast to[^\n]{0,40}java\.net\.URLClassLoader/,
   // Java 8 knows no module path: a game of 1.17 or later stops at its first option (AllTheMods/ATM-7#86).
   /\bUnrecognized option: (?:-p|--module-path|--add-(?:opens|exports|modules|reads))(?=[\s=]|$)/m,
+  // Forge 1.16 on a Java 8 update newer than it knew (MultiMC/Launcher#4566).
+  /\bNoSuchMethodError: 'void sun\.security\.util\.ManifestEntryVerifier\.<init>/,
   // Garbage collectors newer Java removed, asked for by the launch of an old version (FTBTeam/FTB-Continuum#580,
   // Kron4ek/minecraft-vortex-launcher#48).
   /\bUnrecognized VM option '(?:UseConcMarkSweepGC|UseParNewGC|CMS\w+|AggressiveOpts)'/,
 ];
+
+/**
+ * A game class by Fabric's mapped name "compiled" for a newer Java than the game's: a mod's mixin,
+ * built for that Java, rewrote it (TonimatasDEV/PacketFixer#42, SigmundGranaas/forgero#1113). The mod
+ * does not fit; the game's runtime is right. Any other class means the runtime.
+ */
+export const MOD_BUILT_FOR_NEWER_JAVA = /\bUnsupportedClassVersionError: net\/minecraft\/class_\d+ has been compiled/;
 
 /** The Java heap, or the memory the JVM itself needs, ran out. */
 export const OUT_OF_MEMORY: readonly RegExp[] = [
@@ -52,6 +61,9 @@ export const DAMAGED_ARCHIVE: readonly RegExp[] = [
   /\bZip(?:Exception|Error): (?:ZipFile )?(?:invalid (?:LOC|CEN|END) header|zip END header not found|zip file is empty|error in opening zip file|invalid block type|invalid stored block lengths|invalid entry (?:size|compressed size|CRC))/,
   /\binvalid LOC header\b/i,
 ];
+
+/** LWJGL's native libraries are not where the launch put them: the file check extracts them again (Pierce01/MinecraftLauncher-core#16). */
+export const MISSING_NATIVES = /\bUnsatisfiedLinkError: (?:Failed to locate library: \S*lwjgl|no lwjgl(?:64)? in java\.library\.path)/;
 
 /** The main classes launchers start; their absence means a missing or broken game or loader jar. */
 const MAIN_CLASS =
