@@ -13,6 +13,7 @@ import {
   JVM_FATAL,
   MISSING_GAME_CLASS,
   MISSING_MAIN_CLASS,
+  MISSING_LIBRARY,
   MISSING_MAPPED_CLASS,
   MISSING_NATIVES,
   MOD_BUILT_FOR_NEWER_JAVA,
@@ -191,7 +192,7 @@ const CHECKS: readonly Check[] = [
   (evidence, { game }) => (anyMatch(game, OUT_OF_MEMORY) ? diagnosis('out-of-memory', outOfMemoryText(evidence.settings), 'open-settings') : null),
   (evidence, { jvm }) =>
     anyMatch(jvm, NATIVE_OUT_OF_MEMORY) ? diagnosis('out-of-memory', nativeOutOfMemoryText(evidence.settings), 'open-settings') : null,
-  (_, { game }) => (anyMatch(game, DAMAGED_ARCHIVE) || anyMatch(game, MISSING_MAIN_CLASS) || MISSING_NATIVES.test(game) ? diagnosis('damaged-files', DAMAGED_FILES_TEXT, 'repair') : null),
+  (_, { game }) => (anyMatch(game, DAMAGED_ARCHIVE) || anyMatch(game, MISSING_MAIN_CLASS) || MISSING_NATIVES.test(game) || MISSING_LIBRARY.test(game) ? diagnosis('damaged-files', DAMAGED_FILES_TEXT, 'repair') : null),
   (_, { game }) => (anyMatch(game, MODS) || MISSING_MAPPED_CLASS.test(game) ? modsDiagnosis(game) : null),
   (_, { game }) => (MISSING_GAME_CLASS.test(game) ? diagnosis('damaged-files', DAMAGED_FILES_TEXT, 'repair') : null),
   (evidence, { game }) => (anyMatch(game, GRAPHICS_DRIVER) ? diagnosis('graphics-driver', GRAPHICS_DRIVER_TEXT[evidence.platform]) : null),

@@ -62,6 +62,11 @@ export const DAMAGED_ARCHIVE: readonly RegExp[] = [
   /\binvalid LOC header\b/i,
 ];
 
+/**
+ * A library the launch names is not on disk: Forge's module layer stops at it (dscalzi/HeliosLauncher#249).
+ */
+export const MISSING_LIBRARY = /\bInvalid paths argument, contained no existing paths\b/;
+
 /** LWJGL's native libraries are not where the launch put them: the file check extracts them again (Pierce01/MinecraftLauncher-core#16). */
 export const MISSING_NATIVES = /\bUnsatisfiedLinkError: (?:Failed to locate library: \S*lwjgl|no lwjgl(?:64)? in java\.library\.path)/;
 
@@ -97,15 +102,19 @@ export const MODS: readonly RegExp[] = [
   /\bIncompatible mods? (?:set|found)!/,
   /Mod resolution encountered an incompatible mod set/,
   /\bModSolvingException\b/,
-  // Forge and NeoForge's sorter (Sinytra/ForgifiedFabricAPI#94, PssbleTrngle/SliceAndDice#285).
-  /Missing or unsupported mandatory dependencies/,
+  // Forge and NeoForge's sorter (Sinytra/ForgifiedFabricAPI#94, PssbleTrngle/SliceAndDice#285), and its
+  // older words (MultiMC/Launcher#4676).
+  /Missing (?:or unsupported )?mandatory dependencies/,
   // Forge 1.12 (SlimeKnights/TinkersConstruct#3349).
   /\bMissingModsException\b/,
   /^-- Mod loading issue for: /m,
   // Forge's crash report after a mod failed to load (Bownlux/Retromod#85), NeoForge's (TheIllusiveC4/Curios#498)
   // and NeoForge 21's list (plan-player-analytics/Plan#4144).
   /\bMod [Ll]oading has failed\b/,
-  /\bModLoadingException: Loading errors encountered\b/,
+  // Forge 1.14 to 1.16 says LoadingFailedException.
+  /\b(?:ModLoadingException|LoadingFailedException): Loading errors encountered\b/,
+  // Two jars with the same package on Forge's module layer (Skidamek/AutoModpack#176).
+  /\bjava\.lang\.module\.ResolutionException: Modules? [\w.]+ and [\w.]+ export package\b/,
   // Mixins (19MisterX98/SeedcrackerX#156, Fabricators-of-Create/Create#346, leon-o/iris-flw-compat#20).
   /\bMixin apply (?:for mod [\w.-]+ )?failed\b/,
   /\bFAILED during APPLY\b/,
@@ -128,12 +137,14 @@ export const MOD_NAMES: readonly { pattern: RegExp; groups: number[] }[] = [
 /**
  * The graphics driver gave the window no OpenGL of the version asked for. GLFW 65542 is no OpenGL at
  * all (MultiMC/Launcher#2898), 65543 not the version (FabricMC/fabric-loader#142, Admicos/minecraft-wayland#47);
- * other GLFW errors are noise or a window library's own trouble: 65548 "Cocoa: Regular windows do not have
+ * (lwjglgamedev/lwjglbook-leg#41 shows LWJGL's names for them); other GLFW errors are noise or a window library's own trouble: 65548 "Cocoa: Regular windows do not have
  * icons" (PrismLauncher/PrismLauncher#1838), 0x10008 "Cocoa: Failed to find service port" (glfw/glfw#1841).
  */
 export const GRAPHICS_DRIVER: readonly RegExp[] = [
-  /\bGLFW error (?:65542|65543)\b/,
-  /\b(?:WGL|GLX|NSGL|EGL): [^\n]*(?:OpenGL|[Pp]ixel format|context)/,
+  // 65545: no pixel format the driver can draw.
+  /\bGLFW error (?:65542|65543|65545)\b/,
+  /\bGLFW_(?:API|VERSION|FORMAT)_UNAVAILABLE\b/,
+  /\b(?:WGL|GLX|NSGL|EGL): [^\n]*(?:OpenGL|[Pp]ixel format|context|GLXFBConfig|EGLConfig)/,
   // LWJGL 2, up to 1.12 (MultiMC/Launcher#2274, DarkPacks/SkyFactory-4#1816).
   /\bpixel format not accelerated\b/i,
   /\bNo OpenGL context\b/i,
