@@ -151,7 +151,7 @@ describe('the home screen on the stand-ins', () => {
       await rm(join(javaLog, '..'), { recursive: true, force: true });
     }
   });
-  // Two launches and a file check: more than one test's usual time on a loaded machine.
+  // Three launches and a file check: more than one test's usual time on a loaded machine.
   it('a game that crashes in the middle of play: a notice when the page is back, its fix works, the copy is masked, the next Play clears it', async () => {
     const javaLog = join(await mkdtemp(join(tmpdir(), 'quarrow-java-')), 'java.log');
     try {
