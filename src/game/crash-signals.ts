@@ -105,6 +105,10 @@ export const MODS: readonly RegExp[] = [
   // Forge and NeoForge's sorter (Sinytra/ForgifiedFabricAPI#94, PssbleTrngle/SliceAndDice#285), and its
   // older words (MultiMC/Launcher#4676).
   /Missing (?:or unsupported )?mandatory dependencies/,
+  // A mod for another Forge (henkelmax/simple-voice-chat#370, MrCrayfish/MrCrayfishFurnitureMod#610), and
+  // Forge 1.15's words for it (TerraForged/TerraForged#24).
+  /\bneeds language provider \S+ (?:or above )?to load\b/,
+  /\bMissing language \S+ version \S+ wanted by /,
   // Forge 1.12 (SlimeKnights/TinkersConstruct#3349).
   /\bMissingModsException\b/,
   /^-- Mod loading issue for: /m,
