@@ -6,16 +6,13 @@
 import type { CrashAction, CrashCause, CrashDiagnosis, PlatformKey } from '../contract/records.ts';
 import type { Settings } from '../contract/settings.ts';
 import {
-  DAMAGED_ARCHIVE,
+  DAMAGED_FILES,
   GRAPHICS_DRIVER,
   GRAPHICS_LIBRARY,
   JAVA_VERSION,
   JVM_FATAL,
   MISSING_GAME_CLASS,
-  MISSING_MAIN_CLASS,
-  MISSING_LIBRARY,
   MISSING_MAPPED_CLASS,
-  MISSING_NATIVES,
   MOD_BUILT_FOR_NEWER_JAVA,
   MOD_NAMES,
   MODS,
@@ -178,10 +175,11 @@ function modsDiagnosis(game: string): Diagnosis {
 }
 
 /**
- * The most specific evidence comes first: a mod built for a newer Java is no wrong runtime, a wrong Java also breaks the main class, a lack of memory
- * also fails a mixin, a broken jar inside a loader's mod report is a damaged file (the file check
- * mends it), a mod for another version misses game classes, a driver without OpenGL also takes the
- * JVM down, and a native memory failure writes the same report a driver crash does.
+ * The most specific evidence comes first: a mod built for a newer Java is no wrong runtime, a wrong
+ * Java also breaks the main class, a lack of memory also fails a mixin, a broken jar inside a
+ * loader's mod report is a damaged file (the file check mends it), a mod for another version misses
+ * game classes, a driver without OpenGL also takes the JVM down, and a native memory failure writes
+ * the same report a driver crash does.
  */
 const CHECKS: readonly Check[] = [
   (_, { game }) => (MOD_BUILT_FOR_NEWER_JAVA.test(game) ? modsDiagnosis(game) : null),
@@ -192,7 +190,7 @@ const CHECKS: readonly Check[] = [
   (evidence, { game }) => (anyMatch(game, OUT_OF_MEMORY) ? diagnosis('out-of-memory', outOfMemoryText(evidence.settings), 'open-settings') : null),
   (evidence, { jvm }) =>
     anyMatch(jvm, NATIVE_OUT_OF_MEMORY) ? diagnosis('out-of-memory', nativeOutOfMemoryText(evidence.settings), 'open-settings') : null,
-  (_, { game }) => (anyMatch(game, DAMAGED_ARCHIVE) || anyMatch(game, MISSING_MAIN_CLASS) || MISSING_NATIVES.test(game) || MISSING_LIBRARY.test(game) ? diagnosis('damaged-files', DAMAGED_FILES_TEXT, 'repair') : null),
+  (_, { game }) => (anyMatch(game, DAMAGED_FILES) ? diagnosis('damaged-files', DAMAGED_FILES_TEXT, 'repair') : null),
   (_, { game }) => (anyMatch(game, MODS) || MISSING_MAPPED_CLASS.test(game) ? modsDiagnosis(game) : null),
   (_, { game }) => (MISSING_GAME_CLASS.test(game) ? diagnosis('damaged-files', DAMAGED_FILES_TEXT, 'repair') : null),
   (evidence, { game }) => (anyMatch(game, GRAPHICS_DRIVER) ? diagnosis('graphics-driver', GRAPHICS_DRIVER_TEXT[evidence.platform]) : null),

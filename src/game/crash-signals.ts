@@ -53,7 +53,7 @@ export const NATIVE_OUT_OF_MEMORY: readonly RegExp[] = [
 ];
 
 /** A jar that is cut short or broken: a download the file check fetches again. */
-export const DAMAGED_ARCHIVE: readonly RegExp[] = [
+const DAMAGED_ARCHIVE: readonly RegExp[] = [
   // Only the archive's structure: "incorrect data check" is a damaged world, which no file check mends
   // (Rebirth-of-the-Night/Rebirth-of-the-Night#709).
   // FabricMC/fabric-api#2103 (inside Fabric's mod discovery), HMCL-dev/HMCL#665, connor135246/Campfire-Backport#29,
@@ -65,10 +65,10 @@ export const DAMAGED_ARCHIVE: readonly RegExp[] = [
 /**
  * A library the launch names is not on disk: Forge's module layer stops at it (dscalzi/HeliosLauncher#249).
  */
-export const MISSING_LIBRARY = /\bInvalid paths argument, contained no existing paths\b/;
+const MISSING_LIBRARY = /\bInvalid paths argument, contained no existing paths\b/;
 
 /** LWJGL's native libraries are not where the launch put them: the file check extracts them again (Pierce01/MinecraftLauncher-core#16). */
-export const MISSING_NATIVES = /\bUnsatisfiedLinkError: (?:Failed to locate library: \S*lwjgl|no lwjgl(?:64)? in java\.library\.path)/;
+const MISSING_NATIVES = /\bUnsatisfiedLinkError: (?:Failed to locate library: \S*lwjgl|no lwjgl(?:64)? in java\.library\.path)/;
 
 /** The main classes launchers start; their absence means a missing or broken game or loader jar. */
 const MAIN_CLASS =
@@ -76,7 +76,7 @@ const MAIN_CLASS =
   '(?:net[./]fabricmc|org[./]quiltmc)[./]loader[./]impl[./]launch[./]knot[./]KnotClient|cpw[./]mods[./]modlauncher[./]Launcher|' +
   'cpw[./]mods[./]bootstraplauncher[./]BootstrapLauncher|net[./]minecraftforge[./]bootstrap[./]ForgeBootstrap)\\b';
 
-export const MISSING_MAIN_CLASS: readonly RegExp[] = [
+const MISSING_MAIN_CLASS: readonly RegExp[] = [
   // gorilla-devs/GDLauncher#483, DarkPacks/SkyFactory-4#1094. The launcher translates this line;
   // the class name after it does not change (the next two patterns).
   /\bError: Could not find or load main class\b/,
@@ -84,6 +84,9 @@ export const MISSING_MAIN_CLASS: readonly RegExp[] = [
   new RegExp(`\\bClassNotFoundException: ${MAIN_CLASS}`),
   new RegExp(`\\bNoClassDefFoundError: ${MAIN_CLASS}`),
 ];
+
+/** Damaged or missing files of the game, its loader or its libraries: the file check mends each. */
+export const DAMAGED_FILES: readonly RegExp[] = [...DAMAGED_ARCHIVE, ...MISSING_MAIN_CLASS, MISSING_LIBRARY, MISSING_NATIVES];
 
 /** The game's own classes and Mojang's libraries; a mod's missing class is a mod problem, not a damaged file. */
 export const MISSING_GAME_CLASS = /\bNoClassDefFoundError: (?:net[/.]minecraft|com[/.]mojang)[/.]/;
