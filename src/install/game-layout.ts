@@ -1,8 +1,9 @@
 /**
  * Where everything lives inside a game folder; no other module spells such a path (the lint
- * refuses one). Names ending in `File` or `Dir` are relative to the game folder with forward
- * slashes, the form manifests and remote documents use, for `resolveInGameFolder` to check; those
- * ending in `Path` join them onto a game folder for the platform.
+ * refuses one). The constants and the `…File(name)` functions answer paths relative to the game
+ * folder with forward slashes, the form manifests and remote documents use, for
+ * `resolveInGameFolder` to check; the functions that take the game folder itself answer the path
+ * joined onto it for the platform.
  */
 import { join } from 'node:path';
 
