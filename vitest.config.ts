@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'node',
           include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/node_modules/**', ...BROWSER_TESTS],
-          globalSetup: ['dev/e2e/build-page.ts'],
+          globalSetup: ['dev/e2e/build-page.ts', 'dev/java-game/global-setup.ts'],
         },
       },
       {
