@@ -36,6 +36,8 @@ export interface MojangServerOptions {
   game?: JavaGameBuild;
   /** With `game`: the class-file version of the game's own classes, like 65 for a game that needs Java 21. */
   gameClassMajor?: number;
+  /** JVM arguments appended to the modern version file's own, like one the JVM does not know. */
+  extraJvmArgs?: string[];
 }
 
 export interface RequestRecord {
@@ -147,7 +149,7 @@ export async function startMojangServer(options: MojangServerOptions = {}): Prom
   published.table = table;
   const system = options.system ?? currentSystem();
   const jars = options.game ? realJars(options.game, options.gameClassMajor) : SYNTHETIC_JARS;
-  const vanilla = publishVanilla(table, system, options.assetCount, options.heavyAssetBytes, jars);
+  const vanilla = publishVanilla(table, system, options.assetCount, options.heavyAssetBytes, jars, options.extraJvmArgs);
   const platformKey = options.platformKey ?? javaPlatformKey();
   const java = options.game ? publishRuntimeFolder(table, platformKey, options.game.runtime) : publishJava(table, platformKey);
   const loaders = publishLoaders(table, jars);

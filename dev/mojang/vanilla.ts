@@ -93,7 +93,7 @@ const LOG_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 /** A version file shaped like Mojang's 1.20.1: argument lists with rules, logging, natives. */
-function modernVersion(table: FileTable, jars: GameJars, nativeFiles: string[], assetCount: number, heavyBytes?: number) {
+function modernVersion(table: FileTable, jars: GameJars, nativeFiles: string[], assetCount: number, heavyBytes?: number, extraJvmArgs: string[] = []) {
   const id = '1.20.1';
   const assets = assetIndex(table, '5', assetCount, heavyBytes);
   const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, jars.client('net.minecraft.client', nativeFiles));
@@ -126,6 +126,7 @@ function modernVersion(table: FileTable, jars: GameJars, nativeFiles: string[], 
         '-Djava.library.path=${natives_directory}', '-Djna.tmpdir=${natives_directory}',
         '-Dminecraft.launcher.brand=${launcher_name}', '-Dminecraft.launcher.version=${launcher_version}',
         '-cp', '${classpath}',
+        ...extraJvmArgs,
       ],
       'default-user-jvm': ['-Xmx2G', { rules: [{ action: 'allow', os: { name: 'windows' } }], value: ['-XX:+UseG1GC'] }],
     },
@@ -175,11 +176,12 @@ export function publishVanilla(
   assetCount = 30,
   heavyAssetBytes?: number,
   jars: GameJars = SYNTHETIC_JARS,
+  extraJvmArgs: string[] = [],
 ) {
   const suffix = NATIVE_SUFFIX[system.name as keyof typeof NATIVE_SUFFIX] ?? '.so';
   const hasOwnFolder = ['x64', 'arm64', 'x86'].includes(system.arch);
   const nativeFiles = [`liblwjgl${suffix}`, ...(hasOwnFolder ? [`libglfw${suffix}`] : [])];
-  const modern = modernVersion(table, jars, nativeFiles, assetCount, heavyAssetBytes);
+  const modern = modernVersion(table, jars, nativeFiles, assetCount, heavyAssetBytes, extraJvmArgs);
   const legacy = legacyVersion(table);
   const entries = [modern, legacy].map(({ id, file }) => {
     const published = table.putJson(`/mojang-meta/v1/packages/${id}/${id}.json`, file);
