@@ -29,6 +29,8 @@ export interface LauncherRunOptions {
   mojang?: MojangServerOptions;
   /** Stand-in game servers for these server ids, put into the site's config in place of its ports. */
   gameServers?: string[];
+  /** Ports the game servers try first, by server id; a free one otherwise. */
+  gameServerPorts?: Record<string, number>;
   /** Further environment of the launcher process. */
   env?: Record<string, string>;
   viewport?: { width: number; height: number };
@@ -75,7 +77,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
   }
   const gameServers: Record<string, GameServer> = {};
   const siteApi = { current: '' };
-  for (const id of options.gameServers ?? []) gameServers[id] = await startGameServer(id, () => siteApi.current);
+  for (const id of options.gameServers ?? []) gameServers[id] = await startGameServer(id, () => siteApi.current, options.gameServerPorts?.[id]);
   const serverPorts = Object.fromEntries(Object.entries(gameServers).map(([id, server]) => [id, server.port]));
   const site = await startSiteServer({ ...options.site, serverPorts: { ...options.site?.serverPorts, ...serverPorts } });
   siteApi.current = site.baseUrl;

@@ -37,7 +37,12 @@ export async function checkTicketWithSite(api: string, ticket: string, name: str
   return response.ok && body.username ? { username: body.username } : { reason: body.message ?? `HTTP ${response.status}` };
 }
 
-export async function startGameServer(serverId: string, siteApi: () => string): Promise<GameServer> {
+/**
+ * Starts one game server for `serverId` on loopback; `siteApi` answers the site stand-in's API base
+ * address once it is known. `port` is tried first (a busy one gives way to a free one), so pictures
+ * of the address a player sees can stay the same from run to run.
+ */
+export async function startGameServer(serverId: string, siteApi: () => string, port = 0): Promise<GameServer> {
   const players = new Set<Socket>();
   const joins: Join[] = [];
   const refusals: GameServer['refusals'] = [];
@@ -77,7 +82,18 @@ export async function startGameServer(serverId: string, siteApi: () => string): 
     }
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const listen = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  await listen(port).catch((failure: NodeJS.ErrnoException) => {
+    if (port === 0 || failure.code !== 'EADDRINUSE') throw failure;
+    return listen(0);
+  });
   return {
     serverId,
     port: (server.address() as AddressInfo).port,
