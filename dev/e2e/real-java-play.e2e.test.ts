@@ -87,7 +87,13 @@ describeOnRealJava('Play on a real JVM through the page', () => {
 
     const second = await playUntilJoined(run, 'survival', report, 1);
     expect(second.problems).toEqual([]);
-    expect(gameServers.survival!.joins.map((join) => join.ticket)).toEqual([tickets[0]![0], expect.not.stringMatching(tickets[0]![0]) as unknown]);
+    // One ticket per Play, each the site's and each used once, by the join of its own Play.
+    const [firstJoin, secondJoin] = gameServers.survival!.joins;
+    expect([...site.tickets]).toEqual([
+      [firstJoin!.ticket, { username: 'demo', used: true }],
+      [secondJoin!.ticket, { username: 'demo', used: true }],
+    ]);
+    expect(secondJoin!.ticket).not.toBe(firstJoin!.ticket);
   });
 
   it('Forge: the bootstrap runs from the module path and the game joins the selected server', async () => {

@@ -87,6 +87,14 @@ async function loadBuild(folder: string): Promise<JavaGameBuild> {
   return { folder, gameClasses: await classesUnder(join(folder, 'game')), modules, runtime: join(folder, 'runtime'), runtimeMajor: Number(version) };
 }
 
+/** Builds of earlier sources are never used again; builds still in progress (with a dot) are left alone. */
+async function dropOlderBuilds(current: string): Promise<void> {
+  for (const name of await readdir(CACHE)) {
+    const folder = join(CACHE, name);
+    if (folder !== current && !name.includes('.')) await rm(folder, { recursive: true, force: true });
+  }
+}
+
 /** The build for the current sources: from the cache, else made now (a failure names the tool's output). */
 export async function ensureJavaGame(): Promise<JavaGameBuild> {
   const folder = join(CACHE, await sourcesHash());
@@ -106,5 +114,6 @@ export async function ensureJavaGame(): Promise<JavaGameBuild> {
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
+  await dropOlderBuilds(folder);
   return loadBuild(folder);
 }
