@@ -12,7 +12,7 @@ import { GRAPHICS_PRESETS } from '../../src/game/game-options.ts';
 import type { GameServer } from '../java-game/game-server.ts';
 import { describeOnRealJava, useJavaGame } from '../java-game/use-java-game.ts';
 import { useTempDirs } from '../temp-dir.ts';
-import { decidedHeapMb, playButton, playUntilJoined, type GameReport } from './real-java.ts';
+import { decidedHeapMb, playButton, playUntilJoined, side, type GameReport } from './real-java.ts';
 import { signInAsDemo } from './launcher-harness.ts';
 import { useLauncher } from './use-launcher.ts';
 
@@ -96,17 +96,24 @@ describeOnRealJava('Play on a real JVM through the page', () => {
     expect(secondJoin!.ticket).not.toBe(firstJoin!.ticket);
   });
 
-  it('Forge: the bootstrap runs from the module path and the game joins the selected server', async () => {
+  it('Forge: the bootstrap runs from the module path, the game joins the selected server, and its exit code after the join reaches the page', async () => {
     const report = join(await tempDir(), 'report.json');
-    const run = await launch({ mojang: { game: game() }, gameServers: ['survival', 'industry'], env: { QUARROW_GAME_REPORT: report } });
+    const env = { QUARROW_GAME_REPORT: report, QUARROW_GAME_EXIT: '7' };
+    const run = await launch({ mojang: { game: game() }, gameServers: ['survival', 'industry'], env });
     await signInAsDemo(run.page);
     await run.page.getByRole('radio', { name: 'Индустрия' }).click();
 
-    const forge = await playUntilJoined(run, 'industry', report);
+    await playButton(run.page, 'Играть').click();
+    await expect.poll(() => run.gameServers.industry!.joins.length, { timeout: 90_000 }).toBe(1);
+    const forge = JSON.parse(await readFile(report, 'utf8')) as GameReport;
     expectSoundReport(forge, await decidedHeapMb(run), run.gameServers.industry!.port);
     expect(forge).toMatchObject({ loader: 'forge', loaderModule: 'cpw.mods.bootstraplauncher', handlerModule: 'cpw.mods.securejarhandler', options: null });
     expect(forge.arguments).toMatchObject({ server: '127.0.0.1', port: String(run.gameServers.industry!.port) });
     expect(run.gameServers.industry!.joins).toEqual([{ serverId: 'industry', name: 'demo', uuid: expect.any(String) as unknown, ticket: [...run.site.tickets.keys()][0] }]);
     expect(run.gameServers.survival!.joins).toEqual([]);
+
+    const alert = side(run.page).getByRole('alert');
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toMatch(/^Игра закрылась с ошибкой\. Код 7\. Подробности: /);
   });
 });
