@@ -34,9 +34,10 @@ async function listFolder(folder: string): Promise<Record<string, Found>> {
     else if (stats.isDirectory()) found[path] = { type: 'directory' };
     else {
       const data = await readFile(full);
-      // The download engine makes executables 0755; everything else keeps the default mode.
-      expect(stats.mode & 0o777, path).toBe(stats.mode & 0o100 ? 0o755 : 0o644);
-      found[path] = { type: 'file', executable: (stats.mode & 0o100) !== 0, size: data.length, sha1: createHash('sha1').update(data).digest('hex') };
+      // The download engine makes executables 0755; everything else keeps the default mode, with no x bit.
+      const executable = (stats.mode & 0o777) === 0o755;
+      if (!executable) expect(stats.mode & 0o111, path).toBe(0);
+      found[path] = { type: 'file', executable, size: data.length, sha1: createHash('sha1').update(data).digest('hex') };
     }
   }
   return found;

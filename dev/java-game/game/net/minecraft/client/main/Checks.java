@@ -54,8 +54,8 @@ final class Checks {
                     Class<?> type = Class.forName(className, false, ClassLoader.getSystemClassLoader());
                     loaded.add(className);
                     String from = codeSource(type);
-                    // A module of the module path may hold the same class; the loader must take it from one of the two.
-                    if (from != null && !from.equals(entry) && type.getModule().isNamed() == false) {
+                    // A class that another jar shadows never loads from its own; one of a module may come from the module path.
+                    if (from != null && !from.equals(entry) && !type.getModule().isNamed()) {
                         problems.add(className + " came from " + from + ", not " + entry);
                     }
                 }
