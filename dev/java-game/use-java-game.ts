@@ -7,9 +7,12 @@ export const RUNS_REAL_JAVA = Boolean(process.env.CI) || findJdkTools() !== null
 /** A launcher, a browser and a JVM on a loaded machine: minutes are a hang, seconds are not. */
 const REAL_JAVA_TIMEOUT_MS = 120_000;
 
-/** `describe` for tests on a real JVM: skipped without a JDK outside CI (the global setup said why). */
+/**
+ * `describe` for tests on a real JVM: skipped without a JDK outside CI (the global setup said why),
+ * and on Windows, whose session file has no POSIX modes for the game to check.
+ */
 export function describeOnRealJava(name: string, tests: () => void): void {
-  describe.skipIf(!RUNS_REAL_JAVA)(name, { timeout: REAL_JAVA_TIMEOUT_MS }, tests);
+  describe.skipIf(!RUNS_REAL_JAVA || process.platform === 'win32')(name, { timeout: REAL_JAVA_TIMEOUT_MS }, tests);
 }
 
 /** The stand-in game's build for the file's tests, from the cache the global setup filled. */
