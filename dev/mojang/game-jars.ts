@@ -14,7 +14,10 @@ export interface GameJars {
   library(mavenName: string): Buffer;
   /** A library embedded in Forge's installer, which is no jar in the synthetic game. */
   embedded(mavenName: string, size: number): Buffer;
-  fabricLoader(mavenName: string): Buffer;
+  /** A library from Fabric's Maven; the loader's own jar holds the Knot entry point. */
+  fabricLibrary(mavenName: string, isLoader: boolean): Buffer;
+  /** A library Forge's file host serves. */
+  forgeHosted(mavenName: string): Buffer;
   /** A jar of Forge's module path. */
   module(mavenName: string, module: string): Buffer;
 }
@@ -30,7 +33,8 @@ export const SYNTHETIC_JARS: GameJars = {
   client: (label) => syntheticJar(label),
   library: (name) => syntheticJar(name),
   embedded: (name, size) => fillerBytes(name, size),
-  fabricLoader: (name) => buildZip([{ name: 'fabric.mod.json', data: name }]),
+  fabricLibrary: (name) => buildZip([{ name: 'fabric.mod.json', data: name }]),
+  forgeHosted: (name) => buildZip([{ name: 'api.class', data: name }]),
   module: (name) => buildZip([{ name: 'module-info.class', data: name }]),
 };
 
@@ -40,7 +44,8 @@ export function realJars(build: JavaGameBuild, classMajor?: number): GameJars {
     client: (_label, nativeFiles) => clientJar(build, { nativeFiles, ...(classMajor === undefined ? {} : { classMajor }) }),
     library: (name) => libraryJar(name),
     embedded: (name) => libraryJar(name),
-    fabricLoader: (name) => fabricLoaderJar(build, name),
+    fabricLibrary: (name, isLoader) => (isLoader ? fabricLoaderJar(build, name) : libraryJar(name)),
+    forgeHosted: (name) => libraryJar(name),
     module: (_name, module) => moduleJar(build, module),
   };
 }

@@ -41,7 +41,7 @@ function publishFabric(table: FileTable, jars: GameJars): LoaderFacts['fabric'] 
   const maven = `${table.base}/fabric-maven/`;
   const loaderName = 'net.fabricmc:fabric-loader:0.15.11';
   const names = ['org.ow2.asm:asm:9.6', 'net.fabricmc:intermediary:1.20.1', loaderName];
-  for (const name of names) table.put(`/fabric-maven/${mavenFile(name)}`, name === loaderName || jars === SYNTHETIC_JARS ? jars.fabricLoader(name) : jars.library(name));
+  for (const name of names) table.put(`/fabric-maven/${mavenFile(name)}`, jars.fabricLibrary(name, name === loaderName));
   const profile = (loader: string, inheritsFrom: string) => ({
     // Fabric's meta answers its own id; the launcher replaces it.
     id: `fabric-loader-${loader}-${inheritsFrom}`,
@@ -133,10 +133,7 @@ function publishForge(table: FileTable, jars: GameJars): LoaderFacts['forge'] {
   // No path and no address: the launcher takes it from Forge's file host.
   const mergetool = 'net.minecraftforge:mergetool:1.1.5:api';
   const mergetoolPath = mavenFile(mergetool);
-  const mergetoolFile = table.put(
-    `/forge-files/maven/${mergetoolPath}`,
-    jars === SYNTHETIC_JARS ? buildZip([{ name: 'api.class', data: mergetool }]) : jars.library(mergetool),
-  );
+  const mergetoolFile = table.put(`/forge-files/maven/${mergetoolPath}`, jars.forgeHosted(mergetool));
 
   const libraries = [
     ...modules.map(({ name, path, file }) => ({ name, downloads: { artifact: { path, url: file.url, sha1: file.sha1, size: file.size } } })),
