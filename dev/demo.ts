@@ -5,7 +5,7 @@
  * one folder: `QUARROW_DEMO_DIR`, or a new temporary one. With `QUARROW_DEMO_JAVA=real` the game is
  * the stand-in game on a real JVM, joining stand-in game servers that live as long as the demo.
  */
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureUiBuilt } from '../scripts/build-ui.ts';
@@ -15,10 +15,13 @@ import { ensureJavaGame } from './java-game/build.ts';
 import { startGameServer, type GameServer } from './java-game/game-server.ts';
 import { startMojangServer } from './mojang/server.ts';
 import { DEMO_ACCOUNT } from './site/accounts.ts';
+import { orUsageExit, readDemoArgs } from './tool-args.ts';
 import { startSiteServer } from './site/server.ts';
 
+orUsageExit(() => readDemoArgs(process.argv.slice(2)));
 // A development UI server serves the page itself.
 if (!process.env.QUARROW_UI_DEV_SERVER) await ensureUiBuilt();
+<<<<<<< HEAD
 const realJava = process.env.QUARROW_DEMO_JAVA === 'real';
 const game = realJava ? await ensureJavaGame() : undefined;
 const siteApi = { current: '' };
@@ -27,18 +30,28 @@ const site = await startSiteServer({ serverPorts: Object.fromEntries(gameServers
 siteApi.current = site.baseUrl;
 const mojang = await startMojangServer(game ? { game } : {});
 const folder = process.env.QUARROW_DEMO_DIR || (await mkdtemp(join(tmpdir(), 'quarrow-demo-')));
+=======
+const site = await startSiteServer();
+const mojang = await startMojangServer();
+const chosenFolder = process.env.QUARROW_DEMO_DIR;
+const folder = chosenFolder || (await mkdtemp(join(tmpdir(), 'quarrow-demo-')));
+>>>>>>> main
 const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
 Object.assign(process.env, demoEnvironment(peers, folder));
 if (realJava) process.env.QUARROW_GAME_REPORT ||= join(folder, 'game-report.json');
 
 console.log(`Сайт (заглушка):   ${site.baseUrl}`);
 console.log(`Mojang (заглушка): ${mojang.url}`);
-console.log(`Папка демо:        ${folder}`);
+console.log(`Папка демо:        ${folder}${chosenFolder ? '' : ' (удаляется, когда демо останавливается)'}`);
 console.log(`Вход: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password} (или ${DEMO_ACCOUNT.email})`);
+<<<<<<< HEAD
 if (realJava) console.log(`Игра: заглушка на настоящей Java, отчёт в ${process.env.QUARROW_GAME_REPORT}`);
 for (const server of gameServers) {
   console.log(`Игровой сервер ${server.serverId}: 127.0.0.1:${server.port}`);
 }
+=======
+console.log('Закрытие окна лаунчера (или Ctrl+C) останавливает демо.');
+>>>>>>> main
 
 // The launcher answers the same signal itself: it quits, says that it stopped and ends the process,
 // so the stand-ins only stop taking requests here and never cut its last words short.
@@ -49,4 +62,11 @@ const stop = (): void => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-await runStandalone({ argv: demoArgs(peers), env: process.env });
+await runStandalone({
+  argv: demoArgs(peers),
+  env: process.env,
+  // A folder the demo made for itself goes with it; one it was given is the caller's to keep.
+  afterQuit: async () => {
+    if (!chosenFolder) await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+  },
+});

@@ -9,6 +9,7 @@ import { SiteApiClient } from '../site/api-client.ts';
 import { gameHandlers } from '../game/operations.ts';
 import type { InstallSettings } from '../game/preparation-types.ts';
 import { gameFolderHandlers } from '../install/operations.ts';
+import { watchLeftGame } from '../game/left-game.ts';
 import { installSources } from '../install/sources.ts';
 import { siteHandlers } from '../site/operations.ts';
 import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
@@ -42,9 +43,13 @@ export interface LauncherOptions {
   platform: Platform;
   /** Chosen by `resolveApiBase`. */
   apiBase: string;
+  /** The game folder a development run asked for (`gameDirOverride`); else the platform's default. */
+  defaultGameDir?: string;
   shell: ShellHooks;
   /** Loads the shell's self-update service, on the update glue's first start. */
   loadUpdateService: () => Promise<SelfUpdateService>;
+  /** The site requests' time limit in ms; the client's 15000 when absent. */
+  siteTimeoutMs?: number;
   /** Where a development run finds `QUARROW_UPDATE_URL`; the process environment by default. */
   env?: Environment;
   /** Replaces the Discord presence, for tests. */
@@ -127,7 +132,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
   const machine: Machine = {
     platform: platform.platformKey,
     appVersion: platform.appVersion,
-    defaultGameDir: defaultGameDir(platform.platformKey, home, appData),
+    defaultGameDir: options.defaultGameDir ?? defaultGameDir(platform.platformKey, home, appData),
     totalMemoryBytes: () => platform.totalMemoryBytes(),
   };
   const settings = new SettingsStore({
@@ -143,6 +148,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
     getToken: () => sessions.token,
     userAgent: agent,
     ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.siteTimeoutMs === undefined ? {} : { timeoutMs: options.siteTimeoutMs }),
   });
   const updater = new UpdateGlue({
     log,
@@ -202,6 +208,13 @@ export function createLauncher(options: LauncherOptions): Launcher {
       shell.refusePermissions();
       dispatcher.serve(operationHandlers(services));
       await shell.createWindow();
+      watchLeftGame({
+        work: services.work,
+        settings: services.settings,
+        publish: (record) => sendToUi('game.onProgress', record),
+        window: { hasWindow: () => platform.mainWindow() !== null, quit: () => platform.quit() },
+        log,
+      }).catch((failure: unknown) => log(`play: left game: ${String(failure)}`));
       log(startLine(apiBase, platform.appVersion));
       setTimer(() => {
         updater.start().catch((failure: unknown) => log(`update: start failed: ${String(failure)}`));

@@ -146,6 +146,12 @@ export type PayloadOf<N extends EventName> = N extends `${infer G extends keyof 
 /** The `quarrow` object as the page sees it. */
 export type QuarrowBridge = {
   readonly platform: string;
+  /**
+   * Calls back once the bridge has lost its core for good (a standalone page whose socket closed
+   * or was refused); at once when that has already happened. Absent where page and core live and
+   * die together. Answers the function that ends the subscription.
+   */
+  readonly onDisconnect?: (callback: () => void) => () => void;
 } & {
   readonly [G in keyof Table]: {
     readonly [M in keyof Table[G] & string]: (

@@ -9,6 +9,7 @@ import { LastCrash } from './last-crash.ts';
 import { RunSignals, type RunKind } from './run-signals.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
+import { findRunningGame } from './running-game-file.ts';
 
 /** What the game operations take from the launcher's services. */
 export interface GameOperationDeps {
@@ -49,6 +50,7 @@ export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'],
       signals?.observe(record);
     },
     loadPreparation: deps.loadPreparation ?? loadPreparation,
+    findRunningGame: (root) => findRunningGame(root),
     ...(crashes ? { crashes } : {}),
     ...(deps.presence ? { presence: deps.presence } : {}),
     ...(deps.fetch ? { fetch: deps.fetch } : {}),

@@ -35,6 +35,8 @@ interface Script {
   token?: string | null;
   /** What the game prints into its output log of the game folder; no log is written without it. */
   output?: string;
+  /** The player signs out while the game starts, and the site refuses the launch. */
+  signOutAtLaunch?: boolean;
 }
 
 /** The join ticket and the session token the scripted launch reports. */
@@ -74,6 +76,10 @@ async function pipeline(script: Script = {}) {
     },
     async startGame(input) {
       started.push(input);
+      if (script.signOutAtLaunch) {
+        sessions.token = null;
+        throw new LauncherError('auth', 'Сессия истекла, войдите заново.');
+      }
       const exited = new Promise<number | null>((resolve) => (exit = resolve));
       if (script.output === undefined) return { outputLog: '/game/logs/launcher-output.log', exited };
       const outputLog = join(input.root, 'logs', 'launcher-output.log');
@@ -82,13 +88,17 @@ async function pipeline(script: Script = {}) {
       return { outputLog, exited, secrets: SECRETS };
     },
   };
-  const token = script.token === undefined ? 'site-token' : script.token;
+  const sessions: { token: string | null; generation: number; updateUser(): void } = {
+    token: script.token === undefined ? 'site-token' : script.token,
+    generation: 0,
+    updateUser: () => {},
+  };
   const dispatcher = new Dispatcher({ log: (line) => lines.push(line), clearSession: () => {} });
   dispatcher.serve(partialHandlers(gameHandlers({
     platform,
     work,
     settings,
-    sessions: { token, generation: 0, updateUser: () => {} },
+    sessions,
     client: {
       baseUrl: 'http://127.0.0.1:1/api/launcher',
       me: async () => ({ username: 'steve' }),
@@ -278,6 +288,12 @@ describe('runPlay', () => {
     expect(run.work.isPreparing).toBe(false);
     expect(run.started).toEqual([]);
     await run.dispatcher.call('game.cancel');
+  });
+
+  it('a sign-out during the launch ends the run idle, so the next sign-in finds no stale error', async () => {
+    const run = await pipeline({ signOutAtLaunch: true });
+    expect(await run.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth' } });
+    expect(run.records.at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
   });
 
   it('plays no server that is not open, but checks its files', async () => {
