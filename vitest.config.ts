@@ -14,8 +14,8 @@ const emulateReducedMotion: BrowserCommand<[reduce: boolean]> = async (context, 
 
 const BROWSER_TESTS = ['src/**/*.browser.test.ts', 'dev/**/*.browser.test.ts'];
 /**
- * The tests whose game is a real JVM. They run once the other projects are done, so a launcher, a
- * browser and a JVM each do not crowd the other tests' own on a loaded machine.
+ * The tests whose game is a real JVM. They run once the other projects are done, so their launchers,
+ * browsers and JVMs do not crowd the other tests on a loaded machine.
  */
 const REAL_JAVA_TESTS = ['dev/java-game/real-*.test.ts', 'dev/e2e/real-java-*.test.ts'];
 

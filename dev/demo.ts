@@ -21,7 +21,6 @@ import { startSiteServer } from './site/server.ts';
 orUsageExit(() => readDemoArgs(process.argv.slice(2)));
 // A development UI server serves the page itself.
 if (!process.env.QUARROW_UI_DEV_SERVER) await ensureUiBuilt();
-<<<<<<< HEAD
 const realJava = process.env.QUARROW_DEMO_JAVA === 'real';
 const game = realJava ? await ensureJavaGame() : undefined;
 const siteApi = { current: '' };
@@ -29,13 +28,8 @@ const gameServers: GameServer[] = realJava ? await Promise.all(['survival', 'ind
 const site = await startSiteServer({ serverPorts: Object.fromEntries(gameServers.map((server) => [server.serverId, server.port])) });
 siteApi.current = site.baseUrl;
 const mojang = await startMojangServer(game ? { game } : {});
-const folder = process.env.QUARROW_DEMO_DIR || (await mkdtemp(join(tmpdir(), 'quarrow-demo-')));
-=======
-const site = await startSiteServer();
-const mojang = await startMojangServer();
 const chosenFolder = process.env.QUARROW_DEMO_DIR;
 const folder = chosenFolder || (await mkdtemp(join(tmpdir(), 'quarrow-demo-')));
->>>>>>> main
 const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
 Object.assign(process.env, demoEnvironment(peers, folder));
 if (realJava) process.env.QUARROW_GAME_REPORT ||= join(folder, 'game-report.json');
@@ -44,18 +38,15 @@ console.log(`Сайт (заглушка):   ${site.baseUrl}`);
 console.log(`Mojang (заглушка): ${mojang.url}`);
 console.log(`Папка демо:        ${folder}${chosenFolder ? '' : ' (удаляется, когда демо останавливается)'}`);
 console.log(`Вход: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password} (или ${DEMO_ACCOUNT.email})`);
-<<<<<<< HEAD
 if (realJava) console.log(`Игра: заглушка на настоящей Java, отчёт в ${process.env.QUARROW_GAME_REPORT}`);
 for (const server of gameServers) {
   console.log(`Игровой сервер ${server.serverId}: 127.0.0.1:${server.port}`);
 }
-=======
 console.log('Закрытие окна лаунчера (или Ctrl+C) останавливает демо.');
->>>>>>> main
 
 // The launcher answers the same signal itself: it quits, says that it stopped and ends the process,
-// so the stand-ins only stop taking requests here and never cut its last words short.
-// The games on the stand-in servers are told to quit with them.
+// so the stand-ins only stop taking requests here and never cut its last words short. The games on
+// the stand-in game servers are told to quit with them.
 const stop = (): void => {
   void Promise.allSettled([site.close(), mojang.close(), ...gameServers.map((server) => server.close())]);
 };
