@@ -102,9 +102,11 @@ describeOnRealJava('Play on a real JVM through the page', () => {
     const run = await launch({ mojang: { game: game() }, gameServers: ['survival', 'industry'], env });
     await signInAsDemo(run.page);
     await run.page.getByRole('radio', { name: 'Индустрия' }).click();
+    await run.page.getByRole('radio', { name: 'Индустрия' }).and(run.page.locator('[aria-checked="true"]')).waitFor();
 
-    await playButton(run.page, 'Играть').click();
-    await expect.poll(() => run.gameServers.industry!.joins.length, { timeout: 90_000 }).toBe(1);
+    await playButton(run.page, 'Играть').and(run.page.locator(':enabled')).click();
+    // The game leaves right after its join, so the join itself is what to wait for.
+    await expect.poll(() => run.gameServers.industry!.joins.length + run.gameServers.survival!.joins.length, { timeout: 90_000 }).toBe(1);
     const forge = JSON.parse(await readFile(report, 'utf8')) as GameReport;
     expectSoundReport(forge, await decidedHeapMb(run), run.gameServers.industry!.port);
     expect(forge).toMatchObject({ loader: 'forge', loaderModule: 'cpw.mods.bootstraplauncher', handlerModule: 'cpw.mods.securejarhandler', options: null });

@@ -45,7 +45,7 @@ export async function decidedHeapMb(run: LauncherRun): Promise<number> {
 /** Presses Play on the selected server and waits until the game has joined `serverId`'s stand-in server. */
 export async function playUntilJoined(run: LauncherRun, serverId: string, report: string, joinsBefore = 0): Promise<GameReport> {
   await rm(report, { force: true });
-  await playButton(run.page, 'Играть').click();
+  await playButton(run.page, 'Играть').and(run.page.locator(':enabled')).click();
   await playButton(run.page, 'Игра запущена').waitFor({ timeout: 90_000 });
   await expect.poll(() => run.gameServers[serverId]!.joins.length, { timeout: 30_000 }).toBe(joinsBefore + 1);
   return JSON.parse(await readFile(report, 'utf8')) as GameReport;
