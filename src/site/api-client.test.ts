@@ -123,6 +123,21 @@ describe('replies', () => {
     await expect(client[method]()).rejects.toMatchObject({ kind: 'bad_response', message });
   });
 
+  it('a reply nested past any real one, or far larger, is refused with the one bad-reply error', async () => {
+    const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const unusable = { kind: 'bad_response', message: 'Сайт вернул непонятный ответ. Попробуйте позже.' };
+    const { client, server } = await setup();
+    const serve = (text: string) =>
+      server.routes.unshift({ method: 'GET', api: true, pattern: /^\/(config|status|news)$/, handle: () => ({ bytes: Buffer.from(text), type: 'application/json' }) });
+    serve(`{"servers":${deep(5000)}}`);
+    for (const call of [() => client.config(), () => client.status(), () => client.news()]) await expect(call()).rejects.toMatchObject(unusable);
+    // Brackets inside strings are text, not nesting; a deep but sane reply passes.
+    serve(JSON.stringify({ motd: '['.repeat(10_000), servers: JSON.parse(deep(60)) as unknown }));
+    expect(await client.config()).toMatchObject({ motd: '['.repeat(10_000) });
+    serve(JSON.stringify({ motd: 'я'.repeat(5 * 1024 * 1024) }));
+    await expect(client.config()).rejects.toMatchObject(unusable);
+  });
+
   it('news keeps at most the limit and only web pictures', async () => {
     const { server, client } = await setup();
     const news = await client.news();

@@ -2,6 +2,7 @@ import { CANCELLED_MESSAGE, firstFieldMessage, LauncherError, preferRussian } fr
 import type { RegistrationInput, SiteConfig, StatusReply, UserRecord } from '../contract/records.ts';
 import { isServerId } from '../core/server-catalog.ts';
 import { shapeCapes, shapeNews, shapeSkinLibrary } from './reply-shapes.ts';
+import { parseReply } from './reply-json.ts';
 
 import { DEFAULT_API_BASE, SITE_DOMAIN } from '../core/build-settings.ts';
 import { isRecord } from '../core/values.ts';
@@ -105,15 +106,9 @@ export class SiteApiClient {
     }
 
     const text = await response.text().catch(() => '');
-    let parsed: unknown;
-    let isUnreadable = false;
-    if (text !== '') {
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        isUnreadable = true;
-      }
-    }
+    const reply = parseReply(text);
+    const isUnreadable = reply === 'unreadable';
+    const parsed = typeof reply === 'object' ? reply.value : undefined;
     const status = response.status;
     if (status >= 200 && status <= 299) {
       if (isUnreadable) throw new LauncherError('bad_response', 'Сайт вернул непонятный ответ. Попробуйте позже.', { status });

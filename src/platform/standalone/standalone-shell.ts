@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
-import { answerFrame } from '../../bridge/answer-call.ts';
+import { answerFrame, answerText } from '../../bridge/answer-call.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
 import { createLog } from '../../core/log.ts';
 import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
@@ -97,6 +97,8 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   });
   const { dispatcher, services } = launcher;
   for (const line of lockNotes) services.log(line);
+  // A promise some path forgot to handle must not end the launcher with the game and the page.
+  process.on('unhandledRejection', (reason) => services.log(`error: unhandled rejection: ${describeFailure(reason)}`));
 
   const onPage = (page: WebSocket) => {
     let window = platform.window;
@@ -107,9 +109,11 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
       // A page that was replaced by a newer one no longer speaks for the window.
       if (!window.isPage(page)) return;
       const text = isBinary ? '' : frameText(data);
-      void answerFrame(dispatcher, text).then((reply) => {
-        if (reply && page.readyState === page.OPEN) page.send(JSON.stringify(reply));
-      });
+      answerFrame(dispatcher, text)
+        .then((reply) => {
+          if (reply && page.readyState === page.OPEN) page.send(answerText(reply));
+        })
+        .catch((failure: unknown) => services.log(`error: answering the page failed: ${String(failure)}`));
     });
   };
 
@@ -140,3 +144,5 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   }
   await launcher.ready();
 }
+
+const describeFailure = (reason: unknown): string => (reason instanceof Error ? (reason.stack ?? reason.message) : String(reason));
