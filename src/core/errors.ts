@@ -32,6 +32,8 @@ export class LauncherError extends Error {
 export const CONNECTION_MESSAGE =
   'Нет подключения к интернету или сервер загрузки не отвечает. Проверьте сеть и попробуйте ещё раз.';
 export const CANCELLED_MESSAGE = 'Операция отменена';
+/** A folder where a file was asked for: Node's own text names the system call in English. */
+export const FOLDER_MESSAGE = 'Это папка, а не файл. Выберите файл.';
 
 /** For the steps between downloads and requests, which do not watch the cancel signal themselves. */
 export function throwIfCancelled(signal?: AbortSignal): void {
@@ -103,6 +105,7 @@ export function toLauncherError(value: unknown, context?: string): LauncherError
   }
   // Node's own texts for these are English and name the system call; the player reads what happened.
   if (code === 'ENOENT') return new LauncherError('game', 'Файл не найден: его удалили или переместили. Выберите его ещё раз.', cause);
+  if (code === 'EISDIR') return new LauncherError('game', FOLDER_MESSAGE, cause);
   if (code === 'ENAMETOOLONG') return new LauncherError('game', `Имя файла слишком длинное для этой системы${suffix}.`, cause);
   if (code === 'ERR_INVALID_ARG_VALUE' && value instanceof Error && /null bytes/i.test(value.message)) {
     return new LauncherError('game', `Недопустимое имя файла${suffix}: в нём нулевой символ.`, cause);
