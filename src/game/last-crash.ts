@@ -3,7 +3,9 @@
  * game exits. The page asks for them after the error record arrived, possibly before the files are
  * read: the answers wait for that examination instead of answering too early.
  */
+import { realpath } from 'node:fs/promises';
 import { arch, release } from 'node:os';
+import { basename } from 'node:path';
 import type { CrashDiagnosis, PlatformKey } from '../contract/records.ts';
 import { diagnoseCrash, type DiagnosisSettings } from './crash-diagnosis.ts';
 import { readCrashFiles, type CrashFiles, type CrashFilesInput } from './crash-files.ts';
@@ -32,8 +34,10 @@ export interface LastCrashDeps {
   /** Like "1.2.0". */
   launcherVersion: string;
   platform: PlatformKey;
-  /** The player's home folder, masked in the report. */
+  /** The player's home folder, masked in the report, its linked-to folder too. */
   home: string;
+  /** The account's name, masked where it stands alone; the home folder's name unless given. */
+  account?: string;
   log: (message: string) => void;
   /** Like "linux 6.5.0 (x64)"; this machine's by default. */
   system?: string;
@@ -74,7 +78,7 @@ export class LastCrash {
   }
 
   async #examine(launch: CrashedLaunch): Promise<Examined> {
-    const { platform, log } = this.#deps;
+    const { platform, log, home } = this.#deps;
     const readFiles = this.#deps.readFiles ?? readCrashFiles;
     const files = await readFiles({ root: launch.root, outputLog: launch.outputLog, since: launch.launchedAt });
     const found = diagnoseCrash({ ...files, exitCode: launch.exitCode, platform, settings: launch.settings });
@@ -94,7 +98,7 @@ export class LastCrash {
         diagnosis: found,
         output: files.output,
       },
-      { values: launch.secrets, home: this.#deps.home },
+      { values: launch.secrets, home, realHome: await realpath(home).catch(() => home), account: this.#deps.account ?? basename(home) },
     );
     return { diagnosis: found ? { ...found, serverId: launch.server.id } : null, report };
   }
