@@ -10,7 +10,7 @@ import { answerFrame, answerText } from '../../bridge/answer-call.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
 import { createLog } from '../../core/log.ts';
 import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
-import { browserArgs, findBrowser, launchBrowser } from './browser.ts';
+import { browserArgs, browserEnvironment, findBrowser, launchBrowser } from './browser.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
 import { acquireInstanceLock, InstanceLockError } from './instance-lock.ts';
 import { instanceSocketPath } from './lock-place.ts';
@@ -124,9 +124,11 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   async function openWindow(): Promise<void> {
     const executable = findBrowser(env);
     if (executable) {
-      const args = browserArgs({ startUrl: origin + START_PATH, profileDir: join(paths.userData, 'browser'), isRoot: process.getuid?.() === 0 });
+      const profileDir = join(paths.userData, 'browser');
+      const args = browserArgs({ startUrl: origin + START_PATH, profileDir, isRoot: process.getuid?.() === 0 });
       try {
-        const browser = await launchBrowser({ executable, args, pageUrl, openExternal: (url) => platform.openExternal(url) });
+        const browserEnv = await browserEnvironment(env, profileDir);
+        const browser = await launchBrowser({ executable, args, pageUrl, env: browserEnv, openExternal: (url) => platform.openExternal(url) });
         platform.window = new StandaloneWindow({ browser, onClosed: onWindowClosed });
         return;
       } catch (failure) {
