@@ -64,7 +64,7 @@ describe('Electron shell start-up', () => {
     expect(shell.record.userModelId).toBe('example.quarrow.launcher');
   });
 
-  it('creates the one window as the launcher needs it and refuses every permission', async () => {
+  it('creates the one window as the launcher needs it and refuses every permission but clipboard writing for its own page', async () => {
     const shell = await startShell();
     const window = await shell.ready();
     expect(window.options).toMatchObject({
@@ -85,11 +85,26 @@ describe('Electron shell start-up', () => {
     // The UI is not built in these tests: a placeholder page stands in for it.
     expect(window.loaded?.target).toMatch(/^data:text\/html/);
 
-    const answers: boolean[] = [];
-    shell.record.permissionRequest?.({}, 'media', (granted) => answers.push(granted));
-    shell.record.permissionRequest?.({}, 'notifications', (granted) => answers.push(granted));
-    expect(answers).toEqual([false, false]);
-    expect(shell.record.permissionCheck?.()).toBe(false);
+    // The copy buttons write to the clipboard from the launcher's own page; nothing else is granted.
+    const page = 'quarrow://app/index.html';
+    const cases = [
+      ['clipboard-sanitized-write', page, true, true],
+      ['clipboard-sanitized-write', 'quarrow://app', true, true],
+      ['clipboard-sanitized-write', page, false, false],
+      ['clipboard-sanitized-write', 'quarrow://app.example/index.html', true, false],
+      ['clipboard-sanitized-write', 'https://quarrow.example/', true, false],
+      ['clipboard-sanitized-write', 'file:///index.html', true, false],
+      ['clipboard-read', page, true, false],
+      ['media', page, true, false],
+      ['notifications', page, true, false],
+      ['openExternal', page, true, false],
+    ] as const;
+    for (const [permission, requestingUrl, isMainFrame, expected] of cases) {
+      const answers: boolean[] = [];
+      shell.record.permissionRequest?.({}, permission, (granted) => answers.push(granted), { requestingUrl, isMainFrame });
+      expect(answers, `${permission} from ${requestingUrl}`).toEqual([expected]);
+      expect(shell.record.permissionCheck?.({}, permission, requestingUrl, { requestingUrl, isMainFrame }), `check of ${permission}`).toBe(expected);
+    }
     expect(shell.record.devicePermission?.()).toBe(false);
     const streams: object[] = [];
     shell.record.displayMedia?.({}, (granted) => streams.push(granted));
