@@ -133,14 +133,28 @@ export function toErrorRecord(value: unknown): ErrorRecord {
   return record;
 }
 
+/** A site message fits a toast or a field's error line in this many UTF-16 units; real ones are a sentence. */
+export const MAX_SITE_MESSAGE = 300;
+
+const cutMessage = (text: string): string => (text.length > MAX_SITE_MESSAGE ? text.slice(0, MAX_SITE_MESSAGE) : text);
+
 /** Site texts reach the player only when they are Russian; English server internals stay hidden. */
 export function preferRussian(candidate: unknown, fallback: string): string {
-  return typeof candidate === 'string' && /[а-яё]/i.test(candidate) ? candidate : fallback;
+  return typeof candidate === 'string' && /[а-яё]/i.test(candidate) ? cutMessage(candidate) : fallback;
 }
 
 export function firstFieldMessage(fields: FieldErrors): string | undefined {
   for (const value of Object.values(fields)) {
-    if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+    if (Array.isArray(value) && typeof value[0] === 'string') return cutMessage(value[0]);
   }
   return undefined;
+}
+
+/** The site's field errors with each message cut to fit its line; other values stay as they came. */
+export function cutFieldErrors(fields: FieldErrors): FieldErrors {
+  const cut: FieldErrors = {};
+  for (const [name, value] of Object.entries(fields)) {
+    cut[name] = Array.isArray(value) ? value.map((text: unknown) => (typeof text === 'string' ? cutMessage(text) : text)) : typeof value === 'string' ? cutMessage(value) : value;
+  }
+  return cut;
 }
