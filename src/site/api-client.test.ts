@@ -134,7 +134,7 @@ describe('replies', () => {
     // Brackets inside strings are text, not nesting; a deep but sane reply passes.
     serve(JSON.stringify({ motd: '['.repeat(10_000), servers: JSON.parse(deep(60)) as unknown }));
     expect(await client.config()).toMatchObject({ motd: '['.repeat(10_000) });
-    serve(JSON.stringify({ motd: 'я'.repeat(5 * 1024 * 1024) }));
+    serve(JSON.stringify({ motd: 'я'.repeat(16 * 1024 * 1024) }));
     await expect(client.config()).rejects.toMatchObject(unusable);
   });
 

@@ -5,8 +5,11 @@
 
 /** Nesting of lists and objects; the site's deepest reply (a config's server entries) is four. */
 export const MAX_REPLY_DEPTH = 64;
-/** In UTF-16 units of the reply's text; the largest real reply (ten news items) is a few KB. */
-export const MAX_REPLY_LENGTH = 4 * 1024 * 1024;
+/**
+ * In UTF-16 units of the reply's text. The largest real reply is a big modpack's client manifest,
+ * a few megabytes for tens of thousands of files; far beyond that no reply is one we want.
+ */
+export const MAX_REPLY_LENGTH = 16 * 1024 * 1024;
 
 /** The reply's value; `unreadable` for text that is not JSON or passes a bound. Empty text has no value. */
 export type ParsedReply = { value: unknown } | 'unreadable' | 'empty';
