@@ -105,7 +105,8 @@ export function toLauncherError(value: unknown, context?: string): LauncherError
   }
   // Node's own texts for these are English and name the system call; the player reads what happened.
   if (code === 'ENOENT') return new LauncherError('game', 'Файл не найден: его удалили или переместили. Выберите его ещё раз.', cause);
-  if (code === 'EISDIR') return new LauncherError('game', FOLDER_MESSAGE, cause);
+  // A picked path that is a folder; callers that name a file of their own say what it was for.
+  if (code === 'EISDIR' && !context) return new LauncherError('game', FOLDER_MESSAGE, cause);
   if (code === 'ENAMETOOLONG') return new LauncherError('game', `Имя файла слишком длинное для этой системы${suffix}.`, cause);
   if (code === 'ERR_INVALID_ARG_VALUE' && value instanceof Error && /null bytes/i.test(value.message)) {
     return new LauncherError('game', `Недопустимое имя файла${suffix}: в нём нулевой символ.`, cause);
