@@ -39,6 +39,9 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly webContents = new FakeWebContents();
   readonly calls: string[] = [];
   loaded: { how: 'url' | 'file'; target: string } | undefined;
+  /** Every `setProgressBar` call: the value and the mode, as Electron takes them. */
+  readonly progressBar: { progress: number; mode: string | undefined }[] = [];
+  isFocusedNow = false;
   #isDestroyed = false;
   #isMinimized = false;
 
@@ -54,6 +57,8 @@ export class FakeBrowserWindow extends EventEmitter {
   show = () => void this.calls.push('show');
   hide = () => void this.calls.push('hide');
   focus = () => void this.calls.push('focus');
+  isFocused = () => this.isFocusedNow;
+  setProgressBar = (progress: number, options?: { mode?: string }) => void this.progressBar.push({ progress, mode: options?.mode });
   close = () => {
     this.calls.push('close');
     this.#isDestroyed = true;
@@ -61,6 +66,25 @@ export class FakeBrowserWindow extends EventEmitter {
   };
   loadURL = (target: string) => Promise.resolve(void (this.loaded = { how: 'url', target }));
   loadFile = (target: string) => Promise.resolve(void (this.loaded = { how: 'file', target }));
+}
+
+/** Electron's system notification: `shown` holds every one the shell showed, `click()` acts as the player. */
+export class FakeNotification extends EventEmitter {
+  static readonly shown: FakeNotification[] = [];
+  static supported = true;
+  static isSupported = () => FakeNotification.supported;
+
+  constructor(readonly options: { title: string; body: string }) {
+    super();
+  }
+
+  show(): void {
+    FakeNotification.shown.push(this);
+  }
+
+  click(): void {
+    this.emit('click');
+  }
 }
 
 type IpcListener = (event: { sender: unknown; senderFrame: unknown }, ...args: unknown[]) => unknown;
@@ -73,6 +97,7 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     quits: 0,
     userModelId: '',
     opened: [] as string[],
+    shownFiles: [] as string[],
     permissionRequest: undefined as undefined | ((contents: unknown, permission: string, callback: (granted: boolean) => void, details: { requestingUrl?: string; isMainFrame?: boolean }) => void),
     permissionCheck: undefined as undefined | ((contents: unknown, permission: string, requestingOrigin: string, details: { requestingUrl?: string; isMainFrame?: boolean }) => boolean),
     devicePermission: undefined as undefined | (() => boolean),
@@ -114,7 +139,9 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     shell: {
       openExternal: (url: string) => Promise.resolve(void record.opened.push(url)),
       openPath: () => Promise.resolve(''),
+      showItemInFolder: (file: string) => void record.shownFiles.push(file),
     },
+    Notification: FakeNotification,
     dialog: { showOpenDialog: () => Promise.resolve({ canceled: true, filePaths: [] }) },
     safeStorage: {
       isEncryptionAvailable: () => true,

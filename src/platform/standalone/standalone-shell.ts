@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import { answerFrame, answerText } from '../../bridge/answer-call.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
-import { createLog } from '../../core/log.ts';
+import { createLog, launcherLogFile } from '../../core/log.ts';
 import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
 import { browserArgs, browserEnvironment, findBrowser, launchBrowser } from './browser.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
@@ -47,7 +47,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     log: (line) => void lockNotes.push(line),
   }).catch((failure: unknown) => {
     if (!(failure instanceof InstanceLockError)) throw failure;
-    const log = createLog({ file: join(paths.userData, 'logs', 'launcher.log') });
+    const log = createLog({ file: launcherLogFile(paths.userData) });
     for (const line of lockNotes) log(line);
     print(failure.message);
     process.exit(1);
@@ -109,6 +109,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
       // A page that was replaced by a newer one no longer speaks for the window.
       if (!window.isPage(page)) return;
       const text = isBinary ? '' : frameText(data);
+      if (window.takeWindowFrame(page, text)) return;
       answerFrame(dispatcher, text)
         .then((reply) => {
           if (reply && page.readyState === page.OPEN) page.send(answerText(reply));
