@@ -7,6 +7,7 @@ import { useTempDirs, writeTree } from '../../../dev/temp-dir.ts';
 import { CALL_CHANNEL, NOTICE_CHANNEL } from '../../bridge/wire.ts';
 import type { ElectronApi } from './electron-api.ts';
 import { runElectronShell } from './electron-shell.ts';
+import { cloneableAnswer } from './ipc-bridge.ts';
 import { safeStorageEncryption } from './electron-platform.ts';
 
 const tempDir = useTempDirs();
@@ -214,6 +215,19 @@ describe('Electron bridge and lifecycle', () => {
     shell.record.listeners.get(NOTICE_CHANNEL)!(pageEvent(window), 'window.minimize', []);
     await settle();
     expect(window.calls).toContain('minimize');
+  });
+
+  it('an answer IPC cannot clone becomes an error answer, whatever the value', () => {
+    let deep: unknown = 1;
+    for (let depth = 0; depth < 100_000; depth++) deep = [deep];
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const refused = { error: { kind: 'unknown', message: 'Лаунчер не смог передать ответ.' } };
+    expect(cloneableAnswer({ value: deep })).toEqual(refused);
+    expect(cloneableAnswer({ value: { run: () => {} } })).toEqual(refused);
+    // What structured cloning does carry goes through as it is.
+    expect(cloneableAnswer({ value: cyclic })).toEqual({ value: cyclic });
+    expect(cloneableAnswer({ value: { ok: true, data: [1, 'два'] } })).toEqual({ value: { ok: true, data: [1, 'два'] } });
   });
 
   it('a second instance brings the window back; closing it quits unless the game runs', async () => {
