@@ -26,11 +26,16 @@ const deep = (depth: number): unknown => {
   return value;
 };
 
-/** Every kind goes into every field at once; a megabyte text goes into one field at a time. */
+/**
+ * Every kind goes into every field at once; a megabyte text goes into one field of each reply at
+ * a time. The first value is a script address to fields that take addresses, and markup with
+ * bidi overrides to fields that show text.
+ */
 const KINDS: [string, unknown][] = [
-  ['markup', '<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script><a href="javascript:window.__hostile=1">ссылка</a>'],
-  ['a script address', 'javascript:window.__hostile=1//'],
-  ['bidi overrides', '\u202Eэто\u2066наоборот\u2069\u202C\u200F\u061C'],
+  [
+    'a script address, markup and bidi overrides',
+    'javascript:window.__hostile=1//<img src=x onerror="window.__hostile=1"><script>window.__hostile=1</script><a href="javascript:window.__hostile=1">ссылка</a>\u202Eэто\u2066наоборот\u2069\u202C\u200F\u061C',
+  ],
   ['nesting 5,000 deep', deep(5000)],
 ];
 const MEGABYTE = 'Ж'.repeat(1024 * 1024);
