@@ -3,6 +3,7 @@
  * fire the events Electron would (ready, second instance, window events, IPC from a page).
  */
 import { EventEmitter } from 'node:events';
+import type { ElectronApi } from '../src/platform/electron/electron-api.ts';
 
 export class FakeWebContents extends EventEmitter {
   readonly mainFrame = { name: 'main frame' };
@@ -117,6 +118,8 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     quit: () => void record.quits++,
     whenReady: () => ready,
   });
+  // Every member the fake offers must exist under its name in the Electron the project builds on, so
+  // an API that a new Electron renamed or dropped fails the type check here and not in a player's hands.
   const electron = {
     app,
     BrowserWindow: FakeBrowserWindow,
@@ -144,11 +147,11 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     Notification: FakeNotification,
     dialog: { showOpenDialog: () => Promise.resolve({ canceled: true, filePaths: [] }) },
     safeStorage: {
-      isEncryptionAvailable: () => true,
+      isAsyncEncryptionAvailable: () => Promise.resolve(true),
       getSelectedStorageBackend: () => 'basic_text',
-      encryptString: (text: string) => Buffer.from(text),
-      decryptString: (bytes: Buffer) => bytes.toString(),
+      encryptStringAsync: (text: string) => Promise.resolve(Buffer.from(text)),
+      decryptStringAsync: (bytes: Buffer) => Promise.resolve({ result: bytes.toString(), shouldReEncrypt: false }),
     },
-  };
+  } satisfies { [Module in keyof ElectronApi]: { [Member in keyof ElectronApi[Module]]?: unknown } };
   return { electron, record, paths, fireReady: () => markReady() };
 }

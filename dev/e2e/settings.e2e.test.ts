@@ -17,7 +17,7 @@ import { useLauncher } from './use-launcher.ts';
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const settingsFile = (run: LauncherRun) => join(run.folder, 'user-data', 'settings.json');
-const gameFolder = (run: LauncherRun) => join(run.folder, 'home', '.quarrow');
+const gameFolder = (run: LauncherRun) => join(run.folder, 'user-data', 'game');
 const readSettings = async (run: LauncherRun) => JSON.parse(await readFile(settingsFile(run), 'utf8')) as Record<string, unknown>;
 
 async function openSettings(page: Page): Promise<void> {

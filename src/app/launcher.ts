@@ -42,6 +42,8 @@ export interface LauncherOptions {
   platform: Platform;
   /** Chosen by `resolveApiBase`. */
   apiBase: string;
+  /** The game folder a development run asked for (`gameDirOverride`); else the platform's default. */
+  defaultGameDir?: string;
   shell: ShellHooks;
   /** Loads the shell's self-update service, on the update glue's first start. */
   loadUpdateService: () => Promise<SelfUpdateService>;
@@ -127,7 +129,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
   const machine: Machine = {
     platform: platform.platformKey,
     appVersion: platform.appVersion,
-    defaultGameDir: defaultGameDir(platform.platformKey, home, appData),
+    defaultGameDir: options.defaultGameDir ?? defaultGameDir(platform.platformKey, home, appData),
     totalMemoryBytes: () => platform.totalMemoryBytes(),
   };
   const settings = new SettingsStore({

@@ -77,21 +77,21 @@ function asMainWindow(window: BrowserWindow, { Notification }: Pick<ElectronApi,
   };
 }
 
-/** Electron's key store answers at once; as a promise, its throw (a file under another key) is a rejection. */
-const promised = <T>(call: () => T): Promise<T> => new Promise((resolve) => resolve(call()));
-
 /**
- * The system key store. On Linux without a desktop keyring Electron falls back to a fixed
- * built-in key ("basic_text"); that is no protection, so it counts as unavailable there.
+ * The system key store, through Electron's asynchronous calls (the ones that tell when a key was
+ * rotated; they read what the older synchronous ones wrote). On Linux without a desktop keyring
+ * Electron falls back to a fixed built-in key ("basic_text"); that is no protection, so it counts
+ * as unavailable there.
  */
 export function safeStorageEncryption({ safeStorage }: Pick<ElectronApi, 'safeStorage'>, platformKey: PlatformKey): Encryption {
   return {
-    isAvailable: () =>
-      promised(
-        () => safeStorage.isEncryptionAvailable() && !(platformKey === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
-      ),
-    encrypt: (text) => promised(() => safeStorage.encryptString(text)),
-    decrypt: (bytes) => promised(() => ({ text: safeStorage.decryptString(Buffer.from(bytes)), shouldReEncrypt: false })),
+    isAvailable: async () =>
+      (await safeStorage.isAsyncEncryptionAvailable()) && !(platformKey === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
+    encrypt: (text) => safeStorage.encryptStringAsync(text),
+    decrypt: async (bytes) => {
+      const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(Buffer.from(bytes));
+      return { text: result, shouldReEncrypt };
+    },
   };
 }
 
