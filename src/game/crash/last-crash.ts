@@ -4,7 +4,9 @@
  * read: the answers wait for that examination instead of answering too early. A crash after the
  * first minute has no error record; it is kept apart as a notice the player sees once.
  */
+import { realpath } from 'node:fs/promises';
 import { arch, release } from 'node:os';
+import { basename } from 'node:path';
 import type { CrashDiagnosis, CrashNotice, PlatformKey } from '../../contract/records.ts';
 import { diagnoseCrash, type DiagnosisSettings } from './crash-diagnosis.ts';
 import { readCrashFiles, type CrashFiles, type CrashFilesInput } from './crash-files.ts';
@@ -33,8 +35,10 @@ export interface LastCrashDeps {
   /** Like "1.2.0". */
   launcherVersion: string;
   platform: PlatformKey;
-  /** The player's home folder, masked in the report. */
+  /** The player's home folder, masked in the report, its linked-to folder too. */
   home: string;
+  /** The account's name, masked where it stands alone; the home folder's name unless given. */
+  account?: string;
   log: (message: string) => void;
   /** Like "linux 6.5.0 (x64)"; this machine's by default. */
   system?: string;
@@ -100,7 +104,7 @@ export class LastCrash {
 
   /** Null when `isCrash` says the files show no crash. */
   async #examine(launch: CrashedLaunch, isCrash: (files: CrashFiles) => boolean = () => true): Promise<Examined | null> {
-    const { platform, log } = this.#deps;
+    const { platform, log, home } = this.#deps;
     const readFiles = this.#deps.readFiles ?? readCrashFiles;
     const files = await readFiles({ root: launch.root, outputLog: launch.outputLog, since: launch.launchedAt });
     if (!isCrash(files)) return null;
@@ -121,7 +125,7 @@ export class LastCrash {
         diagnosis: found,
         output: files.output,
       },
-      { values: launch.secrets, home: this.#deps.home },
+      { values: launch.secrets, home, realHome: await realpath(home).catch(() => home), account: this.#deps.account ?? basename(home) },
     );
     return { diagnosis: found ? { ...found, serverId: launch.server.id } : null, report };
   }
