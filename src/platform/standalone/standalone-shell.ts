@@ -93,7 +93,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   launcher = createLauncher({
     platform,
     apiBase,
-    ...(gameDir ? { defaultGameDir: gameDir } : {}),
+    defaultGameDir: gameDir,
     env,
     // No installer here: with QUARROW_UPDATE_URL it only reports what the feed offers.
     loadUpdateService: async () => {
