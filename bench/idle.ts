@@ -6,7 +6,6 @@
  * weighs on both sides alike; the game's own processes are not counted.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { ensureStandaloneBuilt } from '../scripts/build-standalone.ts';
 import { buildUi } from '../scripts/build-ui.ts';
@@ -14,6 +13,7 @@ import { chromiumPath } from '../dev/browser-path.ts';
 import { signInAsDemo, startLauncher } from '../dev/e2e/launcher-harness.ts';
 import { FAKE_JAVA_SECONDS } from '../dev/mojang/java.ts';
 import { median } from './helpers/measure.ts';
+import { childrenOf, cpuShare, processes, tree, type ProcessInfo } from './helpers/processes.ts';
 
 const ROUNDS = 5;
 const MEASURE_MS = 20_000;
@@ -21,58 +21,6 @@ const SETTLE_MS = 3000;
 /** Share of one core: the home screen with every animation, and the launcher while it should be still. */
 const OPEN_BUDGET = 0.05;
 const STILL_BUDGET = 0.02;
-
-const TICKS_PER_SECOND = 100;
-
-interface ProcessInfo {
-  pid: number;
-  ppid: number;
-  /** User and system time of all its threads, in clock ticks. */
-  ticks: number;
-  command: string;
-}
-
-function processes(): Map<number, ProcessInfo> {
-  const found = new Map<number, ProcessInfo>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name in brackets may hold spaces: the fields start after its closing bracket.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      found.set(Number(name), { pid: Number(name), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]), command });
-    } catch {
-      // Gone between the listing and the read.
-    }
-  }
-  return found;
-}
-
-/** The processes under `roots`, the roots among them, leaving out the subtrees `skip` picks. */
-function tree(all: Map<number, ProcessInfo>, roots: number[], skip: (info: ProcessInfo) => boolean): ProcessInfo[] {
-  const children = new Map<number, ProcessInfo[]>();
-  for (const info of all.values()) children.set(info.ppid, [...(children.get(info.ppid) ?? []), info]);
-  const picked: ProcessInfo[] = [];
-  const visit = (info: ProcessInfo | undefined) => {
-    if (!info || skip(info)) return;
-    picked.push(info);
-    for (const child of children.get(info.pid) ?? []) visit(child);
-  };
-  for (const root of roots) visit(all.get(root));
-  return picked;
-}
-
-/** CPU seconds per second of the processes `pick` answers, over `ms`; a process that started meanwhile counts whole. */
-async function cpuShare(pick: () => ProcessInfo[], ms: number): Promise<number> {
-  const before = new Map(pick().map((info) => [info.pid, info.ticks]));
-  const started = performance.now();
-  await new Promise((done) => setTimeout(done, ms));
-  const after = pick();
-  const seconds = (performance.now() - started) / 1000;
-  const ticks = after.reduce((sum, info) => sum + info.ticks - (before.get(info.pid) ?? 0), 0);
-  return ticks / TICKS_PER_SECOND / seconds;
-}
 
 /** Starts an X server of its own on a free display number; answers the display and the server. */
 async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
@@ -92,7 +40,7 @@ async function startDisplay(): Promise<{ display: string; server: ChildProcess }
 const isGame = (info: ProcessInfo) => info.command.includes('/bin/java ');
 const others = (roots: number[]) => () => tree(processes(), roots, isGame);
 /** The browser's processes: the bench's children that are neither the launcher nor the X server. */
-const browserRoots = (skip: number[]) => [...processes().values()].filter((info) => info.ppid === process.pid && !skip.includes(info.pid)).map((info) => info.pid);
+const browserRoots = childrenOf;
 
 await buildUi();
 await ensureStandaloneBuilt();
