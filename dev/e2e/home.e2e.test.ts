@@ -107,11 +107,33 @@ describe('the home screen on the stand-ins', () => {
     run.mojang.fault('/mojang-assets/', { hang: true });
     await playButton(run.page, 'Играть').click();
     await side(run.page).getByText(/Загрузка: игра/).waitFor({ timeout: 20_000 });
+    // A click sooner after the button changed is taken as the second half of a double-click.
+    await run.page.waitForTimeout(550);
     await playButton(run.page, 'Отменить').click();
     await playButton(run.page, 'Играть').and(run.page.locator(':enabled')).waitFor();
     await side(run.page).getByText('Minecraft 1.20.1. Перед запуском лаунчер проверит файлы и скачает обновления.').waitFor();
     await run.page.waitForTimeout(300);
     expect(await run.page.getByRole('status').textContent()).toBe('');
+  });
+
+  it('a page whose launcher is gone says so for good: killed during a download, or opened without its secret', async () => {
+    const run = await launch();
+    await signInAsDemo(run.page);
+    run.mojang.fault('/mojang-assets/', { hang: true });
+    await playButton(run.page, 'Играть').click();
+    await side(run.page).getByText(/Загрузка: игра/).waitFor({ timeout: 20_000 });
+    run.killCore();
+    const lost = run.page.getByRole('alert').getByText('Нет связи с лаунчером. Перезапустите его.');
+    await lost.waitFor({ timeout: 2000 });
+    expect(await run.page.getByRole('button', { name: 'Отменить' }).count()).toBe(0);
+    expect(await run.page.getByRole('progressbar').count()).toBe(0);
+
+    const other = await launch();
+    const address = new URL(other.pageUrl);
+    address.search = '';
+    await other.page.goto(address.href);
+    await other.page.getByRole('alert').getByText('Нет связи с лаунчером. Перезапустите его.').waitFor({ timeout: 2000 });
+    expect(await other.page.getByRole('button', { name: 'Войти' }).count()).toBe(0);
   });
 
   it('a game that exits with code 1 shows the error with the code and the log path', async () => {

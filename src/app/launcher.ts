@@ -4,11 +4,12 @@
  * take the single-instance lock and set the user-data folder before calling `createLauncher`.
  */
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { SiteApiClient } from '../site/api-client.ts';
 import { gameHandlers } from '../game/operations.ts';
 import type { InstallSettings } from '../game/preparation-types.ts';
 import { gameFolderHandlers } from '../install/operations.ts';
+import { watchLeftGame } from '../game/left-game.ts';
 import { installSources } from '../install/sources.ts';
 import { siteHandlers } from '../site/operations.ts';
 import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
@@ -17,7 +18,7 @@ import { UpdateGlue } from '../update/update-glue.ts';
 import type { SelfUpdateService } from '../update/update-service.ts';
 import { coreHandlers, type PresenceSwitch } from '../core/core-operations.ts';
 import { Dispatcher, type Handlers } from '../core/dispatcher.ts';
-import { createLog, type Log } from '../core/log.ts';
+import { createLog, launcherLogFile, type Log } from '../core/log.ts';
 import { bytesToMb, defaultGameDir, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
@@ -42,9 +43,13 @@ export interface LauncherOptions {
   platform: Platform;
   /** Chosen by `resolveApiBase`. */
   apiBase: string;
+  /** The game folder a development run asked for (`gameDirOverride`); else the platform's default. */
+  defaultGameDir?: string;
   shell: ShellHooks;
   /** Loads the shell's self-update service, on the update glue's first start. */
   loadUpdateService: () => Promise<SelfUpdateService>;
+  /** The site requests' time limit in ms; the client's 15000 when absent. */
+  siteTimeoutMs?: number;
   /** Where a development run finds `QUARROW_UPDATE_URL`; the process environment by default. */
   env?: Environment;
   /** Replaces the Discord presence, for tests. */
@@ -113,7 +118,8 @@ function operationHandlers(services: LauncherServices): Handlers {
 export function createLauncher(options: LauncherOptions): Launcher {
   const { platform, apiBase, shell } = options;
   const { userData, home, appData } = platform.paths;
-  const logs = join(userData, 'logs');
+  const logFile = launcherLogFile(userData);
+  const logs = dirname(logFile);
   try {
     // The folder holds the session and the instance lock: only its owner may enter it.
     mkdirSync(userData, { recursive: true, mode: 0o700 });
@@ -121,12 +127,12 @@ export function createLauncher(options: LauncherOptions): Launcher {
   } catch {
     // Without the folder every log write fails and is ignored; the launcher itself still works.
   }
-  const log = options.log ?? createLog({ file: join(logs, 'launcher.log'), echo: platform.isDevelopment });
+  const log = options.log ?? createLog({ file: logFile, echo: platform.isDevelopment });
 
   const machine: Machine = {
     platform: platform.platformKey,
     appVersion: platform.appVersion,
-    defaultGameDir: defaultGameDir(platform.platformKey, home, appData),
+    defaultGameDir: options.defaultGameDir ?? defaultGameDir(platform.platformKey, home, appData),
     totalMemoryBytes: () => platform.totalMemoryBytes(),
   };
   const settings = new SettingsStore({
@@ -142,6 +148,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
     getToken: () => sessions.token,
     userAgent: agent,
     ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.siteTimeoutMs === undefined ? {} : { timeoutMs: options.siteTimeoutMs }),
   });
   const updater = new UpdateGlue({
     log,
@@ -201,6 +208,13 @@ export function createLauncher(options: LauncherOptions): Launcher {
       shell.refusePermissions();
       dispatcher.serve(operationHandlers(services));
       await shell.createWindow();
+      watchLeftGame({
+        work: services.work,
+        settings: services.settings,
+        publish: (record) => sendToUi('game.onProgress', record),
+        window: { hasWindow: () => platform.mainWindow() !== null, quit: () => platform.quit() },
+        log,
+      }).catch((failure: unknown) => log(`play: left game: ${String(failure)}`));
       log(startLine(apiBase, platform.appVersion));
       setTimer(() => {
         updater.start().catch((failure: unknown) => log(`update: start failed: ${String(failure)}`));

@@ -43,6 +43,8 @@ export const operations = {
   app: {
     systemInfo: request<[], SystemInfo>(),
     openExternal: request<[url: string], void>('url'),
+    /** Shows the launcher's own log file in the system's file manager. */
+    openLauncherLog: request<[], void>(),
   },
   auth: {
     session: result<[], SignInResult | null>(),
@@ -75,6 +77,8 @@ export const operations = {
     set: request<[patch: Partial<Settings>], Settings>('patch'),
     pickGameDir: request<[serverId?: string], Settings | null>('serverId'),
     openGameDir: request<[serverId?: string], void>('serverId'),
+    /** Opens the folder `logs` of the server's game folder, made first when missing. */
+    openLogsDir: request<[serverId?: string], void>('serverId'),
     clearGameDir: result<[serverId?: string], null>('serverId'),
   },
   game: {
@@ -142,6 +146,12 @@ export type PayloadOf<N extends EventName> = N extends `${infer G extends keyof 
 /** The `quarrow` object as the page sees it. */
 export type QuarrowBridge = {
   readonly platform: string;
+  /**
+   * Calls back once the bridge has lost its core for good (a standalone page whose socket closed
+   * or was refused); at once when that has already happened. Absent where page and core live and
+   * die together. Answers the function that ends the subscription.
+   */
+  readonly onDisconnect?: (callback: () => void) => () => void;
 } & {
   readonly [G in keyof Table]: {
     readonly [M in keyof Table[G] & string]: (

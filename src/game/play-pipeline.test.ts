@@ -35,6 +35,8 @@ interface Script {
   token?: string | null;
   /** What the game prints into its output log of the game folder; no log is written without it. */
   output?: string;
+  /** The player signs out while the game starts, and the site refuses the launch. */
+  signOutAtLaunch?: boolean;
 }
 
 /** The join ticket and the session token the scripted launch reports. */
@@ -74,6 +76,10 @@ async function pipeline(script: Script = {}) {
     },
     async startGame(input) {
       started.push(input);
+      if (script.signOutAtLaunch) {
+        sessions.token = null;
+        throw new LauncherError('auth', 'Сессия истекла, войдите заново.');
+      }
       const exited = new Promise<number | null>((resolve) => (exit = resolve));
       if (script.output === undefined) return { outputLog: '/game/logs/launcher-output.log', exited };
       const outputLog = join(input.root, 'logs', 'launcher-output.log');
@@ -82,13 +88,17 @@ async function pipeline(script: Script = {}) {
       return { outputLog, exited, secrets: SECRETS };
     },
   };
-  const token = script.token === undefined ? 'site-token' : script.token;
+  const sessions: { token: string | null; generation: number; updateUser(): void } = {
+    token: script.token === undefined ? 'site-token' : script.token,
+    generation: 0,
+    updateUser: () => {},
+  };
   const dispatcher = new Dispatcher({ log: (line) => lines.push(line), clearSession: () => {} });
   dispatcher.serve(partialHandlers(gameHandlers({
     platform,
     work,
     settings,
-    sessions: { token, generation: 0, updateUser: () => {} },
+    sessions,
     client: {
       baseUrl: 'http://127.0.0.1:1/api/launcher',
       me: async () => ({ username: 'steve' }),
@@ -112,7 +122,7 @@ async function pipeline(script: Script = {}) {
     exit(code);
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { dispatcher, platform, settings, work, records, lines, presence, started, exitGame, userData };
+  return { dispatcher, platform, settings, work, records, lines, presence, started, exitGame, userData, clock };
 }
 
 const stages = (records: ProgressRecord[]) => records.map((record) => [record.phase, record.stage, record.percent]);
@@ -280,6 +290,12 @@ describe('runPlay', () => {
     await run.dispatcher.call('game.cancel');
   });
 
+  it('a sign-out during the launch ends the run idle, so the next sign-in finds no stale error', async () => {
+    const run = await pipeline({ signOutAtLaunch: true });
+    expect(await run.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth' } });
+    expect(run.records.at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+  });
+
   it('plays no server that is not open, but checks its files', async () => {
     const soon = { ...survival, id: 'skyblock', title: 'Скайблок', status: 'soon' as const };
     const play = await pipeline({ entry: soon });
@@ -304,5 +320,66 @@ describe('runPlay', () => {
     expect(run.settings.get().shaderApplied).toBeUndefined();
     expect(run.lines).toContain('клавиши модов разведены: {"key_x":"key.keyboard.j"}');
     expect(run.lines).toContain('shaders: в манифесте нет шейдерпака (optional=shaders)');
+  });
+});
+
+describe('a run seen from outside the window', () => {
+  const LONG_MS = 21_000;
+  const notStarted = new LauncherError('network', 'Сервер загрузки не отвечает.');
+
+  it.each([
+    ['a long play run, the window not focused', 'play', LONG_MS, false, {}, [{ title: 'Quarrow: игра запущена', body: '«Выживание»' }]],
+    ['a long failed run', 'play', LONG_MS, false, { fails: true }, [{ title: 'Quarrow: не удалось запустить игру', body: 'Сервер загрузки не отвечает.' }]],
+    ['a long run while the player looks at the window', 'play', LONG_MS, true, {}, []],
+    ['a short run', 'play', 19_000, false, {}, []],
+    ['a long run whose game the launcher hides itself for', 'play', LONG_MS, false, { closeOnLaunch: true }, []],
+    ['a long file check', 'repair', LONG_MS, false, {}, []],
+  ] as const)('%s: %j', async (_name, operation, tookMs, isFocused, options: { fails?: boolean; closeOnLaunch?: boolean }, notices) => {
+    const run = await pipeline({
+      prepare: async () => {
+        run.clock.now += tookMs;
+        if (options.fails) throw notStarted;
+      },
+    });
+    const { dispatcher, platform, settings, exitGame } = run;
+    const window = platform.window!;
+    window.focused = isFocused;
+    await settings.set({ closeOnLaunch: options.closeOnLaunch === true });
+    await dispatcher.call(`game.${operation}`, 'survival');
+    // The game's own crash later is no second outcome of the run.
+    if (operation === 'play' && !options.fails) await exitGame(1, 1000);
+    expect(window.notices).toEqual(notices);
+  });
+
+  it('a press refused while a run prepares leaves that run its own start', async () => {
+    const run = await pipeline({
+      prepare: async () => {
+        run.clock.now += 15_000;
+        await run.dispatcher.call('game.play', 'survival');
+        run.clock.now += 6_000;
+      },
+    });
+    await run.dispatcher.call('game.play', 'survival');
+    expect(run.platform.window!.notices).toHaveLength(1);
+  });
+
+  it('draws the run on the taskbar and clears it when the run ends or is cancelled', async () => {
+    const run = await pipeline({
+      prepare: async (input) => {
+        input.onProgress({ phase: 'downloading', step: 'game', stage: 'Загрузка: игра', percent: 0.4 });
+        input.onProgress({ phase: 'downloading', step: 'game', stage: 'Загрузка: игра', percent: 0.4 });
+        input.onProgress({ phase: 'preparing', step: 'mods', stage: 'Моды и настройки сервера', percent: null });
+        await run.dispatcher.call('game.cancel');
+        if (input.signal.aborted) throw new LauncherError('cancelled', 'Загрузка отменена');
+      },
+    });
+    await run.dispatcher.call('game.play', 'survival');
+    expect(run.platform.window!.taskbar).toEqual([
+      { state: 'normal', fraction: 0 },
+      { state: 'normal', fraction: 0.01 },
+      { state: 'normal', fraction: 0.4 },
+      { state: 'indeterminate' },
+      { state: 'none' },
+    ]);
   });
 });

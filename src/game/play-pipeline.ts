@@ -6,6 +6,7 @@ import { ensureServerDir } from '../core/site-config-cache.ts';
 import type { Settings } from '../core/settings.ts';
 import type { ExclusiveWork, RunningGame } from '../core/exclusive-work.ts';
 import type { CrashedLaunch } from './last-crash.ts';
+import { RUNNING_IN_FOLDER_MESSAGE } from './running-game-file.ts';
 import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
 import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
 
@@ -15,7 +16,7 @@ export interface PlayDeps {
   session: { readonly token: string | null; readonly generation: number; updateUser(user: UserRecord, since?: number): void };
   /** The site API client; the preparation and the launch use it as well. */
   client: PreparationClient & { me(): Promise<UserRecord> };
-  servers: { resolveServer(requested: unknown, force?: boolean): Promise<PlayServer> };
+  servers: { resolveServer(requested: unknown, force?: boolean, signal?: AbortSignal): Promise<PlayServer> };
   window: {
     mainWindow(): MainWindow | null;
     quit(): void;
@@ -32,6 +33,8 @@ export interface PlayDeps {
   presence?: { start(game: RunningGame): unknown; stop(): unknown };
   /** Keeps what explains a launch that closed with an error, for the diagnosis and the report. */
   crashes?: { clear(): void; record(launch: CrashedLaunch): void };
+  /** A game still running in the folder that no run of this launcher started (one killed before). */
+  findRunningGame?: (root: string) => Promise<unknown>;
   /** The preparation code is heavy and only needed once the player presses Play. */
   loadPreparation: () => Promise<PreparationModule>;
   now?: () => number;
@@ -70,13 +73,15 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
 
   try {
     push({ ...preparingRecord(0), ...(isServerId(request.serverId) ? { serverId: request.serverId } : {}) });
-    const entry = await deps.servers.resolveServer(request.serverId, true);
+    const entry = await deps.servers.resolveServer(request.serverId, true, run.signal);
     serverId = entry.id;
     if (entry.status !== 'open' && !request.repair) {
       throw new LauncherError('game', `«${entry.title}» ещё не открыт. Следите за новостями.`);
     }
     if (snapshot.selectedServer !== entry.id) await settings.set({ selectedServer: entry.id });
     const root = await ensureServerDir(settings, entry.id);
+    // Neither a second game on the same files nor a repair under a running one.
+    if (await deps.findRunningGame?.(root)) throw new LauncherError('game', RUNNING_IN_FOLDER_MESSAGE);
     log(`play: сервер ${entry.id} (${entry.minecraft}, ${entry.loader.type} ${entry.loader.version}), папка ${root}`);
 
     const preparation = await deps.loadPreparation();
@@ -174,7 +179,9 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     return null;
   } catch (failure) {
     const error = toErrorRecord(failure);
-    push(error.kind === 'cancelled' ? idleRecord() : errorRecord('Не получилось', error.message));
+    // A player who signed out meanwhile ended the run: the site's refusal of the gone token is no error of theirs.
+    const isSignedOut = error.kind === 'auth' && !deps.session.token;
+    push(error.kind === 'cancelled' || isSignedOut ? idleRecord() : errorRecord('Не получилось', error.message));
     throw failure;
   } finally {
     run.end();

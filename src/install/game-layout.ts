@@ -17,6 +17,8 @@ export const FORGE_DIR = '.quarrow/forge';
 export const DISABLED_DIR = '.quarrow/disabled';
 /** The player's own files that a managed folder must not hold are set aside here, never deleted. */
 export const REMOVED_DIR = '.quarrow/removed';
+/** The game this folder's launch started, while it may still run: it outlives a launcher that was killed. */
+export const RUNNING_GAME_FILE = '.quarrow/running-game.json';
 
 export const VERSIONS_DIR = 'versions';
 export const LIBRARIES_DIR = 'libraries';
@@ -28,6 +30,7 @@ export const RUNTIME_DIR = 'runtime';
 export const MODS_DIR = 'mods';
 export const CONFIG_DIR = 'config';
 export const SHADERPACKS_DIR = 'shaderpacks';
+export const LOGS_DIR = 'logs';
 export const OPTIONS_FILE = 'options.txt';
 export const SERVERS_DAT_FILE = 'servers.dat';
 /** The game session file handed to the game; owner-only. */
@@ -56,6 +59,9 @@ export const MANAGED_ENTRIES: readonly string[] = Object.freeze([
 export const versionJsonPath = (gameDir: string, id: string): string => join(gameDir, VERSIONS_DIR, id, `${id}.json`);
 export const versionJarPath = (gameDir: string, id: string): string => join(gameDir, VERSIONS_DIR, id, `${id}.jar`);
 export const nativesDir = (gameDir: string, id: string): string => join(gameDir, VERSIONS_DIR, id, `${id}-natives`);
+/** The game's own logs, and the launcher's copy of the game's output beside them. */
+export const logsDir = (gameDir: string): string => join(gameDir, LOGS_DIR);
+export const outputLogPath = (gameDir: string): string => join(gameDir, LOGS_DIR, 'launcher-output.log');
 export const librariesDir = (gameDir: string): string => join(gameDir, LIBRARIES_DIR);
 /** An asset object sits under the first two digits of its hash. */
 export const assetObjectPath = (gameDir: string, hash: string): string =>

@@ -119,6 +119,8 @@ describe('the play panel and the install panel through one run', () => {
     expect(fake.callsOf('game.play')).toEqual([['survival']]);
     fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: null, serverId: 'survival' });
     await expect.element(side().getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+    // Past the guard against the second click of a double-click.
+    await new Promise((settle) => setTimeout(settle, 550));
     await side().getByRole('button', { name: 'Отменить' }).click();
     expect(fake.callsOf('game.cancel')).toHaveLength(1);
     fake.emit('game.onProgress', { phase: 'idle', stage: '', percent: null, serverId: 'survival' });
@@ -130,6 +132,33 @@ describe('the play panel and the install panel through one run', () => {
     fake.answer('game.play', () => ({ ok: false as const, error: { kind: 'game' as const, message: 'Подготовка уже идёт.' } }));
     await side().getByRole('button', { name: 'Играть' }).click();
     await expect.poll(() => ui.toast).toEqual({ text: 'Подготовка уже идёт.', kind: 'bad' });
+  });
+
+  it.each([20, 150, 400])('a second click %i ms after «Играть» leaves the run going', async (gap) => {
+    const preparing: ProgressRecord = { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' };
+    const answer = deferred<OperationResult<null>>();
+    const { fake, ui } = await openHome(undefined, {
+      // The core pushes its first record at once, as it does.
+      'game.play': () => (fake.emit('game.onProgress', preparing), answer.promise),
+    });
+    // The page's clock moves only when the test moves it, however slowly the machine runs.
+    let now = 1000;
+    ui.now = () => now;
+    const button = side().getByRole('button', { name: 'Играть' });
+    await expect.element(button).toBeEnabled();
+    const element = button.element() as HTMLButtonElement;
+    element.click();
+    await expect.element(side().getByRole('button', { name: 'Отменить' })).toBeVisible();
+    now += gap;
+    element.click();
+    await new Promise((settle) => setTimeout(settle, 30));
+    expect(fake.callsOf('game.cancel')).toEqual([]);
+    expect(ui.toast).toBeNull();
+
+    // Once it has been seen for half a second, «Отменить» cancels.
+    now += 500 - gap;
+    element.click();
+    expect(fake.callsOf('game.cancel')).toHaveLength(1);
   });
 
   it('while one server runs, another shows whose game is open and cannot start', async () => {
@@ -162,6 +191,14 @@ describe('the help under a crash', () => {
     expect(helpButtons()).toEqual(['Открыть настройки', 'Скопировать отчёт']);
     await side().getByRole('button', { name: 'Открыть настройки' }).click();
     expect(ui.tab).toBe('settings');
+  });
+
+  it('the log path in the alert opens the logs folder of the crashed server', async () => {
+    const { fake } = await openHome(undefined, { 'game.diagnosis': () => ok(null) });
+    fake.emit('game.onProgress', crashed());
+    await side().getByRole('button', { name: '/g/logs/launcher-output.log' }).click();
+    await expect.poll(() => fake.callsOf('settings.openLogsDir')).toEqual([['survival']]);
+    await expect.element(side().getByRole('alert')).toHaveTextContent(alertText);
   });
 
   it('«Проверить файлы» checks the crashed server on the home tab, with the toast of its ending', async () => {

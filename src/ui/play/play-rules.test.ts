@@ -113,6 +113,12 @@ describe('the status area', () => {
     ['own error', rec('error', { serverId: 'survival', stage: 'Не получилось', message: 'Диск заполнен.' }), survival, { kind: 'error', stage: 'Не получилось', message: 'Диск заполнен.' }],
     ['an error without a server id', rec('error', { stage: 'Не получилось' }), survival, { kind: 'error', stage: 'Не получилось', message: '' }],
     [
+      'a crash names its log, which leads to the logs folder',
+      rec('error', { serverId: 'survival', stage: 'Игра закрылась с ошибкой', message: 'Код 1. Подробности: C:\\Users\\Игрок\\AppData\\Roaming\\.quarrow\\logs\\launcher-output.log' }),
+      survival,
+      { kind: 'error', stage: 'Игра закрылась с ошибкой', message: 'Код 1. Подробности: ', logPath: 'C:\\Users\\Игрок\\AppData\\Roaming\\.quarrow\\logs\\launcher-output.log' },
+    ],
+    [
       'an error of another server is not ours',
       rec('error', { serverId: 'industry', stage: 'Не получилось', message: 'x' }),
       survival,
@@ -120,7 +126,7 @@ describe('the status area', () => {
     ],
     ['soon', rec('idle'), soon, { kind: 'hint', text: 'Сервер готовится к открытию. Дату объявим в новостях.' }],
     ['running here', rec('running', { serverId: 'survival' }), survival, { kind: 'hint', text: 'Игра открыта в отдельном окне. Вход на сервер выполнится сам.' }],
-    ['nothing at all', rec('idle'), undefined, { kind: 'none' }],
+    ['no server to play', rec('idle'), undefined, { kind: 'hint', text: 'Список серверов ещё не получен с сайта.' }],
   ])('%s', (_case, record, given, area) => {
     expect(statusArea(record, given, catalog)).toEqual(area);
   });

@@ -202,8 +202,12 @@ describe('the graphics section', () => {
     expect(warningText()).toMatch(/^Сборке «Индустрия» нужно от 6 ГБ/);
 
     await page.getByLabelText('Запускать игру на весь экран').click();
-    await page.getByRole('button', { name: 'Открыть' }).click();
+    await page.getByRole('button', { name: 'Открыть', exact: true }).click();
     await expect.poll(() => fake.callsOf('settings.openGameDir')).toEqual([['industry']]);
+    await page.getByRole('button', { name: 'Открыть папку с логами' }).click();
+    await expect.poll(() => fake.callsOf('settings.openLogsDir')).toEqual([['industry']]);
+    await page.getByRole('button', { name: 'Открыть журнал лаунчера' }).click();
+    await expect.poll(() => fake.callsOf('app.openLauncherLog')).toEqual([[]]);
     expect(fake.callsOf('settings.set')).toEqual([[{ fullscreen: true }]]);
   });
 
@@ -235,6 +239,24 @@ describe('a write the core refuses', () => {
     await expect.poll(() => ui.toast).toEqual({ text: 'Нет места на диске (settings.json).', kind: 'bad' });
     await expect.element(box).not.toBeChecked();
   });
+
+  it('shows the preset the core kept when only the writing of its file failed', async () => {
+    const core = fakeCore(16384, { graphicsPreset: 'medium' });
+    const { ui } = await open({
+      settings: { graphicsPreset: 'medium' },
+      script: {
+        'settings.get': () => core.settings(),
+        'settings.set': (patch) => {
+          void core.script['settings.set']!(patch);
+          throw new Error('Нет места на диске (settings.json).');
+        },
+      },
+    });
+    await page.getByRole('radio', { name: 'Мощный' }).click();
+    await expect.poll(() => ui.toast).toEqual({ text: 'Нет места на диске (settings.json).', kind: 'bad' });
+    await expect.element(page.getByRole('radio', { name: 'Мощный' })).toHaveAttribute('aria-checked', 'true');
+    expect(ui.settings?.graphicsPreset).toBe('high');
+  });
 });
 
 describe('while a game runs or files are prepared', () => {
@@ -260,7 +282,10 @@ describe('while a game runs or files are prepared', () => {
       page.getByLabelText('Запускать игру на весь экран'),
       page.getByLabelText(/^Прятать лаунчер/),
       page.getByLabelText(/^Показывать в Discord/),
-      page.getByRole('button', { name: 'Открыть' }),
+      page.getByRole('button', { name: 'Открыть', exact: true }),
+      // The logs help most while something goes wrong.
+      page.getByRole('button', { name: 'Открыть папку с логами' }),
+      page.getByRole('button', { name: 'Открыть журнал лаунчера' }),
       page.getByRole('button', { name: 'Отмена' }),
     ];
     for (const control of disabled) await expect.element(control).toBeDisabled();

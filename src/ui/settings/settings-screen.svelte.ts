@@ -60,7 +60,19 @@ export class SettingsScreenState {
       return answer;
     } catch (failure) {
       ui.showToast(failureRecord(failure).message, 'bad');
+      // A store that failed on the disk may still hold the new value: show what it holds, not a guess.
+      await this.#reloadSettings();
       return undefined;
+    }
+  }
+
+  async #reloadSettings(): Promise<void> {
+    try {
+      const held = await this.ui.core.settings.get();
+      this.ui.settings = held;
+      this.memory = storedMemory(held);
+    } catch {
+      // The toast already told the player; the screen keeps what it showed.
     }
   }
 
@@ -97,9 +109,22 @@ export class SettingsScreenState {
     }
   }
 
-  async openFolder(): Promise<void> {
+  openFolder(): Promise<void> {
+    return this.#open(() => this.ui.core.settings.openGameDir(this.serverId));
+  }
+
+  openLogs(): Promise<void> {
+    return this.#open(() => this.ui.core.settings.openLogsDir(this.serverId));
+  }
+
+  openLauncherLog(): Promise<void> {
+    return this.#open(() => this.ui.core.app.openLauncherLog());
+  }
+
+  /** Whatever the file manager answers, a failure reaches the player as a toast. */
+  async #open(opening: () => Promise<void>): Promise<void> {
     try {
-      await this.ui.core.settings.openGameDir(this.serverId);
+      await opening();
     } catch (failure) {
       this.ui.showToast(failureRecord(failure).message, 'bad');
     }
