@@ -161,7 +161,7 @@ try {
     }),
   );
   const balancedRuns: number[] = [];
-  const balanced = `cd ${dest} && ${dealt.map((file) => `xargs -0 -s 1000000 openssl sha1 -r < ${file} > /dev/null &`).join(' ')} wait`;
+  const balanced = `cd ${dest} && { ${dealt.map((file) => `xargs -0 -s 1000000 openssl sha1 -r < ${file} > /dev/null &`).join(' ')} wait; }`;
   for (let round = 0; round < VERIFY_ROUNDS; round++) {
     const cold = new Downloader({ cache: new VerifyCache(join(work, 'unused-cache.json'), dest) });
     coldRuns.push(await timed(() => cold.filterMissing(items)));

@@ -31,12 +31,13 @@ afterEach(async () => {
 
 describe('falling leaves', () => {
   it('draw nothing while every leaf is still above the window, then each shown leaf once a tick', async () => {
+    // Every leaf starts half the window's height above it and falls 23 px a second.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const drawn = drawImage();
     const { clock, ticks } = steppedClock();
     await render(FallingLeaves, { props: { clock } });
     clock.setStill(false);
     ticks(1);
-    // Leaves start up to a window's height above it and fall at most 32 px a second.
     expect(drawn).not.toHaveBeenCalled();
     // After a minute every leaf has come in at least once.
     let most = 0;
