@@ -173,4 +173,43 @@ describe('the home screen on the stand-ins', () => {
       await rm(join(javaLog, '..'), { recursive: true, force: true });
     }
   });
+  // Three launches and a file check: more than one test's usual time on a loaded machine.
+  it('a game that crashes in the middle of play: a notice when the page is back, its fix works, the copy is masked, the next Play clears it', async () => {
+    const javaLog = join(await mkdtemp(join(tmpdir(), 'quarrow-java-')), 'java.log');
+    try {
+      // The game plays 2 s; the first half second counts as its first minute, so the crash comes after it.
+      const env = { [FAKE_JAVA_CRASH]: 'mods', [FAKE_JAVA_SECONDS]: '2', [FAKE_JAVA_LOG]: javaLog, QUARROW_EARLY_EXIT_MS: '500' };
+      const run = await launch({ env, permissions: ['clipboard-read', 'clipboard-write'] });
+      const { page } = run;
+      const notice = side(page).getByRole('region', { name: 'Игра вылетела' });
+      await signInAsDemo(page);
+      await playButton(page, 'Играть').click();
+      await notice.getByText(/^Моды не подошли друг к другу/).waitFor({ timeout: 60_000 });
+      expect(await side(page).getByRole('alert').count()).toBe(0);
+
+      await notice.getByRole('button', { name: 'Скопировать отчёт' }).click();
+      await page.getByRole('status').getByText('Отчёт скопирован').waitFor();
+      const report = await page.evaluate(() => navigator.clipboard.readText());
+      expect(report).toContain('Код выхода: 1');
+      expect(report).toContain('Some of your mods are incompatible with the game or each other!');
+      const ticket = (await readFile(javaLog, 'utf8')).match(/^arg=-Dquarrow\.ticket=(.+)$/m)?.[1];
+      expect(ticket).toBeTruthy();
+      expect(report).not.toContain(ticket);
+      expect(report).not.toContain(join(run.folder, 'home'));
+
+      // Its fix is the file check of the crashed server, which also ends the notice.
+      await notice.getByRole('button', { name: 'Проверить файлы' }).click();
+      await page.getByRole('status').getByText(/^Файлы проверены/).waitFor({ timeout: 60_000 });
+      expect(await notice.count()).toBe(0);
+
+      await playButton(page, 'Играть').click();
+      await notice.waitFor({ timeout: 60_000 });
+      await playButton(page, 'Играть').click();
+      // Gone with the run's first record, which the core sends after it let go of the notice.
+      await notice.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.quarrow.game.crashNotice())).toEqual({ ok: true, data: null });
+    } finally {
+      await rm(join(javaLog, '..'), { recursive: true, force: true });
+    }
+  }, 120_000);
 });

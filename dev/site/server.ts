@@ -65,6 +65,10 @@ export interface SiteContext {
   altcha: { hmacKey: string; maxnumber: number; number?: number };
   usedChallenges: Set<string>;
   extraClientFiles: number;
+  /** Join tickets issued, by ticket: whose they are and whether a game server took them already. */
+  tickets: Map<string, { username: string; used: boolean }>;
+  /** Game-server ports by server id, in place of the config's own (25565…); set before a Play reads the config. */
+  serverPorts: Record<string, number>;
 }
 
 export interface RecordedRequest {
@@ -87,6 +91,8 @@ export interface SiteServerOptions {
   routes?: SiteRoute[];
   /** Small config files added to every client manifest, none by default: a modpack of a real one's size. */
   extraClientFiles?: number;
+  /** Game-server ports by server id, for a stand-in game server on loopback. */
+  serverPorts?: Record<string, number>;
 }
 
 export interface SiteServer extends SiteContext {
@@ -111,6 +117,8 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     altcha: { hmacKey: randomBytes(16).toString('hex'), maxnumber: options.altcha?.maxnumber ?? 100_000, number: options.altcha?.number },
     usedChallenges: new Set<string>(),
     extraClientFiles: options.extraClientFiles ?? 0,
+    tickets: new Map<string, { username: string; used: boolean }>(),
+    serverPorts: { ...options.serverPorts },
     requests: [] as RecordedRequest[],
     routes: table,
     close: async () => {},

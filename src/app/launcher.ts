@@ -87,6 +87,14 @@ export interface LauncherServices {
   fetch?: typeof fetch;
   /** Where the game installation fetches from: the public services, or in development the variables' stand-ins. */
   install: InstallSettings;
+  /** A development run's own length of the game's first minute, in ms (`QUARROW_EARLY_EXIT_MS`). */
+  earlyExitMs?: number;
+}
+
+/** Lets a development run shorten the first minute, so a crash in the middle of play needs no minute of waiting. */
+function developmentEarlyExitMs(isDevelopment: boolean, env: NodeJS.ProcessEnv): number | undefined {
+  const value = env.QUARROW_EARLY_EXIT_MS;
+  return isDevelopment && value !== undefined && /^\d{1,9}$/.test(value) ? Number(value) : undefined;
 }
 
 export interface Launcher {
@@ -190,6 +198,8 @@ export function createLauncher(options: LauncherOptions): Launcher {
     ...(options.fetch ? { fetch: options.fetch } : {}),
     install: { sources: installSources(platform.isDevelopment, options.env ?? process.env) },
   };
+  const earlyExitMs = developmentEarlyExitMs(platform.isDevelopment, options.env ?? process.env);
+  if (earlyExitMs !== undefined) services.earlyExitMs = earlyExitMs;
   updater.onStatus((status) => sendToUi('updater.onStatus', status));
 
   const dispatcher = new Dispatcher({ log, ...sessions.operationHooks() });

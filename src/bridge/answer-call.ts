@@ -40,3 +40,15 @@ export async function answerFrame(dispatcher: Pick<Dispatcher, 'dispatch'>, text
   if (findOperation(frame.name)?.spec.kind === 'notice' && 'value' in answer) return undefined;
   return { id, ...answer };
 }
+
+/**
+ * The text of an answer frame. A value that JSON cannot write (a cycle, a nesting past the stack)
+ * becomes an error answer to the same call, so the page's promise settles and the core goes on.
+ */
+export function answerText(frame: AnswerFrame): string {
+  try {
+    return JSON.stringify(frame);
+  } catch {
+    return JSON.stringify({ id: frame.id, error: { kind: 'unknown', message: 'Лаунчер не смог передать ответ.' } });
+  }
+}

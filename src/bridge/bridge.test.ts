@@ -3,7 +3,7 @@ import { partialHandlers } from '../../dev/partial-handlers.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError } from '../core/errors.ts';
 import { operationEntries } from '../contract/operations.ts';
-import { answerCall, answerFrame } from './answer-call.ts';
+import { answerCall, answerFrame, answerText } from './answer-call.ts';
 import { createBridge } from './bridge.ts';
 
 /** A bridge wired straight to a dispatcher, as both shells wire it through their transport. */
@@ -95,6 +95,17 @@ describe('bridge frames from the page', () => {
       id: 9,
       error: { kind: 'unknown', message: 'Неизвестная операция.' },
     });
+  });
+
+  it('a value JSON cannot write becomes an error answer to the same call', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    let deep: unknown = 1;
+    for (let depth = 0; depth < 100_000; depth++) deep = [deep];
+    for (const value of [cyclic, deep, 10n]) {
+      expect(JSON.parse(answerText({ id: 12, value }))).toEqual({ id: 12, error: { kind: 'unknown', message: 'Лаунчер не смог передать ответ.' } });
+    }
+    expect(JSON.parse(answerText({ id: 13, value: { ok: true } }))).toEqual({ id: 13, value: { ok: true } });
   });
 
   it('a served notice gets no answer', async () => {

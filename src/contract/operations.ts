@@ -2,6 +2,7 @@ import type { OperationResult } from './results.ts';
 import type {
   Cape,
   CrashDiagnosis,
+  CrashNotice,
   NewsItem,
   ProgressRecord,
   RegistrationInput,
@@ -90,6 +91,10 @@ export const operations = {
     diagnosis: result<[], CrashDiagnosis | null>(),
     /** The text the page copies for support: the last failed launch's facts and output, secrets masked. */
     report: result<[], string | null>(),
+    /** The crash after the first minute the player has not seen yet; null when there is none. */
+    crashNotice: result<[], CrashNotice | null>(),
+    /** The player closed the notice: it is not shown again. */
+    dismissCrashNotice: notice(),
   },
   updater: {
     status: request<[], UpdateStatus>(),

@@ -64,3 +64,26 @@ describe('buildCrashReport', () => {
     expect(maskSecrets('C:\\Windows', { values: [], home: 'C:\\' })).toBe('C:\\Windows');
   });
 });
+
+describe('maskSecrets with the home folder as Java and Windows print it', () => {
+  const cyrillic = 'C:\\Users\\Игрок';
+  const encoded = encodeURI('C:/Users/Игрок');
+  it.each([
+    ['a percent-encoded file address', { home: cyrillic }, `file:/${encoded}/AppData/Roaming/.quarrow/mods/a.jar`, 'file:/~/AppData/Roaming/.quarrow/mods/a.jar'],
+    ['the same in lower-case hex', { home: cyrillic }, `jar:file:/${encoded.toLowerCase()}/x.jar!/`, 'jar:file:/~/x.jar!/'],
+    ['a Linux address with a Cyrillic name', { home: '/home/игрок' }, `file://${encodeURI('/home/игрок')}/.quarrow`, 'file://~/.quarrow'],
+    ['the real path of a linked home', { home: '/home/steve', realHome: '/data/users/steve' }, 'at /data/users/steve/.quarrow/logs', 'at ~/.quarrow/logs'],
+    ['escaped slashes of JSON', { home: '/home/steve' }, '{"dir":"\\/home\\/steve\\/.quarrow"}', '{"dir":"~\\/.quarrow"}'],
+    ['doubled backslashes', { home: 'C:\\Users\\Steve' }, '"C:\\\\Users\\\\Steve\\\\AppData"', '"~\\\\AppData"'],
+    ['an MSYS path', { home: 'C:\\Users\\Steve' }, 'cd /c/Users/Steve/AppData', 'cd ~/AppData'],
+    ['an 8.3 short name', { home: 'C:\\Users\\Steven Long' }, 'C:\\Users\\STEVEN~1\\AppData\\Local\\Temp', '~\\AppData\\Local\\Temp'],
+    ['a short name of a Cyrillic name', { home: cyrillic }, 'C:/Users/8B0C~1/AppData', '~/AppData'],
+    ['the account as a path part elsewhere', { home: '/home/steve' }, 'D:\\Games\\steve\\mods and /mnt/steve', 'D:\\Games\\***\\mods and /mnt/***'],
+    ['the account in user.name', { home: 'C:\\Users\\Steve' }, 'user.name=Steve, user.name: Steve', 'user.name=***, user.name: ***'],
+    ['a longer name that starts like the home', { home: '/home/al' }, '/home/alex/x and /srv/alex', '/home/alex/x and /srv/alex'],
+  ])('%s', (_name, homes, text, expected) => {
+    const home = homes.home;
+    const account = home.split(/[\\/]/).at(-1);
+    expect(maskSecrets(text, { values: [], ...homes, account })).toBe(expected);
+  });
+});

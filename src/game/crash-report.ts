@@ -35,18 +35,45 @@ export interface ReportSecrets {
   values: readonly string[];
   /** The player's home folder; paths under it are written from "~". */
   home: string;
+  /** The home folder with its links resolved, when it differs: Java prints canonical paths. */
+  realHome?: string;
+  /** The account's name, like "steve"; masked where it stands alone as a path part or in `user.name=`. */
+  account?: string;
 }
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The forms a home folder takes in output: as given, with the other slash, and doubled backslashes of escaped text. */
-function homeForms(home: string): string[] {
+/** The same path with each separator matched by the pattern given, the rest literally. */
+const withSeparator = (parts: readonly string[], separator: string): string => parts.map(escapeRegExp).join(separator);
+
+/**
+ * Patterns of the forms a home folder takes in output: as given, with the other slash, the doubled
+ * backslashes and escaped slashes of JSON, percent-encoded in a file address (either case of hex),
+ * MSYS's "/c/Users/…", and on Windows the 8.3 short name Java prints for a long or non-ASCII name.
+ */
+function homePatterns(home: string): string[] {
   const trimmed = home.replace(/[\\/]+$/, '');
   // The root or a bare drive is no one's home: masking it would mask every path.
   if (trimmed.length < 2 || /^[a-z]:$/i.test(trimmed)) return [];
-  const forward = trimmed.replace(/\\/g, '/');
-  const backward = trimmed.replace(/\//g, '\\');
-  return [...new Set([backward.replace(/\\/g, '\\\\'), forward, backward])];
+  const parts = trimmed.split(/[\\/]/);
+  const forward = parts.join('/');
+  const patterns: string[] = [];
+  const drive = /^([a-z]):$/i.exec(parts[0] ?? '');
+  // A short name keeps up to six of the name's first characters, with stand-ins for letters the
+  // code page lacks: any short name beside the home is taken for it. First, as the full name
+  // would otherwise mask only its start.
+  const parent = parts.slice(0, -1);
+  if (drive && parent.length > 1) {
+    for (const separator of ['\\\\\\\\', '[\\\\/]']) patterns.push(`${withSeparator(parent, separator)}${separator}[^\\\\/\\s"']{1,6}~\\d{1,3}`);
+  }
+  patterns.push(
+    withSeparator(parts, '\\\\\\\\'),
+    withSeparator(parts, '\\\\/'),
+    withSeparator(parts, '[\\\\/]'),
+    withSeparator(encodeURI(forward).split('/'), '/'),
+  );
+  if (drive) patterns.push(withSeparator(['', drive[1]!, ...parts.slice(1)], '/'));
+  return patterns;
 }
 
 export function maskSecrets(text: string, secrets: ReportSecrets): string {
@@ -55,7 +82,17 @@ export function maskSecrets(text: string, secrets: ReportSecrets): string {
   for (const value of secrets.values) if (value.length >= 8) masked = masked.split(value).join('***');
   // The shapes they travel in, should the game have printed another launch's.
   masked = masked.replace(/(-Dquarrow\.ticket=)[^\s"']+/g, '$1***').replace(/("token"\s*:\s*")[^"]*"/g, '$1***"');
-  for (const form of homeForms(secrets.home)) masked = masked.replace(new RegExp(escapeRegExp(form), 'gi'), '~');
+  const homes = [...new Set([secrets.home, secrets.realHome ?? secrets.home])];
+  // Not the start of a longer name: "/home/al" is no part of "/home/alex".
+  for (const pattern of homes.flatMap(homePatterns)) masked = masked.replace(new RegExp(`${pattern}(?![\\p{L}\\p{N}_~-])`, 'giu'), '~');
+  const account = secrets.account ?? '';
+  // A name of one letter would mask ordinary path parts.
+  if (account.length >= 2) {
+    const name = escapeRegExp(account);
+    masked = masked
+      .replace(new RegExp(`(user\\.name\\s*[=:]\\s*)${name}(?![\\p{L}\\p{N}_.-])`, 'giu'), '$1***')
+      .replace(new RegExp(`(?<=[\\\\/])${name}(?=[\\\\/]|$|[\\s"'])`, 'gimu'), '***');
+  }
   return masked;
 }
 

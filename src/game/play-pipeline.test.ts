@@ -5,7 +5,7 @@ import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError } from '../core/errors.ts';
-import type { ProgressRecord } from '../contract/records.ts';
+import type { CrashCause, ProgressRecord } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { ExclusiveWork } from '../core/exclusive-work.ts';
 import { gameHandlers } from './operations.ts';
@@ -224,6 +224,54 @@ describe('runPlay', () => {
     await run.exitGame(code, afterMs);
     expect(await run.dispatcher.call('game.diagnosis')).toEqual({ ok: true, data: null });
     expect(await run.dispatcher.call('game.report')).toEqual({ ok: true, data: null });
+  });
+
+  it.each<{ name: string; code: number | null; files: Record<string, string>; cause: CrashCause | null }>([
+    { name: 'an exit with 1 and its output', code: 1, files: {}, cause: 'out-of-memory' },
+    {
+      name: 'an exit with 0 that left a crash report',
+      code: 0,
+      files: { 'crash-reports/crash-2024-05-01_12.00.00-client.txt': 'Description: Initializing game\n\njava.lang.IllegalStateException: GLFW error 65542: WGL: The driver does not appear to support OpenGL\n' },
+      cause: 'graphics-driver',
+    },
+    { name: 'a signal that left a JVM crash log', code: null, files: { 'hs_err_pid77.log': '# Problematic frame:\n# C  [nvoglv64.dll+0x1852d20]\n' }, cause: 'jvm-crash' },
+    { name: 'an exit with 0 and nothing left', code: 0, files: {}, cause: null },
+  ])('after the first minute, $name: a notice with $cause, never the error record', async ({ code, files, cause }) => {
+    const run = await pipeline({ output: code === 1 ? `[Render thread/ERROR]: ${SECRETS[0]}\njava.lang.OutOfMemoryError: Java heap space\n` : '[Render thread/INFO]: Stopping!\n' });
+    await run.dispatcher.call('game.play', 'survival');
+    const root = run.settings.get().gameDir;
+    for (const [path, text] of Object.entries(files)) {
+      await mkdir(join(root, path, '..'), { recursive: true });
+      await writeFile(join(root, path), text);
+    }
+    await run.exitGame(code, 5 * 60_000);
+    expect(run.records.at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+    expect(await run.dispatcher.call('game.diagnosis')).toEqual({ ok: true, data: null });
+    const notice = await run.dispatcher.call('game.crashNotice');
+    if (cause === null) {
+      expect(notice).toEqual({ ok: true, data: null });
+      return;
+    }
+    expect(notice).toMatchObject({ ok: true, data: { serverId: 'survival', diagnosis: { cause, serverId: 'survival' } } });
+    const report = notice.ok ? (notice.data as { report: string }).report : '';
+    expect(report).toContain(`Код выхода: ${code ?? 'нет (завершена сигналом)'}`);
+    for (const secret of [...SECRETS, run.userData]) expect(report).not.toContain(secret);
+  });
+
+  it('shows a late crash until it is dismissed, and a new run clears it', async () => {
+    const run = await pipeline({ output: 'java.lang.OutOfMemoryError: Java heap space\n' });
+    await run.dispatcher.call('game.play', 'survival');
+    await run.exitGame(1, 120_000);
+    expect(await run.dispatcher.call('game.crashNotice')).toMatchObject({ ok: true, data: { diagnosis: { cause: 'out-of-memory' } } });
+    expect(await run.dispatcher.call('game.crashNotice')).toMatchObject({ ok: true, data: { serverId: 'survival' } });
+    await run.dispatcher.call('game.dismissCrashNotice');
+    expect(await run.dispatcher.call('game.crashNotice')).toEqual({ ok: true, data: null });
+
+    await run.dispatcher.call('game.play', 'survival');
+    await run.exitGame(1, 120_000);
+    expect(await run.dispatcher.call('game.crashNotice')).toMatchObject({ ok: true, data: { serverId: 'survival' } });
+    await run.dispatcher.call('game.play', 'survival');
+    expect(await run.dispatcher.call('game.crashNotice')).toEqual({ ok: true, data: null });
   });
 
   it('with closeOnLaunch hides the window at launch and quits at the exit; without a window it quits too', async () => {

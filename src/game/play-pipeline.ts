@@ -31,8 +31,13 @@ export interface PlayDeps {
   fetch?: typeof fetch;
   install?: InstallSettings;
   presence?: { start(game: RunningGame): unknown; stop(): unknown };
-  /** Keeps what explains a launch that closed with an error, for the diagnosis and the report. */
-  crashes?: { clear(): void; record(launch: CrashedLaunch): void };
+  /**
+   * Keeps what explains a launch that closed with an error, for the diagnosis and the report; and
+   * a crash later in the game, for the notice the page shows when the player comes back.
+   */
+  crashes?: { clear(): void; record(launch: CrashedLaunch): void; recordLate(launch: CrashedLaunch): void };
+  /** A non-zero exit sooner than this after the start is reported as a crash; `EARLY_EXIT_MS` unless a development run says otherwise. */
+  earlyExitMs?: number;
   /** A game still running in the folder that no run of this launcher started (one killed before). */
   findRunningGame?: (root: string) => Promise<unknown>;
   /** The preparation code is heavy and only needed once the player presses Play. */
@@ -154,8 +159,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     work.gameStarted(running);
     push(runningRecord());
     startPresence(deps, running);
-    const recordCrash = (exitCode: number): void =>
-      deps.crashes?.record({
+    const crashedLaunch = (exitCode: number | null): CrashedLaunch => ({
         root,
         outputLog: game.outputLog,
         launchedAt,
@@ -170,7 +174,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
         secrets: game.secrets ?? [],
       });
     void game.exited
-      .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push, recordCrash))
+      .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push, crashedLaunch))
       .catch((failure: unknown) => log(`game exit: ${String(failure)}`));
 
     const window = deps.window.mainWindow();
@@ -204,16 +208,18 @@ function onGameExit(
   ranMs: number,
   outputLog: string,
   push: (record: ProgressRecord) => void,
-  recordCrash: (code: number) => void,
+  crashedLaunch: (code: number | null) => CrashedLaunch,
 ): void {
   deps.work.gameExited();
   if (deps.presence) void Promise.resolve().then(() => deps.presence?.stop()).catch(() => {});
   deps.log(`game exited with ${code ?? 'null'}`);
-  if (code !== null && code !== 0 && ranMs < EARLY_EXIT_MS) {
-    // Recorded before the error record goes out: the page asks for the diagnosis when it sees it.
-    recordCrash(code);
+  const early = ranMs < (deps.earlyExitMs ?? EARLY_EXIT_MS);
+  // Recorded before the record goes out: the page asks for the diagnosis, or the notice, when it sees it.
+  if (code !== null && code !== 0 && early) {
+    deps.crashes?.record(crashedLaunch(code));
     push(errorRecord('Игра закрылась с ошибкой', `Код ${code}. Подробности: ${outputLog}`));
   } else {
+    if (!early) deps.crashes?.recordLate(crashedLaunch(code));
     push(idleRecord());
   }
   const window = deps.window.mainWindow();

@@ -22,12 +22,16 @@ function recordingSpawn(): { calls: { command: string; args: readonly string[]; 
 describe('writeSessionFile', () => {
   it('writes the api and token, readable by the owner only, over an older file', async () => {
     const root = await tempDir();
-    await mkdir(join(root, 'quarrow'));
+    await mkdir(join(root, 'quarrow'), { mode: 0o755 });
     await writeFile(sessionFilePath(root), 'old', { mode: 0o644 });
     const file = await writeSessionFile(root, 'http://127.0.0.1:1/api/launcher', 'GS-1', { platform: 'linux' });
     expect(file).toBe(join(root, 'quarrow', 'session.json'));
     expect(await readFile(file, 'utf8')).toBe('{"api":"http://127.0.0.1:1/api/launcher","token":"GS-1"}');
-    if (process.platform !== 'win32') expect((await stat(file)).mode & 0o777).toBe(0o600);
+    if (process.platform !== 'win32') {
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+      // The folder too: another user must not even learn when a session file comes and goes.
+      expect((await stat(join(root, 'quarrow'))).mode & 0o777).toBe(0o700);
+    }
     await removeSessionFile(file);
     await expect(stat(file)).rejects.toThrow();
     await removeSessionFile(file);

@@ -38,7 +38,10 @@ export async function writeSessionFile(
 ): Promise<string> {
   const { platform = process.platform, env = process.env, spawn = spawnProcess } = deps;
   const file = sessionFilePath(root);
-  await mkdir(join(root, 'quarrow'), { recursive: true });
+  const folder = join(root, 'quarrow');
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  // A folder made earlier, or by another tool, keeps its mode unless told.
+  if (platform !== 'win32') await chmod(folder, 0o700).catch(() => {});
   await rm(file, { force: true });
   // Exclusive creation: a link planted at this name in the meantime is refused, never followed.
   await writeFile(file, JSON.stringify({ api, token }), { mode: 0o600, flag: 'wx' });

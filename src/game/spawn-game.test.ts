@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs, writeTree } from '../../dev/temp-dir.ts';
@@ -52,7 +52,7 @@ describe('spawnGame', () => {
   it('starts the game detached with its output in the emptied log and unfilled options dropped', async () => {
     const { root, version, script } = await gameFolder();
     await mkdir(join(root, 'logs'));
-    await writeFile(outputLogPath(root), 'output of the last run\n');
+    await writeFile(outputLogPath(root), 'output of the last run\n', { mode: 0o644 });
     const { child, outputLog, exited } = await spawnGame({
       root,
       version,
@@ -64,6 +64,8 @@ describe('spawnGame', () => {
     expect(await exited).toBe(3);
     expect(JSON.parse(await readFile(join(root, 'args.json'), 'utf8'))).toEqual(['3', '--keep']);
     expect((await readFile(outputLog, 'utf8')).split('\n').sort()).toEqual(['', 'err line', 'out line']);
+    // What the game prints is the player's alone, in a log left by an older run as well.
+    if (process.platform !== 'win32') expect((await stat(outputLog)).mode & 0o777).toBe(0o600);
   });
 
   it('turns a missing Java into a failed launch, not an unhandled error event', async () => {

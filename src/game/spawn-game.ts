@@ -49,7 +49,9 @@ export async function spawnGame(input: SpawnGameInput): Promise<SpawnedGame> {
   const { root, commandLine, version, spawn = spawnProcess } = input;
   const outputLog = outputLogPath(root);
   await mkdir(logsDir(root), { recursive: true });
-  const output = await open(outputLog, 'w');
+  // The game prints paths, names and now and then a token: the log is for this user alone, an older one too.
+  const output = await open(outputLog, 'w', 0o600);
+  if (process.platform !== 'win32') await output.chmod(0o600).catch(() => {});
   try {
     await checkLaunchFiles(root, version, input.hashOf);
     const [executable, ...args] = commandLine;

@@ -6,6 +6,7 @@
 import type { ProgressRecord, SiteConfig, StatusReply } from '../../contract/index.ts';
 import { MAIN_SERVER_ADDRESS, SOCIAL_URL } from '../../core/build-settings.ts';
 import { formatNewsDate } from '../lib/formats.ts';
+import { webLink } from '../lib/links.ts';
 import { loaderLabel, serverAddress, type ServerEntry } from '../lib/servers.ts';
 
 /** What an `<img>` may be pointed at; anything else would show as a broken picture or load from the page's own origin. */
@@ -99,17 +100,17 @@ export interface LinkEntry {
 export function linkList(config: SiteConfig | null): LinkEntry[] {
   const links = record(config?.links);
   const entries: LinkEntry[] = [
-    { id: 'site', label: 'Сайт', url: text(links.site) },
-    { id: 'vk', label: 'ВКонтакте', url: text(links.vk) || SOCIAL_URL },
-    { id: 'tg', label: 'Telegram', url: text(links.telegram) },
-    { id: 'ds', label: 'Discord', url: text(links.discord) },
-    { id: 'map', label: 'Карта', url: text(links.map) },
+    { id: 'site', label: 'Сайт', url: webLink(links.site) },
+    { id: 'vk', label: 'ВКонтакте', url: webLink(links.vk) || SOCIAL_URL },
+    { id: 'tg', label: 'Telegram', url: webLink(links.telegram) },
+    { id: 'ds', label: 'Discord', url: webLink(links.discord) },
+    { id: 'map', label: 'Карта', url: webLink(links.map) },
   ];
   return entries.filter((entry) => entry.url !== '');
 }
 
 export function voteAddress(config: SiteConfig | null): string | undefined {
-  return text(config?.vote_url) || text(record(config?.links).vote) || undefined;
+  return webLink(config?.vote_url) || webLink(record(config?.links).vote) || undefined;
 }
 
 // ---- Player panel ----

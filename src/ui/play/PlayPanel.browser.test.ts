@@ -269,3 +269,54 @@ describe('the help under a crash', () => {
     expect(helpButtons()).toEqual(['Скопировать отчёт']);
   });
 });
+
+describe('the notice of a crash in the middle of play', () => {
+  const ok = <T,>(data: T) => ({ ok: true as const, data });
+  const running: ProgressRecord = { phase: 'running', stage: 'Игра запущена', percent: null, serverId: 'survival' };
+  const exited = (): ProgressRecord => ({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+  const memory: CrashDiagnosis = { cause: 'out-of-memory', text: 'Игре не хватило памяти. Добавьте память в настройках.', action: 'open-settings', serverId: 'survival' };
+  const REPORT = 'Отчёт о вылете игры\nКод выхода: 1';
+  const notice = () => side().getByRole('region', { name: 'Игра вылетела' });
+  const noticeButtons = () => [...(notice().query()?.querySelectorAll('button') ?? [])].map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim());
+
+  it('shows the cause with its fix and the report when the game is gone, without an alert; closing it tells the core', async () => {
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
+    const { fake, ui } = await openHome(undefined, { 'game.crashNotice': () => ok({ serverId: 'survival', diagnosis: memory, report: REPORT }) });
+    fake.emit('game.onProgress', running);
+    fake.emit('game.onProgress', exited());
+    await expect.element(notice()).toBeVisible();
+    await expect.element(notice().getByText(memory.text)).toBeVisible();
+    expect(noticeButtons()).toEqual(['Закрыть уведомление', 'Открыть настройки', 'Скопировать отчёт']);
+    expect(side().getByRole('alert').query()).toBeNull();
+
+    await notice().getByRole('button', { name: 'Скопировать отчёт' }).click();
+    await expect.poll(() => ui.toast).toEqual({ text: 'Отчёт скопирован', kind: 'ok' });
+    expect(write.mock.calls).toEqual([[REPORT]]);
+    write.mockRestore();
+    await notice().getByRole('button', { name: 'Открыть настройки' }).click();
+    expect(ui.tab).toBe('settings');
+
+    ui.tab = 'home';
+    await notice().getByRole('button', { name: 'Закрыть уведомление' }).click();
+    expect(notice().query()).toBeNull();
+    expect(fake.callsOf('game.dismissCrashNotice')).toEqual([[]]);
+  });
+
+  it('an unknown cause offers the report alone; a repair cause checks the crashed server; a new run hides the notice', async () => {
+    const answers = [
+      ok({ serverId: 'survival', diagnosis: null, report: REPORT }),
+      ok({ serverId: 'survival', diagnosis: { cause: 'damaged-files' as const, text: 'Файлы игры повреждены.', action: 'repair' as const, serverId: 'survival' }, report: REPORT }),
+    ];
+    const { fake } = await openHome(undefined, { 'game.crashNotice': () => answers.shift() ?? ok(null) });
+    fake.emit('game.onProgress', exited());
+    await expect.element(notice().getByText('Лаунчер не узнал причину. Скопируйте отчёт и отправьте его в поддержку сервера.')).toBeVisible();
+    expect(noticeButtons()).toEqual(['Закрыть уведомление', 'Скопировать отчёт']);
+
+    fake.emit('game.onProgress', exited());
+    await expect.element(notice().getByText('Файлы игры повреждены.')).toBeVisible();
+    await notice().getByRole('button', { name: 'Проверить файлы' }).click();
+    expect(fake.callsOf('game.repair')).toEqual([['survival']]);
+    fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' });
+    await expect.poll(() => notice().query()).toBeNull();
+  });
+});
