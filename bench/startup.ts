@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { ensureStandaloneBuilt, STANDALONE_MAIN } from '../scripts/build-standalone.ts';
-import { CLIENT_SCRIPT_PATH } from '../src/bridge/socket-address.ts';
+import { CLIENT_SCRIPT_PATH } from '../src/bridge/common/socket-address.ts';
 import { CORE_JS_FLAGS } from '../src/core/build-settings.ts';
 import { bundle, compare, mb, median, ms } from './helpers/measure.ts';
 

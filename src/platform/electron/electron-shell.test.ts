@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeElectron, FakeBrowserWindow, FakeWebContents } from '../../../dev/fake-electron.ts';
 import { useTempDirs, writeTree } from '../../../dev/temp-dir.ts';
-import { CALL_CHANNEL, NOTICE_CHANNEL } from '../../bridge/wire.ts';
+import { CALL_CHANNEL, NOTICE_CHANNEL } from '../../bridge/common/wire.ts';
 import type { ElectronApi } from './electron-api.ts';
 import { runElectronShell } from './electron-shell.ts';
 import { cloneableAnswer } from './ipc-bridge.ts';

@@ -1,5 +1,4 @@
-import { answerCall } from '../../bridge/answer-call.ts';
-import { CALL_CHANNEL, NOTICE_CHANNEL, type Answer } from '../../bridge/wire.ts';
+import { answerCall, CALL_CHANNEL, NOTICE_CHANNEL, type Answer } from '../../bridge/index.ts';
 import type { Dispatcher } from '../../core/dispatcher.ts';
 import type { BrowserWindow, ElectronApi, IpcMainEvent } from './electron-api.ts';
 

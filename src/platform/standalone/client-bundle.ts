@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { PlatformKey } from '../../contract/records.ts';
 
-const CLIENT_ENTRY = fileURLToPath(new URL('../../bridge/browser-client.ts', import.meta.url));
+const CLIENT_ENTRY = fileURLToPath(new URL('../../bridge/browser/browser-client.ts', import.meta.url));
 
 /**
  * Stands in the built script for the core's platform key: the script is built once with the

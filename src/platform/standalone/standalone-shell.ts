@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
-import { answerFrame, answerText } from '../../bridge/answer-call.ts';
+import { answerFrame, answerText } from '../../bridge/index.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
 import { createLog, launcherLogFile } from '../../core/log.ts';
 import { gameDirOverride, resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';

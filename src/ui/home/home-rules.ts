@@ -5,6 +5,7 @@
  */
 import type { ProgressRecord, SiteConfig, StatusReply } from '../../contract/index.ts';
 import { MAIN_SERVER_ADDRESS, SOCIAL_URL } from '../../core/build-settings.ts';
+import { arrowKeyIndex } from '../lib/arrow-keys.ts';
 import { formatNewsDate } from '../lib/formats.ts';
 import { webLink } from '../lib/links.ts';
 import { loaderLabel, serverAddress, type ServerEntry } from '../lib/servers.ts';
@@ -48,12 +49,8 @@ export function cardBadge(progress: ProgressRecord, id: string): string | undefi
 }
 
 /** Where an arrow key moves from card `index` of `total`, wrapping at both ends; undefined for any other key. */
-export function nextCardIndex(index: number, key: string, total: number): number | undefined {
-  if (total === 0) return undefined;
-  if (key === 'ArrowRight' || key === 'ArrowDown') return (index + 1) % total;
-  if (key === 'ArrowLeft' || key === 'ArrowUp') return (index - 1 + total) % total;
-  return undefined;
-}
+export const nextCardIndex = (index: number, key: string, total: number): number | undefined =>
+  arrowKeyIndex(key, index, total, { vertical: true });
 
 // ---- Status band ----
 
