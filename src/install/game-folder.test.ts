@@ -128,11 +128,13 @@ describe('manifest paths', () => {
     ['.///mods\\a.jar', 'mods/a.jar'],
     ['shaderpacks/', 'shaderpacks'],
     ['a/..b/c', 'a/..b/c'],
+    ['.mixin.out/class', '.mixin.out/class'],
+    ['.../x', '.../x'],
   ])('%j normalises to %j', (given, expected) => {
     expect(sanitizeManifestPath(given)).toBe(expected);
   });
 
-  it.each(['', '.', './', '/etc/passwd', '\\\\server\\share', 'C:/Windows', 'c:evil', '../outside', 'mods/../../x', 'mods/./a'])(
+  it.each(['', '.', './', '/etc/passwd', '\\\\server\\share', 'C:/Windows', 'c:evil', '../outside', 'mods/../../x', 'mods/./a', 'mods/.', 'mods/..', '..'])(
     '%j is refused',
     (given) => {
       expect(() => sanitizeManifestPath(given)).toThrow(expect.objectContaining({ kind: 'bad_response', message: `Недопустимый путь в манифесте: ${given}` }));

@@ -136,6 +136,9 @@ describe('replies', () => {
     // Brackets inside strings are text, not nesting; a deep but sane reply passes.
     serve(JSON.stringify({ motd: '['.repeat(10_000), servers: JSON.parse(deep(60)) as unknown }));
     expect(await client.config()).toMatchObject({ motd: '['.repeat(10_000) });
+    // An escaped quote or backslash does not end the string.
+    serve(JSON.stringify({ motd: `"\\"\\${'['.repeat(10_000)}`, servers: [] }));
+    expect(await client.config()).toMatchObject({ motd: `"\\"\\${'['.repeat(10_000)}` });
     serve(JSON.stringify({ motd: 'я'.repeat(16 * 1024 * 1024) }));
     await expect(client.config()).rejects.toMatchObject(unusable);
   });

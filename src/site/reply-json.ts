@@ -24,21 +24,32 @@ export function parseReply(text: string): ParsedReply {
   }
 }
 
-/** The deepest nesting of brackets outside strings; stops counting once past the bound. */
+/**
+ * The deepest nesting of brackets outside strings; stops counting once past the bound. Strings are
+ * skipped by searching for their closing quote: a client manifest is mostly paths and hashes.
+ */
 export function nestingDepth(text: string): number {
   let depth = 0;
   let deepest = 0;
-  let inString = false;
   for (let index = 0; index < text.length; index++) {
     const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 0x5c) index++; // a backslash: the next unit is escaped
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) inString = true;
-    else if (code === 0x5b || code === 0x7b) {
+    if (code === 0x22) {
+      index = closingQuote(text, index);
+      if (index < 0) return deepest;
+    } else if (code === 0x5b || code === 0x7b) {
       if (++depth > deepest) deepest = depth;
       if (deepest > MAX_REPLY_DEPTH) return deepest;
     } else if (code === 0x5d || code === 0x7d) depth--;
   }
   return deepest;
+}
+
+/** Where the string opened at `open` ends: the first quote after an even run of backslashes; -1 when none does. */
+function closingQuote(text: string, open: number): number {
+  for (let quote = text.indexOf('"', open + 1); quote >= 0; quote = text.indexOf('"', quote + 1)) {
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return quote;
+  }
+  return -1;
 }

@@ -8,7 +8,7 @@ import { lstat, readdir, stat } from 'node:fs/promises';
 import { resolveInGameFolder } from '../../install/index.ts';
 import { forEachBounded, sharedFilePool, type DownloadCache, type FileFacts } from '../../install/installation.ts';
 import type { ClientManifest } from './client-manifest.ts';
-import { pathKey, readManagedDirs, readManifestFiles, type InventoryEntry } from './client-sync-plan.ts';
+import { pathKey, readManagedDirs, readManifestFiles, type InventoryEntry, type ReadManifest } from './client-sync-plan.ts';
 
 /**
  * Absolute path → lower-case hexadecimal SHA-1 of the file's content. `stats` is the stat the
@@ -108,64 +108,62 @@ async function isReachedThroughLink(base: string, dir: string): Promise<boolean>
  * The inventory below `base`. Every file costs one stat, made in batches beside the event loop
  * (`statFiles`), and the hash of a file is looked up with that same stat.
  */
-export async function scanClientFiles(base: string, manifest: ClientManifest, hashOf: HashOf, statFiles: StatFiles = poolStats): Promise<InventoryEntry[]> {
-  const files = readManifestFiles(manifest);
-  const dirs = readManagedDirs(manifest);
-  const trees = await Promise.all(dirs.map(async (dir) => ((await isReachedThroughLink(base, dir)) ? [] : listTree(base, dir))));
+export async function scanClientFiles(
+  base: string,
+  manifest: ClientManifest | Pick<ReadManifest, 'files' | 'managedDirs'>,
+  hashOf: HashOf,
+  statFiles: StatFiles = poolStats,
+): Promise<InventoryEntry[]> {
+  const { files, managedDirs } =
+    manifest.files instanceof Map
+      ? (manifest as ReadManifest)
+      : { files: readManifestFiles(manifest as ClientManifest), managedDirs: readManagedDirs(manifest as ClientManifest) };
+  const trees = await Promise.all(managedDirs.map(async (dir) => ((await isReachedThroughLink(base, dir)) ? [] : listTree(base, dir))));
 
   // Nested managed folders list the same files twice; each file is one entry.
-  const listed = [...new Set(trees.flat())];
-  const found = new Set(listed.map(pathKey));
-  const byName: string[] = [];
+  const listed = trees.length === 1 ? (trees[0] as string[]) : [...new Set(trees.flat())];
+  const paths = [...listed];
+  /** Comparison key → index of the first entry with it. */
+  const byKey = new Map<string, number>();
+  for (let index = 0; index < listed.length; index++) {
+    const key = pathKey(listed[index] as string);
+    if (!byKey.has(key)) byKey.set(key, index);
+  }
   for (const [key, file] of files) {
-    if (found.has(key)) continue;
-    found.add(key);
-    byName.push(file.path);
+    if (byKey.has(key)) continue;
+    byKey.set(key, paths.length);
+    paths.push(file.path);
   }
 
-  const absolute = [...listed, ...byName].map((path) => resolveInGameFolder(base, path));
+  const absolute = paths.map((path) => resolveInGameFolder(base, path));
   const facts = await statFiles(absolute);
-  const entries: InventoryEntry[] = [];
-  /** Where each entry is on disk, and its stat when it had one. */
-  const located = new Map<InventoryEntry, { file: string; stats: FileFacts | undefined }>();
-  const byKey = new Map<string, InventoryEntry>();
-  const add = (entry: InventoryEntry, index: number): void => {
-    entries.push(entry);
-    located.set(entry, { file: absolute[index] as string, stats: facts[index] });
-    const key = pathKey(entry.path);
-    if (!byKey.has(key)) byKey.set(key, entry);
-  };
-  listed.forEach((path, index) => {
+  const entries: (InventoryEntry | undefined)[] = [];
+  for (let index = 0; index < paths.length; index++) {
     const stats = facts[index];
-    add({ path, size: stats ? stats.size : -1 }, index);
-  });
-  byName.forEach((path, index) => {
-    const stats = facts[listed.length + index];
-    // Not there, or not a file: the plan downloads it.
-    if (stats?.isFile) add({ path, size: stats.size }, listed.length + index);
-  });
-
-  const toHash: InventoryEntry[] = [];
-  for (const [key, file] of files) {
-    const entry = byKey.get(key);
-    if (entry !== undefined && entry.size === file.size) toHash.push(entry);
+    // A file looked up by name that is not there, or not a file: the plan downloads it.
+    if (index < listed.length) entries.push({ path: paths[index] as string, size: stats ? stats.size : -1 });
+    else entries.push(stats?.isFile ? { path: paths[index] as string, size: stats.size } : undefined);
   }
+
   // An unchanged folder is all in the cache: those hashes are taken at once, without a promise
   // each, and only the rest waits for the file to be read.
-  const toRead: InventoryEntry[] = [];
-  for (const entry of toHash) {
-    const { file, stats } = located.get(entry) as { file: string; stats: FileFacts | undefined };
-    const recorded = stats && hashOf.recorded?.(file, stats);
-    if (recorded === undefined) toRead.push(entry);
+  const toRead: number[] = [];
+  for (const [key, file] of files) {
+    const index = byKey.get(key) as number;
+    const entry = entries[index];
+    if (entry === undefined || entry.size !== file.size) continue;
+    const stats = facts[index];
+    const recorded = stats && hashOf.recorded?.(absolute[index] as string, stats);
+    if (recorded === undefined) toRead.push(index);
     else entry.sha1 = recorded.toLowerCase();
   }
-  await forEachBounded(toRead, { limit: WIDTH }, async (entry) => {
-    const { file, stats } = located.get(entry) as { file: string; stats: FileFacts | undefined };
+  await forEachBounded(toRead, { limit: WIDTH }, async (index) => {
+    const entry = entries[index] as InventoryEntry;
     try {
-      entry.sha1 = (await hashOf(file, stats)).toLowerCase();
+      entry.sha1 = (await hashOf(absolute[index] as string, facts[index])).toLowerCase();
     } catch {
       // Unreadable now: without a hash it counts as changed and is downloaded again.
     }
   });
-  return entries;
+  return entries.filter((entry) => entry !== undefined);
 }

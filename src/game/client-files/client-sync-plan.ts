@@ -42,7 +42,7 @@ export interface ClientSyncPlan {
 }
 
 /** Paths match whatever their letter case and slashes, as on the file systems players have. */
-export const pathKey = (path: string): string => path.replace(/\\/g, '/').toLowerCase();
+export const pathKey = (path: string): string => (path.includes('\\') ? path.replace(/\\/g, '/') : path).toLowerCase();
 
 const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
@@ -77,6 +77,22 @@ export const readManagedDirs = (manifest: ClientManifest): string[] => asList(ma
 export const readDefaultKeys = (manifest: ClientManifest): Set<string> =>
   new Set(asList(manifest.defaults).map((path) => pathKey(sanitizeManifestPath(path))));
 
+/**
+ * The manifest's fields with their paths checked, read once per sync: the scans and the plan all
+ * work from it, and checking every path is the larger part of a sync with nothing to do.
+ */
+export interface ReadManifest {
+  files: Map<string, PlannedFile>;
+  managedDirs: string[];
+  defaults: Set<string>;
+}
+
+export const readManifest = (manifest: ClientManifest): ReadManifest => ({
+  files: readManifestFiles(manifest),
+  managedDirs: readManagedDirs(manifest),
+  defaults: readDefaultKeys(manifest),
+});
+
 export function isWanted(file: PlannedFile, selection: OptionalSelection): boolean {
   if (file.optional === undefined) return true;
   const chosen = Object.hasOwn(selection, file.optional) ? selection[file.optional] : undefined;
@@ -101,10 +117,10 @@ export function planClientSync(
   local: readonly InventoryEntry[],
   selection: OptionalSelection,
   stash: readonly InventoryEntry[] = [],
+  read: ReadManifest = readManifest(manifest),
 ): ClientSyncPlan {
-  const files = readManifestFiles(manifest);
-  const defaults = readDefaultKeys(manifest);
-  const managedDirs = readManagedDirs(manifest).map((dir) => `${dir.toLowerCase()}/`);
+  const { files, defaults } = read;
+  const managedDirs = read.managedDirs.map((dir) => `${dir.toLowerCase()}/`);
   const localByKey = indexInventory(local);
   const stashByKey = indexInventory(stash);
   const plan: ClientSyncPlan = { download: [], remove: [], discard: [], keptDefaults: [], disable: [], restore: [] };

@@ -11,7 +11,7 @@ import { DISABLED_DIR, REMOVED_DIR, resolveInGameFolder } from '../../install/in
 import type { Downloader, DownloadItem } from '../../install/installation.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { scanClientFiles, type HashOf, type WasPlaced } from './client-scan.ts';
-import { indexInventory, isWanted, pathKey, planClientSync, readManifestFiles, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
+import { indexInventory, isWanted, pathKey, planClientSync, readManifest, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
 
 export interface ClientSyncOptions {
   /** The manifest's own address, the base of relative file addresses. */
@@ -118,12 +118,11 @@ export async function syncClientFiles(
   { manifestUrl, optional, hashOf, wasPlaced }: ClientSyncOptions,
 ): Promise<ClientSyncResult> {
   const stashDir = resolveInGameFolder(gameDir, DISABLED_DIR);
-  const local = await scanClientFiles(gameDir, manifest, hashOf);
-  const wantedOptional = [...readManifestFiles(manifest).values()].filter(
-    (file) => file.optional !== undefined && isWanted(file, optional),
-  );
-  const stash = wantedOptional.length > 0 ? await scanClientFiles(stashDir, { files: wantedOptional }, hashOf) : [];
-  const plan = planClientSync(manifest, local, optional, stash);
+  const read = readManifest(manifest);
+  const local = await scanClientFiles(gameDir, read, hashOf);
+  const wantedOptional = new Map([...read.files].filter(([, file]) => file.optional !== undefined && isWanted(file, optional)));
+  const stash = wantedOptional.size > 0 ? await scanClientFiles(stashDir, { files: wantedOptional, managedDirs: [] }, hashOf) : [];
+  const plan = planClientSync(manifest, local, optional, stash, read);
   const items = plan.download.map((file) => downloadItemOf(gameDir, file, manifestUrl));
 
   // Every path below was checked by the plan; the guard still forms each absolute path. A file is

@@ -20,6 +20,7 @@ describe('VerifyCache', () => {
     ['a doubled separator', 'mods//A.jar', 'mods/a.jar'],
     ['a trailing separator', 'mods/', 'mods'],
     ['a hidden file', '.quarrow/x', '.quarrow/x'],
+    ['dotted names below a folder', 'mods/.cache/A..b', 'mods/.cache/a..b'],
     ['a backslash, on any system', 'config\\Sub.txt', 'config/sub.txt'],
   ])('keys %s the way the normalised relative path reads', (_name, inside, key) => {
     expect(new VerifyCache('/games/s/.quarrow/c.json', '/games/s').keyOf(`/games/s/${inside}`)).toBe(key);

@@ -6,8 +6,6 @@ import { writeFileAtomic } from '../../core/write-file-atomic.ts';
 export type VerifyEntry = [size: number, mtimeMs: number, sha1: string];
 
 const FORMAT_VERSION = 1;
-/** A path part that `relative` would rewrite: a dot segment, an empty segment, a trailing separator. */
-const NOT_NORMAL = /(^|[\\/])\.\.?([\\/]|$)|[\\/]{2}|^[\\/]|[\\/]$/;
 
 const isEntry = (value: unknown): value is VerifyEntry =>
   Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' && typeof value[2] === 'string';
@@ -129,9 +127,20 @@ export class VerifyCache {
   /** Path under the game folder, forward slashes, lower case: one entry however the name is cased. */
   keyOf(path: string): string {
     // A warm verify looks up every file of the folder, so the usual case, a normalised path inside
-    // the root, skips the two resolves `relative` does.
-    const rest = path.startsWith(this.#prefix) ? path.slice(this.#prefix.length) : undefined;
-    const key = rest !== undefined && !NOT_NORMAL.test(rest) ? rest : relative(this.root, path);
-    return (key.includes('\\') ? key.replace(/\\/g, '/') : key).toLowerCase();
+    // the root, is told by a few searches of the text instead of the two resolves `relative` does.
+    if (path.startsWith(this.#prefix)) {
+      const rest = forwardSlashes(path.slice(this.#prefix.length));
+      if (isPlainRest(rest)) return rest.toLowerCase();
+    }
+    return forwardSlashes(relative(this.root, path)).toLowerCase();
   }
 }
+
+const forwardSlashes = (path: string): string => (path.includes('\\') ? path.replace(/\\/g, '/') : path);
+
+/**
+ * True when `relative` would answer the path (forward slashes) as it is: no empty segment, no "."
+ * or ".." segment. A name starting with a dot is sent the long way too, which answers the same.
+ */
+const isPlainRest = (rest: string): boolean =>
+  !rest.includes('//') && !rest.includes('/.') && rest[0] !== '.' && rest[0] !== '/' && rest[rest.length - 1] !== '/';
