@@ -67,4 +67,15 @@ describe('scanClientFiles', () => {
     expect(byPath['mods/file-link.jar']).toBe(8);
     expect(byPath['mods/broken.jar']).toBe(-1);
   });
+
+  it.each([
+    ['the same folder twice', ['mods', 'mods']],
+    ['a folder and one inside it', ['mods', 'mods/old']],
+    ['a folder inside one named later', ['mods/old', 'config', 'mods']],
+  ])('lists each file once when the managed folders overlap: %s', async (_name, managed) => {
+    const dir = await folderWith({ 'mods/a.jar': 'a', 'mods/old/b.jar': 'b', 'config/c.json': 'c' });
+    const entries = await scanClientFiles(dir, { files: [{ path: 'mods/a.jar', size: 1 }], managed_dirs: managed }, countingHash().hashOf);
+    const expected = ['mods/a.jar', 'mods/old/b.jar', ...(managed.includes('config') ? ['config/c.json'] : [])];
+    expect(entries.map((entry) => entry.path).sort()).toEqual(expected.sort());
+  });
 });

@@ -121,18 +121,22 @@ export async function scanClientFiles(
   const trees = await Promise.all(managedDirs.map(async (dir) => ((await isReachedThroughLink(base, dir)) ? [] : listTree(base, dir))));
 
   // Nested managed folders list the same files twice; each file is one entry.
-  const listed = trees.length === 1 ? (trees[0] as string[]) : [...new Set(trees.flat())];
+  const isNested = managedDirs.some((outer, at) => managedDirs.some((inner, other) => at !== other && (inner === outer || inner.startsWith(`${outer}/`))));
+  const listed = isNested ? [...new Set(trees.flat())] : trees.flat();
   const paths = [...listed];
-  /** Comparison key → index of the first entry with it. */
+  /** Comparison key → index of the first entry with it: set last to first, so the first stays. */
   const byKey = new Map<string, number>();
-  for (let index = 0; index < listed.length; index++) {
-    const key = pathKey(listed[index] as string);
-    if (!byKey.has(key)) byKey.set(key, index);
-  }
+  for (let index = listed.length - 1; index >= 0; index--) byKey.set(pathKey(listed[index] as string), index);
+  /** Per manifest file, in the manifest's order, the index of its entry. */
+  const indexOfFile: number[] = [];
   for (const [key, file] of files) {
-    if (byKey.has(key)) continue;
-    byKey.set(key, paths.length);
-    paths.push(file.path);
+    let index = byKey.get(key);
+    if (index === undefined) {
+      index = paths.length;
+      byKey.set(key, index);
+      paths.push(file.path);
+    }
+    indexOfFile.push(index);
   }
 
   const absolute = paths.map((path) => resolveInGameFolder(base, path));
@@ -148,8 +152,9 @@ export async function scanClientFiles(
   // An unchanged folder is all in the cache: those hashes are taken at once, without a promise
   // each, and only the rest waits for the file to be read.
   const toRead: number[] = [];
-  for (const [key, file] of files) {
-    const index = byKey.get(key) as number;
+  let at = 0;
+  for (const file of files.values()) {
+    const index = indexOfFile[at++] as number;
     const entry = entries[index];
     if (entry === undefined || entry.size !== file.size) continue;
     const stats = facts[index];
