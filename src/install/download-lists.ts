@@ -27,6 +27,8 @@ const unique = (urls: string[]) => [...new Set(urls)];
 export function addMirrors(urls: string[], sources: Mirrors = PUBLIC_SOURCES): string[] {
   const prefix = `${sources.mojangLibraries}/`;
   const twins = urls.filter((url) => url.startsWith(prefix)).map((url) => `${sources.mavenCentral}/maven2/${url.slice(prefix.length)}`);
+  // An asset object has one address and no twin: nothing to merge, for each of thousands.
+  if (twins.length === 0 && urls.length < 2) return [...urls];
   return unique([...urls, ...twins]);
 }
 

@@ -71,7 +71,12 @@ export class VerifyCache {
     if (v !== FORMAT_VERSION || typeof e !== 'object' || e === null) return;
     // Only entries are kept: anything else would be carried along forever, and a value nested
     // deeper than the writer can go would make every later save fail.
-    for (const [key, value] of Object.entries(e)) if (isEntry(value)) this.#entries.set(key, value);
+    // Straight from the parsed object, without a list of its entries in between: a big game has tens of thousands.
+    const parsedEntries = e as Record<string, unknown>;
+    for (const key in parsedEntries) {
+      const value = parsedEntries[key];
+      if (isEntry(value)) this.#entries.set(key, value);
+    }
     this.#remember(info);
   }
 
