@@ -121,7 +121,12 @@ export function planClientSync(
 ): ClientSyncPlan {
   const { files, defaults } = read;
   const managedDirs = read.managedDirs.map((dir) => `${dir.toLowerCase()}/`);
-  const localByKey = indexInventory(local);
+  const localKeys = local.map((entry) => pathKey(entry.path));
+  const localByKey = new Map<string, InventoryEntry>();
+  local.forEach((entry, index) => {
+    const key = localKeys[index] as string;
+    if (!localByKey.has(key)) localByKey.set(key, entry);
+  });
   const stashByKey = indexInventory(stash);
   const plan: ClientSyncPlan = { download: [], remove: [], discard: [], keptDefaults: [], disable: [], restore: [] };
 
@@ -141,8 +146,9 @@ export function planClientSync(
 
   // The shader loader keeps the settings of a pack beside it, as the pack's name and ".txt".
   const packSettings = new Set([...files.keys()].filter((key) => SHADER_PACK_KEY.test(key)).map((key) => `${key}.txt`));
-  for (const entry of local) {
-    const key = pathKey(entry.path);
+  for (let index = 0; index < local.length; index++) {
+    const entry = local[index] as InventoryEntry;
+    const key = localKeys[index] as string;
     // A partial download beside its file is resumed by the download engine, so it stays too.
     const isKept =
       files.has(key) || defaults.has(key) || packSettings.has(key) || (key.endsWith('.part') && files.has(key.slice(0, -5)));

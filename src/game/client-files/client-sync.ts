@@ -11,7 +11,7 @@ import { DISABLED_DIR, REMOVED_DIR, resolveInGameFolder } from '../../install/in
 import type { Downloader, DownloadItem } from '../../install/installation.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { scanClientFiles, type HashOf, type WasPlaced } from './client-scan.ts';
-import { indexInventory, isWanted, pathKey, planClientSync, readManifest, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
+import { indexInventory, isWanted, pathKey, planClientSync, readManifest, type InventoryEntry, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
 
 export interface ClientSyncOptions {
   /** The manifest's own address, the base of relative file addresses. */
@@ -128,7 +128,8 @@ export async function syncClientFiles(
   // Every path below was checked by the plan; the guard still forms each absolute path. A file is
   // moved from where the scan found it, whose letter case may differ from the manifest's, and is
   // stashed under the manifest's spelling, the one the stash is looked up by when switched on again.
-  const localByKey = indexInventory(local);
+  // An intact folder has nothing to move: the index is only made for a folder that has.
+  const localByKey = plan.disable.length + plan.restore.length + plan.download.length > 0 ? indexInventory(local) : new Map<string, InventoryEntry>();
   for (const path of plan.disable) {
     const found = localByKey.get(pathKey(path))?.path ?? path;
     await moveFile(resolveInGameFolder(gameDir, found), resolveInGameFolder(stashDir, path));
