@@ -122,11 +122,12 @@ export async function scanClientFiles(
 
   // Nested managed folders list the same files twice; each file is one entry.
   const isNested = managedDirs.some((outer, at) => managedDirs.some((inner, other) => at !== other && (inner === outer || inner.startsWith(`${outer}/`))));
-  const listed = isNested ? [...new Set(trees.flat())] : trees.flat();
-  const paths = [...listed];
+  /** The listing, then the manifest files it does not hold, looked up by name. */
+  const paths = isNested ? [...new Set(trees.flat())] : trees.flat();
+  const listedCount = paths.length;
   /** Comparison key → index of the first entry with it: set last to first, so the first stays. */
   const byKey = new Map<string, number>();
-  for (let index = listed.length - 1; index >= 0; index--) byKey.set(pathKey(listed[index] as string), index);
+  for (let index = listedCount - 1; index >= 0; index--) byKey.set(pathKey(paths[index] as string), index);
   /** Per manifest file, in the manifest's order, the index of its entry. */
   const indexOfFile: number[] = [];
   for (const [key, file] of files) {
@@ -145,7 +146,7 @@ export async function scanClientFiles(
   for (let index = 0; index < paths.length; index++) {
     const stats = facts[index];
     // A file looked up by name that is not there, or not a file: the plan downloads it.
-    if (index < listed.length) entries.push({ path: paths[index] as string, size: stats ? stats.size : -1 });
+    if (index < listedCount) entries.push({ path: paths[index] as string, size: stats ? stats.size : -1 });
     else entries.push(stats?.isFile ? { path: paths[index] as string, size: stats.size } : undefined);
   }
 

@@ -70,7 +70,9 @@ export function readManifestFiles(manifest: ClientManifest): Map<string, Planned
 }
 
 const LAUNCHER_KEY = `${LAUNCHER_DIR}/`;
-const SHADER_PACK_KEY = /^shaderpacks\/[^/]+$/;
+const SHADER_PACKS = 'shaderpacks/';
+/** A file right in the shader pack folder, told without a regular expression for each of the manifest's keys. */
+const isShaderPackKey = (key: string): boolean => key.startsWith(SHADER_PACKS) && key.length > SHADER_PACKS.length && !key.includes('/', SHADER_PACKS.length);
 
 export const readManagedDirs = (manifest: ClientManifest): string[] => asList(manifest.managed_dirs).map(sanitizeManifestPath);
 
@@ -145,7 +147,7 @@ export function planClientSync(
   }
 
   // The shader loader keeps the settings of a pack beside it, as the pack's name and ".txt".
-  const packSettings = new Set([...files.keys()].filter((key) => SHADER_PACK_KEY.test(key)).map((key) => `${key}.txt`));
+  const packSettings = new Set([...files.keys()].filter(isShaderPackKey).map((key) => `${key}.txt`));
   for (let index = 0; index < local.length; index++) {
     const entry = local[index] as InventoryEntry;
     const key = localKeys[index] as string;
