@@ -12,11 +12,17 @@ import { runStandalone } from '../src/platform/standalone/standalone-shell.ts';
 import { demoArgs, demoEnvironment } from './demo-env.ts';
 import { startMojangServer } from './mojang/server.ts';
 import { DEMO_ACCOUNT } from './site/accounts.ts';
+import { isContentProfile } from './site/profiles.ts';
 import { startSiteServer } from './site/server.ts';
 
 // A development UI server serves the page itself.
 if (!process.env.QUARROW_UI_DEV_SERVER) await ensureUiBuilt();
-const site = await startSiteServer();
+const wanted = process.env.QUARROW_DEMO_PROFILE || 'ordinary';
+if (!isContentProfile(wanted)) {
+  console.error(`QUARROW_DEMO_PROFILE: ordinary, hostile, sparse или failing, а не «${wanted}».`);
+  process.exit(1);
+}
+const site = await startSiteServer({ profile: wanted });
 const mojang = await startMojangServer();
 const folder = process.env.QUARROW_DEMO_DIR || (await mkdtemp(join(tmpdir(), 'quarrow-demo-')));
 const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
@@ -25,7 +31,7 @@ Object.assign(process.env, demoEnvironment(peers, folder));
 console.log(`Сайт (заглушка):   ${site.baseUrl}`);
 console.log(`Mojang (заглушка): ${mojang.url}`);
 console.log(`Папка демо:        ${folder}`);
-console.log(`Вход: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password} (или ${DEMO_ACCOUNT.email})`);
+console.log(`Вход: ${site.accounts.accounts[0]!.username} / ${DEMO_ACCOUNT.password} (или ${DEMO_ACCOUNT.email})`);
 
 // The launcher answers the same signal itself: it quits, says that it stopped and ends the process,
 // so the stand-ins only stop taking requests here and never cut its last words short.
