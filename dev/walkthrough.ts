@@ -274,7 +274,7 @@ async function mainRun(): Promise<void> {
     await playButton(page, 'Играть').click();
     await page.getByText(/^Первый запуск/).waitFor({ timeout: 30_000 });
     await side(page).getByText(/^\d{2,3},\d МБ из/).waitFor({ timeout: 30_000 });
-    await side(page).getByText(/Загрузка: игра · 0 Б\/с/).waitFor({ timeout: 20_000 });
+    await side(page).getByText(/Загрузка: игра · ждём ответа сервера…/).waitFor({ timeout: 20_000 });
     await shoot(page, 'home-installing');
     await playButton(page, 'Отменить').click();
     run.mojang.clearFaults();

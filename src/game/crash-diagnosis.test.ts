@@ -66,7 +66,7 @@ const causes: Case[] = [
     evidence: evidence({ output: `${NORMAL_START}Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space\n` }),
     cause: 'out-of-memory',
     action: 'open-settings',
-    text: /выделено 3072 МБ\)\. Добавьте память в настройках\.$/,
+    text: /выделено 3 ГБ\)\. Добавьте память в настройках\.$/,
   },
   {
     name: 'out of memory in the crash report, with shaders and Distant Horizons on',

@@ -4,6 +4,7 @@
  * short Russian text and the one-click fix, or null when the crash is not one the launcher knows.
  */
 import type { CrashAction, CrashCause, CrashDiagnosis, PlatformKey } from '../contract/records.ts';
+import { formatMemory } from '../contract/memory-text.ts';
 import type { Settings } from '../contract/settings.ts';
 
 /** The most of the game's output the diagnosis looks at, in bytes (and so at most this many characters). */
@@ -132,7 +133,7 @@ function namedMods(text: string): string[] {
 function outOfMemoryText(settings: DiagnosisSettings): string {
   const heavy = [settings.shaders ? 'шейдеры' : '', settings.distantHorizons ? 'Distant Horizons' : ''].filter(Boolean);
   const instead = heavy.length > 0 ? ` или выключите ${heavy.join(' и ')}` : '';
-  return `Игре не хватило памяти (ей было выделено ${settings.memoryMb} МБ). Добавьте память в настройках${instead}.`;
+  return `Игре не хватило памяти (ей было выделено ${formatMemory(settings.memoryMb)}). Добавьте память в настройках${instead}.`;
 }
 
 const GRAPHICS_DRIVER_TEXT: Record<PlatformKey, string> = {
