@@ -1,7 +1,8 @@
 /**
  * Every screen at the smallest, the usual and a large window, with each kind of content the site may
  * send: nothing wider than its box, no sideways scroll, no text cut without a mark, the loader tag of
- * each card in view, the play controls in view during an install, no toast over a control. One
+ * each card in view, the play controls in view during an install, no toast over a control, one
+ * heading of the first level. One
  * launcher per content profile; the window is resized in place for each size.
  */
 import type { Page } from 'playwright-core';
@@ -103,5 +104,7 @@ describe.each(CONTENT_PROFILES)('the layout with %s content', (profile) => {
       faults.push(...found.map((fault) => `${size.width}×${size.height}: ${fault}`));
     }
     expect(faults).toEqual([]);
+    // One heading of the first level names each screen.
+    expect(await page.locator('h1').count()).toBe(1);
   }, 90_000);
 });

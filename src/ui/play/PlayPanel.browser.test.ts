@@ -95,7 +95,9 @@ describe('the play panel and the install panel through one run', () => {
       fake.emit('game.onProgress', row.record);
       const button = side().getByRole('button', { name: row.button, exact: true });
       await expect.element(button).toBeVisible();
-      expect(button.element().hasAttribute('disabled'), row.button).toBe(!row.enabled);
+      // Disabled for clicks and assistive technology, never taken out of the focus order.
+      expect(button.element().getAttribute('aria-disabled'), row.button).toBe(String(!row.enabled));
+      expect(button.element().hasAttribute('disabled'), row.button).toBe(false);
       const area = side().getByRole('region', { name: 'Запуск игры' }).element().textContent ?? '';
       for (const text of row.area) expect(area.replace(/\s+/g, ' '), `${row.record.phase}: ${text}`).toContain(text);
       expect(area).not.toMatch(/undefined|NaN|null/);

@@ -329,6 +329,17 @@ describe('the repair tools', () => {
     await expect.poll(focused).toBe('Очистить папку игры');
     expect(fake.callsOf('settings.clearGameDir')).toEqual([]);
 
+    // Escape answers «Отмена», from either button of the question.
+    for (const from of ['Отмена', 'Да, удалить']) {
+      await userEvent.keyboard(' ');
+      await expect.poll(focused).toBe('Отмена');
+      if (from === 'Да, удалить') await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      expect(focused()).toBe(from);
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(focused).toBe('Очистить папку игры');
+    }
+    expect(fake.callsOf('settings.clearGameDir')).toEqual([]);
+
     await userEvent.keyboard(' ');
     await expect.poll(focused).toBe('Отмена');
     await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
