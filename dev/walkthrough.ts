@@ -89,7 +89,7 @@ const PROFILE_RUNS: { profile: ContentProfile; size: { width: number; height: nu
   { profile: 'sparse', size: { width: 960, height: 620 } },
   { profile: 'sparse', size: { width: 1920, height: 1080 } },
 ];
-const PROFILE_SCREENS = ['sign-in', 'home', 'settings', 'profile', 'home-installing'] as const;
+type ProfileScreen = 'sign-in' | 'home' | 'settings' | 'profile' | 'home-installing';
 const profileFiles: string[] = [];
 
 /** Waits until the page rests: fonts and pictures loaded, no animation under way, then takes the picture. */
@@ -355,7 +355,7 @@ async function showReadyUpdate(run: LauncherRun): Promise<void> {
 async function profileRun(profile: ContentProfile, size: { width: number; height: number }): Promise<void> {
   await withLauncher({ site: { routes: [], profile }, viewport: size }, async (run) => {
     const page = await run.open();
-    const take = async (screen: (typeof PROFILE_SCREENS)[number]) => {
+    const take = async (screen: ProfileScreen) => {
       const file = `${profile}-${size.width}x${size.height}-${screen}.png`;
       await shootAs(page, file, size);
       profileFiles.push(file);

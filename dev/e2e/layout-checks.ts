@@ -91,10 +91,18 @@ export function layoutFaults(probe: LayoutProbe): string[] {
   return faults;
 }
 
-/** Each server card whose loader the catalog names must show its loader tag whole, inside the card. */
-export function hiddenLoaderTags(): string[] {
+/**
+ * Each server card whose loader the catalog names must show its loader tag whole, inside the card,
+ * and a card's badge must leave its title uncovered.
+ */
+export function cardFaults(): string[] {
   const faults: string[] = [];
   for (const card of document.querySelectorAll('[role="radiogroup"][aria-label="Сервер"] [role="radio"]')) {
+    const badge = card.querySelector('.badge')?.getBoundingClientRect();
+    const title = card.querySelector('.title')?.getBoundingClientRect();
+    if (badge && title && badge.left < title.right && title.left < badge.right && badge.top < title.bottom && title.top < badge.bottom) {
+      faults.push(`the card «${card.getAttribute('aria-labelledby')}» has its badge over its title`);
+    }
     const loader = card.getAttribute('data-loader');
     if (!loader) continue;
     const tag = [...card.querySelectorAll('.tag')].find((candidate) => candidate.textContent?.trim() === loader);

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_PROFILES, type ContentProfile } from '../site/profiles.ts';
 import { DEMO_ACCOUNT, signInAsDemo, startLauncher, type LauncherRun } from './launcher-harness.ts';
-import { hiddenLoaderTags, layoutFaults, type LayoutProbe } from './layout-checks.ts';
+import { cardFaults, layoutFaults, type LayoutProbe } from './layout-checks.ts';
 
 const SIZES = [
   { width: 960, height: 620 },
@@ -100,7 +100,7 @@ describe.each(CONTENT_PROFILES)('the layout with %s content', (profile) => {
       await page.setViewportSize(size);
       await screen.atSize?.(page);
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-      const found = [...(await page.evaluate(layoutFaults, screen.probe)), ...(await page.evaluate(hiddenLoaderTags))];
+      const found = [...(await page.evaluate(layoutFaults, screen.probe)), ...(await page.evaluate(cardFaults))];
       faults.push(...found.map((fault) => `${size.width}×${size.height}: ${fault}`));
     }
     expect(faults).toEqual([]);

@@ -78,7 +78,7 @@ describe('the home screen', () => {
   });
 
   it('the news «Обновить» hands the focus to the first news card once the news is in, or to «Обновить» again', async () => {
-    const item: NewsItem = { id: 1, title: 'Открытие сезона', excerpt: '', url: 'https://site.test/news/1', published_at: '2026-01-20T00:00:00Z' };
+    const item: NewsItem = { id: 1, title: 'Открытие сезона', excerpt: '', url: 'https://site.test/news/1', published_at: '2026-01-20T00:00:00Z', image: null };
     const answers: OperationResult<NewsItem[]>[] = [
       { ok: false, error: { kind: 'network', message: 'Новости не загрузились.' } },
       { ok: false, error: { kind: 'network', message: 'Новости не загрузились.' } },
