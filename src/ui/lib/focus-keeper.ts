@@ -10,17 +10,17 @@
  */
 const FALLBACKS = ['[data-focus-first]', 'main h1[tabindex]'];
 
-const isUsable = (element: HTMLElement): boolean =>
-  element.isConnected && !element.matches(':disabled') && element.getClientRects().length > 0;
+const isUsable = (element: HTMLElement): boolean => element.isConnected && !element.matches(':disabled');
 
 /** Installs the keeper on the document; answers the function that removes it. */
-export function keepFocus(document: Document, nextFrame: (run: () => void) => void = (run) => requestAnimationFrame(() => run())): () => void {
+export function keepFocus(document: Document, later: (run: () => void) => void = (run) => setTimeout(run, 0)): () => void {
   const onFocusOut = (event: FocusEvent) => {
     const from = event.target;
     if (event.relatedTarget !== null || !(from instanceof HTMLElement)) return;
     const key = from.dataset.focusKey;
-    // Judged a frame later: a control being removed is still in the document while it loses the focus.
-    nextFrame(() => {
+    // Judged once the page has finished its update: a control being removed is still in the document
+    // while it loses the focus, and its successor is not in it yet.
+    later(() => {
       const active = document.activeElement;
       if (active && active !== document.body) return;
       // Still there and still usable: the focus went to a click elsewhere, and stays there.
