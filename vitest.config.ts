@@ -2,7 +2,7 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
-import { findChromium } from './dev/browser-path.ts';
+import { chromiumPath } from './dev/browser-path.ts';
 import { SVELTE_CONFIG_FILE } from './vite.config.ts';
 
 /** Commands the browser tests call through `commands` of 'vitest/browser'; they run beside the browser. */
@@ -24,7 +24,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/node_modules/**', ...BROWSER_TESTS],
           globalSetup: ['dev/e2e/build-page.ts'],
         },
@@ -38,7 +38,15 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: findChromium() } }),
+            // Read when the browser project starts: without a Chromium it stops with the reason, and
+            // Playwright never gets an empty path, which would make it offer to download a browser.
+            provider: playwright({
+              launchOptions: {
+                get executablePath() {
+                  return chromiumPath();
+                },
+              },
+            }),
             instances: [{ browser: 'chromium', viewport: { width: 1100, height: 700 } }],
             screenshotFailures: false,
             commands: { emulateReducedMotion },

@@ -4,6 +4,7 @@
  */
 import { readdir } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
+import { orUsageExit, readBenchArgs } from '../dev/tool-args.ts';
 
 const here = new URL('.', import.meta.url);
 const available = (await readdir(here))
@@ -11,7 +12,7 @@ const available = (await readdir(here))
   .map((name) => name.slice(0, -3))
   .sort();
 
-const names = process.argv.slice(2);
+const { names } = orUsageExit(() => readBenchArgs(process.argv.slice(2)));
 if (names.length === 0) {
   console.log(available.length ? `benchmarks: ${available.join(', ')}` : 'no benchmarks yet');
   console.log('run one with: npm run bench -- <name>');

@@ -54,11 +54,20 @@ try {
   await bundle({ 'bare-server': new URL('helpers/bare-server.ts', import.meta.url).pathname }, work);
   const core: { socketMs: number; idleMb: number }[] = [];
   const bare: { socketMs: number; idleMb: number }[] = [];
+  // Each process is held until it idles, so the whole run takes a while; it says where it is.
+  console.log(`${ROUNDS} rounds of two processes, each held ${IDLE_MS / 1000} s until it idles: about ${Math.ceil((ROUNDS * 2 * IDLE_MS) / 60_000)} min.`);
   for (let round = 0; round < ROUNDS; round++) {
     const userData = await mkdtemp(join(work, 'user-'));
     const env = { PATH: process.env.PATH ?? '', HOME: userData, QUARROW_USER_DATA: userData, QUARROW_BROWSER: 'none', QUARROW_API: 'http://127.0.0.1:9/api/launcher' };
-    core.push(await measure([...CORE_JS_FLAGS.split(' '), STANDALONE_MAIN], env));
-    bare.push(await measure([join(work, 'bare-server.mjs')], env));
+    for (const [name, runs, args] of [
+      ['standalone core', core, [...CORE_JS_FLAGS.split(' '), STANDALONE_MAIN]],
+      ['bare server', bare, [join(work, 'bare-server.mjs')]],
+    ] as const) {
+      process.stdout.write(`  round ${round + 1}/${ROUNDS}, ${name}: `);
+      const run = await measure([...args], env);
+      runs.push(run);
+      console.log(`first page socket after ${ms(run.socketMs)}, ${mb(run.idleMb)} idle`);
+    }
   }
   const pick = (runs: typeof core, key: 'socketMs' | 'idleMb') => median(runs.map((run) => run[key]));
   console.log(`standalone core (bundle) vs bare HTTP + WebSocket server, median of ${ROUNDS}:`);

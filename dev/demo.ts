@@ -4,7 +4,7 @@
  * them, and prints how to sign in. Everything the demo writes (launcher data, game folders) lives in
  * one folder: `QUARROW_DEMO_DIR`, or a new temporary one.
  */
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureUiBuilt } from '../scripts/build-ui.ts';
@@ -13,8 +13,10 @@ import { demoArgs, demoEnvironment } from './demo-env.ts';
 import { startMojangServer } from './mojang/server.ts';
 import { DEMO_ACCOUNT } from './site/accounts.ts';
 import { isContentProfile } from './site/profiles.ts';
+import { orUsageExit, readDemoArgs } from './tool-args.ts';
 import { startSiteServer } from './site/server.ts';
 
+orUsageExit(() => readDemoArgs(process.argv.slice(2)));
 // A development UI server serves the page itself.
 if (!process.env.QUARROW_UI_DEV_SERVER) await ensureUiBuilt();
 const wanted = process.env.QUARROW_DEMO_PROFILE || 'ordinary';
@@ -24,14 +26,16 @@ if (!isContentProfile(wanted)) {
 }
 const site = await startSiteServer({ profile: wanted });
 const mojang = await startMojangServer();
-const folder = process.env.QUARROW_DEMO_DIR || (await mkdtemp(join(tmpdir(), 'quarrow-demo-')));
+const chosenFolder = process.env.QUARROW_DEMO_DIR;
+const folder = chosenFolder || (await mkdtemp(join(tmpdir(), 'quarrow-demo-')));
 const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
 Object.assign(process.env, demoEnvironment(peers, folder));
 
 console.log(`Сайт (заглушка):   ${site.baseUrl}`);
 console.log(`Mojang (заглушка): ${mojang.url}`);
-console.log(`Папка демо:        ${folder}`);
+console.log(`Папка демо:        ${folder}${chosenFolder ? '' : ' (удаляется, когда демо останавливается)'}`);
 console.log(`Вход: ${site.accounts.accounts[0]!.username} / ${DEMO_ACCOUNT.password} (или ${DEMO_ACCOUNT.email})`);
+console.log('Закрытие окна лаунчера (или Ctrl+C) останавливает демо.');
 
 // The launcher answers the same signal itself: it quits, says that it stopped and ends the process,
 // so the stand-ins only stop taking requests here and never cut its last words short.
@@ -41,4 +45,11 @@ const stop = (): void => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-await runStandalone({ argv: demoArgs(peers), env: process.env });
+await runStandalone({
+  argv: demoArgs(peers),
+  env: process.env,
+  // A folder the demo made for itself goes with it; one it was given is the caller's to keep.
+  afterQuit: async () => {
+    if (!chosenFolder) await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+  },
+});

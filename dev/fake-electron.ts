@@ -3,6 +3,7 @@
  * fire the events Electron would (ready, second instance, window events, IPC from a page).
  */
 import { EventEmitter } from 'node:events';
+import type { ElectronApi } from '../src/platform/electron/electron-api.ts';
 
 export class FakeWebContents extends EventEmitter {
   readonly mainFrame = { name: 'main frame' };
@@ -39,6 +40,9 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly webContents = new FakeWebContents();
   readonly calls: string[] = [];
   loaded: { how: 'url' | 'file'; target: string } | undefined;
+  /** Every `setProgressBar` call: the value and the mode, as Electron takes them. */
+  readonly progressBar: { progress: number; mode: string | undefined }[] = [];
+  isFocusedNow = false;
   #isDestroyed = false;
   #isMinimized = false;
 
@@ -54,6 +58,8 @@ export class FakeBrowserWindow extends EventEmitter {
   show = () => void this.calls.push('show');
   hide = () => void this.calls.push('hide');
   focus = () => void this.calls.push('focus');
+  isFocused = () => this.isFocusedNow;
+  setProgressBar = (progress: number, options?: { mode?: string }) => void this.progressBar.push({ progress, mode: options?.mode });
   close = () => {
     this.calls.push('close');
     this.#isDestroyed = true;
@@ -61,6 +67,25 @@ export class FakeBrowserWindow extends EventEmitter {
   };
   loadURL = (target: string) => Promise.resolve(void (this.loaded = { how: 'url', target }));
   loadFile = (target: string) => Promise.resolve(void (this.loaded = { how: 'file', target }));
+}
+
+/** Electron's system notification: `shown` holds every one the shell showed, `click()` acts as the player. */
+export class FakeNotification extends EventEmitter {
+  static readonly shown: FakeNotification[] = [];
+  static supported = true;
+  static isSupported = () => FakeNotification.supported;
+
+  constructor(readonly options: { title: string; body: string }) {
+    super();
+  }
+
+  show(): void {
+    FakeNotification.shown.push(this);
+  }
+
+  click(): void {
+    this.emit('click');
+  }
 }
 
 type IpcListener = (event: { sender: unknown; senderFrame: unknown }, ...args: unknown[]) => unknown;
@@ -73,6 +98,7 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     quits: 0,
     userModelId: '',
     opened: [] as string[],
+    shownFiles: [] as string[],
     permissionRequest: undefined as undefined | ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void),
     permissionCheck: undefined as undefined | (() => boolean),
     devicePermission: undefined as undefined | (() => boolean),
@@ -92,6 +118,8 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     quit: () => void record.quits++,
     whenReady: () => ready,
   });
+  // Every member the fake offers must exist under its name in the Electron the project builds on, so
+  // an API that a new Electron renamed or dropped fails the type check here and not in a player's hands.
   const electron = {
     app,
     BrowserWindow: FakeBrowserWindow,
@@ -114,14 +142,16 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     shell: {
       openExternal: (url: string) => Promise.resolve(void record.opened.push(url)),
       openPath: () => Promise.resolve(''),
+      showItemInFolder: (file: string) => void record.shownFiles.push(file),
     },
+    Notification: FakeNotification,
     dialog: { showOpenDialog: () => Promise.resolve({ canceled: true, filePaths: [] }) },
     safeStorage: {
-      isEncryptionAvailable: () => true,
+      isAsyncEncryptionAvailable: () => Promise.resolve(true),
       getSelectedStorageBackend: () => 'basic_text',
-      encryptString: (text: string) => Buffer.from(text),
-      decryptString: (bytes: Buffer) => bytes.toString(),
+      encryptStringAsync: (text: string) => Promise.resolve(Buffer.from(text)),
+      decryptStringAsync: (bytes: Buffer) => Promise.resolve({ result: bytes.toString(), shouldReEncrypt: false }),
     },
-  };
+  } satisfies { [Module in keyof ElectronApi]: { [Member in keyof ElectronApi[Module]]?: unknown } };
   return { electron, record, paths, fireReady: () => markReady() };
 }

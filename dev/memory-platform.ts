@@ -1,4 +1,4 @@
-import type { Dialogs, Encryption, MainWindow, Platform, PlatformPaths } from '../src/core/platform.ts';
+import type { Dialogs, Encryption, MainWindow, Platform, PlatformPaths, SystemNotice, TaskbarProgress } from '../src/core/platform.ts';
 import type { PlatformKey } from '../src/contract/records.ts';
 
 /** A window that records what the core did to it. */
@@ -9,6 +9,9 @@ export class FakeWindow implements MainWindow {
   focused = false;
   readonly calls: string[] = [];
   readonly sent: { channel: string; payload: unknown }[] = [];
+  /** What the taskbar was asked to draw, in order. */
+  readonly taskbar: TaskbarProgress[] = [];
+  readonly notices: SystemNotice[] = [];
 
   isDestroyed = () => this.destroyed;
   isMinimized = () => this.minimized;
@@ -18,6 +21,9 @@ export class FakeWindow implements MainWindow {
   hide = () => this.#record('hide', () => (this.visible = false));
   focus = () => this.#record('focus', () => (this.focused = true));
   close = () => this.#record('close', () => (this.destroyed = true));
+  isFocused = () => this.focused;
+  setTaskbarProgress = (progress: TaskbarProgress) => (this.taskbar.push(progress), true);
+  notify = (notice: SystemNotice) => (this.notices.push(notice), true);
   send = (channel: string, payload: unknown) => void this.sent.push({ channel, payload });
 
   #record(call: string, effect: () => void): void {
@@ -63,6 +69,7 @@ export class MemoryPlatform implements Platform {
   totalMemoryMb: number;
   readonly opened: string[] = [];
   readonly openedFolders: string[] = [];
+  readonly shownFiles: string[] = [];
   readonly dialogCalls: { kind: 'folder' | 'file'; options: unknown }[] = [];
   readonly dialogAnswers: (string | null)[];
   quitCount = 0;
@@ -91,6 +98,7 @@ export class MemoryPlatform implements Platform {
 
   openExternal = (url: string) => Promise.resolve(void this.opened.push(url));
   openFolder = (folder: string) => Promise.resolve(void this.openedFolders.push(folder));
+  showFile = (file: string) => Promise.resolve(void this.shownFiles.push(file));
   totalMemoryBytes = () => this.totalMemoryMb * 1048576;
   quit = () => void this.quitCount++;
 }

@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { ensureStandaloneBuilt } from '../scripts/build-standalone.ts';
 import { ensureUiBuilt } from '../scripts/build-ui.ts';
+import { claimFolder } from './claimed-folder.ts';
+import { orUsageExit, readWalkthroughArgs } from './tool-args.ts';
 import { DEMO_ACCOUNT, signInAsDemo, startLauncher, type LauncherRun, type LauncherRunOptions } from './e2e/launcher-harness.ts';
 import { startFileServer } from './files/index.ts';
 import { FAKE_JAVA_EXIT, FAKE_JAVA_SECONDS } from './mojang/java.ts';
@@ -56,9 +58,15 @@ const PINNED_STATUS: SiteRoute = {
   },
 };
 
-const folder = resolve(process.argv[2] || process.env.QUARROW_WALKTHROUGH_DIR || join(ROOT, 'walkthrough'));
-/** The launcher's folder: one fixed path, so the game folder the screens name is the same every run. */
-const runFolder = join(tmpdir(), 'quarrow-walkthrough');
+const { folder: folderArgument } = orUsageExit(() => readWalkthroughArgs(process.argv.slice(2)));
+const folder = resolve(folderArgument || process.env.QUARROW_WALKTHROUGH_DIR || join(ROOT, 'walkthrough'));
+/**
+ * The launcher's folder: one fixed path, so the game folder the screens name is the same every run,
+ * unless another walkthrough holds it at the moment; then one of this run's own.
+ */
+const claim = await claimFolder(join(tmpdir(), 'quarrow-walkthrough'));
+if (!claim.isPreferred) console.log(`Another walkthrough holds the usual folder; this one runs in ${claim.folder}, which the settings pictures name.`);
+const runFolder = claim.folder;
 /** Every picture in the order a player meets the screens; the number of each file is its place here. */
 const PICTURES = [
   'loading',
@@ -384,10 +392,14 @@ await mkdir(folder, { recursive: true });
 for (const entry of await readdir(folder)) if (/^(\d\d-[\w-]+|(hostile|sparse)-[\w-]+|failed-step)\.png$/.test(entry)) await rm(join(folder, entry));
 // A fresh clone has neither: the walkthrough runs the launcher from its bundle on the built page.
 await Promise.all([ensureUiBuilt(), ensureStandaloneBuilt()]);
-await mainRun();
-await failedRun();
-await updateRun();
-for (const { profile, size } of PROFILE_RUNS) await profileRun(profile, size);
+try {
+  await mainRun();
+  await failedRun();
+  await updateRun();
+  for (const { profile, size } of PROFILE_RUNS) await profileRun(profile, size);
+} finally {
+  await claim.release();
+}
 console.log(`Снимки экранов в ${folder}:`);
 for (const name of PICTURES) console.log(`  ${written.get(name)}`);
 for (const file of profileFiles) console.log(`  ${file}`);

@@ -8,6 +8,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { orUsageExit, readPackageArgs } from '../dev/tool-args.ts';
+import { signingPlan } from './release-facts.ts';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 
@@ -18,7 +20,7 @@ export function missingElectronBinary(electronDir: string): string | null {
   if (binary && existsSync(binary)) return null;
   return (
     "Electron's binary is not installed (node_modules/electron/dist), so there is nothing to package: " +
-    'install scripts are off and it cannot be fetched here; where it can, run `node node_modules/electron/install.js` once.'
+    "fetch it once with `node node_modules/electron/install.js` under Node 22.12 or newer (npm ci skips it: the project's .npmrc turns install scripts off)."
   );
 }
 
@@ -30,7 +32,7 @@ function runBuildUi(): void {
   if (result.status !== 0) throw new Error(`the page's build failed (${result.error?.message ?? `exit code ${result.status}`})`);
 }
 
-async function packageLauncher(args: readonly string[]): Promise<void> {
+async function packageLauncher({ dir }: { dir: boolean }): Promise<void> {
   const electronDir = join(root, 'node_modules', 'electron');
   const missing = missingElectronBinary(electronDir);
   if (missing) {
@@ -46,17 +48,19 @@ async function packageLauncher(args: readonly string[]): Promise<void> {
   ]);
   await buildElectron();
   await writeIcons();
+  const signing = signingPlan(process.platform, process.env);
+  if (signing.notice) console.log(signing.notice);
   await build({
     projectDir: root,
-    config: { ...config, electronDist: join(electronDir, 'dist') },
-    dir: args.includes('--dir'),
+    config: { ...config, mac: { ...config.mac, ...signing.config.mac }, electronDist: join(electronDir, 'dist') },
+    dir,
     publish: 'never',
   });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    await packageLauncher(process.argv.slice(2));
+    await packageLauncher(orUsageExit(() => readPackageArgs(process.argv.slice(2))));
   } catch (error) {
     console.error(`Packaging failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

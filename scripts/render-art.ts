@@ -7,10 +7,15 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { findChromium, NO_CHROMIUM } from '../dev/browser-path.ts';
 
 const artDir = new URL('../src/ui/art/', import.meta.url);
 const outDir = process.argv[2] ?? join(tmpdir(), 'quarrow-art');
-const browserPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const browserPath = findChromium();
+if (!browserPath) {
+  console.error(NO_CHROMIUM);
+  process.exit(1);
+}
 
 function dataUrl(svg: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;

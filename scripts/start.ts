@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { orUsageExit, readStartArgs } from '../dev/tool-args.ts';
 import { CORE_JS_FLAGS } from '../src/core/build-settings.ts';
 import { ensureUiBuilt } from './build-ui.ts';
 
@@ -19,8 +20,8 @@ function electronBinary(): string | null {
   }
 }
 
-const args = process.argv.slice(2);
-const binary = args.includes('--standalone') ? null : electronBinary();
+const { standalone, shellArgs: args } = orUsageExit(() => readStartArgs(process.argv.slice(2)));
+const binary = standalone ? null : electronBinary();
 // A development UI server serves the page itself.
 if (!process.env.QUARROW_UI_DEV_SERVER) await ensureUiBuilt();
 
@@ -40,7 +41,7 @@ if (binary) {
   // appended at run time would reach only the page's renderer.
   runShell(binary, [`--js-flags=${CORE_JS_FLAGS}`, ELECTRON_MAIN, ...args]);
 } else {
-  if (!args.includes('--standalone')) console.log('Electron is not installed here: starting the standalone shell.');
+  if (!standalone) console.log('Electron is not installed here: starting the standalone shell.');
   const { ensureStandaloneBuilt, STANDALONE_MAIN } = await import('./build-standalone.ts');
   await ensureStandaloneBuilt();
   runShell(process.execPath, [...CORE_JS_FLAGS.split(' '), STANDALONE_MAIN, ...args]);

@@ -11,7 +11,8 @@ import { drawIcon } from '../scripts/art/brand.ts';
 import { buildElectron } from '../scripts/build-electron.ts';
 import { writeIcons } from '../scripts/art/icons.ts';
 import { missingElectronBinary } from '../scripts/package.ts';
-import { APP_USER_MODEL_ID, UPDATE_FEED_URL } from '../src/core/build-settings.ts';
+import { releaseNotes, signingPlan } from '../scripts/release-facts.ts';
+import { APP_USER_MODEL_ID, APP_VERSION, UPDATE_FEED_URL } from '../src/core/build-settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 // The schema electron-builder itself checks a configuration against, from the copy it loads.
@@ -83,6 +84,51 @@ describe('the packaging configuration', () => {
     // The main bundle looks for ../ui/index.html beside itself, and for the preload in its own folder.
     expect(config.files).toContain(`${posix.join(posix.dirname(main), '../ui')}/**/*`);
     expect(config.files).toContain(posix.join(posix.dirname(main), 'preload.cjs'));
+  });
+});
+
+describe('release notes from the changelog', () => {
+  const CHANGELOG = '# Changes\n\nIntro.\n\n## [1.3.0] — 2027-01-02\n\n- Новое.\n- Ещё.\n\n## 1.2.0\n\n- Старое.\n';
+  it.each([
+    ['the newest section, without its heading or the older ones', CHANGELOG, '1.3.0', '- Новое.\n- Ещё.'],
+    ['the only section, to the end', '## 1.2.0\n- Одно.\n', '1.2.0', '- Одно.'],
+  ])('%s', (_name, changelog, version, notes) => {
+    expect(releaseNotes(changelog, version)).toBe(notes);
+  });
+
+  it.each([
+    ['a newest section of another version', CHANGELOG, '1.2.0', 'the newest section of CHANGELOG.md is 1.3.0, but the version built is 1.2.0'],
+    ['no section', '# Changes\n', '1.2.0', 'no section'],
+    ['an empty section', '## 1.2.0\n\n## 1.1.0\n- x\n', '1.2.0', 'is empty'],
+  ])('refuses %s', (_name, changelog, version, message) => {
+    expect(() => releaseNotes(changelog, version)).toThrow(message);
+  });
+
+  it("puts the project's own newest section into the feed", () => {
+    const changelog = readFileSync(join(root, 'CHANGELOG.md'), 'utf8');
+    expect(config.releaseInfo?.releaseNotes).toBe(releaseNotes(changelog, APP_VERSION));
+  });
+});
+
+describe('code signing from the environment', () => {
+  const APPLE = { APPLE_ID: 'dev@example.org', APPLE_APP_SPECIFIC_PASSWORD: 'abcd-efgh', APPLE_TEAM_ID: 'TEAM123' };
+  it.each([
+    ['win32', {}, {}, /^Not signed: set CSC_LINK .* and CSC_KEY_PASSWORD/],
+    ['win32', { CSC_LINK: 'cert.pfx', CSC_KEY_PASSWORD: 'x' }, {}, null],
+    ['win32', { WIN_CSC_LINK: 'cert.pfx' }, {}, null],
+    ['darwin', {}, { mac: { identity: null, notarize: false } }, /^Not signed or notarized: set CSC_LINK/],
+    ['darwin', { CSC_LINK: 'cert.p12', APPLE_ID: 'only-one' }, { mac: { notarize: false } }, /^Signed but not notarized: set APPLE_ID/],
+    ['darwin', { CSC_LINK: 'cert.p12', ...APPLE }, { mac: { notarize: true } }, null],
+    ['darwin', { CSC_NAME: 'Developer ID Application: Quarrow', APPLE_KEYCHAIN_PROFILE: 'quarrow' }, { mac: { notarize: true } }, null],
+    ['linux', {}, {}, null],
+  ])('%s with %j', (platform, env, overlay, notice) => {
+    const plan = signingPlan(platform, env);
+    expect(plan.config).toEqual(overlay);
+    if (notice === null) expect(plan.notice).toBeNull();
+    else expect(plan.notice).toMatch(notice);
+    // What packaging lays over the configuration is still one electron-builder accepts.
+    const merged = { ...config, mac: { ...config.mac, ...plan.config.mac } };
+    expect(validate(merged), JSON.stringify(validate.errors, null, 2)).toBe(true);
   });
 });
 
@@ -159,6 +205,6 @@ describe("Electron's binary for packaging", () => {
   it.skipIf(missingElectronBinary(join(root, 'node_modules/electron')) === null)('stops `npm run package` with one plain line when it is missing', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/package.ts'], { cwd: root, encoding: 'utf8' });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining("Electron's binary is not installed")]);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Electron's binary is not installed .*: fetch it once with `node node_modules\/electron\/install\.js`/)]);
   });
 });

@@ -3,10 +3,11 @@
  * core stores and what reaches the game folder.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FAKE_JAVA_LOG } from '../mojang/java.ts';
@@ -16,7 +17,7 @@ import { useLauncher } from './use-launcher.ts';
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const settingsFile = (run: LauncherRun) => join(run.folder, 'user-data', 'settings.json');
-const gameFolder = (run: LauncherRun) => join(run.folder, 'home', '.quarrow');
+const gameFolder = (run: LauncherRun) => join(run.folder, 'user-data', 'game');
 const readSettings = async (run: LauncherRun) => JSON.parse(await readFile(settingsFile(run), 'utf8')) as Record<string, unknown>;
 
 async function openSettings(page: Page): Promise<void> {
@@ -93,6 +94,37 @@ describe.skipIf(process.platform === 'win32')('the settings screen on the real c
     await expect.poll(() => page.locator('[data-tab]').getAttribute('data-tab')).toBe('home');
     await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe('Файлы проверены, повреждённые скачаны заново.');
     await rm(emptyPath, { recursive: true, force: true });
+  });
+
+  it('the logs buttons show the game\'s logs folder and the launcher\'s own log in the file manager', async () => {
+    // Stand-ins of the desktop's openers: each writes down what it was asked to show.
+    const bin = await mkdtemp(join(tmpdir(), 'quarrow-opener-'));
+    const asked = join(bin, 'asked.txt');
+    const fileManager = async (answers: 0 | 1) => {
+      await writeFile(join(bin, 'dbus-send'), `#!/bin/sh\necho "dbus $7" >> '${asked}'\nexit ${answers}\n`, { mode: 0o755 });
+    };
+    await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\necho "open $1" >> '${asked}'\n`, { mode: 0o755 });
+    await fileManager(0);
+    const run = await launch({ env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` } });
+    const { page } = run;
+    const lines = async () => (await readFile(asked, 'utf8').catch(() => '')).trim().split('\n').filter(Boolean);
+    try {
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Открыть папку с логами' }).click();
+      const logs = join(gameFolder(run), 'logs');
+      await expect.poll(lines).toEqual([`open ${logs}`]);
+      expect((await stat(logs)).isDirectory()).toBe(true);
+
+      const launcherLog = join(run.folder, 'user-data', 'logs', 'launcher.log');
+      await page.getByRole('button', { name: 'Открыть журнал лаунчера' }).click();
+      await expect.poll(lines).toEqual([`open ${logs}`, `dbus array:string:${pathToFileURL(launcherLog).href}`]);
+      // Without a file manager on the session bus the log's folder opens instead.
+      await fileManager(1);
+      await page.getByRole('button', { name: 'Открыть журнал лаунчера' }).click();
+      await expect.poll(lines).toEqual([`open ${logs}`, `dbus array:string:${pathToFileURL(launcherLog).href}`, `dbus array:string:${pathToFileURL(launcherLog).href}`, `open ${dirname(launcherLog)}`]);
+    } finally {
+      await rm(bin, { recursive: true, force: true });
+    }
   });
 
   it('the clearing is refused with the core’s message while the game runs, and the screen has no serious accessibility fault', async () => {

@@ -4,7 +4,7 @@
  * take the single-instance lock and set the user-data folder before calling `createLauncher`.
  */
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { SiteApiClient } from '../site/api-client.ts';
 import { gameHandlers } from '../game/operations.ts';
 import type { InstallSettings } from '../game/preparation-types.ts';
@@ -17,7 +17,7 @@ import { UpdateGlue } from '../update/update-glue.ts';
 import type { SelfUpdateService } from '../update/update-service.ts';
 import { coreHandlers, type PresenceSwitch } from '../core/core-operations.ts';
 import { Dispatcher, type Handlers } from '../core/dispatcher.ts';
-import { createLog, type Log } from '../core/log.ts';
+import { createLog, launcherLogFile, type Log } from '../core/log.ts';
 import { bytesToMb, defaultGameDir, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
@@ -42,6 +42,8 @@ export interface LauncherOptions {
   platform: Platform;
   /** Chosen by `resolveApiBase`. */
   apiBase: string;
+  /** The game folder a development run asked for (`gameDirOverride`); else the platform's default. */
+  defaultGameDir?: string;
   shell: ShellHooks;
   /** Loads the shell's self-update service, on the update glue's first start. */
   loadUpdateService: () => Promise<SelfUpdateService>;
@@ -113,7 +115,8 @@ function operationHandlers(services: LauncherServices): Handlers {
 export function createLauncher(options: LauncherOptions): Launcher {
   const { platform, apiBase, shell } = options;
   const { userData, home, appData } = platform.paths;
-  const logs = join(userData, 'logs');
+  const logFile = launcherLogFile(userData);
+  const logs = dirname(logFile);
   try {
     // The folder holds the session and the instance lock: only its owner may enter it.
     mkdirSync(userData, { recursive: true, mode: 0o700 });
@@ -121,12 +124,12 @@ export function createLauncher(options: LauncherOptions): Launcher {
   } catch {
     // Without the folder every log write fails and is ignored; the launcher itself still works.
   }
-  const log = options.log ?? createLog({ file: join(logs, 'launcher.log'), echo: platform.isDevelopment });
+  const log = options.log ?? createLog({ file: logFile, echo: platform.isDevelopment });
 
   const machine: Machine = {
     platform: platform.platformKey,
     appVersion: platform.appVersion,
-    defaultGameDir: defaultGameDir(platform.platformKey, home, appData),
+    defaultGameDir: options.defaultGameDir ?? defaultGameDir(platform.platformKey, home, appData),
     totalMemoryBytes: () => platform.totalMemoryBytes(),
   };
   const settings = new SettingsStore({

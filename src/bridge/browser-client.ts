@@ -6,7 +6,7 @@ import type { EventName } from '../contract/operations.ts';
 import { isRecord } from '../core/values.ts';
 import { createBridge, type BridgeTransport } from './bridge.ts';
 import { BRIDGE_PATH, SECRET_PARAM } from './socket-address.ts';
-import type { Answer } from './wire.ts';
+import type { Answer, WindowFrame } from './wire.ts';
 
 /** The core's operating-system platform key, put in by the bundler. */
 declare const QUARROW_PLATFORM: string;
@@ -31,6 +31,7 @@ export function connectBridge(location: { host: string; search: string }): Bridg
   socket.addEventListener('open', () => {
     for (const text of waiting.splice(0)) socket.send(text);
   });
+  if (typeof document !== 'undefined') reportWindow(post);
   socket.addEventListener('message', (message) => {
     let frame: unknown;
     try {
@@ -39,6 +40,10 @@ export function connectBridge(location: { host: string; search: string }): Bridg
       return;
     }
     if (!isRecord(frame)) return;
+    if (frame.window === 'notify') {
+      showNotice(String(frame.title), String(frame.body), () => post({ window: 'activate' } satisfies WindowFrame));
+      return;
+    }
     if (typeof frame.event === 'string') {
       for (const listener of listeners.get(frame.event) ?? []) listener(frame.payload);
       return;
@@ -69,6 +74,24 @@ export function connectBridge(location: { host: string; search: string }): Bridg
       set.add(listener);
       return () => void set.delete(listener);
     },
+  };
+}
+
+/** Tells the shell whether the player looks at the page, at once and at every change. */
+function reportWindow(post: (frame: WindowFrame) => void): void {
+  window.addEventListener('focus', () => post({ window: 'focus' }));
+  window.addEventListener('blur', () => post({ window: 'blur' }));
+  post({ window: document.hasFocus() ? 'focus' : 'blur' });
+}
+
+/** A browser shows notifications only where the player allowed them; elsewhere there is nothing to do. */
+function showNotice(title: string, body: string, onClick: () => void): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  const notice = new Notification(title, { body });
+  notice.onclick = () => {
+    window.focus();
+    notice.close();
+    onClick();
   };
 }
 

@@ -35,3 +35,13 @@ export function unwrapAnswer(answer: unknown): unknown {
   }
   return isRecord(answer) ? answer.value : undefined;
 }
+
+/**
+ * Frames between the standalone shell and its page about the window itself, beside the calls: the
+ * page tells whether it has the focus and when the player clicked a notification; the shell asks it
+ * to show a notification, which only the page may do in a browser.
+ */
+export type WindowFrame = { window: 'focus' | 'blur' | 'activate' } | { window: 'notify'; title: string; body: string };
+
+/** Window frames are written with this key first, so the shell tells them from calls without a parse. */
+export const WINDOW_FRAME_START = '{"window":';

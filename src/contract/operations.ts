@@ -43,6 +43,8 @@ export const operations = {
   app: {
     systemInfo: request<[], SystemInfo>(),
     openExternal: request<[url: string], void>('url'),
+    /** Shows the launcher's own log file in the system's file manager. */
+    openLauncherLog: request<[], void>(),
   },
   auth: {
     session: result<[], SignInResult | null>(),
@@ -75,6 +77,8 @@ export const operations = {
     set: request<[patch: Partial<Settings>], Settings>('patch'),
     pickGameDir: request<[serverId?: string], Settings | null>('serverId'),
     openGameDir: request<[serverId?: string], void>('serverId'),
+    /** Opens the folder `logs` of the server's game folder, made first when missing. */
+    openLogsDir: request<[serverId?: string], void>('serverId'),
     clearGameDir: result<[serverId?: string], null>('serverId'),
   },
   game: {

@@ -3,10 +3,11 @@ import type { Handlers } from './dispatcher.ts';
 import { systemInfo, type Machine } from './memory.ts';
 import type { Platform } from './platform.ts';
 import { MAIN_SERVER_ID, serverGameDir, serverIdOrSelected } from './server-catalog.ts';
-import { ensureServerDir } from './site-config-cache.ts';
+import { ensureServerDir, type FolderStore } from './site-config-cache.ts';
 import type { SettingsStore } from './settings.ts';
 import type { ExclusiveWork, RunningGame } from './exclusive-work.ts';
 import { isRecord } from './values.ts';
+import { launcherLogFile } from './log.ts';
 
 /** The Discord presence as far as settings changes need it. */
 export interface PresenceSwitch {
@@ -27,6 +28,20 @@ export interface CoreOperationDeps {
 
 const isWebAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\//i.test(value);
 
+/**
+ * Fixes the folder of a server that has none yet (as Play would), then opens `inside` it in the
+ * file manager, made first when missing.
+ */
+export async function openServerFolder(
+  { platform, settings }: { platform: Pick<Platform, 'openFolder'>; settings: FolderStore },
+  requested: unknown,
+  inside: (root: string) => string = (root) => root,
+): Promise<void> {
+  const folder = inside(await ensureServerDir(settings, serverIdOrSelected(settings.get(), requested)));
+  await mkdir(folder, { recursive: true });
+  await platform.openFolder(folder);
+}
+
 /** The small operations that need nothing beyond the core itself. */
 export function coreHandlers(deps: CoreOperationDeps) {
   const { platform, settings, work, machine } = deps;
@@ -43,6 +58,8 @@ export function coreHandlers(deps: CoreOperationDeps) {
       // Only web addresses: a file or script address from the page must never reach the shell.
       if (isWebAddress(url)) await platform.openExternal(url);
     },
+
+    'app.openLauncherLog': () => platform.showFile(launcherLogFile(platform.paths.userData)),
 
     'settings.get': () => settings.get(),
 
@@ -76,10 +93,6 @@ export function coreHandlers(deps: CoreOperationDeps) {
       return settings.set(id === MAIN_SERVER_ID ? { gameDir: folder } : { serverDirs: { [id]: folder } });
     },
 
-    'settings.openGameDir': async (requested) => {
-      const folder = await ensureServerDir(settings, serverIdOrSelected(settings.get(), requested));
-      await mkdir(folder, { recursive: true });
-      await platform.openFolder(folder);
-    },
+    'settings.openGameDir': (requested) => openServerFolder({ platform, settings }, requested),
   } satisfies Partial<Handlers>;
 }

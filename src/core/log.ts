@@ -1,10 +1,14 @@
 import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 export type Log = (message: string) => void;
 
 export function formatLogLine(message: string, now: Date = new Date()): string {
   return `[${now.toISOString()}] ${message}\n`;
 }
+
+/** The launcher's own log, in the folder `logs` of the user-data folder. */
+export const launcherLogFile = (userData: string): string => join(userData, 'logs', 'launcher.log');
 
 export interface LogOptions {
   /** `logs/launcher.log` in the user-data folder. */

@@ -1,5 +1,18 @@
 import type { PlatformKey } from '../contract/records.ts';
 
+/**
+ * What the taskbar button (Windows, Linux) or dock icon (macOS) shows of a run: nothing, a bar
+ * of `fraction` (0 to 1), a bar without a known end, or the failed state.
+ */
+export type TaskbarProgress = { state: 'none' } | { state: 'normal'; fraction: number } | { state: 'indeterminate' } | { state: 'error' };
+
+/** A system notification; clicking it brings the main window forward. */
+export interface SystemNotice {
+  /** Like "Quarrow: игра запущена". */
+  title: string;
+  body: string;
+}
+
 /** The one window that hosts the UI page. */
 export interface MainWindow {
   isDestroyed(): boolean;
@@ -10,6 +23,12 @@ export interface MainWindow {
   restore(): void;
   isMinimized(): boolean;
   focus(): void;
+  /** Whether the player looks at the launcher: the window has the keyboard focus. */
+  isFocused(): boolean;
+  /** Draws the run's progress on the taskbar or dock; false where the shell has none to draw on. */
+  setTaskbarProgress(progress: TaskbarProgress): boolean;
+  /** Shows a system notification; false where the shell can show none (or the player refused them). */
+  notify(notice: SystemNotice): boolean;
   /** Pushes an event to the page; the channel is the subscription's name, like "game.onProgress". */
   send(channel: string, payload: unknown): void;
 }
@@ -64,6 +83,8 @@ export interface Platform {
   openExternal(url: string): Promise<void>;
   /** Opens a folder in the file manager. */
   openFolder(folder: string): Promise<void>;
+  /** Shows a file in the file manager: its folder, with the file selected where the system can. */
+  showFile(file: string): Promise<void>;
   /** Total physical memory in bytes, read anew at each call. */
   totalMemoryBytes(): number;
   quit(): void;

@@ -6,7 +6,7 @@ import { LauncherError } from './errors.ts';
 import type { SiteConfig } from '../contract/records.ts';
 import { buildServerCatalog, isServerId, MAIN_SERVER_ID, pickServer, recordedServerDir, serverGameDir, type FolderSettings, type ServerEntry } from './server-catalog.ts';
 
-interface FolderStore {
+export interface FolderStore {
   get(): FolderSettings;
   set(patch: { serverDirs: Record<string, string> }): Promise<unknown>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { resolveApiBase, userAgent, userDataOverride } from './startup.ts';
+import { join, resolve } from 'node:path';
+import { gameDirOverride, resolveApiBase, userAgent, userDataOverride } from './startup.ts';
 
 const DEFAULT = 'https://quarrow.example/api/launcher';
 
@@ -19,6 +20,16 @@ describe('start-up decisions', () => {
     [false, { QUARROW_USER_DATA: '/data/dev' }, undefined],
   ])('QUARROW_USER_DATA in development %s', (isDevelopment, env, expected) => {
     expect(userDataOverride({ isDevelopment, env })).toBe(expected);
+  });
+
+  it.each([
+    ['QUARROW_GAME_DIR wins', true, { QUARROW_USER_DATA: '/data/dev', QUARROW_GAME_DIR: '/games/dev' }, resolve('/games/dev')],
+    ['else the game lives inside QUARROW_USER_DATA', true, { QUARROW_USER_DATA: '/data/dev' }, join(resolve('/data/dev'), 'game')],
+    ['a relative folder is taken from the working folder', true, { QUARROW_GAME_DIR: 'games' }, resolve('games')],
+    ['neither keeps the platform default', true, { QUARROW_GAME_DIR: '', QUARROW_USER_DATA: '' }, undefined],
+    ['an installed build ignores both', false, { QUARROW_USER_DATA: '/data/dev', QUARROW_GAME_DIR: '/games/dev' }, undefined],
+  ])('development game folder: %s', (_name, isDevelopment, env, expected) => {
+    expect(gameDirOverride({ isDevelopment, env })).toBe(expected);
   });
 
   it('names the launcher and platform in the user agent', () => {

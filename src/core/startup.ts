@@ -2,6 +2,7 @@
  * Decisions taken once when the core process starts, before the platform is ready. Pure: the shells
  * hand in their arguments, environment and platform facts.
  */
+import { join, resolve } from 'node:path';
 import { APP_VERSION, DEFAULT_API_BASE, PRODUCT_NAME } from './build-settings.ts';
 import type { PlatformKey } from '../contract/records.ts';
 
@@ -36,6 +37,22 @@ export function userDataOverride({ isDevelopment, env }: Omit<StartupInput, 'arg
   if (!isDevelopment) return undefined;
   const folder = env.QUARROW_USER_DATA;
   return folder ? folder : undefined;
+}
+
+/** The game folder's name inside a development run's own user-data folder. */
+export const DEVELOPMENT_GAME_FOLDER = 'game';
+
+/**
+ * The default game folder of a development run: `QUARROW_GAME_DIR`, else a folder inside the
+ * `QUARROW_USER_DATA` it was given, so that trying the launcher never installs into the player's
+ * real game folder; undefined keeps the platform's own default.
+ */
+export function gameDirOverride(input: Omit<StartupInput, 'argv'>): string | undefined {
+  if (!input.isDevelopment) return undefined;
+  const chosen = input.env.QUARROW_GAME_DIR;
+  if (chosen) return resolve(chosen);
+  const userData = userDataOverride(input);
+  return userData ? join(resolve(userData), DEVELOPMENT_GAME_FOLDER) : undefined;
 }
 
 /** Like "QuarrowLauncher/1.2.0 (linux)". */

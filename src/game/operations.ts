@@ -1,16 +1,18 @@
-import type { PresenceSwitch } from '../core/core-operations.ts';
+import { openServerFolder, type PresenceSwitch } from '../core/core-operations.ts';
 import type { Handlers } from '../core/dispatcher.ts';
 import { systemInfo, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
 import type { ExclusiveWork } from '../core/exclusive-work.ts';
+import { logsDir } from '../install/game-layout.ts';
 import { LastCrash } from './last-crash.ts';
+import { RunSignals, type RunKind } from './run-signals.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
 
 /** What the game operations take from the launcher's services. */
 export interface GameOperationDeps {
-  platform: Pick<Platform, 'mainWindow' | 'quit' | 'appVersion' | 'platformKey' | 'paths'>;
+  platform: Pick<Platform, 'mainWindow' | 'quit' | 'appVersion' | 'platformKey' | 'paths' | 'openFolder'>;
   work: ExclusiveWork;
   settings: PlayDeps['settings'];
   sessions: PlayDeps['session'];
@@ -31,7 +33,7 @@ export interface GameOperationDeps {
 /** The preparation pulls in the whole installation subsystem: loaded when Play is first pressed. */
 const loadPreparation = (): Promise<PreparationModule> => import('./preparation.ts');
 
-export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes']): PlayDeps {
+export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'], signals?: Pick<RunSignals, 'observe'>): PlayDeps {
   return {
     work: deps.work,
     settings: deps.settings,
@@ -42,7 +44,10 @@ export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'])
     launcherVersion: deps.platform.appVersion,
     safeMemoryMb: () => systemInfo(deps.machine).safeMemoryMb,
     log: deps.log,
-    publish: (record) => deps.sendToUi('game.onProgress', record),
+    publish: (record) => {
+      deps.sendToUi('game.onProgress', record);
+      signals?.observe(record);
+    },
     loadPreparation: deps.loadPreparation ?? loadPreparation,
     ...(crashes ? { crashes } : {}),
     ...(deps.presence ? { presence: deps.presence } : {}),
@@ -56,13 +61,26 @@ export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'])
 export function gameHandlers(deps: GameOperationDeps) {
   const { platform } = deps;
   const crashes = new LastCrash({ launcherVersion: platform.appVersion, platform: platform.platformKey, home: platform.paths.home, log: deps.log });
-  const play = playDeps(deps, crashes);
+  const signals = new RunSignals({
+    window: () => platform.mainWindow(),
+    hidesWhilePlaying: () => deps.settings.get().closeOnLaunch,
+    runningTitle: () => deps.work.runningGame?.serverTitle,
+    log: deps.log,
+    ...(deps.now ? { now: deps.now } : {}),
+  });
+  const play = playDeps(deps, crashes, signals);
+  const run = (kind: RunKind, serverId: unknown) => {
+    // A refused press must not restart the clock of the run that is under way.
+    if (!deps.work.isBusy) signals.begin(kind);
+    return runPlay(play, { repair: kind === 'repair', checkOnly: kind === 'repair', serverId });
+  };
   return {
-    'game.play': (serverId) => runPlay(play, { repair: false, checkOnly: false, serverId }),
-    'game.repair': (serverId) => runPlay(play, { repair: true, checkOnly: true, serverId }),
+    'game.play': (serverId) => run('play', serverId),
+    'game.repair': (serverId) => run('repair', serverId),
     'game.cancel': () => deps.work.cancel(),
     'game.progress': () => deps.work.lastProgress,
     'game.diagnosis': () => crashes.diagnosis(),
     'game.report': () => crashes.report(),
+    'settings.openLogsDir': (serverId) => openServerFolder(deps, serverId, logsDir),
   } satisfies Partial<Handlers>;
 }

@@ -112,7 +112,7 @@ async function pipeline(script: Script = {}) {
     exit(code);
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { dispatcher, platform, settings, work, records, lines, presence, started, exitGame, userData };
+  return { dispatcher, platform, settings, work, records, lines, presence, started, exitGame, userData, clock };
 }
 
 const stages = (records: ProgressRecord[]) => records.map((record) => [record.phase, record.stage, record.percent]);
@@ -304,5 +304,66 @@ describe('runPlay', () => {
     expect(run.settings.get().shaderApplied).toBeUndefined();
     expect(run.lines).toContain('клавиши модов разведены: {"key_x":"key.keyboard.j"}');
     expect(run.lines).toContain('shaders: в манифесте нет шейдерпака (optional=shaders)');
+  });
+});
+
+describe('a run seen from outside the window', () => {
+  const LONG_MS = 21_000;
+  const notStarted = new LauncherError('network', 'Сервер загрузки не отвечает.');
+
+  it.each([
+    ['a long play run, the window not focused', 'play', LONG_MS, false, {}, [{ title: 'Quarrow: игра запущена', body: '«Выживание»' }]],
+    ['a long failed run', 'play', LONG_MS, false, { fails: true }, [{ title: 'Quarrow: не удалось запустить игру', body: 'Сервер загрузки не отвечает.' }]],
+    ['a long run while the player looks at the window', 'play', LONG_MS, true, {}, []],
+    ['a short run', 'play', 19_000, false, {}, []],
+    ['a long run whose game the launcher hides itself for', 'play', LONG_MS, false, { closeOnLaunch: true }, []],
+    ['a long file check', 'repair', LONG_MS, false, {}, []],
+  ] as const)('%s: %j', async (_name, operation, tookMs, isFocused, options: { fails?: boolean; closeOnLaunch?: boolean }, notices) => {
+    const run = await pipeline({
+      prepare: async () => {
+        run.clock.now += tookMs;
+        if (options.fails) throw notStarted;
+      },
+    });
+    const { dispatcher, platform, settings, exitGame } = run;
+    const window = platform.window!;
+    window.focused = isFocused;
+    await settings.set({ closeOnLaunch: options.closeOnLaunch === true });
+    await dispatcher.call(`game.${operation}`, 'survival');
+    // The game's own crash later is no second outcome of the run.
+    if (operation === 'play' && !options.fails) await exitGame(1, 1000);
+    expect(window.notices).toEqual(notices);
+  });
+
+  it('a press refused while a run prepares leaves that run its own start', async () => {
+    const run = await pipeline({
+      prepare: async () => {
+        run.clock.now += 15_000;
+        await run.dispatcher.call('game.play', 'survival');
+        run.clock.now += 6_000;
+      },
+    });
+    await run.dispatcher.call('game.play', 'survival');
+    expect(run.platform.window!.notices).toHaveLength(1);
+  });
+
+  it('draws the run on the taskbar and clears it when the run ends or is cancelled', async () => {
+    const run = await pipeline({
+      prepare: async (input) => {
+        input.onProgress({ phase: 'downloading', step: 'game', stage: 'Загрузка: игра', percent: 0.4 });
+        input.onProgress({ phase: 'downloading', step: 'game', stage: 'Загрузка: игра', percent: 0.4 });
+        input.onProgress({ phase: 'preparing', step: 'mods', stage: 'Моды и настройки сервера', percent: null });
+        await run.dispatcher.call('game.cancel');
+        if (input.signal.aborted) throw new LauncherError('cancelled', 'Загрузка отменена');
+      },
+    });
+    await run.dispatcher.call('game.play', 'survival');
+    expect(run.platform.window!.taskbar).toEqual([
+      { state: 'normal', fraction: 0 },
+      { state: 'normal', fraction: 0.01 },
+      { state: 'normal', fraction: 0.4 },
+      { state: 'indeterminate' },
+      { state: 'none' },
+    ]);
   });
 });

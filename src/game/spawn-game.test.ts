@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { useTempDirs, writeTree } from '../../dev/temp-dir.ts';
 import { LauncherError } from '../core/errors.ts';
 import type { LaunchVersion } from './command-line.ts';
-import { outputLogPath, spawnGame } from './spawn-game.ts';
+import { outputLogPath } from '../install/game-layout.ts';
+import { spawnGame } from './spawn-game.ts';
 
 const tempDir = useTempDirs();
 

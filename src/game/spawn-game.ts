@@ -1,6 +1,6 @@
 import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { mkdir, open } from 'node:fs/promises';
-import { join } from 'node:path';
+import { logsDir, outputLogPath } from '../install/game-layout.ts';
 import { toLauncherError } from '../core/errors.ts';
 import { dropUnresolvedArgs, type LaunchVersion } from './command-line.ts';
 import { checkLaunchFiles } from './launch-files.ts';
@@ -26,8 +26,6 @@ export interface SpawnedGame {
   exited: Promise<number | null>;
 }
 
-export const outputLogPath = (root: string): string => join(root, 'logs', 'launcher-output.log');
-
 /** Resolves once the process runs; a missing executable arrives as an `error` event instead. */
 function waitForSpawn(child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -50,7 +48,7 @@ function waitForSpawn(child: ChildProcess): Promise<void> {
 export async function spawnGame(input: SpawnGameInput): Promise<SpawnedGame> {
   const { root, commandLine, version, spawn = spawnProcess } = input;
   const outputLog = outputLogPath(root);
-  await mkdir(join(root, 'logs'), { recursive: true });
+  await mkdir(logsDir(root), { recursive: true });
   const output = await open(outputLog, 'w');
   try {
     await checkLaunchFiles(root, version, input.hashOf);

@@ -28,6 +28,7 @@ export const RUNTIME_DIR = 'runtime';
 export const MODS_DIR = 'mods';
 export const CONFIG_DIR = 'config';
 export const SHADERPACKS_DIR = 'shaderpacks';
+export const LOGS_DIR = 'logs';
 export const OPTIONS_FILE = 'options.txt';
 export const SERVERS_DAT_FILE = 'servers.dat';
 /** The game session file handed to the game; owner-only. */
@@ -56,6 +57,9 @@ export const MANAGED_ENTRIES: readonly string[] = Object.freeze([
 export const versionJsonPath = (gameDir: string, id: string): string => join(gameDir, VERSIONS_DIR, id, `${id}.json`);
 export const versionJarPath = (gameDir: string, id: string): string => join(gameDir, VERSIONS_DIR, id, `${id}.jar`);
 export const nativesDir = (gameDir: string, id: string): string => join(gameDir, VERSIONS_DIR, id, `${id}-natives`);
+/** The game's own logs, and the launcher's copy of the game's output beside them. */
+export const logsDir = (gameDir: string): string => join(gameDir, LOGS_DIR);
+export const outputLogPath = (gameDir: string): string => join(gameDir, LOGS_DIR, 'launcher-output.log');
 export const librariesDir = (gameDir: string): string => join(gameDir, LIBRARIES_DIR);
 /** An asset object sits under the first two digits of its hash. */
 export const assetObjectPath = (gameDir: string, hash: string): string =>

@@ -1,12 +1,51 @@
 import { totalmem } from 'node:os';
 import { APP_VERSION } from '../../core/build-settings.ts';
-import type { Dialogs, Encryption, MainWindow, Platform, PlatformPaths } from '../../core/platform.ts';
+import type { Dialogs, Encryption, MainWindow, Platform, PlatformPaths, TaskbarProgress } from '../../core/platform.ts';
 import type { PlatformKey } from '../../contract/records.ts';
 import { toPlatformKey } from '../../core/startup.ts';
 import type { BrowserWindow, ElectronApi } from './electron-api.ts';
 
+/**
+ * Only Windows draws a failed state on the taskbar button; elsewhere a bar that stays after the run
+ * would read as one still going, so the failure clears it.
+ */
+export function drawTaskbarProgress(window: Pick<BrowserWindow, 'setProgressBar'>, progress: TaskbarProgress, platformKey: PlatformKey): void {
+  switch (progress.state) {
+    case 'normal':
+      window.setProgressBar(progress.fraction, { mode: 'normal' });
+      return;
+    case 'indeterminate':
+      // Above 1 is the indeterminate bar where no mode exists (macOS, Linux).
+      window.setProgressBar(2, { mode: 'indeterminate' });
+      return;
+    case 'error':
+      if (platformKey === 'win32') window.setProgressBar(1, { mode: 'error' });
+      else window.setProgressBar(-1, { mode: 'none' });
+      return;
+    case 'none':
+      window.setProgressBar(-1, { mode: 'none' });
+  }
+}
+
+/** Brings the window forward from wherever it went: minimised, hidden or behind others. */
+function bringForward(window: BrowserWindow): void {
+  if (window.isDestroyed()) return;
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
 /** The core's view of the Electron window; events go to the page as IPC messages named after the subscription. */
-function asMainWindow(window: BrowserWindow): MainWindow {
+function asMainWindow(window: BrowserWindow, { Notification }: Pick<ElectronApi, 'Notification'>, platformKey: PlatformKey): MainWindow {
+  let shown: TaskbarProgress = { state: 'none' };
+  // The red bar has told its news once the player comes back to the window.
+  window.on('focus', () => {
+    if (shown.state !== 'error' || window.isDestroyed()) return;
+    shown = { state: 'none' };
+    drawTaskbarProgress(window, shown, platformKey);
+  });
+  // Without a reference a notification may be collected before its click arrives.
+  const showing = new Set<Electron.Notification>();
   return {
     isDestroyed: () => window.isDestroyed(),
     minimize: () => window.minimize(),
@@ -16,25 +55,43 @@ function asMainWindow(window: BrowserWindow): MainWindow {
     restore: () => window.restore(),
     isMinimized: () => window.isMinimized(),
     focus: () => window.focus(),
+    isFocused: () => window.isFocused(),
+    setTaskbarProgress: (progress) => {
+      shown = progress;
+      drawTaskbarProgress(window, progress, platformKey);
+      return true;
+    },
+    notify: ({ title, body }) => {
+      if (!Notification.isSupported()) return false;
+      const notice = new Notification({ title, body });
+      showing.add(notice);
+      notice.on('click', () => {
+        showing.delete(notice);
+        bringForward(window);
+      });
+      notice.on('close', () => showing.delete(notice));
+      notice.show();
+      return true;
+    },
     send: (channel, payload) => window.webContents.send(channel, payload),
   };
 }
 
-/** Electron's key store answers at once; as a promise, its throw (a file under another key) is a rejection. */
-const promised = <T>(call: () => T): Promise<T> => new Promise((resolve) => resolve(call()));
-
 /**
- * The system key store. On Linux without a desktop keyring Electron falls back to a fixed
- * built-in key ("basic_text"); that is no protection, so it counts as unavailable there.
+ * The system key store, through Electron's asynchronous calls (the ones that tell when a key was
+ * rotated; they read what the older synchronous ones wrote). On Linux without a desktop keyring
+ * Electron falls back to a fixed built-in key ("basic_text"); that is no protection, so it counts
+ * as unavailable there.
  */
 export function safeStorageEncryption({ safeStorage }: Pick<ElectronApi, 'safeStorage'>, platformKey: PlatformKey): Encryption {
   return {
-    isAvailable: () =>
-      promised(
-        () => safeStorage.isEncryptionAvailable() && !(platformKey === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
-      ),
-    encrypt: (text) => promised(() => safeStorage.encryptString(text)),
-    decrypt: (bytes) => promised(() => ({ text: safeStorage.decryptString(Buffer.from(bytes)), shouldReEncrypt: false })),
+    isAvailable: async () =>
+      (await safeStorage.isAsyncEncryptionAvailable()) && !(platformKey === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
+    encrypt: (text) => safeStorage.encryptStringAsync(text),
+    decrypt: async (bytes) => {
+      const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(Buffer.from(bytes));
+      return { text: result, shouldReEncrypt };
+    },
   };
 }
 
@@ -63,11 +120,11 @@ export class ElectronPlatform implements Platform {
   #wrapped: { window: BrowserWindow; main: MainWindow } | null = null;
 
   /** `window` answers the current main window; paths are read now, after the user-data folder was set. */
-  constructor(electron: ElectronApi, window: () => BrowserWindow | null) {
+  constructor(electron: ElectronApi, window: () => BrowserWindow | null, platformKey: PlatformKey = toPlatformKey(process.platform)) {
     const { app } = electron;
     this.#electron = electron;
     this.#window = window;
-    this.platformKey = toPlatformKey(process.platform);
+    this.platformKey = platformKey;
     this.isDevelopment = !app.isPackaged;
     this.appVersion = app.isPackaged ? app.getVersion() : APP_VERSION;
     this.paths = { userData: app.getPath('userData'), home: app.getPath('home'), appData: app.getPath('appData') };
@@ -78,7 +135,7 @@ export class ElectronPlatform implements Platform {
   mainWindow(): MainWindow | null {
     const window = this.#window();
     if (!window || window.isDestroyed()) return null;
-    if (this.#wrapped?.window !== window) this.#wrapped = { window, main: asMainWindow(window) };
+    if (this.#wrapped?.window !== window) this.#wrapped = { window, main: asMainWindow(window, this.#electron, this.platformKey) };
     return this.#wrapped.main;
   }
 
@@ -89,6 +146,11 @@ export class ElectronPlatform implements Platform {
   async openFolder(folder: string): Promise<void> {
     const failure = await this.#electron.shell.openPath(folder);
     if (failure) throw new Error(failure);
+  }
+
+  showFile(file: string): Promise<void> {
+    this.#electron.shell.showItemInFolder(file);
+    return Promise.resolve();
   }
 
   totalMemoryBytes(): number {

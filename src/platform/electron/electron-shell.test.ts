@@ -62,6 +62,9 @@ describe('Electron shell start-up', () => {
     const [firstLine] = (await readFile(join(logFolder, 'launcher.log'), 'utf8')).split('\n');
     expect(firstLine).toMatch(new RegExp(`\\] Quarrow 1\\.2\\.0 started, api=${api}$`));
     expect(shell.record.userModelId).toBe('example.quarrow.launcher');
+    // A development run must never install into the player's real game folder beside the platform's data.
+    const { gameDir } = shell.launcher!.services.settings.get();
+    expect(gameDir).toBe(movesUserData ? join(userData, 'game') : join(shell.platformData, '.quarrow'));
   });
 
   it('creates the one window as the launcher needs it and refuses every permission', async () => {
@@ -235,12 +238,25 @@ describe('safeStorage encryption', () => {
     ['darwin', 'unknown', false, false],
   ] as const)('%s with %s backend (system says %s) is available: %s', async (platformKey, backend, systemSays, expected) => {
     const safeStorage = {
-      isEncryptionAvailable: () => systemSays,
+      isAsyncEncryptionAvailable: async () => systemSays,
       getSelectedStorageBackend: () => backend,
-      encryptString: (text: string) => Buffer.from(text),
-      decryptString: (bytes: Buffer) => bytes.toString(),
     };
     const encryption = safeStorageEncryption({ safeStorage } as unknown as Pick<ElectronApi, 'safeStorage'>, platformKey);
     expect(await encryption.isAvailable()).toBe(expected);
+  });
+
+  it('hands the key store\'s own words on: a rotated key asks for the text to be stored again, a foreign file is a rejection', async () => {
+    const safeStorage = {
+      encryptStringAsync: async (text: string) => Buffer.from(`sealed:${text}`),
+      decryptStringAsync: async (bytes: Buffer) => {
+        const text = bytes.toString();
+        if (!text.startsWith('sealed:')) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+        return { result: text.slice(7), shouldReEncrypt: text.endsWith('!') };
+      },
+    };
+    const encryption = safeStorageEncryption({ safeStorage } as unknown as Pick<ElectronApi, 'safeStorage'>, 'win32');
+    expect(await encryption.decrypt(await encryption.encrypt('token'))).toEqual({ text: 'token', shouldReEncrypt: false });
+    expect(await encryption.decrypt(await encryption.encrypt('token!'))).toEqual({ text: 'token!', shouldReEncrypt: true });
+    await expect(encryption.decrypt(Buffer.from('other user'))).rejects.toThrow();
   });
 });

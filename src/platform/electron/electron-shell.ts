@@ -4,7 +4,7 @@
  */
 import { APP_USER_MODEL_ID } from '../../core/build-settings.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
-import { resolveApiBase, userDataOverride, type Environment } from '../../core/startup.ts';
+import { gameDirOverride, resolveApiBase, userDataOverride, type Environment } from '../../core/startup.ts';
 import type { BrowserWindow, ElectronApi } from './electron-api.ts';
 import { ElectronPlatform } from './electron-platform.ts';
 import { serveBridge } from './ipc-bridge.ts';
@@ -46,9 +46,11 @@ export function runElectronShell(electron: ElectronApi, options: ElectronShellOp
   const devServerUrl = env[DEV_SERVER_VARIABLE] || undefined;
   const windowRules = { isDevelopment: platform.isDevelopment, ...(devServerUrl ? { devServerUrl } : {}) };
 
+  const gameDir = gameDirOverride(startup);
   const launcher = createLauncher({
     platform,
     apiBase,
+    ...(gameDir ? { defaultGameDir: gameDir } : {}),
     env,
     loadUpdateService: async () => (await import('./updater.ts')).loadElectronUpdater(),
     shell: {

@@ -3,40 +3,14 @@
  * driven through the DevTools pipe for minimise, restore and focus.
  */
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import type { Environment } from '../../core/startup.ts';
+export { findBrowser, NO_BROWSER } from './browser-lookup.ts';
 import { CdpPipe } from './cdp-pipe.ts';
 import { applyWindowRules, WINDOW_SIZE } from './window-rules.ts';
 
-export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
-/** `QUARROW_BROWSER` value that keeps the shell from starting any browser. */
-export const NO_BROWSER = 'none';
 /** How long the browser may take to open its first page, in ms. */
 const PAGE_TIMEOUT_MS = 15_000;
-
-const isExecutable = (file: string): boolean => {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/** `QUARROW_BROWSER` when set (a path, or "none"), else the first known Chromium on `PATH`; null for none. */
-export function findBrowser(env: Environment, canRun: (file: string) => boolean = isExecutable): string | null {
-  const chosen = env.QUARROW_BROWSER;
-  if (chosen) return chosen !== NO_BROWSER && canRun(chosen) ? chosen : null;
-  for (const folder of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of BROWSER_NAMES) {
-      const file = join(folder, name);
-      if (canRun(file)) return file;
-    }
-  }
-  return null;
-}
 
 export interface BrowserArgsOptions {
   /** The first page, same origin as the UI but without the secret: other users can read arguments. */

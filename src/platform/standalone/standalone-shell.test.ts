@@ -132,7 +132,8 @@ describe('standalone shell', () => {
     const fake = fileURLToPath(new URL('../../../dev/fake-browser.ts', import.meta.url));
     await writeFile(browser, `#!/bin/sh\nexec "${process.execPath}" --import tsx "${fake}" "$@"\n`);
     await chmod(browser, 0o755);
-    const env = { QUARROW_USER_DATA: userData, QUARROW_BROWSER: browser, FAKE_BROWSER_LOG: browserLog };
+    // The fake draws nothing, but the shell starts a browser only where a screen is announced.
+    const env = { QUARROW_USER_DATA: userData, QUARROW_BROWSER: browser, FAKE_BROWSER_LOG: browserLog, DISPLAY: ':0' };
     const shell = startShell({ env, args: [`--api=${API}`] });
 
     const entries = async () =>

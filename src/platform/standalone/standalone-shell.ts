@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import { answerFrame } from '../../bridge/answer-call.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
-import { createLog } from '../../core/log.ts';
-import { resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
+import { createLog, launcherLogFile } from '../../core/log.ts';
+import { gameDirOverride, resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
 import { browserArgs, findBrowser, launchBrowser } from './browser.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
 import { acquireInstanceLock, InstanceLockError } from './instance-lock.ts';
@@ -30,7 +30,15 @@ export interface StandaloneOptions {
   clientEntry?: string;
   /** Where the page's address is printed when no browser is started. */
   print?: (line: string) => void;
+  /** Runs once the launcher has stopped, before the process ends: the demo removes its folder here. */
+  afterQuit?: () => Promise<void>;
 }
+
+/** Text the shell prints instead of starting a browser on a Linux session without a screen. */
+export const NO_SCREEN_LINE = 'нет экрана: откройте адрес в браузере';
+
+/** Linux draws windows only with an X or Wayland display; Windows and macOS always have a screen. */
+export const hasScreen = (platform: string, env: Environment): boolean => platform !== 'linux' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 export async function runStandalone(options: StandaloneOptions = {}): Promise<void> {
   const { argv = process.argv.slice(2), env = process.env, uiDir = join(REPO_ROOT, 'dist', 'ui') } = options;
@@ -47,7 +55,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     log: (line) => void lockNotes.push(line),
   }).catch((failure: unknown) => {
     if (!(failure instanceof InstanceLockError)) throw failure;
-    const log = createLog({ file: join(paths.userData, 'logs', 'launcher.log') });
+    const log = createLog({ file: launcherLogFile(paths.userData) });
     for (const line of lockNotes) log(line);
     print(failure.message);
     process.exit(1);
@@ -68,6 +76,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     await server?.close();
     await lock.release();
     print('Лаунчер остановлен.');
+    await options.afterQuit?.().catch(() => {});
     process.exit(0);
   };
   const platform = new StandalonePlatform({ platformKey, paths, quit: () => void quit() });
@@ -80,9 +89,11 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   };
 
   const secret = createSecret();
+  const gameDir = gameDirOverride(startup);
   launcher = createLauncher({
     platform,
     apiBase,
+    ...(gameDir ? { defaultGameDir: gameDir } : {}),
     env,
     // No installer here: with QUARROW_UPDATE_URL it only reports what the feed offers.
     loadUpdateService: async () => {
@@ -107,6 +118,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
       // A page that was replaced by a newer one no longer speaks for the window.
       if (!window.isPage(page)) return;
       const text = isBinary ? '' : frameText(data);
+      if (window.takeWindowFrame(page, text)) return;
       void answerFrame(dispatcher, text).then((reply) => {
         if (reply && page.readyState === page.OPEN) page.send(JSON.stringify(reply));
       });
@@ -119,6 +131,10 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
 
   async function openWindow(): Promise<void> {
     const executable = findBrowser(env);
+    if (executable && !hasScreen(process.platform, env)) {
+      print(`Браузер не запущен, ${NO_SCREEN_LINE}: ${pageUrl}`);
+      return;
+    }
     if (executable) {
       const args = browserArgs({ startUrl: origin + START_PATH, profileDir: join(paths.userData, 'browser'), isRoot: process.getuid?.() === 0 });
       try {

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,10 +6,10 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { useStandaloneProcesses } from '../../../dev/standalone-process.ts';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
-import { hasXvfb, useDisplay } from '../../../dev/x-display.ts';
+import { chromiumPath } from '../../../dev/browser-path.ts';
+import { useDisplay } from '../../../dev/x-display.ts';
 import { frameText } from './page-server.ts';
 
-const CHROMIUM = '/usr/bin/chromium';
 const tempDir = useTempDirs();
 const startShell = useStandaloneProcesses();
 const display = useDisplay();
@@ -47,7 +46,8 @@ async function eventually<T>(probe: () => Promise<T | undefined>, timeoutMs = 15
   }
 }
 
-describe.skipIf(!existsSync(CHROMIUM) || (!process.env.DISPLAY && !hasXvfb()))('standalone window in a real Chromium', () => {
+// The window's rules are the same on every system; the test drives them through X11's opener and display.
+describe.runIf(process.platform === 'linux')('standalone window in a real Chromium', () => {
   it('keeps the page on its origin, sends other windows to the system browser and has the launcher\'s size', { timeout: 60_000 }, async () => {
     const userData = await tempDir();
     const bin = join(userData, 'bin');
@@ -56,7 +56,7 @@ describe.skipIf(!existsSync(CHROMIUM) || (!process.env.DISPLAY && !hasXvfb()))('
     // The system opener's stand-in records what it was asked to open.
     await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${opened}"\n`);
     // The test looks into the window through a debugging port of its own.
-    await writeFile(join(bin, 'chromium-for-test'), `#!/bin/sh\nexec ${CHROMIUM} --remote-debugging-port=0 "$@"\n`);
+    await writeFile(join(bin, 'chromium-for-test'), `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`);
     await Promise.all(['xdg-open', 'chromium-for-test'].map((name) => chmod(join(bin, name), 0o755)));
     let foreignRequests = 0;
     const foreign = createServer((_request, response) => void (foreignRequests++, response.end('elsewhere')));

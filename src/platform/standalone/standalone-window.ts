@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
-import type { MainWindow } from '../../core/platform.ts';
+import type { MainWindow, SystemNotice, TaskbarProgress } from '../../core/platform.ts';
+import { isRecord } from '../../core/values.ts';
+import { WINDOW_FRAME_START, type WindowFrame } from '../../bridge/wire.ts';
 import type { BrowserControl } from './browser.ts';
 
 /** A page that went away may come back this fast after a reload, in ms, without closing the window. */
@@ -27,6 +29,8 @@ export class StandaloneWindow implements MainWindow {
   #pages: WebSocket[] = [];
   #isDestroyed = false;
   #isMinimized = false;
+  /** As the page last reported it. */
+  #isFocused = false;
   #closing: NodeJS.Timeout | undefined;
 
   constructor({ browser, onClosed, graceMs = RECONNECT_GRACE_MS }: StandaloneWindowOptions) {
@@ -48,7 +52,10 @@ export class StandaloneWindow implements MainWindow {
   attach(page: WebSocket): void {
     clearTimeout(this.#closing);
     this.#pages.push(page);
+    this.#isFocused = false;
     page.on('close', () => {
+      // The page before it takes over without a word about its focus yet.
+      if (this.#page === page) this.#isFocused = false;
       this.#pages = this.#pages.filter((open) => open !== page);
       // The browser this shell started is the window: only its end closes it.
       if (this.#pages.length > 0 || this.#isDestroyed || this.#browser) return;
@@ -60,8 +67,41 @@ export class StandaloneWindow implements MainWindow {
     return this.#page === page;
   }
 
+  /**
+   * Takes a frame about the window (focus, a clicked notification) from a page; false for any other
+   * text, which is a call for the dispatcher.
+   */
+  takeWindowFrame(page: WebSocket, text: string): boolean {
+    if (!text.startsWith(WINDOW_FRAME_START)) return false;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return true;
+    }
+    if (this.#page !== page || !isRecord(frame)) return true;
+    if (frame.window === 'focus' || frame.window === 'blur') this.#isFocused = frame.window === 'focus';
+    else if (frame.window === 'activate') {
+      this.restore();
+      this.focus();
+    }
+    return true;
+  }
+
   isDestroyed = () => this.#isDestroyed;
   isMinimized = () => this.#isMinimized;
+
+  isFocused = () => this.#page !== null && this.#isFocused;
+
+  /** A browser window has no taskbar progress of its own to draw. */
+  setTaskbarProgress = (_progress: TaskbarProgress): boolean => false;
+
+  /** Only the page can show it, and only where the player allowed notifications there. */
+  notify({ title, body }: SystemNotice): boolean {
+    if (this.#page?.readyState !== 1) return false;
+    this.#page.send(JSON.stringify({ window: 'notify', title, body } satisfies WindowFrame));
+    return true;
+  }
 
   send(channel: string, payload: unknown): void {
     if (this.#page?.readyState === 1) this.#page.send(JSON.stringify({ event: channel, payload }));

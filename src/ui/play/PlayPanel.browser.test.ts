@@ -202,6 +202,14 @@ describe('the help under a crash', () => {
     expect(ui.tab).toBe('settings');
   });
 
+  it('the log path in the alert opens the logs folder of the crashed server', async () => {
+    const { fake } = await openHome(undefined, { 'game.diagnosis': () => ok(null) });
+    fake.emit('game.onProgress', crashed());
+    await side().getByRole('button', { name: '/g/logs/launcher-output.log' }).click();
+    await expect.poll(() => fake.callsOf('settings.openLogsDir')).toEqual([['survival']]);
+    await expect.element(side().getByRole('alert')).toHaveTextContent(alertText);
+  });
+
   it('«Проверить файлы» checks the crashed server on the home tab, with the toast of its ending', async () => {
     const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(damaged) });
     fake.emit('game.onProgress', crashed());

@@ -124,6 +124,12 @@ describe('the status area', () => {
     ['own error', rec('error', { serverId: 'survival', stage: 'Не получилось', message: 'Диск заполнен.' }), survival, { kind: 'error', stage: 'Не получилось', message: 'Диск заполнен.' }],
     ['an error without a server id', rec('error', { stage: 'Не получилось' }), survival, { kind: 'error', stage: 'Не получилось', message: '' }],
     [
+      'a crash names its log, which leads to the logs folder',
+      rec('error', { serverId: 'survival', stage: 'Игра закрылась с ошибкой', message: 'Код 1. Подробности: C:\\Users\\Игрок\\AppData\\Roaming\\.quarrow\\logs\\launcher-output.log' }),
+      survival,
+      { kind: 'error', stage: 'Игра закрылась с ошибкой', message: 'Код 1. Подробности: ', logPath: 'C:\\Users\\Игрок\\AppData\\Roaming\\.quarrow\\logs\\launcher-output.log' },
+    ],
+    [
       'an error of another server is not ours',
       rec('error', { serverId: 'industry', stage: 'Не получилось', message: 'x' }),
       survival,

@@ -99,9 +99,18 @@ export function playButton(record: ProgressRecord, server: Server | undefined): 
 export type StatusArea =
   | { kind: 'progress'; percent: number | null; percentText: string; stageLine: string; sizeLine: string }
   | { kind: 'other'; text: string }
-  | { kind: 'error'; stage: string; message: string }
+  | { kind: 'error'; stage: string; message: string; logPath?: string }
   | { kind: 'hint'; text: string }
   | { kind: 'none' };
+
+/** How the core ends the message of a game that closed with an error: the path of the game's output log. */
+const LOG_PATH_AT_END = /^([\s\S]*Подробности: )(\S[\s\S]*\.log)$/;
+
+/** An error whose message ends in the game's log path shows that path as the way to the logs folder. */
+function errorArea(stage: string, message: string): StatusArea {
+  const match = LOG_PATH_AT_END.exec(message);
+  return match ? { kind: 'error', stage, message: match[1]!, logPath: match[2]! } : { kind: 'error', stage, message };
+}
 
 /** The one area under the button; the first case that holds wins. */
 export function statusArea(
@@ -138,7 +147,7 @@ export function statusArea(
       text: isRunning(record) ? `Сейчас открыта игра на сервере «${title}».` : `Идёт загрузка для сервера «${title}».`,
     };
   }
-  if (hasOwnError(record, server)) return { kind: 'error', stage: record.stage, message: record.message ?? '' };
+  if (hasOwnError(record, server)) return errorArea(record.stage, record.message ?? '');
   if (server?.status === 'soon') return { kind: 'hint', text: 'Сервер готовится к открытию. Дату объявим в новостях.' };
   if (isRunning(record)) return { kind: 'hint', text: 'Игра открыта в отдельном окне. Вход на сервер выполнится сам.' };
   if (server) return { kind: 'hint', text: `Minecraft ${server.minecraft}. Перед запуском лаунчер проверит файлы и скачает обновления.` };

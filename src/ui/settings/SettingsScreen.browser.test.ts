@@ -209,8 +209,12 @@ describe('the graphics section', () => {
     expect(warningText()).toMatch(/^Сборке «Индустрия» нужно от 6 ГБ/);
 
     await page.getByLabelText('Запускать игру на весь экран').click();
-    await page.getByRole('button', { name: 'Открыть' }).click();
+    await page.getByRole('button', { name: 'Открыть', exact: true }).click();
     await expect.poll(() => fake.callsOf('settings.openGameDir')).toEqual([['industry']]);
+    await page.getByRole('button', { name: 'Открыть папку с логами' }).click();
+    await expect.poll(() => fake.callsOf('settings.openLogsDir')).toEqual([['industry']]);
+    await page.getByRole('button', { name: 'Открыть журнал лаунчера' }).click();
+    await expect.poll(() => fake.callsOf('app.openLauncherLog')).toEqual([[]]);
     expect(fake.callsOf('settings.set')).toEqual([[{ fullscreen: true }]]);
   });
 
@@ -269,7 +273,10 @@ describe('while a game runs or files are prepared', () => {
       page.getByLabelText('Запускать игру на весь экран'),
       page.getByLabelText(/^Прятать лаунчер/),
       page.getByLabelText(/^Показывать в Discord/),
-      page.getByRole('button', { name: 'Открыть' }),
+      page.getByRole('button', { name: 'Открыть', exact: true }),
+      // The logs help most while something goes wrong.
+      page.getByRole('button', { name: 'Открыть папку с логами' }),
+      page.getByRole('button', { name: 'Открыть журнал лаунчера' }),
       page.getByRole('button', { name: 'Отмена' }),
     ];
     for (const control of disabled) await expect.element(control).toBeDisabled();

@@ -97,9 +97,22 @@ export class SettingsScreenState {
     }
   }
 
-  async openFolder(): Promise<void> {
+  openFolder(): Promise<void> {
+    return this.#open(() => this.ui.core.settings.openGameDir(this.serverId));
+  }
+
+  openLogs(): Promise<void> {
+    return this.#open(() => this.ui.core.settings.openLogsDir(this.serverId));
+  }
+
+  openLauncherLog(): Promise<void> {
+    return this.#open(() => this.ui.core.app.openLauncherLog());
+  }
+
+  /** Whatever the file manager answers, a failure reaches the player as a toast. */
+  async #open(opening: () => Promise<void>): Promise<void> {
     try {
-      await this.ui.core.settings.openGameDir(this.serverId);
+      await opening();
     } catch (failure) {
       this.ui.showToast(failureRecord(failure).message, 'bad');
     }
