@@ -100,5 +100,6 @@ describe('the profile on the real core and the site stand-in', () => {
     await page.getByRole('tab', { name: 'Аккаунт' }).click();
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await page.getByLabel('Ник или почта').waitFor();
-  });
+    // The whole journey through the real core, its site calls and the 3D model: longer than one step.
+  }, 60_000);
 });
