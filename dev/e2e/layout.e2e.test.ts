@@ -43,8 +43,18 @@ const SCREENS: Screen[] = [
     probe: { inView: [] },
   },
   {
+    name: 'registration',
+    enter: async (page) => {
+      await page.getByRole('tab', { name: 'Регистрация' }).click();
+      await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+    },
+    probe: { inView: ['form[aria-label="Регистрация"] .primary-button'] },
+  },
+  {
     name: 'home',
     enter: async (page, profile) => {
+      await page.getByRole('tab', { name: 'Вход' }).click();
       await signInAsDemo(page, profile === 'hostile' ? DEMO_ACCOUNT.email : DEMO_ACCOUNT.username);
       await page.locator('.news, .state-card').first().waitFor();
     },
