@@ -107,11 +107,33 @@ describe('the home screen on the stand-ins', () => {
     run.mojang.fault('/mojang-assets/', { hang: true });
     await playButton(run.page, 'Играть').click();
     await side(run.page).getByText(/Загрузка: игра/).waitFor({ timeout: 20_000 });
+    // A click sooner after the button changed is taken as the second half of a double-click.
+    await run.page.waitForTimeout(550);
     await playButton(run.page, 'Отменить').click();
     await playButton(run.page, 'Играть').and(run.page.locator(':enabled')).waitFor();
     await side(run.page).getByText('Minecraft 1.20.1. Перед запуском лаунчер проверит файлы и скачает обновления.').waitFor();
     await run.page.waitForTimeout(300);
     expect(await run.page.getByRole('status').textContent()).toBe('');
+  });
+
+  it('a page whose launcher is gone says so for good: killed during a download, or opened without its secret', async () => {
+    const run = await launch();
+    await signInAsDemo(run.page);
+    run.mojang.fault('/mojang-assets/', { hang: true });
+    await playButton(run.page, 'Играть').click();
+    await side(run.page).getByText(/Загрузка: игра/).waitFor({ timeout: 20_000 });
+    run.killCore();
+    const lost = run.page.getByRole('alert').getByText('Нет связи с лаунчером. Перезапустите его.');
+    await lost.waitFor({ timeout: 2000 });
+    expect(await run.page.getByRole('button', { name: 'Отменить' }).count()).toBe(0);
+    expect(await run.page.getByRole('progressbar').count()).toBe(0);
+
+    const other = await launch();
+    const address = new URL(other.pageUrl);
+    address.search = '';
+    await other.page.goto(address.href);
+    await other.page.getByRole('alert').getByText('Нет связи с лаунчером. Перезапустите его.').waitFor({ timeout: 2000 });
+    expect(await other.page.getByRole('button', { name: 'Войти' }).count()).toBe(0);
   });
 
   it('a game that exits with code 1 shows the error with the code and the log path', async () => {
@@ -151,4 +173,43 @@ describe('the home screen on the stand-ins', () => {
       await rm(join(javaLog, '..'), { recursive: true, force: true });
     }
   });
+  // Three launches and a file check: more than one test's usual time on a loaded machine.
+  it('a game that crashes in the middle of play: a notice when the page is back, its fix works, the copy is masked, the next Play clears it', async () => {
+    const javaLog = join(await mkdtemp(join(tmpdir(), 'quarrow-java-')), 'java.log');
+    try {
+      // The game plays 2 s; the first half second counts as its first minute, so the crash comes after it.
+      const env = { [FAKE_JAVA_CRASH]: 'mods', [FAKE_JAVA_SECONDS]: '2', [FAKE_JAVA_LOG]: javaLog, QUARROW_EARLY_EXIT_MS: '500' };
+      const run = await launch({ env, permissions: ['clipboard-read', 'clipboard-write'] });
+      const { page } = run;
+      const notice = side(page).getByRole('region', { name: 'Игра вылетела' });
+      await signInAsDemo(page);
+      await playButton(page, 'Играть').click();
+      await notice.getByText(/^Моды не подошли друг к другу/).waitFor({ timeout: 60_000 });
+      expect(await side(page).getByRole('alert').count()).toBe(0);
+
+      await notice.getByRole('button', { name: 'Скопировать отчёт' }).click();
+      await page.getByRole('status').getByText('Отчёт скопирован').waitFor();
+      const report = await page.evaluate(() => navigator.clipboard.readText());
+      expect(report).toContain('Код выхода: 1');
+      expect(report).toContain('Some of your mods are incompatible with the game or each other!');
+      const ticket = (await readFile(javaLog, 'utf8')).match(/^arg=-Dquarrow\.ticket=(.+)$/m)?.[1];
+      expect(ticket).toBeTruthy();
+      expect(report).not.toContain(ticket);
+      expect(report).not.toContain(join(run.folder, 'home'));
+
+      // Its fix is the file check of the crashed server, which also ends the notice.
+      await notice.getByRole('button', { name: 'Проверить файлы' }).click();
+      await page.getByRole('status').getByText(/^Файлы проверены/).waitFor({ timeout: 60_000 });
+      expect(await notice.count()).toBe(0);
+
+      await playButton(page, 'Играть').click();
+      await notice.waitFor({ timeout: 60_000 });
+      await playButton(page, 'Играть').click();
+      // Gone with the run's first record, which the core sends after it let go of the notice.
+      await notice.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.quarrow.game.crashNotice())).toEqual({ ok: true, data: null });
+    } finally {
+      await rm(join(javaLog, '..'), { recursive: true, force: true });
+    }
+  }, 120_000);
 });

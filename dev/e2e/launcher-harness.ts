@@ -59,6 +59,8 @@ export interface LauncherRun {
   problems(): string[];
   /** Opens (or reopens) the page in the browser. */
   open(): Promise<Page>;
+  /** Kills the launcher's process at once, as a crash or the task manager would, leaving the browser. */
+  killCore(): void;
   close(): Promise<void>;
 }
 
@@ -115,6 +117,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
         await page.goto(pageUrl);
         return page;
       },
+      killCore: () => void child.kill('SIGKILL'),
       close,
     };
     if (options.open !== false) await page.goto(pageUrl);

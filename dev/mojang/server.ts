@@ -16,7 +16,9 @@ export type Fault =
   /** Never answers; the client must give up or cancel. */
   | { hang: true }
   /** Answers a body longer than this with its first bytes and then goes silent, a download caught halfway. */
-  | { stallAfterBytes: number };
+  | { stallAfterBytes: number }
+  /** Answers 200 with this text instead, like a captive portal's page. */
+  | { text: string };
 
 export interface MojangServerOptions {
   port?: number;
@@ -124,6 +126,7 @@ export async function startMojangServer(options: MojangServerOptions = {}): Prom
       if ('status' in fault) response.writeHead(fault.status).end(`stand-in fault ${fault.status}`);
       else if ('reset' in fault) request.socket.destroy();
       else if ('hang' in fault) hanging.add(response);
+      else if ('text' in fault) response.writeHead(200, { 'Content-Type': 'text/html' }).end(fault.text);
       else stallAfter(response, published.table?.files.get(path), fault.stallAfterBytes, () => hanging.add(response));
       return;
     }

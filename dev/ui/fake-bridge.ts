@@ -96,6 +96,8 @@ export interface FakeBridge {
   /** Pushes an event to every current subscriber. */
   emit<E extends EventName>(event: E, payload: PayloadOf<E>): void;
   subscriberCount(event: EventName): number;
+  /** The core goes away: the page hears it, and every later call answers as the bridge of a lost core does. */
+  disconnect(): void;
 }
 
 export function createFakeBridge(script: Script = {}): FakeBridge {
@@ -103,10 +105,17 @@ export function createFakeBridge(script: Script = {}): FakeBridge {
   const handlers = new Map<string, (...args: unknown[]) => unknown>(Object.entries(script) as [string, (...args: unknown[]) => unknown][]);
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const groups: Record<string, Record<string, unknown>> = {};
+  const closeListeners = new Set<() => void>();
+  let isClosed = false;
 
   for (const { name, group, member, spec } of operationEntries) {
     (groups[group] ??= {})[member] = (...args: unknown[]) => {
       calls.push({ name, args });
+      if (isClosed) {
+        if (spec.kind === 'notice') return undefined;
+        const lost = { kind: 'unknown' as const, message: 'Нет связи с лаунчером. Перезапустите его.' };
+        return spec.kind === 'result' ? Promise.resolve({ ok: false, error: lost }) : Promise.reject(new Error(lost.message));
+      }
       const handler = handlers.get(name) ?? DEFAULTS[name] ?? (() => (spec.kind === 'result' ? ok(null) : undefined));
       if (spec.kind === 'notice') return void handler(...args);
       try {
@@ -127,7 +136,15 @@ export function createFakeBridge(script: Script = {}): FakeBridge {
   }
 
   return {
-    bridge: { platform: 'linux', ...groups } as unknown as QuarrowBridge,
+    bridge: {
+      platform: 'linux',
+      ...groups,
+      onDisconnect: (callback: () => void) => {
+        if (isClosed) queueMicrotask(callback);
+        else closeListeners.add(callback);
+        return () => void closeListeners.delete(callback);
+      },
+    } as unknown as QuarrowBridge,
     calls,
     callsOf: <N extends OperationName>(name: N) => calls.filter((call) => call.name === name).map((call) => call.args as ArgsOf<N>),
     answer: (name, handler) => void handlers.set(name, handler as (...args: unknown[]) => unknown),
@@ -135,6 +152,11 @@ export function createFakeBridge(script: Script = {}): FakeBridge {
       for (const listener of listeners.get(event) ?? []) listener(payload);
     },
     subscriberCount: (event) => listeners.get(event)?.size ?? 0,
+    disconnect: () => {
+      isClosed = true;
+      for (const listener of [...closeListeners]) listener();
+      closeListeners.clear();
+    },
   };
 }
 

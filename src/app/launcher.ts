@@ -9,6 +9,7 @@ import { SiteApiClient } from '../site/api-client.ts';
 import { gameHandlers } from '../game/operations.ts';
 import type { InstallSettings } from '../game/preparation-types.ts';
 import { gameFolderHandlers } from '../install/operations.ts';
+import { watchLeftGame } from '../game/left-game.ts';
 import { installSources } from '../install/sources.ts';
 import { siteHandlers } from '../site/operations.ts';
 import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
@@ -47,6 +48,8 @@ export interface LauncherOptions {
   shell: ShellHooks;
   /** Loads the shell's self-update service, on the update glue's first start. */
   loadUpdateService: () => Promise<SelfUpdateService>;
+  /** The site requests' time limit in ms; the client's 15000 when absent. */
+  siteTimeoutMs?: number;
   /** Where a development run finds `QUARROW_UPDATE_URL`; the process environment by default. */
   env?: Environment;
   /** Replaces the Discord presence, for tests. */
@@ -84,6 +87,14 @@ export interface LauncherServices {
   fetch?: typeof fetch;
   /** Where the game installation fetches from: the public services, or in development the variables' stand-ins. */
   install: InstallSettings;
+  /** A development run's own length of the game's first minute, in ms (`QUARROW_EARLY_EXIT_MS`). */
+  earlyExitMs?: number;
+}
+
+/** Lets a development run shorten the first minute, so a crash in the middle of play needs no minute of waiting. */
+function developmentEarlyExitMs(isDevelopment: boolean, env: NodeJS.ProcessEnv): number | undefined {
+  const value = env.QUARROW_EARLY_EXIT_MS;
+  return isDevelopment && value !== undefined && /^\d{1,9}$/.test(value) ? Number(value) : undefined;
 }
 
 export interface Launcher {
@@ -145,6 +156,7 @@ export function createLauncher(options: LauncherOptions): Launcher {
     getToken: () => sessions.token,
     userAgent: agent,
     ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.siteTimeoutMs === undefined ? {} : { timeoutMs: options.siteTimeoutMs }),
   });
   const updater = new UpdateGlue({
     log,
@@ -186,6 +198,8 @@ export function createLauncher(options: LauncherOptions): Launcher {
     ...(options.fetch ? { fetch: options.fetch } : {}),
     install: { sources: installSources(platform.isDevelopment, options.env ?? process.env) },
   };
+  const earlyExitMs = developmentEarlyExitMs(platform.isDevelopment, options.env ?? process.env);
+  if (earlyExitMs !== undefined) services.earlyExitMs = earlyExitMs;
   updater.onStatus((status) => sendToUi('updater.onStatus', status));
 
   const dispatcher = new Dispatcher({ log, ...sessions.operationHooks() });
@@ -204,6 +218,13 @@ export function createLauncher(options: LauncherOptions): Launcher {
       shell.refusePermissions();
       dispatcher.serve(operationHandlers(services));
       await shell.createWindow();
+      watchLeftGame({
+        work: services.work,
+        settings: services.settings,
+        publish: (record) => sendToUi('game.onProgress', record),
+        window: { hasWindow: () => platform.mainWindow() !== null, quit: () => platform.quit() },
+        log,
+      }).catch((failure: unknown) => log(`play: left game: ${String(failure)}`));
       log(startLine(apiBase, platform.appVersion));
       setTimer(() => {
         updater.start().catch((failure: unknown) => log(`update: start failed: ${String(failure)}`));

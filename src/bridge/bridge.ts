@@ -6,6 +6,8 @@ export interface BridgeTransport {
   notify(name: OperationName, args: unknown[]): void;
   invoke(name: OperationName, args: unknown[]): Promise<Answer>;
   subscribe(event: EventName, listener: (payload: unknown) => void): () => void;
+  /** Calls back once the connection to the core is gone for good; transports that cannot lose it have none. */
+  onClose?(listener: () => void): () => void;
 }
 
 const isCallback = (value: unknown): value is (payload: unknown) => void => typeof value === 'function';
@@ -31,6 +33,12 @@ export function createBridge(transport: BridgeTransport, platform: string): Quar
   }
 
   const bridge: Record<string, unknown> = { platform };
+  if (transport.onClose) {
+    bridge.onDisconnect = (callback: unknown) => {
+      if (!isCallback(callback)) throw new TypeError('onDisconnect needs a callback');
+      return transport.onClose?.(() => callback(undefined)) ?? (() => undefined);
+    };
+  }
   for (const [name, members] of Object.entries(groups)) bridge[name] = Object.freeze(members);
   return Object.freeze(bridge) as unknown as QuarrowBridge;
 }

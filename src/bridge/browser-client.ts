@@ -18,6 +18,7 @@ export function connectBridge(location: { host: string; search: string }): Bridg
   const socket = new WebSocket(`ws://${location.host}${BRIDGE_PATH}?${SECRET_PARAM}=${encodeURIComponent(secret)}`);
   const pending = new Map<number, (answer: Answer) => void>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const closeListeners = new Set<() => void>();
   const waiting: string[] = [];
   let nextId = 1;
   let isClosed = false;
@@ -57,6 +58,8 @@ export function connectBridge(location: { host: string; search: string }): Bridg
     isClosed = true;
     for (const settle of pending.values()) settle({ error: { kind: 'unknown', message: LOST_MESSAGE } });
     pending.clear();
+    for (const listener of [...closeListeners]) listener();
+    closeListeners.clear();
   });
 
   return {
@@ -73,6 +76,14 @@ export function connectBridge(location: { host: string; search: string }): Bridg
       listeners.set(event, set);
       set.add(listener);
       return () => void set.delete(listener);
+    },
+    onClose: (listener) => {
+      if (isClosed) {
+        queueMicrotask(listener);
+        return () => undefined;
+      }
+      closeListeners.add(listener);
+      return () => void closeListeners.delete(listener);
     },
   };
 }

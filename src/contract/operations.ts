@@ -2,6 +2,7 @@ import type { OperationResult } from './results.ts';
 import type {
   Cape,
   CrashDiagnosis,
+  CrashNotice,
   NewsItem,
   ProgressRecord,
   RegistrationInput,
@@ -90,6 +91,10 @@ export const operations = {
     diagnosis: result<[], CrashDiagnosis | null>(),
     /** The text the page copies for support: the last failed launch's facts and output, secrets masked. */
     report: result<[], string | null>(),
+    /** The crash after the first minute the player has not seen yet; null when there is none. */
+    crashNotice: result<[], CrashNotice | null>(),
+    /** The player closed the notice: it is not shown again. */
+    dismissCrashNotice: notice(),
   },
   updater: {
     status: request<[], UpdateStatus>(),
@@ -146,6 +151,12 @@ export type PayloadOf<N extends EventName> = N extends `${infer G extends keyof 
 /** The `quarrow` object as the page sees it. */
 export type QuarrowBridge = {
   readonly platform: string;
+  /**
+   * Calls back once the bridge has lost its core for good (a standalone page whose socket closed
+   * or was refused); at once when that has already happened. Absent where page and core live and
+   * die together. Answers the function that ends the subscription.
+   */
+  readonly onDisconnect?: (callback: () => void) => () => void;
 } & {
   readonly [G in keyof Table]: {
     readonly [M in keyof Table[G] & string]: (

@@ -131,3 +131,16 @@ export interface CrashDiagnosis {
   /** The server whose game crashed; the file check is for that server. */
   serverId?: string;
 }
+
+/**
+ * A game that crashed after its first minute, in the middle of play: shown once on the play panel
+ * when the player comes back; answered by `game.crashNotice` until it is dismissed or a run begins.
+ */
+export interface CrashNotice {
+  /** The server whose game crashed. */
+  serverId: string;
+  /** Null when the launcher does not know the cause. */
+  diagnosis: CrashDiagnosis | null;
+  /** The masked report «Скопировать отчёт» copies. */
+  report: string;
+}

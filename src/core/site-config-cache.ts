@@ -25,7 +25,7 @@ export async function ensureServerDir(store: FolderStore, id: string): Promise<s
 export const NO_SERVER_MESSAGE = 'Сайт не прислал данные сервера. Попробуйте позже.';
 
 export interface SiteConfigCacheDeps {
-  client: { config(): Promise<SiteConfig> };
+  client: { config(signal?: AbortSignal): Promise<SiteConfig> };
   settings: { get(): { selectedServer?: string } };
 }
 
@@ -43,14 +43,14 @@ export class SiteConfigCache {
   }
 
   /** A failed fetch fails the call and keeps the older config. */
-  async loadConfig(force = false): Promise<SiteConfig> {
-    if (this.#config === undefined || force) this.#config = await this.#deps.client.config();
+  async loadConfig(force = false, signal?: AbortSignal): Promise<SiteConfig> {
+    if (this.#config === undefined || force) this.#config = await this.#deps.client.config(signal);
     return this.#config;
   }
 
   /** A well-formed id must name a server of the catalog: playing another server instead would surprise the player. */
-  async resolveServer(requested: unknown, force = false): Promise<ServerEntry> {
-    const config = await this.loadConfig(force);
+  async resolveServer(requested: unknown, force = false, signal?: AbortSignal): Promise<ServerEntry> {
+    const config = await this.loadConfig(force, signal);
     const catalog = buildServerCatalog(config);
     const entry = isServerId(requested)
       ? catalog.find((candidate) => candidate.id === requested)

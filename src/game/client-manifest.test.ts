@@ -49,7 +49,7 @@ describe('fetchClientManifest', () => {
 
   it.each([
     ['an empty body', { kind: 'empty' as const }, 'bad_response', 'Манифест клиента повреждён.'],
-    ['a missing manifest', { kind: 'status' as const, status: 404 }, 'not_found', undefined],
+    ['a missing manifest', { kind: 'status' as const, status: 404 }, 'not_found', 'На сайте нет списка файлов этого сервера. Попробуйте позже или сообщите администрации.'],
     ['a silent site', { kind: 'slow-head' as const, delayMs: 5000 }, 'timeout', undefined],
   ])('maps %s', async (_name, fault, kind, message) => {
     const { site, client, url } = await standIn();

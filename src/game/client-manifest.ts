@@ -36,6 +36,8 @@ export interface ClientManifest {
   [field: string]: unknown;
 }
 
+export const MISSING_MANIFEST_MESSAGE = 'На сайте нет списка файлов этого сервера. Попробуйте позже или сообщите администрации.';
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /**
@@ -47,7 +49,16 @@ export async function fetchClientManifest(
   manifestUrl: string,
   signal?: AbortSignal,
 ): Promise<ClientManifest> {
-  const body = await api.request('GET', manifestUrl, { absolute: true, auth: false, ...(signal ? { signal } : {}) });
+  let body: unknown;
+  try {
+    body = await api.request('GET', manifestUrl, { absolute: true, auth: false, ...(signal ? { signal } : {}) });
+  } catch (error) {
+    // The site's own "not found" cannot say what was missing, and the player has only this screen.
+    if (error instanceof LauncherError && error.kind === 'not_found') {
+      throw new LauncherError('not_found', MISSING_MANIFEST_MESSAGE, { cause: error, ...(error.status === undefined ? {} : { status: error.status }) });
+    }
+    throw error;
+  }
   if (!isRecord(body) || !Array.isArray(body.files)) {
     throw new LauncherError('bad_response', 'Манифест клиента повреждён.');
   }

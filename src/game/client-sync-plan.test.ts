@@ -32,6 +32,11 @@ const cases: Record<string, Case> = {
     local: [same('mods/x.jar'), same('mods/x.jar.part'), same('mods/zz.jar'), same('mods/old/a/b.jar'), same('modsextra/y.jar'), same('resourcepacks/r.zip'), same('config/y.part')],
     expected: { remove: ['config/y.part', 'mods/old/a/b.jar', 'mods/zz.jar'] },
   },
+  'a cut write’s temporary beside its file is deleted, never set aside as the player’s': {
+    manifest: { files: [file('config/a.json')], managed_dirs: ['config', 'shaderpacks'] },
+    local: [same('config/a.json'), same('config/a.json.tmp'), same('config/iris.properties'), same('config/iris.properties.tmp'), same('config/notes.tmp')],
+    expected: { discard: ['config/a.json.tmp', 'config/iris.properties.tmp'], remove: ['config/iris.properties', 'config/notes.tmp'] },
+  },
   'an empty manifest empties its managed folders': {
     manifest: { files: [], managed_dirs: ['mods'] },
     local: [same('mods/b.jar'), same('mods/A.jar')],
@@ -85,10 +90,11 @@ describe('planClientSync', () => {
     expect({
       download: plan.download.map((entry) => entry.path),
       remove: plan.remove,
+      discard: plan.discard,
       keptDefaults: plan.keptDefaults,
       disable: plan.disable,
       restore: plan.restore.map((entry) => entry.path),
-    }).toEqual({ download: [], remove: [], keptDefaults: [], disable: [], restore: [], ...expected });
+    }).toEqual({ download: [], remove: [], discard: [], keptDefaults: [], disable: [], restore: [], ...expected });
   });
 
   it.each([

@@ -33,7 +33,10 @@ export interface PlannedFile {
 
 export interface ClientSyncPlan {
   download: PlannedFile[];
+  /** Strays of a managed folder: set aside, since they may be the player's own. */
   remove: string[];
+  /** A cut atomic write's temporary beside its file: the launcher's own, deleted. */
+  discard: string[];
   keptDefaults: string[];
   disable: string[];
   restore: PlannedFile[];
@@ -105,7 +108,7 @@ export function planClientSync(
   const managedDirs = readManagedDirs(manifest).map((dir) => `${dir.toLowerCase()}/`);
   const localByKey = indexInventory(local);
   const stashByKey = indexInventory(stash);
-  const plan: ClientSyncPlan = { download: [], remove: [], keptDefaults: [], disable: [], restore: [] };
+  const plan: ClientSyncPlan = { download: [], remove: [], discard: [], keptDefaults: [], disable: [], restore: [] };
 
   for (const [key, file] of files) {
     const entry = localByKey.get(key);
@@ -129,10 +132,14 @@ export function planClientSync(
     const isKept =
       files.has(key) || defaults.has(key) || packSettings.has(key) || (key.endsWith('.part') && files.has(key.slice(0, -5)));
     // The launcher's own folder (the stash, the verify cache) is never the manifest's to clear.
-    if (!isKept && !key.startsWith(LAUNCHER_KEY) && managedDirs.some((dir) => key.startsWith(dir))) plan.remove.push(entry.path);
+    if (isKept || key.startsWith(LAUNCHER_KEY) || !managedDirs.some((dir) => key.startsWith(dir))) continue;
+    const base = key.endsWith('.tmp') ? key.slice(0, -4) : undefined;
+    const isLeftover = base !== undefined && (files.has(base) || packSettings.has(base) || localByKey.has(base));
+    (isLeftover ? plan.discard : plan.remove).push(entry.path);
   }
 
   plan.remove.sort();
+  plan.discard.sort();
   plan.disable.sort();
   return plan;
 }

@@ -156,6 +156,7 @@ export async function syncClientFiles(
       setAsidePaths.push(path);
     }
   }
+  for (const path of plan.discard) await rm(resolveInGameFolder(gameDir, path), { force: true });
   for (const path of plan.remove) await pruneEmptyParents(gameDir, path);
 
   if (items.length > 0) await downloader.downloadAll(items);

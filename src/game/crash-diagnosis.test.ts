@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CrashCause, PlatformKey } from '../contract/records.ts';
 import { diagnoseCrash, OUTPUT_TAIL_BYTES, type CrashEvidence, type DiagnosisSettings } from './crash-diagnosis.ts';
@@ -227,6 +228,75 @@ const causes: Case[] = [
     cause: 'jvm-crash',
     text: /критической ошибкой\. Чаще всего виноват драйвер видеокарты\. Обновите драйвер видеокарты\.$/,
   },
+  {
+    name: "the JVM's fatal error header behind a launcher's own time stamps, in the driver",
+    evidence: evidence({
+      platform: 'win32',
+      output: HS_ERR_HEADER('EXCEPTION_ACCESS_VIOLATION (0xc0000005)', 'atio6axx.dll')
+        .split('\n')
+        .map((line) => `[26/05/2023 09:04:55 AM] ${line}`)
+        .join('\n'),
+    }),
+    cause: 'jvm-crash',
+    text: /внутри драйвера видеокарты/,
+  },
+  {
+    name: 'a JVM crash log whose problematic frame is libc, with the driver beneath it',
+    evidence: evidence({
+      jvmReport: `${HS_ERR_HEADER('SIGSEGV (0xb)', 'libc.so.6')}\nNative frames: (J=compiled Java code, j=interpreted, Vv=VM code, C=native code)\nC  [libc.so.6+0x9c2a1]\nC  [libnvidia-glcore.so.535.54.03+0x1c3e4f]\nj  org.lwjgl.opengl.GL11C.glDrawElements(IIIJ)V+0\n`,
+    }),
+    cause: 'jvm-crash',
+    text: /внутри драйвера видеокарты/,
+  },
+  {
+    name: 'native memory exhausted, told in the JVM crash log only',
+    evidence: evidence({
+      platform: 'win32',
+      jvmReport: '#\n# There is insufficient memory for the Java Runtime Environment to continue.\n# Native memory allocation (mmap) failed to map 65536 bytes for committing reserved memory.\n',
+    }),
+    cause: 'out-of-memory',
+    action: 'open-settings',
+    text: /выделено 3072 МБ\)\. Закройте другие программы или уменьшите память игры в настройках\.$/,
+  },
+  // The JVM translates its launcher's messages into the system's language, never the class names in them.
+  {
+    name: 'a missing main class in German',
+    evidence: evidence({
+      output:
+        'Fehler: Hauptklasse net.minecraft.client.main.Main konnte nicht gefunden oder geladen werden\n' +
+        'Ursache: java.lang.ClassNotFoundException: net.minecraft.client.main.Main\n',
+    }),
+    cause: 'damaged-files',
+    action: 'repair',
+  },
+  {
+    name: 'a missing loader main class in Japanese',
+    evidence: evidence({
+      output:
+        'エラー: メイン・クラスnet.fabricmc.loader.impl.launch.knot.KnotClientを検出およびロードできませんでした\n' +
+        '原因: java.lang.ClassNotFoundException: net.fabricmc.loader.impl.launch.knot.KnotClient\n',
+    }),
+    cause: 'damaged-files',
+    action: 'repair',
+  },
+  {
+    name: 'a class for a newer Java, in Simplified Chinese',
+    evidence: evidence({
+      output:
+        '错误: 加载主类 net.minecraft.client.main.Main 时出现 LinkageError\n' +
+        '\tjava.lang.UnsupportedClassVersionError: net/minecraft/client/main/Main has been compiled by a more recent version of the Java Runtime (class file version 65.0), this version of the Java Runtime only recognizes class file versions up to 61.0\n',
+    }),
+    cause: 'java-version',
+    action: 'repair',
+  },
+  {
+    name: "OpenJ9's dump event for an exhausted heap",
+    evidence: evidence({
+      output: 'JVMDUMP039I Processing dump event "systhrow", detail "java/lang/OutOfMemoryError" at 2024/05/01 12:00:10 - please wait.\n',
+    }),
+    cause: 'out-of-memory',
+    action: 'open-settings',
+  },
   { name: 'an access violation exit code on Windows', evidence: evidence({ platform: 'win32', exitCode: -1073741819 }), cause: 'jvm-crash' },
   { name: 'the same code, unsigned', evidence: evidence({ platform: 'win32', exitCode: 3221225477 }), cause: 'jvm-crash' },
   { name: 'a segmentation fault exit code', evidence: evidence({ platform: 'darwin', exitCode: 139 }), cause: 'jvm-crash' },
@@ -272,6 +342,20 @@ const lookAlikes: Case[] = [
     cause: null,
   },
   { name: 'shaders on, Iris only loaded', evidence: evidence({ settings: { shaders: true }, output: NORMAL_START }), cause: null },
+  {
+    name: "Fabric's warnings about mixin targets it could not load, by their mapped names",
+    evidence: evidence({
+      output: `${NORMAL_START}[12:00:02] [main/WARN]: Error loading class: net/minecraft/class_929 (java.lang.ClassNotFoundException: net/minecraft/class_929)\n`,
+    }),
+    cause: null,
+  },
+  {
+    name: 'the flags of an old launch, listed in the crash report',
+    evidence: evidence({
+      crashReport: MINECRAFT_REPORT('Ticking entity', 'java.lang.NullPointerException: Ticking entity\n\n-- System Details --\n\tJVM Flags: 3 total; -Xmx2G -XX:+UseConcMarkSweepGC -XX:+AggressiveOpts'),
+    }),
+    cause: null,
+  },
   { name: 'a segmentation fault code on Windows means nothing', evidence: evidence({ platform: 'win32', exitCode: 139 }), cause: null },
   { name: 'a game ended by a signal', evidence: evidence({ exitCode: null }), cause: null },
 ];
@@ -293,10 +377,75 @@ describe('diagnoseCrash', () => {
     expect(diagnoseCrash(evidence({ output: driverThenJvm, exitCode: 139 }))?.cause).toBe('graphics-driver');
   });
 
+  it('finds nothing in a huge output of blank lines and binary noise, and finishes', () => {
+    const noise = Array.from({ length: 64 * 1024 }, (_, index) => String.fromCharCode((index * 7919) % 0xd7ff)).join('');
+    const blank = `${' \t'.repeat(8)}\n`.repeat(OUTPUT_TAIL_BYTES / 17);
+    expect(diagnoseCrash(evidence({ output: blank + noise, crashReport: noise + blank, jvmReport: blank + noise, exitCode: 1 }))?.cause).toBe('jvm-crash');
+    expect(diagnoseCrash(evidence({ output: `${blank}at\n${blank}`, crashReport: blank }))).toBeNull();
+  });
+
   it('looks only at the end of a huge output', () => {
     const early = 'java.lang.OutOfMemoryError: Java heap space\n';
     const filler = `${'[12:00:05] [Server thread/INFO]: Preparing spawn area: 42%\n'.repeat(Math.ceil(OUTPUT_TAIL_BYTES / 50))}`;
     expect(diagnoseCrash(evidence({ output: early + filler }))).toBeNull();
     expect(diagnoseCrash(evidence({ output: filler + early }))?.cause).toBe('out-of-memory');
+  });
+});
+
+/**
+ * Real logs from public trackers, one file each under a folder named by the cause its thread's
+ * maintainers gave (`none` when it is none of ours). A file is a few header lines ("source:", "why:",
+ * "platform:", "exit:", "shaders: on"), then the parts the game left: "--- output", "--- crash-report",
+ * "--- jvm-report".
+ */
+const CORPUS = new URL('../../test/fixtures/crashes/', import.meta.url);
+const CAUSE_FOLDERS: Record<string, CrashCause | null> = {
+  'out-of-memory': 'out-of-memory',
+  'damaged-files': 'damaged-files',
+  'java-version': 'java-version',
+  mods: 'mods',
+  'graphics-driver': 'graphics-driver',
+  shaders: 'shaders',
+  'jvm-crash': 'jvm-crash',
+  none: null,
+};
+const PART = /^--- (output|crash-report|jvm-report)$/;
+
+function readCase(file: URL): { evidence: CrashEvidence; source: string | undefined } {
+  const header = new Map<string, string>();
+  const parts: Record<string, string[]> = {};
+  let part: string[] | null = null;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const opened = PART.exec(line);
+    if (opened) parts[opened[1]!] = part = [];
+    else if (part) part.push(line);
+    else if (line.includes(': ')) header.set(line.slice(0, line.indexOf(': ')), line.slice(line.indexOf(': ') + 2));
+  }
+  const text = (name: string): string | null => parts[name]?.join('\n') ?? null;
+  return {
+    source: header.get('source'),
+    evidence: evidence({
+      output: text('output') ?? '',
+      crashReport: text('crash-report'),
+      jvmReport: text('jvm-report'),
+      exitCode: header.get('exit') === 'signal' ? null : Number(header.get('exit') ?? 1),
+      platform: (header.get('platform') ?? 'win32') as PlatformKey,
+      settings: { shaders: header.get('shaders') === 'on' },
+    }),
+  };
+}
+
+describe('diagnoseCrash on players\' logs', () => {
+  it('names the cause the thread\'s maintainers named, and none where it is none of ours', () => {
+    const wrong: string[] = [];
+    for (const [folder, cause] of Object.entries(CAUSE_FOLDERS)) {
+      for (const name of readdirSync(new URL(`${folder}/`, CORPUS)).sort()) {
+        const { evidence: given, source } = readCase(new URL(`${folder}/${name}`, CORPUS));
+        const got = diagnoseCrash(given)?.cause ?? null;
+        if (!source?.startsWith('https://')) wrong.push(`${folder}/${name}: no source thread`);
+        if (got !== cause) wrong.push(`${folder}/${name}: expected ${cause ?? 'none'}, got ${got ?? 'none'}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });

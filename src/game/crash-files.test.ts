@@ -3,7 +3,7 @@ import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs, writeTree } from '../../dev/temp-dir.ts';
-import { OUTPUT_TAIL_BYTES } from './crash-diagnosis.ts';
+import { JVM_REPORT_BYTES, OUTPUT_TAIL_BYTES } from './crash-diagnosis.ts';
 import { readCrashFiles } from './crash-files.ts';
 
 const tempDir = useTempDirs();
@@ -85,5 +85,14 @@ describe('readCrashFiles', () => {
     expect(files.crashReport?.startsWith('Description: boom')).toBe(true);
     expect(files.crashReport!.length).toBeLessThanOrEqual(128 * 1024);
     expect(files.jvmReport).toBe('');
+  });
+
+  it("reads the JVM's crash log past the crash report's bound, up to its own", async () => {
+    // The native frames come after the header and the thread's stack, often past 128 KB.
+    const frames = `${'#'.repeat(200 * 1024)}\nNative frames:\nC  [nvoglv64.dll+0x1852d20]\n`;
+    const { read } = await gameFolder({ 'hs_err_pid8.log': `${frames}${'y'.repeat(2 * JVM_REPORT_BYTES)}` });
+    const { jvmReport } = await read();
+    expect(jvmReport).toContain('C  [nvoglv64.dll+0x1852d20]');
+    expect(jvmReport!.length).toBe(JVM_REPORT_BYTES);
   });
 });

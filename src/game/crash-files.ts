@@ -6,14 +6,14 @@
 import { constants } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CRASH_FILE_BYTES, OUTPUT_TAIL_BYTES } from './crash-diagnosis.ts';
+import { CRASH_FILE_BYTES, JVM_REPORT_BYTES, OUTPUT_TAIL_BYTES } from './crash-diagnosis.ts';
 
 export interface CrashFiles {
   /** The end of `logs/launcher-output.log`, at most 256 KB of it; empty when there is none. */
   output: string;
   /** The start of the newest `crash-reports/*.txt` written since the launch, or null. */
   crashReport: string | null;
-  /** The start of the newest `hs_err_pid*.log` of the game folder written since the launch, or null. */
+  /** The newest `hs_err_pid*.log` of the game folder written since the launch, up to 1 MB of it, or null. */
   jvmReport: string | null;
 }
 
@@ -102,6 +102,6 @@ export async function readCrashFiles({ root, outputLog, since }: CrashFilesInput
   return {
     output: output ?? '',
     crashReport: report ? await readBounded(report, CRASH_FILE_BYTES, false) : null,
-    jvmReport: jvm ? await readBounded(jvm, CRASH_FILE_BYTES, false) : null,
+    jvmReport: jvm ? await readBounded(jvm, JVM_REPORT_BYTES, false) : null,
   };
 }

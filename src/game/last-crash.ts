@@ -1,10 +1,11 @@
 /**
  * The last launch that closed with an error: its diagnosis and its report, examined once when the
  * game exits. The page asks for them after the error record arrived, possibly before the files are
- * read: the answers wait for that examination instead of answering too early.
+ * read: the answers wait for that examination instead of answering too early. A crash after the
+ * first minute has no error record; it is kept apart as a notice the player sees once.
  */
 import { arch, release } from 'node:os';
-import type { CrashDiagnosis, PlatformKey } from '../contract/records.ts';
+import type { CrashDiagnosis, CrashNotice, PlatformKey } from '../contract/records.ts';
 import { diagnoseCrash, type DiagnosisSettings } from './crash-diagnosis.ts';
 import { readCrashFiles, type CrashFiles, type CrashFilesInput } from './crash-files.ts';
 import { buildCrashReport } from './crash-report.ts';
@@ -48,6 +49,7 @@ interface Examined {
 export class LastCrash {
   readonly #deps: LastCrashDeps;
   #examined: Promise<Examined | null> = Promise.resolve(null);
+  #notice: Promise<CrashNotice | null> = Promise.resolve(null);
 
   constructor(deps: LastCrashDeps) {
     this.#deps = deps;
@@ -56,6 +58,7 @@ export class LastCrash {
   /** A new run began: what an earlier launch left behind no longer explains the panel's error. */
   clear(): void {
     this.#examined = Promise.resolve(null);
+    this.#notice = Promise.resolve(null);
   }
 
   record(launch: CrashedLaunch): void {
@@ -63,6 +66,28 @@ export class LastCrash {
       this.#deps.log(`crash: не разобран (${String(failure)})`);
       return null;
     });
+  }
+
+  /**
+   * A game that ran past its first minute: a crash when it exited with an error, or left a crash
+   * report or a JVM crash log of this launch; a clean exit leaves no notice.
+   */
+  recordLate(launch: CrashedLaunch): void {
+    const crashed = launch.exitCode !== null && launch.exitCode !== 0;
+    this.#notice = this.#examine(launch, (files) => crashed || files.crashReport !== null || files.jvmReport !== null)
+      .then((examined): CrashNotice | null => (examined ? { serverId: launch.server.id, diagnosis: examined.diagnosis, report: examined.report } : null))
+      .catch((failure: unknown) => {
+        this.#deps.log(`crash: не разобран (${String(failure)})`);
+        return null;
+      });
+  }
+
+  notice(): Promise<CrashNotice | null> {
+    return this.#notice;
+  }
+
+  dismissNotice(): void {
+    this.#notice = Promise.resolve(null);
   }
 
   async diagnosis(): Promise<CrashDiagnosis | null> {
@@ -73,10 +98,12 @@ export class LastCrash {
     return (await this.#examined)?.report ?? null;
   }
 
-  async #examine(launch: CrashedLaunch): Promise<Examined> {
+  /** Null when `isCrash` says the files show no crash. */
+  async #examine(launch: CrashedLaunch, isCrash: (files: CrashFiles) => boolean = () => true): Promise<Examined | null> {
     const { platform, log } = this.#deps;
     const readFiles = this.#deps.readFiles ?? readCrashFiles;
     const files = await readFiles({ root: launch.root, outputLog: launch.outputLog, since: launch.launchedAt });
+    if (!isCrash(files)) return null;
     const found = diagnoseCrash({ ...files, exitCode: launch.exitCode, platform, settings: launch.settings });
     log(`crash: ${found ? found.cause : 'причина не определена'}`);
     const report = buildCrashReport(

@@ -9,6 +9,7 @@ import { LastCrash } from './last-crash.ts';
 import { RunSignals, type RunKind } from './run-signals.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
+import { findRunningGame } from './running-game-file.ts';
 
 /** What the game operations take from the launcher's services. */
 export interface GameOperationDeps {
@@ -25,6 +26,8 @@ export interface GameOperationDeps {
   /** The core's HTTP client when it was given one; the installation's own otherwise. */
   fetch?: typeof fetch;
   install?: InstallSettings;
+  /** How soon after the start an exit with an error counts as an early crash, in ms; the development runs' `QUARROW_EARLY_EXIT_MS`. */
+  earlyExitMs?: number;
   /** Replaces the preparation module, for tests. */
   loadPreparation?: () => Promise<PreparationModule>;
   now?: () => number;
@@ -49,15 +52,17 @@ export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'],
       signals?.observe(record);
     },
     loadPreparation: deps.loadPreparation ?? loadPreparation,
+    findRunningGame: (root) => findRunningGame(root),
     ...(crashes ? { crashes } : {}),
     ...(deps.presence ? { presence: deps.presence } : {}),
     ...(deps.fetch ? { fetch: deps.fetch } : {}),
     ...(deps.install ? { install: deps.install } : {}),
     ...(deps.now ? { now: deps.now } : {}),
+    ...(deps.earlyExitMs !== undefined ? { earlyExitMs: deps.earlyExitMs } : {}),
   };
 }
 
-/** `game.play`, `game.repair`, `game.cancel`, `game.progress`, `game.diagnosis`, `game.report`. */
+/** `game.play`, `game.repair`, `game.cancel`, `game.progress`, `game.diagnosis`, `game.report`, `game.crashNotice`, `game.dismissCrashNotice`, `settings.openLogsDir`. */
 export function gameHandlers(deps: GameOperationDeps) {
   const { platform } = deps;
   const crashes = new LastCrash({ launcherVersion: platform.appVersion, platform: platform.platformKey, home: platform.paths.home, log: deps.log });
@@ -81,6 +86,8 @@ export function gameHandlers(deps: GameOperationDeps) {
     'game.progress': () => deps.work.lastProgress,
     'game.diagnosis': () => crashes.diagnosis(),
     'game.report': () => crashes.report(),
+    'game.crashNotice': () => crashes.notice(),
+    'game.dismissCrashNotice': () => crashes.dismissNotice(),
     'settings.openLogsDir': (serverId) => openServerFolder(deps, serverId, logsDir),
   } satisfies Partial<Handlers>;
 }

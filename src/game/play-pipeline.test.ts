@@ -5,7 +5,7 @@ import { MemoryPlatform } from '../../dev/memory-platform.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { Dispatcher } from '../core/dispatcher.ts';
 import { LauncherError } from '../core/errors.ts';
-import type { ProgressRecord } from '../contract/records.ts';
+import type { CrashCause, ProgressRecord } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { ExclusiveWork } from '../core/exclusive-work.ts';
 import { gameHandlers } from './operations.ts';
@@ -35,6 +35,8 @@ interface Script {
   token?: string | null;
   /** What the game prints into its output log of the game folder; no log is written without it. */
   output?: string;
+  /** The player signs out while the game starts, and the site refuses the launch. */
+  signOutAtLaunch?: boolean;
 }
 
 /** The join ticket and the session token the scripted launch reports. */
@@ -74,6 +76,10 @@ async function pipeline(script: Script = {}) {
     },
     async startGame(input) {
       started.push(input);
+      if (script.signOutAtLaunch) {
+        sessions.token = null;
+        throw new LauncherError('auth', 'Сессия истекла, войдите заново.');
+      }
       const exited = new Promise<number | null>((resolve) => (exit = resolve));
       if (script.output === undefined) return { outputLog: '/game/logs/launcher-output.log', exited };
       const outputLog = join(input.root, 'logs', 'launcher-output.log');
@@ -82,13 +88,17 @@ async function pipeline(script: Script = {}) {
       return { outputLog, exited, secrets: SECRETS };
     },
   };
-  const token = script.token === undefined ? 'site-token' : script.token;
+  const sessions: { token: string | null; generation: number; updateUser(): void } = {
+    token: script.token === undefined ? 'site-token' : script.token,
+    generation: 0,
+    updateUser: () => {},
+  };
   const dispatcher = new Dispatcher({ log: (line) => lines.push(line), clearSession: () => {} });
   dispatcher.serve(partialHandlers(gameHandlers({
     platform,
     work,
     settings,
-    sessions: { token, generation: 0, updateUser: () => {} },
+    sessions,
     client: {
       baseUrl: 'http://127.0.0.1:1/api/launcher',
       me: async () => ({ username: 'steve' }),
@@ -216,6 +226,54 @@ describe('runPlay', () => {
     expect(await run.dispatcher.call('game.report')).toEqual({ ok: true, data: null });
   });
 
+  it.each<{ name: string; code: number | null; files: Record<string, string>; cause: CrashCause | null }>([
+    { name: 'an exit with 1 and its output', code: 1, files: {}, cause: 'out-of-memory' },
+    {
+      name: 'an exit with 0 that left a crash report',
+      code: 0,
+      files: { 'crash-reports/crash-2024-05-01_12.00.00-client.txt': 'Description: Initializing game\n\njava.lang.IllegalStateException: GLFW error 65542: WGL: The driver does not appear to support OpenGL\n' },
+      cause: 'graphics-driver',
+    },
+    { name: 'a signal that left a JVM crash log', code: null, files: { 'hs_err_pid77.log': '# Problematic frame:\n# C  [nvoglv64.dll+0x1852d20]\n' }, cause: 'jvm-crash' },
+    { name: 'an exit with 0 and nothing left', code: 0, files: {}, cause: null },
+  ])('after the first minute, $name: a notice with $cause, never the error record', async ({ code, files, cause }) => {
+    const run = await pipeline({ output: code === 1 ? `[Render thread/ERROR]: ${SECRETS[0]}\njava.lang.OutOfMemoryError: Java heap space\n` : '[Render thread/INFO]: Stopping!\n' });
+    await run.dispatcher.call('game.play', 'survival');
+    const root = run.settings.get().gameDir;
+    for (const [path, text] of Object.entries(files)) {
+      await mkdir(join(root, path, '..'), { recursive: true });
+      await writeFile(join(root, path), text);
+    }
+    await run.exitGame(code, 5 * 60_000);
+    expect(run.records.at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+    expect(await run.dispatcher.call('game.diagnosis')).toEqual({ ok: true, data: null });
+    const notice = await run.dispatcher.call('game.crashNotice');
+    if (cause === null) {
+      expect(notice).toEqual({ ok: true, data: null });
+      return;
+    }
+    expect(notice).toMatchObject({ ok: true, data: { serverId: 'survival', diagnosis: { cause, serverId: 'survival' } } });
+    const report = notice.ok ? (notice.data as { report: string }).report : '';
+    expect(report).toContain(`Код выхода: ${code ?? 'нет (завершена сигналом)'}`);
+    for (const secret of [...SECRETS, run.userData]) expect(report).not.toContain(secret);
+  });
+
+  it('shows a late crash until it is dismissed, and a new run clears it', async () => {
+    const run = await pipeline({ output: 'java.lang.OutOfMemoryError: Java heap space\n' });
+    await run.dispatcher.call('game.play', 'survival');
+    await run.exitGame(1, 120_000);
+    expect(await run.dispatcher.call('game.crashNotice')).toMatchObject({ ok: true, data: { diagnosis: { cause: 'out-of-memory' } } });
+    expect(await run.dispatcher.call('game.crashNotice')).toMatchObject({ ok: true, data: { serverId: 'survival' } });
+    await run.dispatcher.call('game.dismissCrashNotice');
+    expect(await run.dispatcher.call('game.crashNotice')).toEqual({ ok: true, data: null });
+
+    await run.dispatcher.call('game.play', 'survival');
+    await run.exitGame(1, 120_000);
+    expect(await run.dispatcher.call('game.crashNotice')).toMatchObject({ ok: true, data: { serverId: 'survival' } });
+    await run.dispatcher.call('game.play', 'survival');
+    expect(await run.dispatcher.call('game.crashNotice')).toEqual({ ok: true, data: null });
+  });
+
   it('with closeOnLaunch hides the window at launch and quits at the exit; without a window it quits too', async () => {
     const closing = await pipeline();
     await closing.settings.set({ closeOnLaunch: true });
@@ -278,6 +336,12 @@ describe('runPlay', () => {
     expect(run.work.isPreparing).toBe(false);
     expect(run.started).toEqual([]);
     await run.dispatcher.call('game.cancel');
+  });
+
+  it('a sign-out during the launch ends the run idle, so the next sign-in finds no stale error', async () => {
+    const run = await pipeline({ signOutAtLaunch: true });
+    expect(await run.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth' } });
+    expect(run.records.at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
   });
 
   it('plays no server that is not open, but checks its files', async () => {

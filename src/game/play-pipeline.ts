@@ -6,6 +6,7 @@ import { ensureServerDir } from '../core/site-config-cache.ts';
 import type { Settings } from '../core/settings.ts';
 import type { ExclusiveWork, RunningGame } from '../core/exclusive-work.ts';
 import type { CrashedLaunch } from './last-crash.ts';
+import { RUNNING_IN_FOLDER_MESSAGE } from './running-game-file.ts';
 import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
 import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
 
@@ -15,7 +16,7 @@ export interface PlayDeps {
   session: { readonly token: string | null; readonly generation: number; updateUser(user: UserRecord, since?: number): void };
   /** The site API client; the preparation and the launch use it as well. */
   client: PreparationClient & { me(): Promise<UserRecord> };
-  servers: { resolveServer(requested: unknown, force?: boolean): Promise<PlayServer> };
+  servers: { resolveServer(requested: unknown, force?: boolean, signal?: AbortSignal): Promise<PlayServer> };
   window: {
     mainWindow(): MainWindow | null;
     quit(): void;
@@ -30,8 +31,15 @@ export interface PlayDeps {
   fetch?: typeof fetch;
   install?: InstallSettings;
   presence?: { start(game: RunningGame): unknown; stop(): unknown };
-  /** Keeps what explains a launch that closed with an error, for the diagnosis and the report. */
-  crashes?: { clear(): void; record(launch: CrashedLaunch): void };
+  /**
+   * Keeps what explains a launch that closed with an error, for the diagnosis and the report; and
+   * a crash later in the game, for the notice the page shows when the player comes back.
+   */
+  crashes?: { clear(): void; record(launch: CrashedLaunch): void; recordLate(launch: CrashedLaunch): void };
+  /** A non-zero exit sooner than this after the start is reported as a crash; `EARLY_EXIT_MS` unless a development run says otherwise. */
+  earlyExitMs?: number;
+  /** A game still running in the folder that no run of this launcher started (one killed before). */
+  findRunningGame?: (root: string) => Promise<unknown>;
   /** The preparation code is heavy and only needed once the player presses Play. */
   loadPreparation: () => Promise<PreparationModule>;
   now?: () => number;
@@ -70,13 +78,15 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
 
   try {
     push({ ...preparingRecord(0), ...(isServerId(request.serverId) ? { serverId: request.serverId } : {}) });
-    const entry = await deps.servers.resolveServer(request.serverId, true);
+    const entry = await deps.servers.resolveServer(request.serverId, true, run.signal);
     serverId = entry.id;
     if (entry.status !== 'open' && !request.repair) {
       throw new LauncherError('game', `«${entry.title}» ещё не открыт. Следите за новостями.`);
     }
     if (snapshot.selectedServer !== entry.id) await settings.set({ selectedServer: entry.id });
     const root = await ensureServerDir(settings, entry.id);
+    // Neither a second game on the same files nor a repair under a running one.
+    if (await deps.findRunningGame?.(root)) throw new LauncherError('game', RUNNING_IN_FOLDER_MESSAGE);
     log(`play: сервер ${entry.id} (${entry.minecraft}, ${entry.loader.type} ${entry.loader.version}), папка ${root}`);
 
     const preparation = await deps.loadPreparation();
@@ -149,8 +159,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     work.gameStarted(running);
     push(runningRecord());
     startPresence(deps, running);
-    const recordCrash = (exitCode: number): void =>
-      deps.crashes?.record({
+    const crashedLaunch = (exitCode: number | null): CrashedLaunch => ({
         root,
         outputLog: game.outputLog,
         launchedAt,
@@ -165,7 +174,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
         secrets: game.secrets ?? [],
       });
     void game.exited
-      .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push, recordCrash))
+      .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push, crashedLaunch))
       .catch((failure: unknown) => log(`game exit: ${String(failure)}`));
 
     const window = deps.window.mainWindow();
@@ -174,7 +183,9 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     return null;
   } catch (failure) {
     const error = toErrorRecord(failure);
-    push(error.kind === 'cancelled' ? idleRecord() : errorRecord('Не получилось', error.message));
+    // A player who signed out meanwhile ended the run: the site's refusal of the gone token is no error of theirs.
+    const isSignedOut = error.kind === 'auth' && !deps.session.token;
+    push(error.kind === 'cancelled' || isSignedOut ? idleRecord() : errorRecord('Не получилось', error.message));
     throw failure;
   } finally {
     run.end();
@@ -197,16 +208,18 @@ function onGameExit(
   ranMs: number,
   outputLog: string,
   push: (record: ProgressRecord) => void,
-  recordCrash: (code: number) => void,
+  crashedLaunch: (code: number | null) => CrashedLaunch,
 ): void {
   deps.work.gameExited();
   if (deps.presence) void Promise.resolve().then(() => deps.presence?.stop()).catch(() => {});
   deps.log(`game exited with ${code ?? 'null'}`);
-  if (code !== null && code !== 0 && ranMs < EARLY_EXIT_MS) {
-    // Recorded before the error record goes out: the page asks for the diagnosis when it sees it.
-    recordCrash(code);
+  const early = ranMs < (deps.earlyExitMs ?? EARLY_EXIT_MS);
+  // Recorded before the record goes out: the page asks for the diagnosis, or the notice, when it sees it.
+  if (code !== null && code !== 0 && early) {
+    deps.crashes?.record(crashedLaunch(code));
     push(errorRecord('Игра закрылась с ошибкой', `Код ${code}. Подробности: ${outputLog}`));
   } else {
+    if (!early) deps.crashes?.recordLate(crashedLaunch(code));
     push(idleRecord());
   }
   const window = deps.window.mainWindow();

@@ -32,10 +32,11 @@ afterEach(async () => {
 });
 
 /** A whole core on the two stand-ins, signed in as the demo account. */
-async function signedInCore() {
-  const site = await startSiteServer();
-  sites.push(site);
-  const userData = await tempDir();
+async function signedInCore(options: { siteTimeoutMs?: number; userData?: string; site?: SiteServer } = {}) {
+  const { userData: given, site: givenSite, ...launcherOptions } = options;
+  const site = givenSite ?? (await startSiteServer());
+  if (!givenSite) sites.push(site);
+  const userData = given ?? (await tempDir());
   // 16 GB: the first-start graphics preset is "high".
   const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData }, totalMemoryMb: 16384 });
   const lines: string[] = [];
@@ -52,6 +53,7 @@ async function signedInCore() {
     presence: { isActive: () => false, start: () => void presence.push('start'), stop: () => void presence.push('stop') },
     log: (line) => void lines.push(line),
     setTimer: () => {},
+    ...launcherOptions,
   });
   await core.ready();
   const signIn = await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false);
@@ -378,5 +380,140 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(records().some((record) => record.stage === 'Запуск игры')).toBe(false);
     expect(await exists(log)).toBe(false);
     expect(core.services.work.isBusy).toBe(false);
+  });
+});
+
+const MANIFEST_PATH = '/mojang-meta/mc/game/version_manifest_v2.json';
+const PORTAL_PAGE = '<!doctype html><title>Wi-Fi</title><h1>Sign in to the network</h1>';
+
+/** Russian for the player: Cyrillic words, and no English phrase such as "Unexpected token" or "stalled". */
+function expectRussianSentence(message: string): void {
+  expect(message).toMatch(/[а-яё]{3,}/i);
+  expect(message).not.toMatch(/[a-z]{2,}:?\s+'?[a-z]{2,}/i);
+  expect(message).not.toMatch(/\b(stalled|undefined|null|Error)\b/);
+}
+
+describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
+  type Core = Awaited<ReturnType<typeof signedInCore>>;
+  const TIMEOUT = 'Сайт Quarrow не ответил вовремя. Проверьте интернет и попробуйте ещё раз.';
+
+  it.each<[string, (core: Core) => void, string]>([
+    ['the config stops halfway', ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/config' }), TIMEOUT],
+    ['the client manifest stops halfway', ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/manifest/survival.json' }), TIMEOUT],
+    [
+      'the client manifest is missing',
+      ({ site }) => void (site.switches.fault = { kind: 'status', status: 404, path: '/manifest/survival.json' }),
+      'На сайте нет списка файлов этого сервера. Попробуйте позже или сообщите администрации.',
+    ],
+    ['Mojang never answers', () => mojang().fault(MANIFEST_PATH, { hang: true }), 'Сервер Mojang не ответил вовремя. Проверьте интернет и попробуйте ещё раз.'],
+    ['Mojang answers a web page', () => mojang().fault(MANIFEST_PATH, { text: PORTAL_PAGE }), 'Mojang прислал непонятный ответ. Попробуйте ещё раз чуть позже.'],
+    ['Fabric answers a web page', () => mojang().fault('/fabric-meta/', { text: PORTAL_PAGE }), 'Fabric прислал непонятный ответ. Попробуйте ещё раз чуть позже.'],
+    [
+      'the game jar stalls on every attempt',
+      () => mojang().fault('/mojang-meta/v1/objects/1.20.1/client.jar', { stallAfterBytes: 10 }),
+      'Сервер загрузки перестал присылать файл 1.20.1.jar. Проверьте интернет и попробуйте ещё раз.',
+    ],
+  ])('%s: a Russian sentence within the limit, then Play works once it clears', async (_case, breakIt, message) => {
+    const core = await signedInCore({ siteTimeoutMs: 400 });
+    Object.assign(core.core.services.install, { retry: { delaysMs: [1, 1, 1], stallMs: 300 }, backoffMs: 1, stallTimeoutMs: 300 });
+    await javaLog({ fifo: false, exitCode: 0 });
+    breakIt(core);
+
+    const failed = await core.core.dispatcher.call('game.play', 'survival');
+    expect(failed).toMatchObject({ ok: false, error: { message } });
+    expectRussianSentence(message);
+    expect(core.records().at(-1)).toMatchObject({ phase: 'error', message });
+
+    core.site.switches.fault = null;
+    mojang().clearFaults();
+    expect(await core.core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    await vi.waitFor(() => expect(core.records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }));
+  });
+
+  it.each<[string, (core: Core) => void, () => boolean]>([
+    ['the config stops halfway', ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/config' }), () => true],
+    [
+      'the client manifest stops halfway',
+      ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/manifest/survival.json' }),
+      () => true,
+    ],
+    ['Mojang never answers', () => mojang().fault(MANIFEST_PATH, { hang: true }), () => mojang().count(MANIFEST_PATH) > 0],
+  ])('%s: «Отменить» ends the run at once, with no error', async (_case, breakIt, isWaiting) => {
+    // Limits far beyond the test's own time: only the cancel can end these runs.
+    const core = await signedInCore({ siteTimeoutMs: 600_000 });
+    Object.assign(core.core.services.install, { retry: { stallMs: 600_000 } });
+    await javaLog({ fifo: false, exitCode: 0 });
+    breakIt(core);
+    const requestsBefore = core.site.requests.length;
+
+    const play = core.core.dispatcher.call('game.play', 'survival');
+    await vi.waitFor(() => expect(core.site.requests.length > requestsBefore && isWaiting()).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await core.core.dispatcher.call('game.cancel');
+    expect(await play).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+    expect(core.records().at(-1)).toMatchObject({ phase: 'idle', stage: '', percent: null });
+    expect(core.core.services.work.isBusy).toBe(false);
+  });
+
+  it('signing out during the download cancels it, and signing in again finds no stale error', async () => {
+    const { core, records } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    mojang().fault('/mojang-assets/', { hang: true });
+    const play = core.dispatcher.call('game.play', 'survival');
+    await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'downloading', step: 'game' }), { timeout: 15_000 });
+
+    expect(await core.dispatcher.call('auth.logout')).toEqual({ ok: true, data: null });
+    expect(await play).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+    expect(core.services.work.isBusy).toBe(false);
+
+    mojang().clearFaults();
+    expect(await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false)).toMatchObject({ ok: true });
+    expect(await core.dispatcher.call('game.progress')).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+    expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a game that outlived its launcher', () => {
+  it('the next launcher shows it running and refuses Play until it ends; a cut write’s temporary is never set aside', async () => {
+    const first = await signedInCore();
+    const fifo = await javaLog({ fifo: true, exitCode: 0 });
+    expect(await first.core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    const root = first.settings.get().gameDir;
+    expect(await exists(join(root, '.quarrow', 'running-game.json'))).toBe(true);
+
+    // The first launcher is gone as if killed: the next one starts on the same user data, its
+    // memory empty, while the game still runs.
+    const second = await signedInCore({ userData: first.platform.paths.userData, site: first.site });
+    await vi.waitFor(() => expect(second.records().at(-1)).toMatchObject({ phase: 'running', serverId: 'survival' }));
+    expect(await second.core.dispatcher.call('game.progress')).toMatchObject({ phase: 'running', serverId: 'survival' });
+    expect(await second.core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
+    expect(await second.core.dispatcher.call('game.repair', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
+    expect(await exists(join(root, 'quarrow', 'session.json'))).toBe(true);
+
+    await readFile(fifo, 'utf8'); // the stand-in game ends once its log is read
+    await vi.waitFor(() => expect(second.records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }), { timeout: 10_000 });
+    expect(await exists(join(root, '.quarrow', 'running-game.json'))).toBe(false);
+    expect(await exists(join(root, 'quarrow', 'session.json'))).toBe(false);
+
+    const leftover = join(root, 'shaderpacks', 'QuarrowShaders.zip.txt.tmp');
+    await mkdir(join(root, 'shaderpacks'), { recursive: true });
+    await writeFile(leftover, 'half a write');
+    await javaLog({ fifo: false, exitCode: 0 });
+    expect(await second.core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+    await vi.waitFor(() => expect(second.records().at(-1)).toMatchObject({ phase: 'idle' }));
+    expect(await exists(leftover)).toBe(false);
+    expect(await exists(join(root, '.quarrow', 'removed', 'shaderpacks', 'QuarrowShaders.zip.txt.tmp'))).toBe(false);
+  });
+
+  it('a record whose game has ended, or whose process is another program, holds nothing back', async () => {
+    const { core, settings, records } = await signedInCore();
+    await javaLog({ fifo: false, exitCode: 0 });
+    const root = settings.get().gameDir;
+    await mkdir(join(root, '.quarrow'), { recursive: true });
+    for (const pid of [2 ** 22 + 12345, process.pid]) {
+      await writeFile(join(root, '.quarrow', 'running-game.json'), JSON.stringify({ pid, serverId: 'survival', startedAt: Date.now() }));
+      expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
+      await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'idle' }));
+    }
   });
 });

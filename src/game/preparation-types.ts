@@ -25,6 +25,8 @@ export interface InstallSettings {
   retry?: RetryOptions;
   /** Wait after a failed download attempt, in ms. */
   backoffMs?: number;
+  /** Silence after which a download is given up as stalled, in ms; the engine's 30000 when absent. */
+  stallTimeoutMs?: number;
 }
 
 export interface PrepareGameInput {

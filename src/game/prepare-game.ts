@@ -36,6 +36,7 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
     ...(input.fetch ? { fetch: input.fetch } : {}),
     onProgress: (snapshot) => onProgress(progressFromDownload(band, snapshot)),
     ...(input.install?.backoffMs === undefined ? {} : { backoffMs: input.install.backoffMs }),
+    ...(input.install?.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: input.install.stallTimeoutMs }),
   });
   onProgress(preparingRecord(0.01));
 

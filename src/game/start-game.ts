@@ -6,6 +6,7 @@ import { gatherLaunchFacts } from './launch-files.ts';
 import { buildLaunchOptions, versionDefaultUserJvmArgs, type LaunchRecord, type LoaderType, type RulesCheck } from './launch-options.ts';
 import { removeSessionFile, writeSessionFile, type SessionFileDeps, type SpawnFunction } from './session-file.ts';
 import { spawnGame, type SpawnedGame } from './spawn-game.ts';
+import { forgetRunningGame, recordRunningGame } from './running-game-file.ts';
 
 /** The site calls a launch makes; both carry the player's authorization. */
 export interface GameSiteClient {
@@ -16,6 +17,8 @@ export interface GameSiteClient {
 }
 
 export interface LaunchServer {
+  /** Like "survival": kept with the running game, for a launcher that finds it after a restart. */
+  id?: string;
   title: string;
   loader: { type: LoaderType };
   server: { host: string; port: number };
@@ -112,9 +115,16 @@ export async function startGame(input: StartGameInput): Promise<StartedGame> {
     log(`launch: ${args.join(' ')}`);
 
     const game = await spawnGame({ root, commandLine, version: prepared.resolved, ...(input.spawn ? { spawn: input.spawn } : {}) });
-    // The exit is reported once the file is gone: whoever quits on it must not outrun the removal.
+    const pid = game.child.pid;
+    if (pid !== undefined && entry.id !== undefined) {
+      await recordRunningGame(root, { pid, serverId: entry.id, startedAt: Date.now() }).catch((failure: unknown) =>
+        log(`running game: not recorded (${failure instanceof Error ? failure.message : String(failure)})`),
+      );
+    }
+    // The exit is reported once the files are gone: whoever quits on it must not outrun the removal.
     const exited = game.exited.then(async (code) => {
       await removeSessionFile(sessionFile).catch(() => undefined);
+      await forgetRunningGame(root);
       return code;
     });
     return { ...game, exited, args, secrets: [ticket, token] };

@@ -35,6 +35,17 @@ export class MismatchError extends Error {
   }
 }
 
+/** Nothing arrived for the stall limit; it carries no cause, so no error code can make it a connection failure. */
+export class StallError extends Error {
+  override readonly name = 'StallError';
+  constructor() {
+    super('stalled');
+  }
+}
+
+/** An asset object's name is its hash, which tells the player nothing. */
+const ASSET_OBJECT = /^[0-9a-f]{40}$/i;
+
 const FILE_CODES = new Set(['EPERM', 'EACCES', 'EBUSY', 'ENOENT']);
 
 /** Words the last attempt's failure for the player; `path` is the target, `name` its display name. */
@@ -47,6 +58,10 @@ export function describeDownloadFailure(error: unknown, path: string, name: stri
       `Сервер загрузки ответил ошибкой ${error.status} на файл ${name}. Попробуйте позже.`,
       { cause: error },
     );
+  }
+  if (error instanceof StallError) {
+    const file = ASSET_OBJECT.test(name) ? 'файл звуков и текстур игры' : `файл ${name}`;
+    return new LauncherError('network', `Сервер загрузки перестал присылать ${file}. Проверьте интернет и попробуйте ещё раз.`, { cause: error });
   }
   if (error instanceof MismatchError && error.what === 'checksum') {
     return new LauncherError(

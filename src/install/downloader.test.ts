@@ -129,7 +129,7 @@ describe('Downloader: failures after all attempts', () => {
   it.each([
     ['wrong content', { kind: 'corrupt' } as const, 'Файл a.bin приходит повреждённым (контрольная сумма не совпала). Проверьте интернет или антивирус и попробуйте ещё раз.'],
     ['a short body', { kind: 'body', body: 'abc' } as const, 'Не удалось скачать a.bin: размер 3 вместо 3000'],
-    ['a stall on every attempt', { kind: 'stall' } as const, 'Не удалось скачать a.bin: stalled'],
+    ['a stall on every attempt', { kind: 'stall' } as const, 'Сервер загрузки перестал присылать файл a.bin. Проверьте интернет и попробуйте ещё раз.'],
     ['a 503 on every attempt', { kind: 'status', status: 503 } as const, 'Сервер загрузки ответил ошибкой 503 на файл a.bin. Попробуйте позже.'],
     ['a reset before any byte', { kind: 'reset', afterBytes: 0 } as const, 'Нет подключения к интернету или сервер загрузки не отвечает. Проверьте сеть и попробуйте ещё раз.'],
   ])('%s ends as the player message, never a file at the final path', async (_name, fault, message) => {
@@ -144,6 +144,14 @@ describe('Downloader: failures after all attempts', () => {
     const isMismatch = fault.kind === 'corrupt' || fault.kind === 'body';
     expect(downloader.hostFailures.get(new URL(server.origin).host)).toBe(isMismatch ? undefined : 4);
     if (isMismatch) expect(await exists(`${target.path}.part`)).toBe(false);
+  });
+
+  it('names a stalled asset object by what it is, never by its hash', async () => {
+    const hash = 'ab'.repeat(20);
+    const { downloader, server, item } = await setup({ [`/${hash}`]: content }, { stallTimeoutMs: 300, retries: 1 });
+    server.fault(`/${hash}`, { kind: 'stall', times: Infinity });
+    const error = await failureOf(downloader.downloadAll([item(hash)]));
+    expect(error.message).toBe('Сервер загрузки перестал присылать файл звуков и текстур игры. Проверьте интернет и попробуйте ещё раз.');
   });
 
   it('stops reading a body longer than the known size and keeps nothing of it', async () => {

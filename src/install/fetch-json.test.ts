@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { fetchJson, fetchJsonCached, fetchJsonWithRetry, fetchText } from './fetch-json.ts';
@@ -31,6 +31,30 @@ describe('fetchJson', () => {
       ...shape,
       message: expect.stringMatching(new RegExp(`^(Нет доступа к )?${host.replaceAll('.', '\\.')}.*${text}`)) as unknown,
     });
+  });
+
+  it.each([
+    ['no head', { hang: true } as const],
+    ['a body that stops halfway', { stallAfterBytes: 20 }],
+  ])('gives up on %s after the stall limit, and a cancel ends it at once', async (_case, fault) => {
+    mojang().fault(manifestPath, fault);
+    await expect(fetchJson(mojang().url + manifestPath, undefined, undefined, { stallMs: 300, source: 'Mojang' })).rejects.toMatchObject({
+      kind: 'timeout',
+      message: 'Сервер Mojang не ответил вовремя. Проверьте интернет и попробуйте ещё раз.',
+    });
+    const controller = new AbortController();
+    const pending = fetchJson(mojang().url + manifestPath, undefined, controller.signal);
+    await vi.waitFor(() => expect(mojang().count(manifestPath)).toBe(2));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'cancelled', message: 'Операция отменена' });
+  });
+
+  it.each([
+    [undefined, 'Mojang прислал непонятный ответ. Попробуйте ещё раз чуть позже.'],
+    ['Fabric', 'Fabric прислал непонятный ответ. Попробуйте ещё раз чуть позже.'],
+  ])('a page that is not JSON names %s, not the parser', async (source, message) => {
+    mojang().fault(manifestPath, { text: '<!doctype html><title>Wi-Fi</title><h1>Sign in to the network</h1>' });
+    await expect(fetchJson(mojang().url + manifestPath, undefined, undefined, source ? { source } : {})).rejects.toMatchObject({ kind: 'bad_response', message });
   });
 
   it('ends with kind cancelled when the run is cancelled while it waits', async () => {

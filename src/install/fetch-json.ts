@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { Agent, request } from 'undici';
 import { LauncherError, CANCELLED_MESSAGE } from '../core/errors.ts';
+import { readBodyText } from '../core/read-body.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 
 /** The HTTP client the metadata requests use; `metadataFetch` unless a test or the core passes its own. */
 export type HttpFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
-// Undici's own timeouts are off: only the caller's cancel ends a request that hangs.
+// Undici's own timeouts are off: the requests' own stall timer and the caller's cancel end one that hangs.
 const metadataAgent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
@@ -84,13 +85,25 @@ export const metadataFetch: HttpFetch = async (url, init = {}) => {
   return new Response(stream, { status: statusCode });
 };
 
-export interface RetryOptions {
+/** How one metadata request behaves beyond its address. */
+export interface FetchOptions {
+  /**
+   * Milliseconds without the head or a piece of the body before the request is given up, the
+   * download engine's stall rule; 30000.
+   */
+  stallMs?: number;
+  /** Who serves the address, named in the player's messages: "Mojang" unless given. */
+  source?: string;
+}
+
+export interface RetryOptions extends FetchOptions {
   /** Waits after the first, second and third failed attempt, in ms. */
   delaysMs?: readonly number[];
   sleep?: (ms: number) => Promise<void>;
 }
 
 const RETRY_DELAYS_MS = [700, 2000, 4000] as const;
+export const METADATA_STALL_MS = 30_000;
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** "host" or "host:port" of an address, for messages. */
@@ -102,29 +115,53 @@ export function hostOf(url: string): string {
   }
 }
 
-async function send(url: string, init: RequestInit, fetchImpl: HttpFetch, signal?: AbortSignal): Promise<string> {
+/**
+ * A service that stops answering, before its head or halfway through the body, is given up after
+ * the stall limit like a download; only the caller's cancel ends a request sooner.
+ */
+async function send(url: string, init: RequestInit, fetchImpl: HttpFetch, signal: AbortSignal | undefined, options: FetchOptions): Promise<string> {
   const host = hostOf(url);
-  let response: Response;
-  let body: string;
+  const request = new AbortController();
+  const forwardAbort = (): void => request.abort(signal?.reason);
+  signal?.addEventListener('abort', forwardAbort, { once: true });
+  if (signal?.aborted) forwardAbort();
+  let isStalled = false;
+  const stallTimer = setTimeout(() => {
+    isStalled = true;
+    request.abort(new Error('stalled'));
+  }, options.stallMs ?? METADATA_STALL_MS);
   try {
-    response = await fetchImpl(url, signal ? { ...init, signal } : init);
+    const response = await fetchImpl(url, { ...init, signal: request.signal });
+    stallTimer.refresh();
     if (!response.ok) {
       // Free the connection; the body of an error page is of no use.
       await response.body?.cancel().catch(() => undefined);
       throw new LauncherError('server', `${host} ответил ошибкой ${response.status}`, { status: response.status });
     }
-    body = await response.text();
+    return await readBodyText(response, request.signal, () => stallTimer.refresh());
   } catch (error) {
     if (error instanceof LauncherError) throw error;
     if (signal?.aborted) throw new LauncherError('cancelled', CANCELLED_MESSAGE, { cause: error });
+    if (isStalled) {
+      throw new LauncherError('timeout', `Сервер ${options.source ?? 'Mojang'} не ответил вовремя. Проверьте интернет и попробуйте ещё раз.`, {
+        cause: error,
+      });
+    }
     throw new LauncherError('network', `Нет доступа к ${host}. Проверьте интернет.`, { cause: error });
+  } finally {
+    clearTimeout(stallTimer);
+    signal?.removeEventListener('abort', forwardAbort);
   }
-  return body;
 }
 
-/** One JSON request; a body that is not JSON fails with the parser's error. */
-export async function fetchJson(url: string, fetchImpl: HttpFetch = metadataFetch, signal?: AbortSignal): Promise<unknown> {
-  return JSON.parse(await send(url, { headers: { Accept: 'application/json' } }, fetchImpl, signal));
+/** One JSON request; a body that is not JSON (a proxy's or a captive portal's page) is the service's fault. */
+export async function fetchJson(url: string, fetchImpl: HttpFetch = metadataFetch, signal?: AbortSignal, options: FetchOptions = {}): Promise<unknown> {
+  const text = await send(url, { headers: { Accept: 'application/json' } }, fetchImpl, signal, options);
+  try {
+    return JSON.parse(text);
+  } catch (cause) {
+    throw new LauncherError('bad_response', `${options.source ?? 'Mojang'} прислал непонятный ответ. Попробуйте ещё раз чуть позже.`, { cause });
+  }
 }
 
 function isFinalStatus(error: unknown): boolean {
@@ -143,7 +180,7 @@ export async function fetchJsonWithRetry(
   const sleep = options.sleep ?? sleepFor;
   for (let attempt = 0; ; attempt++) {
     try {
-      return await fetchJson(url, fetchImpl, signal);
+      return await fetchJson(url, fetchImpl, signal, options);
     } catch (error) {
       if (signal?.aborted || isFinalStatus(error) || attempt >= delays.length) throw error;
       await sleep(delays[attempt]!);
@@ -178,6 +215,6 @@ export async function fetchJsonCached(
 }
 
 /** One text request without retries, trimmed (a ".sha1" file often ends with a line break). */
-export async function fetchText(url: string, fetchImpl: HttpFetch = metadataFetch, signal?: AbortSignal): Promise<string> {
-  return (await send(url, {}, fetchImpl, signal)).trim();
+export async function fetchText(url: string, fetchImpl: HttpFetch = metadataFetch, signal?: AbortSignal, options: FetchOptions = {}): Promise<string> {
+  return (await send(url, {}, fetchImpl, signal, options)).trim();
 }

@@ -1,5 +1,5 @@
 import { dirname } from 'node:path';
-import { HttpStatusError, MismatchError } from './download-errors.ts';
+import { HttpStatusError, MismatchError, StallError } from './download-errors.ts';
 import type { DownloadFs, PartWriter } from './download-fs.ts';
 import type { DownloadItem } from './downloader.ts';
 
@@ -213,9 +213,8 @@ export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: 
     context.madeFolders?.delete(folder);
     // Frees the connection of a body left unread.
     if (!request.signal.aborted) request.abort();
-    // Whatever the client made of the abort (a reset, an AbortError), a stall is reported as one;
-    // no cause, so that its code cannot turn it into a connection failure.
-    if (isStalled) throw new Error('stalled');
+    // Whatever the client made of the abort (a reset, an AbortError), a stall is reported as one.
+    if (isStalled) throw new StallError();
     throw error;
   } finally {
     clearTimeout(stallTimer);

@@ -17,6 +17,8 @@ export const FORGE_DIR = '.quarrow/forge';
 export const DISABLED_DIR = '.quarrow/disabled';
 /** The player's own files that a managed folder must not hold are set aside here, never deleted. */
 export const REMOVED_DIR = '.quarrow/removed';
+/** The game this folder's launch started, while it may still run: it outlives a launcher that was killed. */
+export const RUNNING_GAME_FILE = '.quarrow/running-game.json';
 
 export const VERSIONS_DIR = 'versions';
 export const LIBRARIES_DIR = 'libraries';

@@ -12,6 +12,8 @@ export interface AccountDeps {
   sessions: SessionStore;
   settings: { set(patch: { rememberLogin: string }): Promise<unknown> };
   configs: Pick<SiteConfigCache, 'cached' | 'loadConfig'>;
+  /** The play or repair run under way: it cannot go on without the session. */
+  work?: { cancel(): void };
   /** The proof-of-work solver; loaded on first use unless a test hands one in. */
   solveAltcha?: (challenge: unknown) => string | Promise<string>;
 }
@@ -124,6 +126,8 @@ export class AccountService {
    */
   async logout(): Promise<null> {
     const { client } = this.#deps;
+    // Cancelled before the token goes, so the run ends as cancelled rather than refused by the site.
+    this.#deps.work?.cancel();
     const revoking = client.logout().catch(() => {});
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([revoking, new Promise<void>((giveUp) => (timer = setTimeout(giveUp, client.timeoutMs)))]);

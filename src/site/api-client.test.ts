@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useSiteHarness } from '../../dev/site/harness.ts';
 import type { SiteFault } from '../../dev/site/server.ts';
 import { toErrorRecord } from '../core/errors.ts';
@@ -23,10 +23,12 @@ async function setup(options: { timeoutMs?: number; token?: string } = {}) {
         api: true,
         pattern: /^\/slow-body$/,
         handle: () => ({
+          // Three pauses of 500 ms: longer than the limit in all, each well within it.
           stream: (async function* () {
-            yield Buffer.from('{"slow":');
-            await new Promise((resolve) => setTimeout(resolve, 1500));
-            yield Buffer.from('true}');
+            for (const piece of ['{"slow"', ':', 'tr', 'ue}']) {
+              yield Buffer.from(piece);
+              if (piece !== 'ue}') await new Promise((resolve) => setTimeout(resolve, 500));
+            }
           })(),
         }),
       },
@@ -142,8 +144,25 @@ describe('time limit, cancel and connection', () => {
     await expect(client.request('GET', '/config', { signal: controller.signal })).rejects.toMatchObject({ kind: 'cancelled', message: 'Операция отменена' });
   });
 
-  it('a body slower than the limit is still read', async () => {
-    const { client } = await setup({ timeoutMs: 1000 });
+  it.each([
+    ['the config', (client: SiteApiClient, signal?: AbortSignal) => client.config(signal)],
+    ['a client manifest', (client: SiteApiClient, signal?: AbortSignal) => client.request('GET', `${client.baseUrl}/manifest/survival.json`, { absolute: true, auth: false, ...(signal ? { signal } : {}) })],
+  ])('a body of %s that stops sending times out after the limit, and a cancel ends it at once', async (_case, ask) => {
+    const { client, fault } = await setup({ timeoutMs: 300 });
+    fault({ kind: 'stall-body' });
+    await expect(ask(client)).rejects.toMatchObject({ kind: 'timeout', message: 'Сайт Quarrow не ответил вовремя. Проверьте интернет и попробуйте ещё раз.' });
+
+    const slow = await setup({ timeoutMs: 60_000 });
+    slow.fault({ kind: 'stall-body' });
+    const controller = new AbortController();
+    const pending = ask(slow.client, controller.signal);
+    await vi.waitFor(() => expect(slow.server.requests.length).toBe(1));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'cancelled', message: 'Операция отменена' });
+  });
+
+  it('a body that keeps sending is read to its end, however long it takes in all', async () => {
+    const { client } = await setup({ timeoutMs: 1200 });
     expect(await client.request('GET', '/slow-body')).toEqual({ slow: true });
   });
 

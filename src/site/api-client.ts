@@ -5,6 +5,7 @@ import { shapeCapes, shapeNews, shapeSkinLibrary } from './reply-shapes.ts';
 
 import { DEFAULT_API_BASE, SITE_DOMAIN } from '../core/build-settings.ts';
 import { isRecord } from '../core/values.ts';
+import { readBodyText } from '../core/read-body.ts';
 
 /** The network's launcher API in release builds; development builds may point elsewhere. */
 export const DEFAULT_API_BASE_URL = DEFAULT_API_BASE;
@@ -85,26 +86,40 @@ export class SiteApiClient {
       if (token) headers.Authorization = `Bearer ${token}`;
     }
 
-    // The limit covers the wait for the head only: a slow body of a live reply is not a dead site.
+    // The limit covers the wait for the head and then every silence of the body: a slow body of a
+    // live reply is not a dead site, but one that stops sending is. The caller's cancel reaches
+    // both, since the body is read under the same controller.
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.#timeoutMs);
     const callerSignal = options.signal;
     const forwardAbort = () => controller.abort();
     callerSignal?.addEventListener('abort', forwardAbort, { once: true });
     if (callerSignal?.aborted) controller.abort();
+    const failure = (cause: unknown, otherwise: LauncherError): LauncherError => {
+      if (callerSignal?.aborted) return new LauncherError('cancelled', CANCELLED_MESSAGE, { cause });
+      if (controller.signal.aborted) return new LauncherError('timeout', TIMEOUT_MESSAGE, { cause });
+      return otherwise;
+    };
     let response: Response;
+    let text: string;
     try {
-      response = await this.#fetch(address, { method, headers, body, signal: controller.signal });
-    } catch (cause) {
-      if (callerSignal?.aborted) throw new LauncherError('cancelled', CANCELLED_MESSAGE, { cause });
-      if (controller.signal.aborted) throw new LauncherError('timeout', TIMEOUT_MESSAGE, { cause });
-      throw new LauncherError('network', OFFLINE_MESSAGE, { cause });
+      try {
+        response = await this.#fetch(address, { method, headers, body, signal: controller.signal });
+      } catch (cause) {
+        throw failure(cause, new LauncherError('network', OFFLINE_MESSAGE, { cause }));
+      }
+      timer.refresh();
+      try {
+        text = await readBodyText(response, controller.signal, () => timer.refresh());
+      } catch (cause) {
+        // A body cut halfway is a lost connection, not a reply to judge.
+        throw failure(cause, new LauncherError('network', OFFLINE_MESSAGE, { cause }));
+      }
     } finally {
       clearTimeout(timer);
       callerSignal?.removeEventListener('abort', forwardAbort);
     }
 
-    const text = await response.text().catch(() => '');
     let parsed: unknown;
     let isUnreadable = false;
     if (text !== '') {
@@ -140,8 +155,8 @@ export class SiteApiClient {
     return readCapped(response, cap);
   }
 
-  config(): Promise<SiteConfig> {
-    return this.request('GET', '/config', { auth: false }) as Promise<SiteConfig>;
+  config(signal?: AbortSignal): Promise<SiteConfig> {
+    return this.request('GET', '/config', { auth: false, ...(signal ? { signal } : {}) }) as Promise<SiteConfig>;
   }
 
   login(login: string, password: string): Promise<unknown> {

@@ -16,6 +16,7 @@ export interface SiteOperationDeps {
   /** The site's web domain for the picture rule; the build setting when absent. */
   siteDomain?: string;
   solveAltcha?: AccountDeps['solveAltcha'];
+  work?: AccountDeps['work'];
 }
 
 /** The account, site data, skin and cape operations; the skin state lives as long as the handler set. */

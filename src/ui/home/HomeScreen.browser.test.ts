@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import { deferred, SAMPLE_CONFIG } from '../../../dev/ui/fake-bridge.ts';
+import { deferred, SAMPLE_CONFIG, SAMPLE_USER } from '../../../dev/ui/fake-bridge.ts';
+import { ManualClock } from '../../../dev/ui/manual-clock.ts';
+import { renderApp } from '../../../dev/ui/render-page.ts';
 import { openHome, THREE_SERVERS } from '../../../dev/ui/home-page.ts';
 import type { OperationResult, StatusReply } from '../../contract/index.ts';
 import { MAIN_SERVER_ADDRESS } from '../../core/build-settings.ts';
@@ -232,5 +234,54 @@ describe('the address row', () => {
     await expect.poll(() => ui.toast).toEqual({ text: 'Не удалось скопировать', kind: 'bad' });
     expect(write.mock.calls).toEqual([['survival.site.test'], ['survival.site.test']]);
     write.mockRestore();
+  });
+});
+
+describe('a site config that failed at start', () => {
+  const down = { ok: false as const, error: { kind: 'network' as const, message: 'Нет связи с сайтом Quarrow. Проверьте подключение к интернету.' } };
+
+  it('shows why in place of the cards, is asked again every 30 s and by «Обновить», and the cards come without a reload', async () => {
+    const answers: OperationResult<typeof THREE_SERVERS>[] = [down, down, down];
+    const clock = new ManualClock();
+    const { fake } = await renderApp(
+      {
+        'auth.session': () => ({ ok: true, data: { user: SAMPLE_USER, remembered: true } }),
+        'data.config': () => answers.shift() ?? { ok: true, data: THREE_SERVERS },
+      },
+      clock,
+    );
+    const failed = page.getByRole('alert', { name: 'Список серверов' });
+    await expect.element(failed).toHaveTextContent('Не удалось получить список серверов');
+    await expect.element(failed).toHaveTextContent(down.error.message);
+    // «Играть» is off, and the panel says why.
+    await expect.element(page.getByRole('button', { name: 'Играть' })).toBeDisabled();
+    await expect.element(page.getByText('Список серверов ещё не получен с сайта.')).toBeVisible();
+
+    clock.advance(29_999);
+    expect(fake.callsOf('data.config')).toHaveLength(1);
+    clock.advance(1);
+    await expect.poll(() => fake.callsOf('data.config').length).toBe(2);
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await expect.poll(() => fake.callsOf('data.config').length).toBe(3);
+    await expect.element(failed).toBeVisible();
+
+    clock.advance(30_000);
+    await expect.element(page.getByRole('radio', { name: 'Индустрия' })).toBeVisible();
+    expect(failed.query()).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Играть' })).toBeEnabled();
+    // Once it answered it is not asked again.
+    clock.advance(120_000);
+    expect(fake.callsOf('data.config')).toHaveLength(4);
+  });
+
+  it('is asked again when the player signs in', async () => {
+    const answers: OperationResult<typeof THREE_SERVERS>[] = [down];
+    const { fake } = await renderApp({ 'data.config': () => answers.shift() ?? { ok: true, data: THREE_SERVERS } }, new ManualClock());
+    await expect.poll(() => fake.callsOf('data.config').length).toBe(1);
+    await page.getByLabelText('Ник или почта').fill('demo');
+    await page.getByLabelText('Пароль').fill('demo-pass-1');
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect.element(page.getByRole('radio', { name: 'Выживание' })).toBeVisible();
+    expect(fake.callsOf('data.config')).toHaveLength(2);
   });
 });

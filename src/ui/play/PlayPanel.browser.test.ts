@@ -121,6 +121,8 @@ describe('the play panel and the install panel through one run', () => {
     expect(fake.callsOf('game.play')).toEqual([['survival']]);
     fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: null, serverId: 'survival' });
     await expect.element(side().getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+    // Past the guard against the second click of a double-click.
+    await new Promise((settle) => setTimeout(settle, 550));
     await side().getByRole('button', { name: 'Отменить' }).click();
     expect(fake.callsOf('game.cancel')).toHaveLength(1);
     fake.emit('game.onProgress', { phase: 'idle', stage: '', percent: null, serverId: 'survival' });
@@ -132,6 +134,33 @@ describe('the play panel and the install panel through one run', () => {
     fake.answer('game.play', () => ({ ok: false as const, error: { kind: 'game' as const, message: 'Подготовка уже идёт.' } }));
     await side().getByRole('button', { name: 'Играть' }).click();
     await expect.poll(() => ui.toast).toEqual({ text: 'Подготовка уже идёт.', kind: 'bad' });
+  });
+
+  it.each([20, 150, 400])('a second click %i ms after «Играть» leaves the run going', async (gap) => {
+    const preparing: ProgressRecord = { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' };
+    const answer = deferred<OperationResult<null>>();
+    const { fake, ui } = await openHome(undefined, {
+      // The core pushes its first record at once, as it does.
+      'game.play': () => (fake.emit('game.onProgress', preparing), answer.promise),
+    });
+    // The page's clock moves only when the test moves it, however slowly the machine runs.
+    let now = 1000;
+    ui.now = () => now;
+    const button = side().getByRole('button', { name: 'Играть' });
+    await expect.element(button).toBeEnabled();
+    const element = button.element() as HTMLButtonElement;
+    element.click();
+    await expect.element(side().getByRole('button', { name: 'Отменить' })).toBeVisible();
+    now += gap;
+    element.click();
+    await new Promise((settle) => setTimeout(settle, 30));
+    expect(fake.callsOf('game.cancel')).toEqual([]);
+    expect(ui.toast).toBeNull();
+
+    // Once it has been seen for half a second, «Отменить» cancels.
+    now += 500 - gap;
+    element.click();
+    expect(fake.callsOf('game.cancel')).toHaveLength(1);
   });
 
   it('while one server runs, another shows whose game is open and cannot start', async () => {
@@ -276,5 +305,56 @@ describe('the help under a crash', () => {
     await new Promise((settle) => setTimeout(settle, 50));
     expect(side().getByText(memory.text).query()).toBeNull();
     expect(helpButtons()).toEqual(['Скопировать отчёт']);
+  });
+});
+
+describe('the notice of a crash in the middle of play', () => {
+  const ok = <T,>(data: T) => ({ ok: true as const, data });
+  const running: ProgressRecord = { phase: 'running', stage: 'Игра запущена', percent: null, serverId: 'survival' };
+  const exited = (): ProgressRecord => ({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+  const memory: CrashDiagnosis = { cause: 'out-of-memory', text: 'Игре не хватило памяти. Добавьте память в настройках.', action: 'open-settings', serverId: 'survival' };
+  const REPORT = 'Отчёт о вылете игры\nКод выхода: 1';
+  const notice = () => side().getByRole('region', { name: 'Игра вылетела' });
+  const noticeButtons = () => [...(notice().query()?.querySelectorAll('button') ?? [])].map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim());
+
+  it('shows the cause with its fix and the report when the game is gone, without an alert; closing it tells the core', async () => {
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
+    const { fake, ui } = await openHome(undefined, { 'game.crashNotice': () => ok({ serverId: 'survival', diagnosis: memory, report: REPORT }) });
+    fake.emit('game.onProgress', running);
+    fake.emit('game.onProgress', exited());
+    await expect.element(notice()).toBeVisible();
+    await expect.element(notice().getByText(memory.text)).toBeVisible();
+    expect(noticeButtons()).toEqual(['Закрыть уведомление', 'Открыть настройки', 'Скопировать отчёт']);
+    expect(side().getByRole('alert').query()).toBeNull();
+
+    await notice().getByRole('button', { name: 'Скопировать отчёт' }).click();
+    await expect.poll(() => ui.toast).toEqual({ text: 'Отчёт скопирован', kind: 'ok' });
+    expect(write.mock.calls).toEqual([[REPORT]]);
+    write.mockRestore();
+    await notice().getByRole('button', { name: 'Открыть настройки' }).click();
+    expect(ui.tab).toBe('settings');
+
+    ui.tab = 'home';
+    await notice().getByRole('button', { name: 'Закрыть уведомление' }).click();
+    expect(notice().query()).toBeNull();
+    expect(fake.callsOf('game.dismissCrashNotice')).toEqual([[]]);
+  });
+
+  it('an unknown cause offers the report alone; a repair cause checks the crashed server; a new run hides the notice', async () => {
+    const answers = [
+      ok({ serverId: 'survival', diagnosis: null, report: REPORT }),
+      ok({ serverId: 'survival', diagnosis: { cause: 'damaged-files' as const, text: 'Файлы игры повреждены.', action: 'repair' as const, serverId: 'survival' }, report: REPORT }),
+    ];
+    const { fake } = await openHome(undefined, { 'game.crashNotice': () => answers.shift() ?? ok(null) });
+    fake.emit('game.onProgress', exited());
+    await expect.element(notice().getByText('Лаунчер не узнал причину. Скопируйте отчёт и отправьте его в поддержку сервера.')).toBeVisible();
+    expect(noticeButtons()).toEqual(['Закрыть уведомление', 'Скопировать отчёт']);
+
+    fake.emit('game.onProgress', exited());
+    await expect.element(notice().getByText('Файлы игры повреждены.')).toBeVisible();
+    await notice().getByRole('button', { name: 'Проверить файлы' }).click();
+    expect(fake.callsOf('game.repair')).toEqual([['survival']]);
+    fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' });
+    await expect.poll(() => notice().query()).toBeNull();
   });
 });

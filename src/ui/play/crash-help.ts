@@ -40,7 +40,8 @@ export function crashHelp(record: ProgressRecord, server: Pick<ServerEntry, 'id'
   return isOurs ? { cause: diagnosis.text, button: crashButton(diagnosis, crashedId), report } : { cause: null, button: null, report };
 }
 
-function crashButton(diagnosis: CrashDiagnosis, crashedId: string | undefined): CrashButton | null {
+/** The one-click fix of a cause; a repair is of the server whose game crashed. */
+export function crashButton(diagnosis: CrashDiagnosis, crashedId: string | undefined): CrashButton | null {
   if (diagnosis.action === 'open-settings') return { action: 'open-settings', label: 'Открыть настройки' };
   if (diagnosis.action === 'repair') return { action: 'repair', label: 'Проверить файлы', serverId: diagnosis.serverId ?? crashedId };
   return null;

@@ -137,7 +137,7 @@ describe('the status area', () => {
     ],
     ['soon', rec('idle'), soon, { kind: 'hint', text: 'Сервер готовится к открытию. Дату объявим в новостях.' }],
     ['running here', rec('running', { serverId: 'survival' }), survival, { kind: 'hint', text: 'Игра открыта в отдельном окне. Вход на сервер выполнится сам.' }],
-    ['nothing at all', rec('idle'), undefined, { kind: 'none' }],
+    ['no server to play', rec('idle'), undefined, { kind: 'hint', text: 'Список серверов ещё не получен с сайта.' }],
   ])('%s', (_case, record, given, area) => {
     expect(statusArea(record, given, catalog)).toEqual(area);
   });

@@ -96,6 +96,8 @@ export function playButton(record: ProgressRecord, server: Server | undefined): 
   };
 }
 
+export const NO_SERVERS_HINT = 'Список серверов ещё не получен с сайта.';
+
 export type StatusArea =
   | { kind: 'progress'; percent: number | null; percentText: string; stageLine: string; sizeLine: string }
   | { kind: 'other'; text: string }
@@ -151,7 +153,8 @@ export function statusArea(
   if (server?.status === 'soon') return { kind: 'hint', text: 'Сервер готовится к открытию. Дату объявим в новостях.' };
   if (isRunning(record)) return { kind: 'hint', text: 'Игра открыта в отдельном окне. Вход на сервер выполнится сам.' };
   if (server) return { kind: 'hint', text: `Minecraft ${server.minecraft}. Перед запуском лаунчер проверит файлы и скачает обновления.` };
-  return { kind: 'none' };
+  // «Играть» is off without a server: the player is told why.
+  return { kind: 'hint', text: NO_SERVERS_HINT };
 }
 
 // ---- The install panel ----

@@ -246,6 +246,24 @@ describe('a write the core refuses', () => {
     await expect.poll(() => ui.toast).toEqual({ text: 'Нет места на диске (settings.json).', kind: 'bad' });
     await expect.element(box).not.toBeChecked();
   });
+
+  it('shows the preset the core kept when only the writing of its file failed', async () => {
+    const core = fakeCore(16384, { graphicsPreset: 'medium' });
+    const { ui } = await open({
+      settings: { graphicsPreset: 'medium' },
+      script: {
+        'settings.get': () => core.settings(),
+        'settings.set': (patch) => {
+          void core.script['settings.set']!(patch);
+          throw new Error('Нет места на диске (settings.json).');
+        },
+      },
+    });
+    await page.getByRole('radio', { name: 'Мощный' }).click();
+    await expect.poll(() => ui.toast).toEqual({ text: 'Нет места на диске (settings.json).', kind: 'bad' });
+    await expect.element(page.getByRole('radio', { name: 'Мощный' })).toHaveAttribute('aria-checked', 'true');
+    expect(ui.settings?.graphicsPreset).toBe('high');
+  });
 });
 
 describe('while a game runs or files are prepared', () => {

@@ -60,7 +60,19 @@ export class SettingsScreenState {
       return answer;
     } catch (failure) {
       ui.showToast(failureRecord(failure).message, 'bad');
+      // A store that failed on the disk may still hold the new value: show what it holds, not a guess.
+      await this.#reloadSettings();
       return undefined;
+    }
+  }
+
+  async #reloadSettings(): Promise<void> {
+    try {
+      const held = await this.ui.core.settings.get();
+      this.ui.settings = held;
+      this.memory = storedMemory(held);
+    } catch {
+      // The toast already told the player; the screen keeps what it showed.
     }
   }
 

@@ -48,5 +48,8 @@ export function guardBridge(bridge: QuarrowBridge | undefined): QuarrowBridge {
     const target = (groups[group] ??= { ...sourceOf(group) });
     if (typeof target[member] !== 'function') target[member] = () => () => undefined;
   }
-  return { platform: '', ...bridge, ...groups } as QuarrowBridge;
+  // A bridge that never came has nothing to lose; its failed answers say so call by call.
+  const onDisconnect: unknown = (bridge as { onDisconnect?: unknown } | undefined)?.onDisconnect;
+  const lost = typeof onDisconnect === 'function' ? (onDisconnect as NonNullable<QuarrowBridge['onDisconnect']>) : () => () => undefined;
+  return { platform: '', ...bridge, ...groups, onDisconnect: lost } as QuarrowBridge;
 }

@@ -24,6 +24,9 @@ export const TOAST_MS = 4200;
 
 export const REPAIRED_TOAST = 'Файлы проверены, повреждённые скачаны заново.';
 
+/** A site config that failed is asked again this often while the window is visible. */
+export const CONFIG_RETRY_MS = 30_000;
+
 export const IDLE_PROGRESS: ProgressRecord = { phase: 'idle', stage: '', percent: null };
 
 export interface UiClock {
@@ -48,11 +51,17 @@ export class UiState {
   toast = $state<Toast | null>(null);
   /** The download under way has received nothing for `STALL_MS`. */
   stalled = $state(false);
+  /** Why the last config request failed, while there is no config at all; null otherwise. */
+  configError = $state<string | null>(null);
+  /** False for good once the bridge has lost its core: nothing the page shows is true any more. */
+  connected = $state(true);
 
   /** The server catalog built from `config` by the core's rules; empty while there is no config. */
   readonly serverList: ServerEntry[] = $derived(serverList(this.config));
   readonly currentServer: ServerEntry | undefined = $derived(currentServer(this.serverList, this.settings?.selectedServer, this.config));
 
+  /** The page's clock in ms, for rules about how soon one thing follows another; tests set their own. */
+  now: () => number = () => performance.now();
   /** The core's operations; result requests answer a failed result even when the connection is lost. */
   readonly core: QuarrowBridge;
   readonly #clock: UiClock;
@@ -60,6 +69,9 @@ export class UiState {
   #stallTimer: number | undefined;
   /** Set by the first pushed record: it is newer than whatever the start-up call answers. */
   #progressPushed = false;
+  #configRetry: number | undefined;
+  #configAsked: Promise<void> | undefined;
+  #stopped = false;
 
   constructor(bridge: QuarrowBridge, clock: UiClock = windowClock) {
     this.core = guardBridge(bridge);
@@ -93,9 +105,12 @@ export class UiState {
         this.progress = record;
       }),
       core.updater.onStatus((status) => (this.updater = status)),
+      core.onDisconnect?.(() => (this.connected = false)) ?? (() => undefined),
     ];
     void this.#load();
     return () => {
+      this.#stopped = true;
+      if (this.#configRetry !== undefined) this.#clock.clearTimeout(this.#configRetry);
       for (const stop of stops) stop();
     };
   }
@@ -118,8 +133,40 @@ export class UiState {
     const failed = [settings, system, progress, updater].find((answer) => answer.status === 'rejected');
     if (failed) this.showToast(failureRecord(failed.reason).message, 'bad');
 
-    const config = await core.data.config();
-    if (config.ok) this.config = config.data;
+    await this.loadConfig();
+  }
+
+  /**
+   * Asks the core for the site config. Without one the home screen has no servers to offer, so a
+   * failure is kept for the screen to show and asked again every 30 s while the window is visible;
+   * a failure beside an older config keeps the older one quietly.
+   */
+  loadConfig(): Promise<void> {
+    this.#configAsked ??= (async () => {
+      try {
+        const config = await this.core.data.config();
+        if (config.ok) {
+          this.config = config.data;
+          this.configError = null;
+        } else if (this.config === null) {
+          this.configError = config.error.message;
+          this.#retryConfig();
+        }
+      } finally {
+        this.#configAsked = undefined;
+      }
+    })();
+    return this.#configAsked;
+  }
+
+  #retryConfig(): void {
+    if (this.#configRetry !== undefined || this.#stopped) return;
+    this.#configRetry = this.#clock.setTimeout(() => {
+      this.#configRetry = undefined;
+      if (this.config !== null || !this.connected) return;
+      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') this.#retryConfig();
+      else void this.loadConfig();
+    }, CONFIG_RETRY_MS);
   }
 
   showToast(text: string, kind: ToastKind = 'ok'): void {
@@ -159,6 +206,7 @@ export class UiState {
   signIn(user: UserRecord): void {
     this.user = user;
     this.tab = 'home';
+    if (this.config === null) void this.loadConfig();
   }
 }
 
