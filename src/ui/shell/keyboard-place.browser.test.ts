@@ -72,7 +72,7 @@ describe('the home screen', () => {
     await expect.element(page.getByRole('radio', { name: 'Выживание' })).toBeVisible();
     (page.getByRole('radio', { name: 'Выживание' }).element() as HTMLElement).focus();
     await userEvent.keyboard('{Tab}');
-    expect(focused()).toBe('К кнопке «Играть»');
+    expect(focused()).toBe('Перейти к запуску игры');
     await userEvent.keyboard('{Enter}');
     expect(focused()).toBe('Играть');
   });
