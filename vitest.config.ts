@@ -14,6 +14,11 @@ const emulateReducedMotion: BrowserCommand<[reduce: boolean]> = async (context, 
 };
 
 const BROWSER_TESTS = ['src/**/*.browser.test.ts', 'dev/**/*.browser.test.ts'];
+/**
+ * The tests whose game is a real JVM. They run once the other projects are done, so their launchers,
+ * browsers and JVMs do not crowd the other tests on a loaded machine.
+ */
+const REAL_JAVA_TESTS = ['dev/java-game/real-*.test.ts', 'dev/e2e/real-java-*.test.ts'];
 
 export default defineConfig({
   test: {
@@ -25,8 +30,19 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['**/node_modules/**', ...BROWSER_TESTS],
+          exclude: ['**/node_modules/**', ...BROWSER_TESTS, ...REAL_JAVA_TESTS],
           globalSetup: ['dev/e2e/build-page.ts'],
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'real-java',
+          include: REAL_JAVA_TESTS,
+          exclude: ['**/node_modules/**'],
+          globalSetup: ['dev/e2e/build-page.ts', 'dev/java-game/global-setup.ts'],
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -35,6 +51,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: BROWSER_TESTS,
+          sequence: { groupOrder: 0 },
           browser: {
             enabled: true,
             headless: true,

@@ -16,6 +16,7 @@ import { claimFolder } from './claimed-folder.ts';
 import { orUsageExit, readWalkthroughArgs } from './tool-args.ts';
 import { DEMO_ACCOUNT, signInAsDemo, startLauncher, type LauncherRun, type LauncherRunOptions } from './e2e/launcher-harness.ts';
 import { startFileServer } from './files/index.ts';
+import { ensureJavaGame, findJdkTools, MISSING_JDK } from './java-game/build.ts';
 import { FAKE_JAVA_EXIT, FAKE_JAVA_SECONDS } from './mojang/java.ts';
 import { generalStatus, SERVER_STATUS } from './site/content.ts';
 import type { ContentProfile } from './site/profiles.ts';
@@ -218,9 +219,27 @@ async function until(check: () => boolean, what: string, timeoutMs = 20_000): Pr
   }
 }
 
+/**
+ * The game of the main run: the stand-in game on a real JVM, joining stand-in game servers on the
+ * config's own ports (so the address on the home screen stays the same), when the machine has a
+ * JDK; else the shell-script Java, staying a while.
+ */
+async function mainRunGame(): Promise<LauncherRunOptions> {
+  if (!findJdkTools()) {
+    console.log(MISSING_JDK);
+    return { env: { [FAKE_JAVA_SECONDS]: GAME_SECONDS } };
+  }
+  return {
+    mojang: { heavyAssetBytes: FIRST_INSTALL_BYTES, game: await ensureJavaGame() },
+    gameServers: ['survival', 'industry'],
+    gameServerPorts: { survival: 25565, industry: 25566 },
+  };
+}
+
 /** Loading, the three sign-in modes with their errors, home, settings, a toast, the profile, a first install and the running game. */
 async function mainRun(): Promise<void> {
-  await withLauncher({ mojang: { heavyAssetBytes: FIRST_INSTALL_BYTES }, env: { [FAKE_JAVA_SECONDS]: GAME_SECONDS } }, async (run) => {
+  const game = await mainRunGame();
+  await withLauncher({ mojang: { heavyAssetBytes: FIRST_INSTALL_BYTES }, ...game }, async (run) => {
     const { page } = run;
     const startUp = await holdStartUp(page);
     await run.open();
@@ -305,6 +324,8 @@ async function mainRun(): Promise<void> {
     await playButton(page, 'Играть').and(page.locator(':enabled')).waitFor();
     await playButton(page, 'Играть').click();
     await playButton(page, 'Игра запущена').waitFor({ timeout: 60_000 });
+    const joined = run.gameServers.survival;
+    if (joined) await until(() => joined.joins.length === 1, 'the game joining its server');
     await shoot(page, 'home-running');
   });
 }

@@ -14,6 +14,7 @@ import { STANDALONE_MAIN } from '../../scripts/build-standalone.ts';
 import { CORE_JS_FLAGS } from '../../src/core/build-settings.ts';
 import { chromiumPath } from '../browser-path.ts';
 import { demoArgs, demoEnvironment } from '../demo-env.ts';
+import { startGameServer, type GameServer } from '../java-game/game-server.ts';
 import { startMojangServer, type MojangServer, type MojangServerOptions } from '../mojang/server.ts';
 import { DEMO_ACCOUNT } from '../site/accounts.ts';
 import { startSiteServer, type SiteServer, type SiteServerOptions } from '../site/server.ts';
@@ -26,6 +27,10 @@ export { DEMO_ACCOUNT };
 export interface LauncherRunOptions {
   site?: SiteServerOptions;
   mojang?: MojangServerOptions;
+  /** Stand-in game servers for these server ids, put into the site's config in place of its ports. */
+  gameServers?: string[];
+  /** Ports the game servers try first, by server id; a free one otherwise. */
+  gameServerPorts?: Record<string, number>;
   /** Further environment of the launcher process. */
   env?: Record<string, string>;
   viewport?: { width: number; height: number };
@@ -49,6 +54,8 @@ export interface LauncherRun {
   folder: string;
   site: SiteServer;
   mojang: MojangServer;
+  /** The stand-in game servers asked for, by server id. */
+  gameServers: Record<string, GameServer>;
   /** The page's address with the run's secret. */
   pageUrl: string;
   browser: Browser;
@@ -70,7 +77,12 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
     await rm(folder, { recursive: true, force: true });
     await mkdir(folder, { recursive: true });
   }
-  const site = await startSiteServer(options.site);
+  const gameServers: Record<string, GameServer> = {};
+  const siteApi = { current: '' };
+  for (const id of options.gameServers ?? []) gameServers[id] = await startGameServer(id, () => siteApi.current, options.gameServerPorts?.[id]);
+  const serverPorts = Object.fromEntries(Object.entries(gameServers).map(([id, server]) => [id, server.port]));
+  const site = await startSiteServer({ ...options.site, serverPorts: { ...options.site?.serverPorts, ...serverPorts } });
+  siteApi.current = site.baseUrl;
   const mojang = await startMojangServer(options.mojang);
   const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
   const child = spawn(process.execPath, [...CORE_JS_FLAGS.split(' '), STANDALONE_MAIN, ...demoArgs(peers)], {
@@ -86,7 +98,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
   const close = async () => {
     await browser?.close().catch(() => {});
     await stopProcess(child);
-    await Promise.allSettled([site.close(), mojang.close()]);
+    await Promise.allSettled([site.close(), mojang.close(), ...Object.values(gameServers).map((server) => server.close())]);
     await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   };
 
@@ -105,6 +117,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
       folder,
       site,
       mojang,
+      gameServers,
       pageUrl,
       browser,
       get page() {

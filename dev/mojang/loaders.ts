@@ -1,5 +1,6 @@
 import { buildZip, type ZipInput } from '../zip-writer.ts';
-import { fillerBytes, sha1Of, type FileTable } from './file-table.ts';
+import { sha1Of, type FileTable } from './file-table.ts';
+import { SYNTHETIC_JARS, type GameJars } from './game-jars.ts';
 
 export interface LoaderFacts {
   fabric: {
@@ -35,11 +36,12 @@ function mavenFile(name: string): string {
   return `${group.replaceAll('.', '/')}/${artifact}/${version}/${artifact}-${version}${classifier ? `-${classifier}` : ''}.jar`;
 }
 
-function publishFabric(table: FileTable): LoaderFacts['fabric'] {
+function publishFabric(table: FileTable, jars: GameJars): LoaderFacts['fabric'] {
   const minecraft = '1.20.1';
   const maven = `${table.base}/fabric-maven/`;
-  const names = ['org.ow2.asm:asm:9.6', 'net.fabricmc:intermediary:1.20.1', 'net.fabricmc:fabric-loader:0.15.11'];
-  for (const name of names) table.put(`/fabric-maven/${mavenFile(name)}`, buildZip([{ name: 'fabric.mod.json', data: name }]));
+  const loaderName = 'net.fabricmc:fabric-loader:0.15.11';
+  const names = ['org.ow2.asm:asm:9.6', 'net.fabricmc:intermediary:1.20.1', loaderName];
+  for (const name of names) table.put(`/fabric-maven/${mavenFile(name)}`, jars.fabricLibrary(name, name === loaderName));
   const profile = (loader: string, inheritsFrom: string) => ({
     // Fabric's meta answers its own id; the launcher replaces it.
     id: `fabric-loader-${loader}-${inheritsFrom}`,
@@ -79,6 +81,9 @@ function publishInstaller(table: FileTable, parts: InstallerParts, withSha1 = tr
   if (withSha1) table.put(`${path}.sha1`, `${installer.sha1}\n`);
 }
 
+const BOOTSTRAP = 'cpw.mods:bootstraplauncher:1.1.2';
+const HANDLER = 'cpw.mods:securejarhandler:2.1.10';
+
 function forgeVersionFile(minecraft: string, forge: string, libraries: unknown[]) {
   return {
     _comment_: ['Please do not automate the download and installation of Forge.'],
@@ -95,35 +100,43 @@ function forgeVersionFile(minecraft: string, forge: string, libraries: unknown[]
         '-DignoreList=bootstraplauncher,securejarhandler,forge-,${version_name}.jar',
         '-DlibraryDirectory=${library_directory}',
         '-p',
-        '${library_directory}/cpw/mods/securejarhandler/2.1.10/securejarhandler-2.1.10.jar',
+        `\${library_directory}/${mavenFile(BOOTSTRAP)}\${classpath_separator}\${library_directory}/${mavenFile(HANDLER)}`,
+        '--add-modules',
+        'ALL-MODULE-PATH',
+        '--add-opens',
+        'java.base/java.util.jar=cpw.mods.securejarhandler',
+        '--add-opens',
+        'java.base/java.lang.invoke=cpw.mods.securejarhandler',
       ],
     },
     libraries,
   };
 }
 
-function publishForge(table: FileTable): LoaderFacts['forge'] {
+function publishForge(table: FileTable, jars: GameJars): LoaderFacts['forge'] {
   const minecraft = '1.20.1';
   const good = '47.1.0';
   const embeddedNames = [`net.minecraftforge:fmlcore:${minecraft}-${good}`, `net.minecraftforge:javafmllanguage:${minecraft}-${good}`];
   const embedded = embeddedNames.map((name) => {
-    const data = fillerBytes(name, 700);
+    const data = jars.embedded(name, 700);
     return { name, path: mavenFile(name), data, sha1: sha1Of(data), size: data.length };
   });
   // One embedded library without a checksum: extracted on every full installation.
   const clientName = `net.minecraftforge:forge:${minecraft}-${good}:client`;
-  const clientData = fillerBytes(clientName, 300);
+  const clientData = jars.embedded(clientName, 300);
 
-  const handler = 'cpw.mods:securejarhandler:2.1.10';
-  const handlerPath = mavenFile(handler);
-  const handlerFile = table.put(`/forge-maven/${handlerPath}`, buildZip([{ name: 'module-info.class', data: handler }]));
+  const modules = [BOOTSTRAP, HANDLER].map((name) => {
+    const path = mavenFile(name);
+    const module = name === BOOTSTRAP ? 'cpw.mods.bootstraplauncher' : 'cpw.mods.securejarhandler';
+    return { name, path, file: table.put(`/forge-maven/${path}`, jars.module(name, module)) };
+  });
   // No path and no address: the launcher takes it from Forge's file host.
   const mergetool = 'net.minecraftforge:mergetool:1.1.5:api';
   const mergetoolPath = mavenFile(mergetool);
-  const mergetoolFile = table.put(`/forge-files/maven/${mergetoolPath}`, buildZip([{ name: 'api.class', data: mergetool }]));
+  const mergetoolFile = table.put(`/forge-files/maven/${mergetoolPath}`, jars.forgeHosted(mergetool));
 
   const libraries = [
-    { name: handler, downloads: { artifact: { path: handlerPath, url: handlerFile.url, sha1: handlerFile.sha1, size: handlerFile.size } } },
+    ...modules.map(({ name, path, file }) => ({ name, downloads: { artifact: { path, url: file.url, sha1: file.sha1, size: file.size } } })),
     ...embedded.map(({ name, path, sha1, size }) => ({ name, downloads: { artifact: { path, url: '', sha1, size } } })),
     { name: clientName, downloads: { artifact: { path: mavenFile(clientName), url: '' } } },
     { name: mergetool, downloads: { artifact: { path: '', url: '', sha1: mergetoolFile.sha1, size: mergetoolFile.size } } },
@@ -191,10 +204,10 @@ function publishForge(table: FileTable): LoaderFacts['forge'] {
     oldFormat,
     pinned,
     embeddedPaths: [...embedded.map(({ path }) => path), mavenFile(clientName)],
-    downloadedPaths: [handlerPath, mergetoolPath],
+    downloadedPaths: [...modules.map(({ path }) => path), mergetoolPath],
   };
 }
 
-export function publishLoaders(table: FileTable): LoaderFacts {
-  return { fabric: publishFabric(table), forge: publishForge(table) };
+export function publishLoaders(table: FileTable, jars: GameJars = SYNTHETIC_JARS): LoaderFacts {
+  return { fabric: publishFabric(table, jars), forge: publishForge(table, jars) };
 }

@@ -3,8 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { javaPlatformKey } from '../../src/install/java-platform.ts';
 import { currentSystem, type SystemFacts } from '../../src/install/rules.ts';
 import type { InstallSources } from '../../src/install/sources.ts';
+import type { JavaGameBuild } from '../java-game/build.ts';
 import { FileTable } from './file-table.ts';
-import { publishJava, type JavaFacts } from './java.ts';
+import { realJars, SYNTHETIC_JARS } from './game-jars.ts';
+import { publishJava, publishRuntimeFolder, type JavaFacts } from './java.ts';
 import { publishLoaders, type LoaderFacts } from './loaders.ts';
 import { publishVanilla, type VanillaFacts } from './vanilla.ts';
 
@@ -29,6 +31,15 @@ export interface MojangServerOptions {
   heavyAssetBytes?: number;
   /** Names in the modern version's asset index, 30 by default: thousands make a game of a real one's size. */
   assetCount?: number;
+  /**
+   * The stand-in game built for a real JVM: its jars replace the synthetic ones and its jlink'ed
+   * runtime the shell-script Java, under every component the index lists.
+   */
+  game?: JavaGameBuild;
+  /** With `game`: the class-file version of the game's own classes, like 65 for a game that needs Java 21. */
+  gameClassMajor?: number;
+  /** JVM arguments appended to the modern version file's own, like one the JVM does not know. */
+  extraJvmArgs?: string[];
 }
 
 export interface RequestRecord {
@@ -140,9 +151,11 @@ export async function startMojangServer(options: MojangServerOptions = {}): Prom
   const table = new FileTable(url, sources);
   published.table = table;
   const system = options.system ?? currentSystem();
-  const vanilla = publishVanilla(table, system, options.assetCount, options.heavyAssetBytes);
-  const java = publishJava(table, options.platformKey ?? javaPlatformKey());
-  const loaders = publishLoaders(table);
+  const jars = options.game ? realJars(options.game, options.gameClassMajor) : SYNTHETIC_JARS;
+  const vanilla = publishVanilla(table, system, options.assetCount, options.heavyAssetBytes, jars, options.extraJvmArgs);
+  const platformKey = options.platformKey ?? javaPlatformKey();
+  const java = options.game ? publishRuntimeFolder(table, platformKey, options.game.runtime) : publishJava(table, platformKey);
+  const loaders = publishLoaders(table, jars);
 
   return {
     url,

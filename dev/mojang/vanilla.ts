@@ -1,5 +1,6 @@
 import { buildZip } from '../zip-writer.ts';
 import { fillerBytes, sha1Of, type FileTable, type Published } from './file-table.ts';
+import { SYNTHETIC_JARS, type GameJars } from './game-jars.ts';
 
 const RELEASE_TIME = '2023-06-12T13:25:51+00:00';
 const OS_NAMES = ['linux', 'osx', 'windows'] as const;
@@ -28,16 +29,9 @@ function publishLibrary(table: FileTable, path: string, data: Uint8Array): Publi
   return { path, ...table.put(`/mojang-libraries/${path}`, data) };
 }
 
-function jarOf(label: string): Buffer {
-  return buildZip([
-    { name: 'META-INF/MANIFEST.MF', data: `Manifest-Version: 1.0\nImplementation-Title: ${label}\n` },
-    { name: `${label.replaceAll(/[^a-z0-9]/gi, '/')}/Main.class`, data: fillerBytes(label, 600) },
-  ]);
-}
-
-function plainLibrary(table: FileTable, name: string, rules?: unknown[]) {
+function plainLibrary(table: FileTable, jars: GameJars, name: string, rules?: unknown[]) {
   const path = mavenFile(name);
-  const artifact = publishLibrary(table, path, jarOf(name));
+  const artifact = publishLibrary(table, path, jars.library(name));
   return { downloads: { artifact }, name, ...(rules ? { rules } : {}) };
 }
 
@@ -99,20 +93,20 @@ const LOG_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 /** A version file shaped like Mojang's 1.20.1: argument lists with rules, logging, natives. */
-function modernVersion(table: FileTable, assetCount: number, heavyBytes?: number) {
+function modernVersion(table: FileTable, jars: GameJars, nativeFiles: string[], assetCount: number, heavyBytes?: number, extraJvmArgs: string[] = []) {
   const id = '1.20.1';
   const assets = assetIndex(table, '5', assetCount, heavyBytes);
-  const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, jarOf('net.minecraft.client'));
+  const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, jars.client('net.minecraft.client', nativeFiles));
   const logFile = table.put('/mojang-meta/v1/objects/log/client-1.12.xml', LOG_CONFIG);
   const onlyOsx = [{ action: 'allow', os: { name: 'osx' } }];
   const notOsx = [{ action: 'allow' }, { action: 'disallow', os: { name: 'osx' } }];
   const libraries = [
-    plainLibrary(table, 'com.mojang:brigadier:1.1.8'),
-    plainLibrary(table, 'com.mojang:datafixerupper:6.0.8'),
-    plainLibrary(table, 'org.ow2.asm:asm:9.3'),
-    plainLibrary(table, 'ca.weblite:java-objc-bridge:1.1', onlyOsx),
-    plainLibrary(table, 'com.mojang:text2speech:1.17.9', notOsx),
-    plainLibrary(table, 'org.lwjgl:lwjgl:3.3.1'),
+    plainLibrary(table, jars, 'com.mojang:brigadier:1.1.8'),
+    plainLibrary(table, jars, 'com.mojang:datafixerupper:6.0.8'),
+    plainLibrary(table, jars, 'org.ow2.asm:asm:9.3'),
+    plainLibrary(table, jars, 'ca.weblite:java-objc-bridge:1.1', onlyOsx),
+    plainLibrary(table, jars, 'com.mojang:text2speech:1.17.9', notOsx),
+    plainLibrary(table, jars, 'org.lwjgl:lwjgl:3.3.1'),
     nativeLibrary(table),
   ];
   const file = {
@@ -132,6 +126,7 @@ function modernVersion(table: FileTable, assetCount: number, heavyBytes?: number
         '-Djava.library.path=${natives_directory}', '-Djna.tmpdir=${natives_directory}',
         '-Dminecraft.launcher.brand=${launcher_name}', '-Dminecraft.launcher.version=${launcher_version}',
         '-cp', '${classpath}',
+        ...extraJvmArgs,
       ],
       'default-user-jvm': ['-Xmx2G', { rules: [{ action: 'allow', os: { name: 'windows' } }], value: ['-XX:+UseG1GC'] }],
     },
@@ -156,13 +151,13 @@ function modernVersion(table: FileTable, assetCount: number, heavyBytes?: number
 function legacyVersion(table: FileTable) {
   const id = '1.12.2';
   const assets = assetIndex(table, '1.12', 4);
-  const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, jarOf('net.minecraft.client.legacy'));
+  const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, SYNTHETIC_JARS.client('net.minecraft.client.legacy', []));
   const file = {
     assetIndex: { id: '1.12', ...assets.index, totalSize: 2_000 },
     assets: '1.12',
     downloads: { client },
     id,
-    libraries: [plainLibrary(table, 'com.mojang:realms:1.10.22'), plainLibrary(table, 'net.sf.jopt-simple:jopt-simple:5.0.3')],
+    libraries: [plainLibrary(table, SYNTHETIC_JARS, 'com.mojang:realms:1.10.22'), plainLibrary(table, SYNTHETIC_JARS, 'net.sf.jopt-simple:jopt-simple:5.0.3')],
     mainClass: 'net.minecraft.client.main.Main',
     minecraftArguments:
       '--username ${auth_player_name} --version ${version_name} --gameDir ${game_directory} --assetsDir ${assets_root} --assetIndex ${assets_index_name} --uuid ${auth_uuid} --accessToken ${auth_access_token} --userType ${user_type} --versionType ${version_type}',
@@ -175,8 +170,18 @@ function legacyVersion(table: FileTable) {
 }
 
 /** Publishes both versions and Mojang's version manifest listing them; `assetCount` names in the modern index. */
-export function publishVanilla(table: FileTable, system: { name: string; arch: string }, assetCount = 30, heavyAssetBytes?: number) {
-  const modern = modernVersion(table, assetCount, heavyAssetBytes);
+export function publishVanilla(
+  table: FileTable,
+  system: { name: string; arch: string },
+  assetCount = 30,
+  heavyAssetBytes?: number,
+  jars: GameJars = SYNTHETIC_JARS,
+  extraJvmArgs: string[] = [],
+) {
+  const suffix = NATIVE_SUFFIX[system.name as keyof typeof NATIVE_SUFFIX] ?? '.so';
+  const hasOwnFolder = ['x64', 'arm64', 'x86'].includes(system.arch);
+  const nativeFiles = [`liblwjgl${suffix}`, ...(hasOwnFolder ? [`libglfw${suffix}`] : [])];
+  const modern = modernVersion(table, jars, nativeFiles, assetCount, heavyAssetBytes, extraJvmArgs);
   const legacy = legacyVersion(table);
   const entries = [modern, legacy].map(({ id, file }) => {
     const published = table.putJson(`/mojang-meta/v1/packages/${id}/${id}.json`, file);
@@ -184,8 +189,6 @@ export function publishVanilla(table: FileTable, system: { name: string; arch: s
   });
   table.putJson('/mojang-meta/mc/game/version_manifest_v2.json', { latest: { release: '1.20.1', snapshot: '1.20.1' }, versions: entries });
 
-  const suffix = NATIVE_SUFFIX[system.name as keyof typeof NATIVE_SUFFIX] ?? '.so';
-  const hasOwnFolder = ['x64', 'arm64', 'x86'].includes(system.arch);
   const libraryPaths = modern.file.libraries
     .filter((library) => 'downloads' in library && 'artifact' in library.downloads)
     .filter((library) => !('rules' in library) || (library.name.includes('objc') ? system.name === 'osx' : system.name !== 'osx'))
@@ -195,7 +198,7 @@ export function publishVanilla(table: FileTable, system: { name: string; arch: s
       id: modern.id,
       assets: '5',
       assetObjects: modern.assetObjects,
-      nativeFiles: [`liblwjgl${suffix}`, ...(hasOwnFolder ? [`libglfw${suffix}`] : [])],
+      nativeFiles,
       libraryPaths,
     },
     legacy: { id: legacy.id, assets: '1.12', assetObjects: legacy.assetObjects, nativeFiles: [], libraryPaths: [] },

@@ -7,12 +7,14 @@ export interface SiteAddresses {
   root: string;
   /** Like "http://127.0.0.1:4010/api/launcher". */
   api: string;
+  /** Game-server ports by server id, in place of the ones below. */
+  serverPorts?: Record<string, number>;
 }
 
 export const DISCORD_APP_ID = '1187654321098765432';
 
 /** The config as a site with several servers sends it. */
-export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown> {
+export function siteConfig({ root, api, serverPorts = {} }: SiteAddresses): Record<string, unknown> {
   const host = new URL(root).hostname;
   return {
     default_server: 'survival',
@@ -37,7 +39,7 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         description: 'Классическое выживание с приватами, экономикой и ивентами.',
         minecraft: '1.20.1',
         loader: { type: 'fabric', version: '0.15.11' },
-        server: { host, port: 25565 },
+        server: { host, port: serverPorts.survival ?? 25565 },
         manifest_url: `${api}/manifest/survival.json`,
         java: { component: 'java-runtime-gamma', major: 17 },
         memory_min_mb: 3072,
@@ -50,7 +52,7 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         description: 'Техника, фабрики и автоматизация на Forge.',
         minecraft: '1.20.1',
         loader: { type: 'forge', version: '47.1.0' },
-        server: { host, port: 25566 },
+        server: { host, port: serverPorts.industry ?? 25566 },
         manifest_url: `${api}/manifest/industry.json`,
         java: { major: 17 },
         memory_min_mb: 6144,
@@ -63,7 +65,7 @@ export function siteConfig({ root, api }: SiteAddresses): Record<string, unknown
         status_text: 'Откроется весной',
         minecraft: '1.21.1',
         loader: { type: 'fabric', version: '0.16.5' },
-        server: { host, port: 25567 },
+        server: { host, port: serverPorts.magic ?? 25567 },
         manifest_url: `${api}/manifest/magic.json`,
         tags: ['Fabric', 'Магия'],
       },

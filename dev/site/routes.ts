@@ -160,7 +160,20 @@ export const routes: SiteRoute[] = [
     request.account!.skinModel = 'classic';
     return json({ user: userRecord(request.account!, site.root) });
   }, true),
-  api('POST', '/join-ticket', () => json({ ticket: randomBytes(16).toString('hex'), expires_in: 60 }), true),
+  api('POST', '/join-ticket', (request, site) => {
+    const ticket = randomBytes(16).toString('hex');
+    site.tickets.set(ticket, { username: request.account!.username, used: false });
+    return json({ ticket, expires_in: 60 });
+  }, true),
+  // What a game server asks when a player comes with a ticket: each ticket lets one player in once.
+  api('POST', '/server/join', (request, site) => {
+    const issued = site.tickets.get(text(request.json?.ticket));
+    if (!issued) return json({ message: 'Unknown ticket.' }, 404);
+    if (issued.used) return json({ message: 'Ticket already used.' }, 409);
+    if (issued.username !== text(request.json?.name)) return json({ message: 'Ticket of another player.' }, 403);
+    issued.used = true;
+    return json({ username: issued.username });
+  }),
   api('POST', '/game-session', () => json({ token: randomBytes(24).toString('hex'), expires_in: 86400 }), true),
   api('GET', '/news', (request, site) => {
     const limit = Math.max(1, Math.min(50, Number(request.query.get('limit')) || 10));

@@ -67,6 +67,10 @@ export interface SiteContext {
   usedChallenges: Set<string>;
   extraClientFiles: number;
   profile: ContentProfile;
+  /** Join tickets issued, by ticket: whose they are and whether a game server took them already. */
+  tickets: Map<string, { username: string; used: boolean }>;
+  /** Game-server ports by server id, in place of the config's own (25565…); set before a Play reads the config. */
+  serverPorts: Record<string, number>;
 }
 
 export interface RecordedRequest {
@@ -91,6 +95,8 @@ export interface SiteServerOptions {
   extraClientFiles?: number;
   /** What the site publishes; `ordinary` unless given. */
   profile?: ContentProfile;
+  /** Game-server ports by server id, for a stand-in game server on loopback. */
+  serverPorts?: Record<string, number>;
 }
 
 export interface SiteServer extends SiteContext {
@@ -116,6 +122,8 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     usedChallenges: new Set<string>(),
     extraClientFiles: options.extraClientFiles ?? 0,
     profile: options.profile ?? 'ordinary',
+    tickets: new Map<string, { username: string; used: boolean }>(),
+    serverPorts: { ...options.serverPorts },
     requests: [] as RecordedRequest[],
     routes: table,
     close: async () => {},

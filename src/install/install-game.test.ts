@@ -60,7 +60,7 @@ describe('installGame for a Fabric server', () => {
     expect(await assetObjectCount(root)).toBe(vanilla.modern.assetObjects);
     const runtime = join(root, 'runtime', 'java-runtime-gamma');
     expect(await readlink(join(runtime, java.link.path))).toBe(java.link.target);
-    expect(await exists(join(runtime, java.escapingLink))).toBe(false);
+    expect(await exists(join(runtime, java.escapingLink!))).toBe(false);
     expect(await readFile(join(runtime, '.version'), 'utf8')).toBe(java.versionName);
 
     expect(result.javaPath).toBe(join(runtime, 'bin', 'java'));

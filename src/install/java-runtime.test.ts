@@ -164,7 +164,7 @@ describe('prepareJavaRuntime', () => {
     const prepared = await prepareJavaRuntime(requestFor(root, { log: (line) => logged.push(line) }), component, noWait);
     const runtime = join(root, 'runtime', component);
     expect(prepared.items.map((item) => item.path.slice(runtime.length + 1)).sort()).toEqual([...mojang().java.files].sort());
-    expect(logged).toEqual([`java: пропущена ссылка ${mojang().java.escapingLink} -> ../../../outside`]);
+    expect(logged).toEqual([`java: пропущена ссылка ${mojang().java.escapingLink!} -> ../../../outside`]);
     const elsewhere = join(runtime, 'legal', 'java.base');
     await mkdir(elsewhere, { recursive: true });
     await symlink('../somewhere-else', join(elsewhere, 'LICENSE'));
@@ -176,6 +176,6 @@ describe('prepareJavaRuntime', () => {
     for (const folder of mojang().java.folders) expect((await lstat(join(runtime, folder))).isDirectory()).toBe(true);
     // An existing link is left as it is, and the escaping one is never made.
     expect(await readlink(join(runtime, mojang().java.link.path))).toBe('../somewhere-else');
-    await expect(lstat(join(runtime, mojang().java.escapingLink))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(lstat(join(runtime, mojang().java.escapingLink!))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -1,0 +1,4 @@
+module cpw.mods.bootstraplauncher {
+    requires cpw.mods.securejarhandler;
+    exports cpw.mods.bootstraplauncher;
+}

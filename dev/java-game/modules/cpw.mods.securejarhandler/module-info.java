@@ -1,0 +1,3 @@
+module cpw.mods.securejarhandler {
+    exports cpw.mods.jarhandling;
+}
