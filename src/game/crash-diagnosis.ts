@@ -120,7 +120,7 @@ function outOfMemoryText(settings: DiagnosisSettings): string {
 /** Here more heap makes it worse: the JVM needs memory of its own beside the heap. */
 function nativeOutOfMemoryText(settings: DiagnosisSettings): string {
   return (
-    `Компьютеру не хватило памяти для Java (игре было выделено ${settings.memoryMb} МБ). ` +
+    `Компьютеру не хватило памяти для Java (игре было выделено ${formatMemory(settings.memoryMb)}). ` +
     'Закройте другие программы или уменьшите память игры в настройках.'
   );
 }
