@@ -25,6 +25,17 @@ const config: Configuration = {
     // Electron on Linux names its windows after this, which ties them to the installed menu entry.
     desktopName: 'quarrow.desktop',
   },
+  // The fuses read only from the archive, so the app ships as one, checked against its hash.
+  asar: true,
+  // Flipped in the packaged binary itself: nobody can run it as a plain Node, hand it options or a
+  // debugger through the environment or its arguments, or make it load code beside the archive.
+  electronFuses: {
+    runAsNode: false,
+    enableNodeOptionsEnvironmentVariable: false,
+    enableNodeCliInspectArguments: false,
+    enableEmbeddedAsarIntegrityValidation: true,
+    onlyLoadAppFromAsar: true,
+  },
   // No dependency has native code, and rebuilding would want a newer Node than the launcher's.
   npmRebuild: false,
   artifactName: '${productName}-${version}-${os}-${arch}.${ext}',

@@ -21,6 +21,28 @@ const NODE_ONLY = [
   'electron', 'electron-updater', 'undici', 'ws', 'yauzl', '@xhayper/discord-rpc',
 ];
 
+/**
+ * Each subsystem's face: the files of it that code outside it may import. The installation's face
+ * is two files, split by when they load: `index.ts` with the launcher, `installation.ts` (the
+ * installation and the download engine) with the game's preparation on the first Play.
+ */
+const FACES = { site: ['index'], install: ['index', 'installation'], game: ['index'], presence: ['index'], update: ['index'], bridge: ['index'] };
+const throughFaces = (folders) =>
+  folders.map((name) => {
+    const faces = FACES[name].map((face) => `src/${name}/${face}.ts`).join(' or ');
+    return {
+      regex: `^(?:\\.\\./)+${name}/(?!(?:${FACES[name].join('|')})\\.ts$)`,
+      message: `Outside src/${name}, import only its face, ${faces}; export from there what you need instead of reaching its inner files.`,
+    };
+  });
+
+/** Where bridge code runs decides what it may import: the page and both sides share `common/`. */
+const NO_NODE_IN_PAGE = { group: NODE_ONLY, message: 'This code runs in the page: no Node module.' };
+const ONLY_ELECTRON_IN_PRELOAD = {
+  group: NODE_ONLY.filter((name) => name !== 'electron'),
+  message: "The preload runs in Electron's sandboxed renderer: 'electron' and no other Node module.",
+};
+
 const restrict = (patterns, paths = [electronOnlyInItsShell]) => ({
   'no-restricted-imports': ['error', { paths, patterns: [...patterns, devAndBench] }],
 });
@@ -32,14 +54,34 @@ const layers = [
   { files: ['src/core/**'], rules: restrict([into([...SUBSYSTEMS, ...ABOVE_SUBSYSTEMS], 'The core imports only the contract and itself.')]) },
   { files: ['src/site/**'], rules: restrict([into([...others('site'), ...ABOVE_SUBSYSTEMS], 'The site services stand on the contract and the core alone.')]) },
   { files: ['src/install/**'], rules: restrict([into([...others('install'), ...ABOVE_SUBSYSTEMS], 'The installation stands on the contract and the core alone.')]) },
-  { files: ['src/game/**'], rules: restrict([into(['presence', 'update', 'bridge', ...ABOVE_SUBSYSTEMS], 'The game subsystem stands on the installation, the site services, the core and the contract.')]) },
-  ...['presence', 'update', 'bridge'].map((name) => ({
+  {
+    files: ['src/game/**'],
+    rules: restrict([
+      into(['presence', 'update', 'bridge', ...ABOVE_SUBSYSTEMS], 'The game subsystem stands on the installation, the site services, the core and the contract.'),
+      ...throughFaces(['install', 'site']),
+    ]),
+  },
+  ...['presence', 'update'].map((name) => ({
     files: [`src/${name}/**`],
     rules: restrict([into([...others(name), ...ABOVE_SUBSYSTEMS], `src/${name} stands on the contract and the core alone.`)]),
   })),
-  { files: ['src/app/**'], rules: restrict([into(['platform', 'ui'], 'The composition root sits below the shells.')]) },
-  { files: ['src/platform/electron/**', 'src/bridge/preload.ts'], rules: restrict([into(['standalone', 'ui'], 'The Electron shell does not lean on the standalone one.')], []) },
-  { files: ['src/platform/standalone/**'], rules: restrict([into(['electron', 'ui'], 'The standalone shell does not lean on the Electron one.')]) },
+  ...[
+    [['src/bridge/**'], [], [electronOnlyInItsShell]],
+    [['src/bridge/common/**', 'src/bridge/browser/**'], [NO_NODE_IN_PAGE], []],
+    [['src/bridge/preload/**'], [ONLY_ELECTRON_IN_PRELOAD], []],
+  ].map(([files, where, paths]) => ({
+    files,
+    rules: restrict([into([...others('bridge'), ...ABOVE_SUBSYSTEMS], 'src/bridge stands on the contract and the core alone.'), ...where], paths),
+  })),
+  { files: ['src/app/**'], rules: restrict([into(['platform', 'ui'], 'The composition root sits below the shells.'), ...throughFaces(SUBSYSTEMS)]) },
+  {
+    files: ['src/platform/electron/**'],
+    rules: restrict([into(['standalone', 'ui'], 'The Electron shell does not lean on the standalone one.'), ...throughFaces(SUBSYSTEMS)], []),
+  },
+  {
+    files: ['src/platform/standalone/**'],
+    rules: restrict([into(['electron', 'ui'], 'The standalone shell does not lean on the Electron one.'), ...throughFaces(SUBSYSTEMS)]),
+  },
   {
     files: ['src/ui/**'],
     rules: restrict(
@@ -51,6 +93,27 @@ const layers = [
     ),
   },
 ];
+
+/**
+ * A path inside a game folder is spelled in `src/install/game-layout.ts` alone: a literal that
+ * starts with one of its folders, or names one of its files, is refused anywhere else in src/.
+ * (Bare words that also mean other things, like `mods` or `config`, pass on their own.)
+ */
+const GAME_FOLDER_DIR = '^(?:versions|libraries|assets|runtime|shaderpacks|config|mods|logs|crash-reports|resources|quarrow|\\.quarrow|\\.fabric)\\/';
+const GAME_FOLDER_PATH = `${GAME_FOLDER_DIR}|^(?:versions|libraries|assets|runtime|shaderpacks|crash-reports|options\\.txt|servers\\.dat(?:\\..+)?|\\.quarrow(?:-launcher)?)$`;
+const gameFolderPathMessage = 'Paths inside a game folder live in src/install/game-layout.ts: take the name or the helper from there.';
+const gameFolderPaths = {
+  files: ['src/**/*.ts'],
+  ignores: ['src/install/game-layout.ts', 'src/ui/**', '**/*.test.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      // A string literal type (`Pick<Version, 'assets'>`) names a member, not a path.
+      { selector: `:not(TSLiteralType) > Literal[value=/${GAME_FOLDER_PATH}/]`, message: gameFolderPathMessage },
+      { selector: `TemplateLiteral > TemplateElement:first-child[value.raw=/${GAME_FOLDER_DIR}/]`, message: gameFolderPathMessage },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/'] },
@@ -78,6 +141,7 @@ export default tseslint.config(
   // The page's helpers for tests are typed by the page's own project, as the page is.
   { files: ['dev/ui/**'], languageOptions: { parserOptions: { projectService: false, project: './src/ui/tsconfig.json' } } },
   ...layers,
+  gameFolderPaths,
   // Tests and the stand-ins may reach anything: they wire real parts together.
   { files: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { paths: [electronOnlyInItsShell] }] } },
   { files: ['src/platform/electron/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },

@@ -18,8 +18,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { startFileServer } from '../dev/files/file-server.ts';
 import { CORE_JS_FLAGS } from '../src/core/build-settings.ts';
-import { Downloader, type DownloadItem } from '../src/install/downloader.ts';
-import { VerifyCache } from '../src/install/verify-cache.ts';
+import { Downloader, type DownloadItem } from '../src/install/download/downloader.ts';
+import { VerifyCache } from '../src/install/download/verify-cache.ts';
 import { bundle, compare, mb, measureCommand, median, ms, timed, type Usage } from './helpers/measure.ts';
 import { ensureCommands, hasCommand, startNginx } from './helpers/tools.ts';
 

@@ -4,7 +4,7 @@
  */
 import nbt from 'prismarine-nbt';
 import { serverListTree } from '../dev/nbt-samples.ts';
-import { readNbt, writeNbt } from '../src/game/nbt.ts';
+import { readNbt, writeNbt } from '../src/game/options/nbt.ts';
 
 const tree = serverListTree(200);
 const bytes = Buffer.from(writeNbt(tree));

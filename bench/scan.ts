@@ -10,11 +10,11 @@ import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cachedHashOf, scanClientFiles } from '../src/game/client-scan.ts';
-import type { ClientManifest } from '../src/game/client-manifest.ts';
-import { forEachBounded } from '../src/install/bounded-parallel.ts';
-import { sharedFilePool } from '../src/install/file-pool.ts';
-import { VerifyCache } from '../src/install/verify-cache.ts';
+import { cachedHashOf, scanClientFiles } from '../src/game/client-files/client-scan.ts';
+import type { ClientManifest } from '../src/game/client-files/client-manifest.ts';
+import { forEachBounded } from '../src/install/download/bounded-parallel.ts';
+import { sharedFilePool } from '../src/install/download/file-pool.ts';
+import { VerifyCache } from '../src/install/download/verify-cache.ts';
 import { compare, median, ms, timed } from './helpers/measure.ts';
 
 const FILES = 10000;

@@ -4,7 +4,7 @@
  * worker loads this module by the address `diskFaults` gives, its faults in the query.
  */
 import * as fs from 'node:fs';
-import type { FileOps } from '../src/install/file-ops.ts';
+import type { FileOps } from '../src/install/download/file-ops.ts';
 
 /** Error code per operation, like `{ writeSync: 'ENOSPC' }`. */
 export type DiskFaults = Partial<Record<keyof FileOps, string>>;

@@ -1,5 +1,5 @@
 /** Tag trees shared by the codec's tests, its fuzzing and its benchmark. */
-import type { NbtCompound, NbtTag } from '../src/game/nbt.ts';
+import type { NbtCompound, NbtTag } from '../src/game/options/nbt.ts';
 
 export const str = (value: string): NbtTag => ({ type: 'string', value });
 export const byte = (value: number): NbtTag => ({ type: 'byte', value });

@@ -27,9 +27,9 @@ export async function buildElectron({ write = true } = {}): Promise<Metafile> {
     metafile: true,
   });
   // The file pool starts its workers from this file, which it looks for beside the main bundle.
-  await build({ ...common, entryPoints: [join(ROOT, 'src/install/file-worker.ts')], outfile: join(ROOT, OUT, 'file-worker.mjs'), format: 'esm' });
+  await build({ ...common, entryPoints: [join(ROOT, 'src/install/download/file-worker.ts')], outfile: join(ROOT, OUT, 'file-worker.mjs'), format: 'esm' });
   // A sandboxed preload can load no module but `electron`: everything else is inside the one file.
-  await build({ ...common, entryPoints: [join(ROOT, 'src/bridge/preload.ts')], outfile: join(ROOT, OUT, 'preload.cjs'), format: 'cjs' });
+  await build({ ...common, entryPoints: [join(ROOT, 'src/bridge/preload/preload.ts')], outfile: join(ROOT, OUT, 'preload.cjs'), format: 'cjs' });
   // Chunks of earlier builds would ship with the installers: the package takes every module here.
   if (write) {
     const current = new Set([...Object.keys(metafile.outputs).map((file) => relative(OUT, file)), 'file-worker.mjs']);

@@ -38,7 +38,7 @@ export async function buildStandalone({ write = true } = {}): Promise<Metafile> 
     logLevel: 'warning',
   });
   await build({
-    entryPoints: [join(ROOT, 'src/install/file-worker.ts')],
+    entryPoints: [join(ROOT, 'src/install/download/file-worker.ts')],
     write,
     outfile: join(ROOT, OUT, 'file-worker.mjs'),
     bundle: true,

@@ -28,7 +28,7 @@ function loadedAtStart(metafile: Metafile): { inputs: Set<string>; packages: Set
 }
 
 // What only the first Play, the first registration or Discord presence need.
-const LATER_SOURCES = ['src/game/preparation.ts', 'src/install/downloader.ts', 'src/site/altcha.ts', 'node_modules/undici/', 'node_modules/yauzl/', 'node_modules/@xhayper/discord-rpc/'];
+const LATER_SOURCES = ['src/game/preparation.ts', 'src/install/download/downloader.ts', 'src/site/altcha.ts', 'node_modules/undici/', 'node_modules/yauzl/', 'node_modules/@xhayper/discord-rpc/'];
 const LATER_PACKAGES = ['undici', 'yauzl', '@xhayper/discord-rpc', 'electron-updater'];
 
 describe.each([

@@ -62,6 +62,19 @@ describe('the packaging configuration', () => {
     expect(validate({ ...config, linux: { ...config.linux, target: 42 } })).toBe(false);
   });
 
+  it('flips the fuses that would let another program run or inspect code in the launcher, and ships one archive', () => {
+    expect(config.electronFuses).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+    });
+    // Loading only from the archive means nothing without one.
+    expect(config.asar).toBe(true);
+    expect(validate({ ...config, electronFuses: { ...config.electronFuses, runAsNod: false } })).toBe(false);
+  });
+
   it('takes the Windows identity and the update feed from the build settings', () => {
     expect(config.appId).toBe(APP_USER_MODEL_ID);
     expect(config.publish).toEqual({ provider: 'generic', url: UPDATE_FEED_URL });

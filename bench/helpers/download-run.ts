@@ -5,8 +5,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Downloader, type DownloadItem } from '../../src/install/downloader.ts';
-import { VerifyCache } from '../../src/install/verify-cache.ts';
+import { Downloader, type DownloadItem } from '../../src/install/download/downloader.ts';
+import { VerifyCache } from '../../src/install/download/verify-cache.ts';
 
 const [itemsFile, root] = process.argv.slice(2) as [string, string];
 const items = JSON.parse(readFileSync(itemsFile, 'utf8')) as DownloadItem[];

@@ -43,7 +43,7 @@ export function measureCommand(command: string, env: NodeJS.ProcessEnv = process
  */
 export async function bundle(entries: Record<string, string>, outdir: string): Promise<void> {
   await build({
-    entryPoints: { ...entries, 'file-worker': `${ROOT}src/install/file-worker.ts` },
+    entryPoints: { ...entries, 'file-worker': `${ROOT}src/install/download/file-worker.ts` },
     outdir,
     bundle: true,
     platform: 'node',

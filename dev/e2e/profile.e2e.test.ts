@@ -36,7 +36,9 @@ describe('the profile on the real core and the site stand-in', () => {
     await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
   });
 
-  it('shows the 3D model, uploads a picked skin, wears a library skin and a cape, takes it off and signs out', async () => {
+  // Many steps, each a round trip through the core, and the 3D model drawn in software: on a busy
+  // machine the whole walk takes longer than the default limit.
+  it('shows the 3D model, uploads a picked skin, wears a library skin and a cape, takes it off and signs out', { timeout: 60_000 }, async () => {
     const folder = await mkdtemp(join(tmpdir(), 'quarrow-profile-'));
     folders.push(folder);
     const upload = makeSkinPng([200, 30, 30]);
@@ -100,6 +102,5 @@ describe('the profile on the real core and the site stand-in', () => {
     await page.getByRole('tab', { name: 'Аккаунт' }).click();
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await page.getByLabel('Ник или почта').waitFor();
-    // The whole journey through the real core, its site calls and the 3D model: longer than one step.
-  }, 60_000);
+  });
 });

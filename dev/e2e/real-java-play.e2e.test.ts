@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { readFile, rm, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { GRAPHICS_PRESETS } from '../../src/game/game-options.ts';
+import { GRAPHICS_PRESETS } from '../../src/game/options/game-options.ts';
 import type { GameServer } from '../java-game/game-server.ts';
 import { describeOnRealJava, useJavaGame } from '../java-game/use-java-game.ts';
 import { useTempDirs } from '../temp-dir.ts';

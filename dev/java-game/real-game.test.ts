@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { updateServerList } from '../../src/game/servers-dat.ts';
+import { updateServerList } from '../../src/game/options/servers-dat.ts';
 import { installAgainst } from '../mojang/harness.ts';
 import type { RuntimeEntry } from '../mojang/java.ts';
 import { startMojangServer, type MojangServer } from '../mojang/server.ts';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { Downloader } from '../../src/install/downloader.ts';
+import { Downloader } from '../../src/install/download/downloader.ts';
 import { installGame, type InstallRequest, type InstallResult, type InstallStage } from '../../src/install/install-game.ts';
-import { VerifyCache } from '../../src/install/verify-cache.ts';
+import { VerifyCache } from '../../src/install/download/verify-cache.ts';
 import type { MojangServer } from './server.ts';
 
 export interface InstallRun {

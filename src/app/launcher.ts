@@ -5,17 +5,11 @@
  */
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { SiteApiClient } from '../site/api-client.ts';
-import { gameHandlers } from '../game/operations.ts';
-import type { InstallSettings } from '../game/preparation-types.ts';
-import { gameFolderHandlers } from '../install/operations.ts';
-import { watchLeftGame } from '../game/left-game.ts';
-import { installSources } from '../install/sources.ts';
-import { siteHandlers } from '../site/operations.ts';
-import { createPresenceSwitch, DiscordPresence } from '../presence/discord-presence.ts';
-import { updaterHandlers } from '../update/operations.ts';
-import { UpdateGlue } from '../update/update-glue.ts';
-import type { SelfUpdateService } from '../update/update-service.ts';
+import { SiteApiClient, siteHandlers } from '../site/index.ts';
+import { gameHandlers, watchLeftGame, type InstallSettings } from '../game/index.ts';
+import { gameFolderHandlers, installSources } from '../install/index.ts';
+import { createPresenceSwitch, DiscordPresence } from '../presence/index.ts';
+import { UpdateGlue, updaterHandlers, type SelfUpdateService } from '../update/index.ts';
 import { coreHandlers, type PresenceSwitch } from '../core/core-operations.ts';
 import { Dispatcher, type Handlers } from '../core/dispatcher.ts';
 import { createLog, launcherLogFile, type Log } from '../core/log.ts';
@@ -61,7 +55,7 @@ export interface LauncherOptions {
   setTimer?: (run: () => void, ms: number) => void;
 }
 
-/** Everything a subsystem's `registerXOperations` may take its dependencies from. */
+/** Everything a subsystem's handlers (`siteHandlers`, `gameHandlers`, …) may take their dependencies from. */
 export interface LauncherServices {
   platform: Platform;
   log: Log;

@@ -197,3 +197,6 @@ const byName = new Map<string, OperationEntry>(operationEntries.map((entry) => [
 export function findOperation(name: unknown): OperationEntry | undefined {
   return typeof name === 'string' ? byName.get(name) : undefined;
 }
+
+/** What every call answers once the core cannot be reached, from the page's guard and the browser client alike. */
+export const LOST_CORE_MESSAGE = 'Нет связи с лаунчером. Перезапустите его.';

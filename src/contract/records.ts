@@ -96,6 +96,9 @@ export interface ProgressRecord {
   filesTotal?: number;
 }
 
+/** The record of no run: before the first one, after a cancel, and what the page starts from. */
+export const IDLE_PROGRESS: ProgressRecord = Object.freeze({ phase: 'idle', stage: '', percent: null });
+
 export type UpdateState = 'idle' | 'disabled' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'error';
 
 export interface UpdateStatus {

@@ -15,6 +15,7 @@ describe('toLauncherError', () => {
     ['read-only', systemError('EROFS'), 'x', 'game', 'Папка игры доступна только для чтения. Выберите другую в настройках.'],
     ['vanished file', systemError('ENOENT'), 'libraries/x.jar', 'game', 'Файл пропал во время работы (libraries/x.jar). Возможно, его удалил антивирус. Нажмите «Проверить файлы» в настройках.'],
     ['ENOENT without context', systemError('ENOENT', 'no such file'), undefined, 'game', 'Файл не найден: его удалили или переместили. Выберите его ещё раз.'],
+    ['a folder where a file was wanted', systemError('EISDIR', 'illegal operation on a directory, read'), undefined, 'game', 'Это папка, а не файл. Выберите файл.'],
     ['a name too long', systemError('ENAMETOOLONG', 'name too long'), 'mods/x.jar', 'game', 'Имя файла слишком длинное для этой системы (mods/x.jar).'],
     ['a path with a NUL', Object.assign(new TypeError("The argument 'path' must be a string without null bytes."), { code: 'ERR_INVALID_ARG_VALUE' }), 'x.jar', 'game', 'Недопустимое имя файла (x.jar): в нём нулевой символ.'],
     ['certificate beats connection code', systemError('ERR_TLS_CERT_ALTNAME_INVALID_ECONNRESET'), undefined, 'network', 'Не удалось установить защищённое соединение. Проверьте дату и время на компьютере.'],

@@ -32,6 +32,8 @@ export class LauncherError extends Error {
 export const CONNECTION_MESSAGE =
   'Нет подключения к интернету или сервер загрузки не отвечает. Проверьте сеть и попробуйте ещё раз.';
 export const CANCELLED_MESSAGE = 'Операция отменена';
+/** A folder where a file was asked for: Node's own text names the system call in English. */
+export const FOLDER_MESSAGE = 'Это папка, а не файл. Выберите файл.';
 
 /** For the steps between downloads and requests, which do not watch the cancel signal themselves. */
 export function throwIfCancelled(signal?: AbortSignal): void {
@@ -103,6 +105,8 @@ export function toLauncherError(value: unknown, context?: string): LauncherError
   }
   // Node's own texts for these are English and name the system call; the player reads what happened.
   if (code === 'ENOENT') return new LauncherError('game', 'Файл не найден: его удалили или переместили. Выберите его ещё раз.', cause);
+  // A picked path that is a folder; callers that name a file of their own say what it was for.
+  if (code === 'EISDIR' && !context) return new LauncherError('game', FOLDER_MESSAGE, cause);
   if (code === 'ENAMETOOLONG') return new LauncherError('game', `Имя файла слишком длинное для этой системы${suffix}.`, cause);
   if (code === 'ERR_INVALID_ARG_VALUE' && value instanceof Error && /null bytes/i.test(value.message)) {
     return new LauncherError('game', `Недопустимое имя файла${suffix}: в нём нулевой символ.`, cause);
@@ -130,14 +134,28 @@ export function toErrorRecord(value: unknown): ErrorRecord {
   return record;
 }
 
+/** A site message fits a toast or a field's error line in this many UTF-16 units; real ones are a sentence. */
+export const MAX_SITE_MESSAGE = 300;
+
+const cutMessage = (text: string): string => (text.length > MAX_SITE_MESSAGE ? text.slice(0, MAX_SITE_MESSAGE) : text);
+
 /** Site texts reach the player only when they are Russian; English server internals stay hidden. */
 export function preferRussian(candidate: unknown, fallback: string): string {
-  return typeof candidate === 'string' && /[а-яё]/i.test(candidate) ? candidate : fallback;
+  return typeof candidate === 'string' && /[а-яё]/i.test(candidate) ? cutMessage(candidate) : fallback;
 }
 
 export function firstFieldMessage(fields: FieldErrors): string | undefined {
   for (const value of Object.values(fields)) {
-    if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+    if (Array.isArray(value) && typeof value[0] === 'string') return cutMessage(value[0]);
   }
   return undefined;
+}
+
+/** The site's field errors with each message cut to fit its line; other values stay as they came. */
+export function cutFieldErrors(fields: FieldErrors): FieldErrors {
+  const cut: FieldErrors = {};
+  for (const [name, value] of Object.entries(fields)) {
+    cut[name] = Array.isArray(value) ? value.map((text: unknown) => (typeof text === 'string' ? cutMessage(text) : text)) : typeof value === 'string' ? cutMessage(value) : value;
+  }
+  return cut;
 }

@@ -1,7 +1,5 @@
 import { LauncherError } from './errors.ts';
-import type { ProgressRecord } from '../contract/records.ts';
-
-export const IDLE_PROGRESS: ProgressRecord = Object.freeze({ phase: 'idle', stage: '', percent: null });
+import { IDLE_PROGRESS, type ProgressRecord } from '../contract/records.ts';
 
 /** The game the launcher started and that still runs; the Discord presence shows it. */
 export interface RunningGame {
@@ -44,7 +42,7 @@ export class ExclusiveWork {
   }
 
   /** True when the game runs, a preparation is under way or a folder is being cleared. */
-  get isBusy(): boolean {
+  get isGameFolderInUse(): boolean {
     return this.gameRunning || this.isPreparing || this.#clearing;
   }
 
@@ -70,7 +68,7 @@ export class ExclusiveWork {
 
   /** Clears a game folder, never beside a run or a running game. */
   async clearing<T>(body: () => Promise<T>): Promise<T> {
-    if (this.isBusy) throw new LauncherError('game', 'Сначала закройте игру или дождитесь конца загрузки.');
+    if (this.isGameFolderInUse) throw new LauncherError('game', 'Сначала закройте игру или дождитесь конца загрузки.');
     this.#clearing = true;
     try {
       return await body();

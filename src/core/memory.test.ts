@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultGameDir, memoryTier, recommendMemory, systemReserve } from './memory.ts';
+import { decideMemory, defaultGameDir, memoryTier, recommendMemory, systemReserve } from './memory.ts';
 
 describe('recommendMemory', () => {
   it.each([
@@ -60,5 +60,17 @@ describe('defaultGameDir', () => {
     ['win32', 'C:\\Users\\alex', 'C:\\Users\\alex\\AppData\\Roaming\\', 'C:\\Users\\alex\\AppData\\Roaming\\.quarrow'],
   ] as const)('%s', (platform, home, appData, expected) => {
     expect(defaultGameDir(platform, home, appData)).toBe(expected);
+  });
+});
+
+describe('decideMemory', () => {
+  it.each([
+    [2048, 8192, 4096, 4096, 'память: 2048 МБ → 4096 МБ (минимум сервера 8192 МБ)'],
+    [2048, 3072, 4096, 3072, 'память: 2048 МБ → 3072 МБ (минимум сервера 3072 МБ)'],
+    [3072, 8192, 2048, 3072, 'память: 3072 МБ → 3072 МБ (минимум сервера 8192 МБ)'],
+    [8192, 8192, 4096, 8192, undefined],
+    [2048, undefined, 4096, 2048, undefined],
+  ])('setting %d, minimum %s, safe %d → %d', (setting, minimum, safe, used, line) => {
+    expect(decideMemory(setting, minimum, () => safe)).toEqual({ memoryMb: used, ...(line ? { logLine: line } : {}) });
   });
 });

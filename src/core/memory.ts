@@ -45,6 +45,23 @@ export function memoryTier(totalMb: number): MemoryTier {
   return 'high';
 }
 
+/**
+ * The heap for this run. A server may ask for more than the player set; it gets it up to what the
+ * machine can spare, never less than the setting. The setting itself stays as it is.
+ */
+export function decideMemory(
+  settingMb: number,
+  memoryMinMb: number | undefined,
+  safeMemoryMb: () => number,
+): { memoryMb: number; logLine?: string } {
+  if (memoryMinMb === undefined || settingMb >= memoryMinMb) return { memoryMb: settingMb };
+  const used = Math.max(settingMb, Math.min(memoryMinMb, safeMemoryMb()));
+  return {
+    memoryMb: used,
+    logLine: `память: ${settingMb} МБ → ${used} МБ (минимум сервера ${memoryMinMb} МБ)`,
+  };
+}
+
 export const bytesToMb = (bytes: number): number => Math.floor(bytes / 1048576);
 
 /** `~/.quarrow` on Linux; `.quarrow` in the per-user application data folder elsewhere. */

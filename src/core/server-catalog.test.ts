@@ -32,7 +32,7 @@ describe('normalizeServer', () => {
         java: { component: 'java-runtime-gamma', major: 17.5 },
         image_url: 'HTTPS://quarrow.example/industry.png',
         memory_min_mb: '6144',
-        tags: ['  Техно ', 7, '', 'a', 'b', 'c', 'd'],
+        tags: ['  Техно ', 7, '', 'a', 'b'.repeat(1 << 20), 'c', 'd'],
       }),
     ).toEqual({
       id: 'industry',
@@ -46,7 +46,7 @@ describe('normalizeServer', () => {
       java: { component: 'java-runtime-gamma' },
       imageUrl: 'HTTPS://quarrow.example/industry.png',
       memoryMinMb: 6144,
-      tags: ['Техно', 'a', 'b', 'c'],
+      tags: ['Техно', 'a', 'b'.repeat(24), 'c'],
     } satisfies ServerEntry);
   });
 

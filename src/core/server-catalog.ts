@@ -15,6 +15,8 @@ const VERSION = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,63}$/;
 const HOST = /^[A-Za-z0-9.-]{1,253}$/;
 const COMPONENT = /^[a-z0-9-]{1,48}$/;
 const MAX_TAGS = 4;
+/** A tag is a word or two on a chip; in UTF-16 units. */
+const MAX_TAG_LENGTH = 24;
 
 export type LoaderType = 'fabric' | 'forge';
 
@@ -148,7 +150,11 @@ export function normalizeServer(raw: unknown, config?: unknown): ServerEntry | u
     manifestUrl,
     java: { ...(parseJava(raw.java) ?? fallback?.java ?? {}) },
     tags: Array.isArray(raw.tags)
-      ? raw.tags.map(trimmedText).filter((tag): tag is string => tag !== undefined).slice(0, MAX_TAGS)
+      ? raw.tags
+          .map(trimmedText)
+          .filter((tag): tag is string => tag !== undefined)
+          .slice(0, MAX_TAGS)
+          .map((tag) => tag.slice(0, MAX_TAG_LENGTH))
       : [],
   };
   const statusText = cut(raw.status_text, 80);

@@ -7,7 +7,8 @@ import type { Settings } from '../core/settings.ts';
 import type { ProgressRecord } from '../contract/records.ts';
 import { idleRecord, runningRecord } from './progress.ts';
 import { findRunningGame, forgetRunningGame, isGameProcessAlive, type IsGameAlive } from './running-game-file.ts';
-import { removeSessionFile, sessionFilePath } from './session-file.ts';
+import { sessionFilePath } from '../install/index.ts';
+import { removeSessionFile } from './launch/session-file.ts';
 
 /** How often the end of a game the launcher did not start is looked for; it sends no exit event. */
 export const LEFT_GAME_POLL_MS = 2000;
@@ -32,7 +33,7 @@ export async function watchLeftGame(deps: LeftGameDeps): Promise<() => void> {
     if (!game) continue;
     const { work } = deps;
     // A run or a launch began meanwhile: it refuses this folder by itself.
-    if (work.isBusy) return () => {};
+    if (work.isGameFolderInUse) return () => {};
     deps.log(`play: игра, запущенная прошлым лаунчером, ещё идёт (pid ${game.pid}, папка ${root})`);
     work.gameStarted({ startedAt: game.startedAt, serverTitle: '' });
     const push = (record: ProgressRecord): void => {

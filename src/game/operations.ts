@@ -4,8 +4,8 @@ import { systemInfo, type Machine } from '../core/memory.ts';
 import type { EventName, PayloadOf } from '../contract/operations.ts';
 import type { Platform } from '../core/platform.ts';
 import type { ExclusiveWork } from '../core/exclusive-work.ts';
-import { logsDir } from '../install/game-layout.ts';
-import { LastCrash } from './last-crash.ts';
+import { logsDir } from '../install/index.ts';
+import { LastCrash } from './crash/last-crash.ts';
 import { RunSignals, type RunKind } from './run-signals.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
 import type { InstallSettings, PreparationModule } from './preparation-types.ts';
@@ -76,8 +76,8 @@ export function gameHandlers(deps: GameOperationDeps) {
   const play = playDeps(deps, crashes, signals);
   const run = (kind: RunKind, serverId: unknown) => {
     // A refused press must not restart the clock of the run that is under way.
-    if (!deps.work.isBusy) signals.begin(kind);
-    return runPlay(play, { repair: kind === 'repair', checkOnly: kind === 'repair', serverId });
+    if (!deps.work.isGameFolderInUse) signals.begin(kind);
+    return runPlay(play, { repair: kind === 'repair', serverId });
   };
   return {
     'game.play': (serverId) => run('play', serverId),

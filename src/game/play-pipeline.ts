@@ -1,14 +1,15 @@
 import { LauncherError, toErrorRecord } from '../core/errors.ts';
 import type { MainWindow } from '../core/platform.ts';
 import type { ProgressRecord, UserRecord } from '../contract/records.ts';
+import { decideMemory } from '../core/memory.ts';
 import { isServerId } from '../core/server-catalog.ts';
 import { ensureServerDir } from '../core/site-config-cache.ts';
 import type { Settings } from '../core/settings.ts';
 import type { ExclusiveWork, RunningGame } from '../core/exclusive-work.ts';
-import type { CrashedLaunch } from './last-crash.ts';
+import type { CrashedLaunch } from './crash/last-crash.ts';
 import { RUNNING_IN_FOLDER_MESSAGE } from './running-game-file.ts';
 import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
-import { decideMemory, errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
+import { errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
 
 export interface PlayDeps {
   work: ExclusiveWork;
@@ -46,10 +47,11 @@ export interface PlayDeps {
 }
 
 export interface PlayRequest {
-  /** Verify every file again: the verify cache is emptied first. */
+  /**
+   * The file check instead of Play: every file is verified again (the verify cache is emptied
+   * first), a server not yet open is checked too, and the run stops without a launch.
+   */
   repair: boolean;
-  /** Stop once the files are verified, without a launch. */
-  checkOnly: boolean;
   serverId?: unknown;
 }
 
@@ -125,7 +127,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
       if (snapshot.shaders && !applied.shaderPack) log('shaders: в манифесте нет шейдерпака (optional=shaders)');
     }
 
-    if (request.checkOnly) {
+    if (request.repair) {
       push(idleRecord('Файлы проверены'));
       return null;
     }
@@ -158,7 +160,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     const running: RunningGame = { startedAt, serverTitle: entry.title };
     work.gameStarted(running);
     push(runningRecord());
-    startPresence(deps, running);
+    showPresence(deps, running);
     const crashedLaunch = (exitCode: number | null): CrashedLaunch => ({
         root,
         outputLog: game.outputLog,
@@ -194,7 +196,8 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
   }
 }
 
-function startPresence(deps: PlayDeps, game: RunningGame): void {
+/** Shows the presence without waiting for it: Discord being away never holds up a launch. */
+function showPresence(deps: PlayDeps, game: RunningGame): void {
   const presence = deps.presence;
   if (!presence) return;
   void Promise.resolve()

@@ -18,10 +18,10 @@ import { useTempDirs } from '../../dev/temp-dir.ts';
 import { createLauncher } from '../app/launcher.ts';
 import type { ProgressRecord } from '../contract/records.ts';
 import { SOURCE_VARIABLES } from '../install/sources.ts';
-import { G1_ARGUMENTS } from './launch-options.ts';
-import { readNbt, type NbtTag } from './nbt.ts';
-import { offlineUuid } from './offline-uuid.ts';
-import { GRAPHICS_PRESETS, SHADER_PRESETS } from './game-options.ts';
+import { G1_ARGUMENTS } from './launch/launch-options.ts';
+import { readNbt, type NbtTag } from './options/nbt.ts';
+import { offlineUuid } from './launch/offline-uuid.ts';
+import { GRAPHICS_PRESETS, SHADER_PRESETS } from './options/game-options.ts';
 
 const mojang = useMojangServer();
 const tempDir = useTempDirs('quarrow-play-');
@@ -275,7 +275,7 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(await exists(join(root, 'versions', '1.20.1', '1.20.1.json'))).toBe(true);
     expect(await exists(join(root, 'assets', 'indexes', '5.json'))).toBe(true);
     expect(await exists(log)).toBe(false);
-    expect(core.services.work.isBusy).toBe(false);
+    expect(core.services.work.isGameFolderInUse).toBe(false);
   });
 
   it('cancels while the client files are hashed: Play does not launch, a repair does not report its files checked', async () => {
@@ -307,7 +307,7 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     }
     expect(records().slice(afterInstall).some((record) => record.step === 'launch' || record.phase === 'error')).toBe(false);
     expect(await exists(log)).toBe(false);
-    expect(core.services.work.isBusy).toBe(false);
+    expect(core.services.work.isGameFolderInUse).toBe(false);
   });
 
   it('answers in Russian when a picked file is gone or a manifest names a file this system cannot make', async () => {
@@ -379,7 +379,7 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(records().at(-1)).toEqual({ phase: 'idle', stage: 'Файлы проверены', percent: null, serverId: 'survival' });
     expect(records().some((record) => record.stage === 'Запуск игры')).toBe(false);
     expect(await exists(log)).toBe(false);
-    expect(core.services.work.isBusy).toBe(false);
+    expect(core.services.work.isGameFolderInUse).toBe(false);
   });
 });
 
@@ -452,7 +452,7 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
     await core.core.dispatcher.call('game.cancel');
     expect(await play).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
     expect(core.records().at(-1)).toMatchObject({ phase: 'idle', stage: '', percent: null });
-    expect(core.core.services.work.isBusy).toBe(false);
+    expect(core.core.services.work.isGameFolderInUse).toBe(false);
   });
 
   it('signing out during the download cancels it, and signing in again finds no stale error', async () => {
@@ -464,7 +464,7 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
 
     expect(await core.dispatcher.call('auth.logout')).toEqual({ ok: true, data: null });
     expect(await play).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
-    expect(core.services.work.isBusy).toBe(false);
+    expect(core.services.work.isGameFolderInUse).toBe(false);
 
     mojang().clearFaults();
     expect(await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false)).toMatchObject({ ok: true });

@@ -4,11 +4,10 @@
  */
 import type { ProgressRecord, UserRecord } from '../contract/records.ts';
 import type { ServerEntry } from '../core/server-catalog.ts';
-import type { RetryOptions } from '../install/fetch-json.ts';
-import type { InstallSources } from '../install/sources.ts';
-import type { OptionalSelection } from './client-sync-plan.ts';
-import type { GameConfig, GameConfigResult } from './game-options.ts';
-import type { GameSiteClient, PreparedGame } from './start-game.ts';
+import type { InstallSources, RetryOptions } from '../install/index.ts';
+import type { OptionalSelection } from './client-files/client-sync-plan.ts';
+import type { GameConfig, GameConfigResult } from './options/game-options.ts';
+import type { GameSiteClient, PreparedGame } from './launch/launch-game.ts';
 
 /** The server a run is for, as the catalog checked it. */
 export type PlayServer = ServerEntry;
@@ -67,7 +66,8 @@ export interface PlayStartInput {
   log: (message: string) => void;
 }
 
-export interface RunningGame {
+/** The spawned game as the play pipeline watches it; the presence's own record is `RunningGame`. */
+export interface GameProcess {
   outputLog: string;
   /** The join ticket and the session token of this launch, so that a crash report can mask them. */
   secrets?: readonly string[];
@@ -77,5 +77,5 @@ export interface RunningGame {
 
 export interface PreparationModule {
   prepareGame(input: PrepareGameInput): Promise<PrepareGameResult>;
-  startGame(input: PlayStartInput): Promise<RunningGame>;
+  startGame(input: PlayStartInput): Promise<GameProcess>;
 }

@@ -2,14 +2,14 @@
  * The preparation and launch code, loaded by the play pipeline on the first Play: it pulls in the
  * whole installation subsystem, which a launcher that only shows news never needs.
  */
-import { currentSystem, rulesAllow } from '../install/rules.ts';
-import type { PlayStartInput, RunningGame } from './preparation-types.ts';
-import { updateServerList } from './servers-dat.ts';
-import { startGame as startPreparedGame } from './start-game.ts';
+import { currentSystem, rulesAllow } from '../install/index.ts';
+import type { GameProcess, PlayStartInput } from './preparation-types.ts';
+import { updateServerList } from './options/servers-dat.ts';
+import { launchGame } from './launch/launch-game.ts';
 
 export { prepareGame } from './prepare-game.ts';
 
-export function startGame(input: PlayStartInput): Promise<RunningGame> {
+export function startGame(input: PlayStartInput): Promise<GameProcess> {
   const system = currentSystem();
-  return startPreparedGame({ ...input, updateServerList, rulesAllow: (rules) => rulesAllow(rules, system) });
+  return launchGame({ ...input, updateServerList, rulesAllow: (rules) => rulesAllow(rules, system) });
 }

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import { throwIfCancelled } from '../core/errors.ts';
-import { REMOVED_DIR, VERIFY_CACHE_FILE } from '../install/game-layout.ts';
-import { Downloader, installGame, javaComponentForMajor, sharedFilePool, VerifyCache } from '../install/index.ts';
-import { fetchClientManifest, manifestVersionWarning } from './client-manifest.ts';
-import { cachedHashOf, cachedWasPlaced } from './client-scan.ts';
-import { syncClientFiles } from './client-sync.ts';
-import { applyGameConfig, type GameConfigResult } from './game-options.ts';
+import { javaComponentForMajor, REMOVED_DIR, VERIFY_CACHE_FILE } from '../install/index.ts';
+import { Downloader, installGame, sharedFilePool, VerifyCache } from '../install/installation.ts';
+import { fetchClientManifest, manifestVersionWarning } from './client-files/client-manifest.ts';
+import { cachedHashOf, cachedWasPlaced } from './client-files/client-scan.ts';
+import { syncClientFiles } from './client-files/client-sync.ts';
+import { applyGameConfig, type GameConfigResult } from './options/game-options.ts';
 import type { PlayServer, PrepareGameInput, PrepareGameResult } from './preparation-types.ts';
 import { launchingRecord, preparingRecord, progressFromDownload, type BandName } from './progress.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadSnapshot } from '../install/download-progress.ts';
-import { decideMemory, displayFileName, progressFromDownload } from './progress.ts';
+import type { DownloadSnapshot } from '../install/download/download-progress.ts';
+import { displayFileName, progressFromDownload } from './progress.ts';
 
 const snapshot = (fields: Partial<DownloadSnapshot>): DownloadSnapshot => ({
   stage: 'download',
@@ -44,17 +44,5 @@ describe('progressFromDownload', () => {
     expect(record).toMatchObject({ currentFile: 'звуки и текстуры', bytesDone: 1, bytesTotal: 2, filesDone: 3, filesTotal: 4, speed: 5 });
     expect(displayFileName('F'.repeat(40))).toBe('F'.repeat(40));
     expect(displayFileName('a'.repeat(39))).toBe('a'.repeat(39));
-  });
-});
-
-describe('decideMemory', () => {
-  it.each([
-    [2048, 8192, 4096, 4096, 'память: 2048 МБ → 4096 МБ (минимум сервера 8192 МБ)'],
-    [2048, 3072, 4096, 3072, 'память: 2048 МБ → 3072 МБ (минимум сервера 3072 МБ)'],
-    [3072, 8192, 2048, 3072, 'память: 3072 МБ → 3072 МБ (минимум сервера 8192 МБ)'],
-    [8192, 8192, 4096, 8192, undefined],
-    [2048, undefined, 4096, 2048, undefined],
-  ])('setting %d, minimum %s, safe %d → %d', (setting, minimum, safe, used, line) => {
-    expect(decideMemory(setting, minimum, () => safe)).toEqual({ memoryMb: used, ...(line ? { logLine: line } : {}) });
   });
 });

@@ -1,5 +1,5 @@
-import type { ProgressRecord } from '../contract/records.ts';
-import type { DownloadSnapshot } from '../install/download-progress.ts';
+import { IDLE_PROGRESS, type ProgressRecord } from '../contract/records.ts';
+import type { DownloadSnapshot } from '../install/installation.ts';
 
 export type BandName = 'meta' | 'main' | 'mods';
 
@@ -41,7 +41,7 @@ export const launchingRecord = (stage: 'Запуск' | 'Запуск игры')
   percent: 1,
 });
 
-export const idleRecord = (stage = ''): ProgressRecord => ({ phase: 'idle', stage, percent: null });
+export const idleRecord = (stage = ''): ProgressRecord => ({ ...IDLE_PROGRESS, stage });
 
 export const runningRecord = (): ProgressRecord => ({ phase: 'running', stage: 'Игра запущена', percent: null });
 
@@ -77,22 +77,5 @@ export function progressFromDownload(band: BandName, snapshot: DownloadSnapshot)
     speed: snapshot.speed,
     filesDone,
     filesTotal,
-  };
-}
-
-/**
- * The heap for this run. A server may ask for more than the player set; it gets it up to what the
- * machine can spare, never less than the setting. The setting itself stays as it is.
- */
-export function decideMemory(
-  settingMb: number,
-  memoryMinMb: number | undefined,
-  safeMemoryMb: () => number,
-): { memoryMb: number; logLine?: string } {
-  if (memoryMinMb === undefined || settingMb >= memoryMinMb) return { memoryMb: settingMb };
-  const used = Math.max(settingMb, Math.min(memoryMinMb, safeMemoryMb()));
-  return {
-    memoryMb: used,
-    logLine: `память: ${settingMb} МБ → ${used} МБ (минимум сервера ${memoryMinMb} МБ)`,
   };
 }

@@ -6,9 +6,9 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
-import { RUNNING_GAME_FILE } from '../install/game-layout.ts';
+import { RUNNING_GAME_FILE, sessionFilePath } from '../install/index.ts';
 import { isServerId } from '../core/server-catalog.ts';
-import { removeSessionFile, sessionFilePath } from './session-file.ts';
+import { removeSessionFile } from './launch/session-file.ts';
 
 export interface RunningGameFacts {
   pid: number;

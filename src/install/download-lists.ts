@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import type { DownloadItem } from './downloader.ts';
-import { resolveInGameFolder, sanitizeManifestPath } from './game-folder.ts';
+import type { DownloadItem } from './download/downloader.ts';
+import { assetIndexFile, assetObjectFile, libraryFile, logConfigFile, resolveInGameFolder, sanitizeManifestPath, versionJarFile } from './game-folder.ts';
 import { PUBLIC_SOURCES, type InstallSources } from './sources.ts';
 import type { FileRecord, ResolvedVersion } from './version-resolver.ts';
 
@@ -57,9 +57,9 @@ function assetIndexId(version: ResolvedVersion): string | undefined {
 export function logConfigAndIndexItems(version: ResolvedVersion, root: string): DownloadEntry[] {
   const entries: DownloadEntry[] = [];
   const log = version.logging?.client?.file;
-  if (log && typeof log.id === 'string') entries.push(fileEntry(root, `assets/log_configs/${log.id}`, log));
+  if (log && typeof log.id === 'string') entries.push(fileEntry(root, logConfigFile(log.id), log));
   const index = assetIndexId(version);
-  if (version.assetIndex && index) entries.push(fileEntry(root, `assets/indexes/${index}.json`, version.assetIndex));
+  if (version.assetIndex && index) entries.push(fileEntry(root, assetIndexFile(index), version.assetIndex));
   return entries;
 }
 
@@ -92,17 +92,16 @@ export async function assetObjectItems(
 }
 
 async function readAssetObjects(root: string, index: string, sources: Pick<InstallSources, 'mojangAssets'>): Promise<DownloadEntry[]> {
-  const parsed = JSON.parse(await readFile(inGameFolder(root, `assets/indexes/${index}.json`), 'utf8')) as {
+  const parsed = JSON.parse(await readFile(inGameFolder(root, assetIndexFile(index)), 'utf8')) as {
     objects?: Record<string, { hash?: unknown; size?: unknown }>;
   };
   const entries: DownloadEntry[] = [];
   for (const object of Object.values(parsed.objects ?? {})) {
     if (typeof object?.hash !== 'string') continue;
     const hash = object.hash;
-    const relative = `${hash.slice(0, 2)}/${hash}`;
     entries.push({
-      destination: inGameFolder(root, `assets/objects/${relative}`),
-      urls: [`${sources.mojangAssets}/${relative}`],
+      destination: inGameFolder(root, assetObjectFile(hash)),
+      urls: [`${sources.mojangAssets}/${hash.slice(0, 2)}/${hash}`],
       ...(typeof object.size === 'number' ? { size: object.size } : {}),
       checksum: { algorithm: 'sha1', hash },
     });
@@ -115,7 +114,7 @@ export function clientJarItem(version: ResolvedVersion, root: string): DownloadE
   const client = version.downloads.client;
   if (!client) return undefined;
   const mc = version.minecraftVersion;
-  return fileEntry(root, `versions/${mc}/${mc}.jar`, client);
+  return fileEntry(root, versionJarFile(mc), client);
 }
 
 export function libraryItems(
@@ -124,7 +123,7 @@ export function libraryItems(
   sources: Pick<InstallSources, 'mavenCentral'> = PUBLIC_SOURCES,
 ): DownloadEntry[] {
   return version.libraries.map(({ download }) => ({
-    destination: inGameFolder(root, `libraries/${download.path}`),
+    destination: inGameFolder(root, libraryFile(download.path)),
     urls: unique([download.url, `${sources.mavenCentral}/maven2/${download.path}`]),
     size: download.size,
     ...(download.sha1 ? { checksum: { algorithm: 'sha1', hash: download.sha1 } } : {}),

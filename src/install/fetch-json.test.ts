@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useMojangServer } from '../../dev/mojang/use-mojang-server.ts';
 import { useTempDirs } from '../../dev/temp-dir.ts';
 import { fetchJson, fetchJsonCached, fetchJsonWithRetry, fetchText } from './fetch-json.ts';
-import { createUndiciFetch } from './undici-http.ts';
+import { createUndiciFetch } from './download/undici-http.ts';
 
 const tempDir = useTempDirs();
 const manifestPath = '/mojang-meta/mc/game/version_manifest_v2.json';

@@ -1,11 +1,10 @@
 import { readFile, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { LauncherError } from '../core/errors.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import { fetchText } from './fetch-json.ts';
 import { fileExists, sha1OfFile } from './file-checks.ts';
 import { checkForgeProfile, forgeVersionId, type CheckedForgeProfile } from './forge-profile.ts';
-import { FORGE_DIR, librariesDir } from './game-folder.ts';
+import { forgeInstallerPath, libraryPath } from './game-folder.ts';
 import type { InstallRequest } from './install-request.ts';
 import { PUBLIC_SOURCES } from './sources.ts';
 import { versionFilePath } from './version-resolver.ts';
@@ -33,7 +32,7 @@ async function hasQuickPath(request: InstallRequest, target: string, forge: stri
     for (const library of checked.embedded) {
       // An embedded library comes only out of the installer: one cut short would otherwise be
       // asked of hosts that never had it, on every start until a repair.
-      const info = await stat(join(librariesDir(request.root), library.path));
+      const info = await stat(libraryPath(request.root, library.path));
       if (!info.isFile() || (library.size !== undefined && info.size !== library.size)) return false;
     }
     return true;
@@ -83,12 +82,12 @@ export async function installForge(request: InstallRequest): Promise<string> {
 
   const url = installerAddress((request.sources ?? PUBLIC_SOURCES).forgeMaven, minecraft, forge);
   const sha1 = await expectedInstallerSha1(request, url, forge);
-  const installer = join(root, FORGE_DIR, `forge-${minecraft}-${forge}-installer.jar`);
+  const installer = forgeInstallerPath(root, minecraft, forge);
   await request.downloader.run([{ path: installer, urls: [url], sha1 }]);
 
   const checked = await readInstaller(installer, request, forge);
   for (const library of checked.embedded) {
-    const file = join(librariesDir(root), library.path);
+    const file = libraryPath(root, library.path);
     if (library.sha1 && (await fileExists(file)) && (await sha1OfFile(file)) === library.sha1) continue;
     const extracted = await extractZipEntry(installer, library.entry, file, library.sha1);
     if (extracted === undefined) {

@@ -1,14 +1,14 @@
 /**
- * What the installation offers the rest of the core. The core imports this module on first use
- * (`await import('../install/index.ts')`), so the installation's code and its ZIP reader load only
- * when a play or repair run starts.
+ * The installation's face, with `installation.ts`: the only modules of this folder that code
+ * outside it imports (the lint holds both). This half loads with the launcher: the game folder's
+ * layout and rules, the `settings.clearGameDir` handler, the install sources and the version-file
+ * rules.
  */
-export { installGame, type InstallRequest, type InstallResult, type InstallStage } from './install-game.ts';
-export { javaComponentForMajor } from './java-platform.ts';
+export { gameFolderHandlers } from './operations.ts';
+export * from './game-layout.ts';
 export { removeGameFiles, resolveInGameFolder, sanitizeManifestPath } from './game-folder.ts';
-export { Downloader, type DownloadItem, type DownloadSnapshot } from './downloader.ts';
-export { VerifyCache } from './verify-cache.ts';
-export { sha1OfFile } from './file-checks.ts';
-export { sharedFilePool } from './file-pool.ts';
 export { installSources, type InstallSources } from './sources.ts';
-export { rulesAllow, compareDottedVersions } from './rules.ts';
+export type { RetryOptions } from './fetch-json.ts';
+export { compareDottedVersions, currentSystem, rulesAllow } from './rules.ts';
+export { javaComponentForMajor } from './java-platform.ts';
+export { sha1OfFile } from './file-checks.ts';

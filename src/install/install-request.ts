@@ -1,4 +1,4 @@
-import type { Downloader } from './downloader.ts';
+import type { Downloader } from './download/downloader.ts';
 import type { HttpFetch, RetryOptions } from './fetch-json.ts';
 import type { InstallSources } from './sources.ts';
 

@@ -4,11 +4,11 @@ import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { LauncherError, toLauncherError } from '../core/errors.ts';
 import { isRelativeEverywhere, isWithinFolder, realPathWithin } from '../core/path-containment.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
-import type { DownloadItem } from './downloader.ts';
+import type { DownloadItem } from './download/downloader.ts';
 import { fetchJsonWithRetry, metadataFetch, type HttpFetch, type RetryOptions } from './fetch-json.ts';
 import type { InstallRequest } from './install-request.ts';
 import { javaExecutableCandidates, javaPlatformKey } from './java-platform.ts';
-import { resolveInGameFolder, sanitizeManifestPath } from './game-folder.ts';
+import { resolveInGameFolder, runtimeDir as runtimeDirOf, runtimeManifestPath, sanitizeManifestPath } from './game-folder.ts';
 import { PUBLIC_SOURCES } from './sources.ts';
 
 export { javaComponentForMajor, javaPlatformKey } from './java-platform.ts';
@@ -128,7 +128,7 @@ async function readCachedRecord(file: string): Promise<JavaRuntimeRecord> {
 }
 
 async function obtainRecord(request: InstallRequest, component: string, options: JavaRuntimeOptions) {
-  const cacheFile = join(request.root, 'runtime', `${component}.manifest.json`);
+  const cacheFile = runtimeManifestPath(request.root, component);
   const now = options.now ?? Date.now;
   if (!request.repair) {
     try {
@@ -220,7 +220,7 @@ export async function prepareJavaRuntime(
   options: JavaRuntimeOptions = {},
 ): Promise<PreparedJavaRuntime> {
   const platform = options.platform ?? processPlatform();
-  const runtimeDir = join(request.root, 'runtime', component);
+  const runtimeDir = runtimeDirOf(request.root, component);
   const record = await obtainRecord(request, component, options);
   const plan = planJavaRuntime(runtimeDir, record.files, request.log);
 

@@ -4,7 +4,7 @@ import { LauncherError, toLauncherError } from '../core/errors.ts';
 import { isRelativeEverywhere, resolveWithinFolder } from '../core/path-containment.ts';
 import { writeFileAtomic } from '../core/write-file-atomic.ts';
 import { sha1OfFile } from './file-checks.ts';
-import { librariesDir, nativesDir } from './game-folder.ts';
+import { libraryPath, nativesDir } from './game-folder.ts';
 import { currentSystem, type SystemFacts } from './rules.ts';
 import type { ResolvedLibrary, ResolvedVersion } from './version-resolver.ts';
 import { withZip } from './zip.ts';
@@ -87,7 +87,7 @@ async function extractLibrary(
   library: ResolvedLibrary,
   system: SystemFacts,
 ): Promise<NativesEntry[]> {
-  const archive = join(librariesDir(root), library.download.path);
+  const archive = libraryPath(root, library.download.path);
   return withZip(archive, async (zip) => {
     const written: NativesEntry[] = [];
     for (const [name, entry] of zip.entries) {
@@ -148,7 +148,7 @@ export async function extractNatives(
 
   const first = failures[0];
   if (first) {
-    const mapped = toLauncherError(first.error, join(librariesDir(root), first.library.download.path));
+    const mapped = toLauncherError(first.error, libraryPath(root, first.library.download.path));
     if (mapped.kind !== 'unknown') throw mapped;
     const list = failures.map((failure) => failure.library.name).join(', ');
     throw new LauncherError(

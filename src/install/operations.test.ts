@@ -37,10 +37,10 @@ describe('settings.clearGameDir', () => {
   it('counts as busy while it clears, so no second clearing or run starts beside it', async () => {
     const { dispatcher, work } = await core();
     const clearing = dispatcher.call('settings.clearGameDir', 'survival');
-    expect(work.isBusy).toBe(true);
+    expect(work.isGameFolderInUse).toBe(true);
     expect(await dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
     expect(await clearing).toEqual({ ok: true, data: null });
-    expect(work.isBusy).toBe(false);
+    expect(work.isGameFolderInUse).toBe(false);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { SiteConfigCache } from '../core/site-config-cache.ts';
 import type { SessionStore } from '../core/session-store.ts';
 import type { SiteApiClient } from './api-client.ts';
 import { INCOMPLETE_PROFILE_MESSAGE } from './api-client.ts';
+import { shapeUser } from './reply-shapes.ts';
 import { isRecord, scalarText } from '../core/values.ts';
 
 export interface AccountDeps {
@@ -31,7 +32,7 @@ function sessionOf(reply: unknown): { token: string; user: UserRecord } {
   if (!isRecord(reply) || typeof reply.token !== 'string' || reply.token === '' || !isRecord(reply.user)) {
     throw new LauncherError('bad_response', INCOMPLETE_PROFILE_MESSAGE);
   }
-  return { token: reply.token, user: reply.user };
+  return { token: reply.token, user: shapeUser(reply.user) };
 }
 
 async function loadSolver(): Promise<(challenge: unknown) => string> {

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { useSiteHarness } from '../../dev/site/harness.ts';
 import type { SiteFault } from '../../dev/site/server.ts';
-import { toErrorRecord } from '../core/errors.ts';
+import { toErrorRecord, type LauncherError } from '../core/errors.ts';
 import { SiteApiClient } from './api-client.ts';
 
 const { site } = useSiteHarness();
@@ -123,6 +123,46 @@ describe('replies', () => {
     const { client, fault } = await setup();
     fault({ kind: 'status', status: 200, json });
     await expect(client[method]()).rejects.toMatchObject({ kind: 'bad_response', message });
+  });
+
+  it('a reply nested past any real one, or far larger, is refused with the one bad-reply error', async () => {
+    const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const unusable = { kind: 'bad_response', message: 'Сайт вернул непонятный ответ. Попробуйте позже.' };
+    const { client, server } = await setup();
+    const serve = (text: string) =>
+      server.routes.unshift({ method: 'GET', api: true, pattern: /^\/(config|status|news)$/, handle: () => ({ bytes: Buffer.from(text), type: 'application/json' }) });
+    serve(`{"servers":${deep(5000)}}`);
+    for (const call of [() => client.config(), () => client.status(), () => client.news()]) await expect(call()).rejects.toMatchObject(unusable);
+    // Brackets inside strings are text, not nesting; a deep but sane reply passes.
+    serve(JSON.stringify({ motd: '['.repeat(10_000), servers: JSON.parse(deep(60)) as unknown }));
+    expect(await client.config()).toMatchObject({ motd: '['.repeat(10_000) });
+    serve(JSON.stringify({ motd: 'я'.repeat(16 * 1024 * 1024) }));
+    await expect(client.config()).rejects.toMatchObject(unusable);
+  });
+
+  it('cuts every site text the page shows to a length that fits its place', async () => {
+    const huge = 'Ж'.repeat(262_144);
+    const { client, server } = await setup();
+    const serve = (pattern: RegExp, json: unknown, status = 200) => server.routes.unshift({ method: 'GET', api: true, pattern, handle: () => ({ status, json }) });
+    serve(/^\/me$/, { user: { username: huge, realname: huge, email: huge, group: huge, balance: 5, skin_url: 'https://quarrow.example/s.png' } });
+    serve(/^\/news$/, { items: [{ title: huge, excerpt: huge, url: 'https://quarrow.example/n/1' }] });
+    serve(/^\/skin-library$/, [{ id: 1, title: huge, url: 'https://quarrow.example/l/1.png' }]);
+    serve(/^\/capes$/, [{ id: 'c', title: huge, url: '' }]);
+    const user = await client.me();
+    expect([user.username, user.realname, user.email, user.group].map((text) => String(text).length)).toEqual([64, 64, 254, 64]);
+    expect(user).toMatchObject({ balance: 5, skin_url: 'https://quarrow.example/s.png' });
+    const [news] = await client.news();
+    expect([String(news!.title).length, String(news!.excerpt).length, news!.url]).toEqual([200, 600, 'https://quarrow.example/n/1']);
+    expect((await client.skinLibrary())[0]!.title).toHaveLength(64);
+    expect((await client.capes())[0]!.title).toHaveLength(64);
+
+    // Messages the site sends for a toast or a field's error line.
+    serve(/^\/config$/, { message: huge, errors: { email: [huge], login: 'Нет.' } }, 422);
+    const invalid = await client.config().catch((error: unknown) => error as LauncherError);
+    expect(invalid.message).toHaveLength(300);
+    expect(invalid.fields).toEqual({ email: ['Ж'.repeat(300)], login: 'Нет.' });
+    serve(/^\/config$/, { errors: { email: [huge] } }, 422);
+    expect((await client.config().catch((error: unknown) => error as LauncherError)).message).toHaveLength(300);
   });
 
   it('news keeps at most the limit and only web pictures', async () => {

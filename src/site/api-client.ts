@@ -1,7 +1,8 @@
-import { CANCELLED_MESSAGE, firstFieldMessage, LauncherError, preferRussian } from '../core/errors.ts';
+import { CANCELLED_MESSAGE, cutFieldErrors, firstFieldMessage, LauncherError, preferRussian } from '../core/errors.ts';
 import type { RegistrationInput, SiteConfig, StatusReply, UserRecord } from '../contract/records.ts';
 import { isServerId } from '../core/server-catalog.ts';
-import { shapeCapes, shapeNews, shapeSkinLibrary } from './reply-shapes.ts';
+import { shapeCapes, shapeNews, shapeSkinLibrary, shapeUser } from './reply-shapes.ts';
+import { parseReply } from './reply-json.ts';
 
 import { DEFAULT_API_BASE, SITE_DOMAIN } from '../core/build-settings.ts';
 import { isRecord } from '../core/values.ts';
@@ -120,15 +121,9 @@ export class SiteApiClient {
       callerSignal?.removeEventListener('abort', forwardAbort);
     }
 
-    let parsed: unknown;
-    let isUnreadable = false;
-    if (text !== '') {
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        isUnreadable = true;
-      }
-    }
+    const reply = parseReply(text);
+    const isUnreadable = reply === 'unreadable';
+    const parsed = typeof reply === 'object' ? reply.value : undefined;
     const status = response.status;
     if (status >= 200 && status <= 299) {
       if (isUnreadable) throw new LauncherError('bad_response', 'Сайт вернул непонятный ответ. Попробуйте позже.', { status });
@@ -231,14 +226,14 @@ export class SiteApiClient {
 /** Profile replies feed the session record: a reply without a user must not replace the stored one. */
 function userOf(reply: unknown): UserRecord {
   if (!isRecord(reply) || !isRecord(reply.user)) throw new LauncherError('bad_response', INCOMPLETE_PROFILE_MESSAGE);
-  return reply.user;
+  return shapeUser(reply.user);
 }
 
 function statusError(status: number, body: Raw, retryAfterHeader: string | null): LauncherError {
   const message = body.message;
   switch (true) {
     case status === 400 || status === 422: {
-      const fields = isRecord(body.errors) ? body.errors : undefined;
+      const fields = isRecord(body.errors) ? cutFieldErrors(body.errors) : undefined;
       const text = preferRussian(message, (fields && firstFieldMessage(fields)) ?? 'Проверьте введённые данные.');
       return new LauncherError('validation', text, fields ? { status, fields } : { status });
     }

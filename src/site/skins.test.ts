@@ -1,4 +1,5 @@
-import { truncate, writeFile } from 'node:fs/promises';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/site/accounts.ts';
@@ -104,6 +105,44 @@ describe('skin operations', () => {
     expect(await core.dispatcher.call('skin.pick')).toEqual({ ok: false, error: { kind: 'validation', message: 'Это не PNG-файл.' } });
     core.platform.window = null;
     expect(await core.dispatcher.call('skin.pick')).toEqual({ ok: true, data: null });
+  });
+
+  it.skipIf(process.platform === 'win32')('a pipe, a device, a folder or a huge sparse file behind a picked name is refused at once, with little memory', async () => {
+    const folder = await tempDir();
+    const at = (name: string) => join(folder, name);
+    for (const name of ['silent.png', 'fed.png']) execFileSync('mkfifo', [at(name)]);
+    await symlink('/dev/zero', at('zero.png'));
+    await mkdir(at('folder.png'));
+    await writeFile(at('sparse.png'), makeSkinPng([1, 2, 3]));
+    await truncate(at('sparse.png'), 2 * 1024 ** 3);
+    await writeFile(at('good.png'), makeSkinPng([5, 6, 7]));
+    // A writer that would pour bytes into the pipe for as long as anyone reads.
+    const writer = spawn('sh', ['-c', `exec cat /dev/zero > "${at('fed.png')}"`], { stdio: 'ignore' });
+    const cases = [
+      ['silent.png', 'Это не файл скина. Выберите PNG-файл.'],
+      ['fed.png', 'Это не файл скина. Выберите PNG-файл.'],
+      ['zero.png', 'Это не файл скина. Выберите PNG-файл.'],
+      ['folder.png', 'Это папка, а не файл. Выберите файл.'],
+      ['sparse.png', 'Файл скина больше 64 КБ.'],
+    ] as const;
+    try {
+      const { core } = await signedIn([...cases.map(([name]) => at(name)), at('good.png')]);
+      for (const [name, message] of cases) {
+        const before = process.memoryUsage().rss;
+        let peak = before;
+        const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+        // Far above what a refusal takes, far below what reading a pipe or a device to its end would.
+        const deadline = new Promise((settle) => setTimeout(() => settle({ timedOut: name }), 5000));
+        const answer = await Promise.race([core.dispatcher.call('skin.pick'), deadline]);
+        clearInterval(sampler);
+        expect(answer, name).toEqual({ ok: false, error: { kind: 'validation', message } });
+        expect(peak - before, name).toBeLessThan(150 * 1024 * 1024);
+      }
+      // Nothing of the refused picks holds the file threads.
+      expect(await core.dispatcher.call('skin.pick')).toMatchObject({ ok: true, data: { width: 64, height: 64 } });
+    } finally {
+      writer.kill();
+    }
   });
 
   it('reset brings back the default skin', async () => {

@@ -2,8 +2,9 @@
  * Skins and capes. Every picture is checked before it is sent or shown: only small PNG files of a
  * skin's size go to the site, and display pictures come from the site itself and nowhere else.
  */
-import { readFile, stat } from 'node:fs/promises';
-import { LauncherError } from '../core/errors.ts';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { FOLDER_MESSAGE, LauncherError } from '../core/errors.ts';
 import type { Platform } from '../core/platform.ts';
 import type { Cape, SkinLibraryEntry, SkinPick, UserRecord } from '../contract/records.ts';
 import type { SessionStore } from '../core/session-store.ts';
@@ -39,10 +40,32 @@ export function checkSkinPng(bytes: Uint8Array): CheckedSkin {
   return { width, height, bytes };
 }
 
-/** A huge file is refused before a byte of it is read. */
+/** Without a writer a FIFO would block the opening thread; with this flag it opens at once. */
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * Opens the path once and judges what it holds by that handle: a pipe, a device or a folder behind
+ * a ".png" name is refused without a byte read, and no more than one byte past the limit is read
+ * from a file that grows after the check.
+ */
 export async function readSkinFile(path: string): Promise<CheckedSkin> {
-  if ((await stat(path)).size > MAX_SKIN_BYTES) throw new LauncherError('validation', TOO_LARGE_MESSAGE);
-  return checkSkinPng(await readFile(path));
+  const handle = await open(path, OPEN_FLAGS);
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw new LauncherError('validation', FOLDER_MESSAGE);
+    if (!info.isFile()) throw new LauncherError('validation', 'Это не файл скина. Выберите PNG-файл.');
+    if (info.size > MAX_SKIN_BYTES) throw new LauncherError('validation', TOO_LARGE_MESSAGE);
+    const buffer = Buffer.alloc(MAX_SKIN_BYTES + 1);
+    let length = 0;
+    while (length < buffer.byteLength) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.byteLength - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return checkSkinPng(buffer.subarray(0, length));
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Pictures may come from the site's domain over https, or from the very origin of the site root. */

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeElectron, FakeBrowserWindow, FakeWebContents } from '../../../dev/fake-electron.ts';
 import { useTempDirs, writeTree } from '../../../dev/temp-dir.ts';
-import { CALL_CHANNEL, NOTICE_CHANNEL } from '../../bridge/wire.ts';
+import { CALL_CHANNEL, NOTICE_CHANNEL } from '../../bridge/common/wire.ts';
 import type { ElectronApi } from './electron-api.ts';
 import { runElectronShell } from './electron-shell.ts';
+import { cloneableAnswer } from './ipc-bridge.ts';
 import { safeStorageEncryption } from './electron-platform.ts';
 
 const tempDir = useTempDirs();
@@ -67,7 +68,7 @@ describe('Electron shell start-up', () => {
     expect(gameDir).toBe(movesUserData ? join(userData, 'game') : join(shell.platformData, '.quarrow'));
   });
 
-  it('creates the one window as the launcher needs it and refuses every permission', async () => {
+  it('creates the one window as the launcher needs it and refuses every permission but clipboard writing for its own page', async () => {
     const shell = await startShell();
     const window = await shell.ready();
     expect(window.options).toMatchObject({
@@ -88,11 +89,26 @@ describe('Electron shell start-up', () => {
     // The UI is not built in these tests: a placeholder page stands in for it.
     expect(window.loaded?.target).toMatch(/^data:text\/html/);
 
-    const answers: boolean[] = [];
-    shell.record.permissionRequest?.({}, 'media', (granted) => answers.push(granted));
-    shell.record.permissionRequest?.({}, 'notifications', (granted) => answers.push(granted));
-    expect(answers).toEqual([false, false]);
-    expect(shell.record.permissionCheck?.()).toBe(false);
+    // The copy buttons write to the clipboard from the launcher's own page; nothing else is granted.
+    const page = 'quarrow://app/index.html';
+    const cases = [
+      ['clipboard-sanitized-write', page, true, true],
+      ['clipboard-sanitized-write', 'quarrow://app', true, true],
+      ['clipboard-sanitized-write', page, false, false],
+      ['clipboard-sanitized-write', 'quarrow://app.example/index.html', true, false],
+      ['clipboard-sanitized-write', 'https://quarrow.example/', true, false],
+      ['clipboard-sanitized-write', 'file:///index.html', true, false],
+      ['clipboard-read', page, true, false],
+      ['media', page, true, false],
+      ['notifications', page, true, false],
+      ['openExternal', page, true, false],
+    ] as const;
+    for (const [permission, requestingUrl, isMainFrame, expected] of cases) {
+      const answers: boolean[] = [];
+      shell.record.permissionRequest?.({}, permission, (granted) => answers.push(granted), { requestingUrl, isMainFrame });
+      expect(answers, `${permission} from ${requestingUrl}`).toEqual([expected]);
+      expect(shell.record.permissionCheck?.({}, permission, requestingUrl, { requestingUrl, isMainFrame }), `check of ${permission}`).toBe(expected);
+    }
     expect(shell.record.devicePermission?.()).toBe(false);
     const streams: object[] = [];
     shell.record.displayMedia?.({}, (granted) => streams.push(granted));
@@ -202,6 +218,19 @@ describe('Electron bridge and lifecycle', () => {
     shell.record.listeners.get(NOTICE_CHANNEL)!(pageEvent(window), 'window.minimize', []);
     await settle();
     expect(window.calls).toContain('minimize');
+  });
+
+  it('an answer IPC cannot clone becomes an error answer, whatever the value', () => {
+    let deep: unknown = 1;
+    for (let depth = 0; depth < 100_000; depth++) deep = [deep];
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const refused = { error: { kind: 'unknown', message: 'Лаунчер не смог передать ответ.' } };
+    expect(cloneableAnswer({ value: deep })).toEqual(refused);
+    expect(cloneableAnswer({ value: { run: () => {} } })).toEqual(refused);
+    // What structured cloning does carry goes through as it is.
+    expect(cloneableAnswer({ value: cyclic })).toEqual({ value: cyclic });
+    expect(cloneableAnswer({ value: { ok: true, data: [1, 'два'] } })).toEqual({ value: { ok: true, data: [1, 'два'] } });
   });
 
   it('a second instance brings the window back; closing it quits unless the game runs', async () => {

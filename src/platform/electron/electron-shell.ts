@@ -8,6 +8,7 @@ import { gameDirOverride, resolveApiBase, userDataOverride, type Environment } f
 import type { BrowserWindow, ElectronApi } from './electron-api.ts';
 import { ElectronPlatform } from './electron-platform.ts';
 import { serveBridge } from './ipc-bridge.ts';
+import { applyPermissionRules } from './permissions.ts';
 import { dirname } from 'node:path';
 import { createMainWindow, guardWebContents } from './main-window.ts';
 import { registerUiScheme, serveUi } from './ui-protocol.ts';
@@ -54,14 +55,7 @@ export function runElectronShell(electron: ElectronApi, options: ElectronShellOp
     env,
     loadUpdateService: async () => (await import('./updater.ts')).loadElectronUpdater(),
     shell: {
-      refusePermissions: () => {
-        session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
-        session.defaultSession.setPermissionCheckHandler(() => false);
-        // USB, HID and serial devices, and the screen: the page needs none, and no prompt is shown.
-        session.defaultSession.setDevicePermissionHandler(() => false);
-        // An answer without a stream refuses the capture.
-        session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => callback({}));
-      },
+      refusePermissions: () => applyPermissionRules(session.defaultSession),
       createWindow: () => {
         const created = createMainWindow(electron, { ...windowRules, preload, uiPage });
         window = created;

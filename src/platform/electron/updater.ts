@@ -1,6 +1,6 @@
 import type { AppUpdater } from 'electron-updater';
 import type { AppUpdaterEvents } from 'electron-updater/out/AppUpdater.js';
-import type { SelfUpdateService, UpdateServiceEvents } from '../../update/update-service.ts';
+import type { SelfUpdateService, UpdateServiceEvents } from '../../update/index.ts';
 
 /**
  * Fails to compile when one of the glue's listeners could not take what electron-updater emits for

@@ -3,8 +3,10 @@
  * driven through the DevTools pipe for minimise, restore and focus.
  */
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import type { Environment } from '../../core/startup.ts';
 export { findBrowser, NO_BROWSER } from './browser-lookup.ts';
 import { CdpPipe } from './cdp-pipe.ts';
 import { applyWindowRules, WINDOW_SIZE } from './window-rules.ts';
@@ -40,6 +42,26 @@ export function browserArgs({ startUrl, profileDir, isRoot }: BrowserArgsOptions
   ];
 }
 
+/** The system openers Chromium hands unknown schemes ("mailto:", "steam:") to on Linux. */
+const SYSTEM_OPENERS = ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'kde-open5', 'gnome-open', 'exo-open'] as const;
+
+/**
+ * The browser's environment: its PATH starts with a folder whose system openers refuse, so that
+ * Chromium's own hand-off of an address the window rules never saw opens nothing. Addresses the
+ * player may open go through the shell, which runs the real opener itself.
+ */
+export async function browserEnvironment(env: Environment, profileDir: string, platform: NodeJS.Platform = process.platform): Promise<Environment> {
+  if (platform === 'win32' || platform === 'darwin') return env;
+  const folder = join(profileDir, 'no-opener');
+  await mkdir(folder, { recursive: true });
+  for (const name of SYSTEM_OPENERS) {
+    const file = join(folder, name);
+    await writeFile(file, '#!/bin/sh\n# The launcher opens addresses itself; its window hands nothing to the system.\nexit 1\n');
+    await chmod(file, 0o755);
+  }
+  return { ...env, PATH: [folder, env.PATH].filter(Boolean).join(delimiter) };
+}
+
 export type WindowState = 'normal' | 'minimized';
 
 /** The started browser as the window needs it. */
@@ -58,10 +80,12 @@ export interface LaunchOptions {
   pageUrl: string;
   /** Where web addresses the page tried to reach in the window go instead: the system browser. */
   openExternal: (url: string) => Promise<void>;
+  /** The browser's environment (`browserEnvironment`); the shell's own when not given. */
+  env?: Environment;
 }
 
-export async function launchBrowser({ executable, args, pageUrl, openExternal }: LaunchOptions): Promise<BrowserControl> {
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+export async function launchBrowser({ executable, args, pageUrl, openExternal, env }: LaunchOptions): Promise<BrowserControl> {
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], ...(env ? { env } : {}) });
   const exited = new Promise<void>((done) => {
     child.once('exit', () => done());
     child.once('error', () => done());

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { PlatformKey } from '../../contract/records.ts';
 
-const CLIENT_ENTRY = fileURLToPath(new URL('../../bridge/browser-client.ts', import.meta.url));
+const CLIENT_ENTRY = fileURLToPath(new URL('../../bridge/browser/browser-client.ts', import.meta.url));
 
 /**
  * The browser client as one classic script, built from the source tree when first served. A

@@ -9,4 +9,4 @@ import { runStandalone } from './standalone-shell.ts';
 // The bundle sits two folders below the repository, this source file three.
 const root = fileURLToPath(new URL(import.meta.url.endsWith('.ts') ? '../../../' : '../../', import.meta.url));
 
-await runStandalone({ uiDir: join(root, 'dist', 'ui'), clientEntry: join(root, 'src', 'bridge', 'browser-client.ts') });
+await runStandalone({ uiDir: join(root, 'dist', 'ui'), clientEntry: join(root, 'src', 'bridge', 'browser', 'browser-client.ts') });

@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { useTempDirs, writeTree } from '../../../dev/temp-dir.ts';
-import { answerFrame } from '../../bridge/answer-call.ts';
+import { answerFrame } from '../../bridge/node/answer-call.ts';
 import { Dispatcher } from '../../core/dispatcher.ts';
 import { partialHandlers } from '../../../dev/partial-handlers.ts';
 import type { QuarrowBridge } from '../../contract/operations.ts';

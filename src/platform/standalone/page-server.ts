@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { CLIENT_SCRIPT_PATH, SECRET_PARAM } from '../../bridge/socket-address.ts';
+import { CLIENT_SCRIPT_PATH, SECRET_PARAM } from '../../bridge/index.ts';
 import { formatContentPolicy } from '../../core/content-policy.ts';
 import { realPathWithin, resolveWithinFolder } from '../../core/path-containment.ts';
 import type { Log } from '../../core/log.ts';

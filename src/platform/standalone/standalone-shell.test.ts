@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { otherUser } from '../../../dev/other-user.ts';
 import { useStandaloneProcesses } from '../../../dev/standalone-process.ts';
 import { parseJsonRecord } from '../../../dev/json-record.ts';
+import { startSiteServer } from '../../../dev/site/server.ts';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
 import { frameText } from './page-server.ts';
 
@@ -102,6 +103,26 @@ describe('standalone shell', () => {
     expect(lines.join('\n')).not.toContain(secret);
     expect(lines.filter((line) => line.includes('started'))).toHaveLength(1);
     expect(lines).toContainEqual(expect.stringMatching(/\] error: network /));
+  });
+
+  it('survives a site whose replies are nested thousands deep, at start and on every call', async () => {
+    const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+    const site = await startSiteServer({ routes: [{ method: 'GET', api: true, pattern: /^\/(config|status|news)$/, handle: () => ({ bytes: Buffer.from(deep), type: 'application/json' }) }] });
+    try {
+      const userData = await tempDir();
+      const shell = startShell({ env: { QUARROW_USER_DATA: userData, QUARROW_BROWSER: 'none' }, args: [`--api=${site.baseUrl}`] });
+      const [, origin = '', host = '', secret = ''] = await shell.waitFor(PAGE);
+      const page = await connect(`ws://${host}/bridge?secret=${secret}`, { origin });
+      if (!('socket' in page)) throw new Error(`refused with ${page.status}`);
+      let id = 20;
+      for (const name of ['data.config', 'data.status', 'data.news', 'data.config']) {
+        expect(await exchange(page.socket, { id: ++id, name, args: [] })).toEqual({ id, value: { ok: false, error: { kind: 'bad_response', message: 'Сайт вернул непонятный ответ. Попробуйте позже.' } } });
+      }
+      expect(await exchange(page.socket, { id: 30, name: 'settings.get', args: [] })).toMatchObject({ id: 30, value: { memoryAuto: true } });
+      expect(shell.child.exitCode).toBeNull();
+    } finally {
+      await site.close();
+    }
   });
 
   it('quits when its page goes away, and a killed run leaves nothing that blocks the next', async () => {

@@ -6,11 +6,11 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
-import { answerFrame } from '../../bridge/answer-call.ts';
+import { answerFrame, answerText } from '../../bridge/index.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
 import { createLog, launcherLogFile } from '../../core/log.ts';
 import { gameDirOverride, resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
-import { browserArgs, findBrowser, launchBrowser } from './browser.ts';
+import { browserArgs, browserEnvironment, findBrowser, launchBrowser } from './browser.ts';
 import { bundleBrowserClient } from './client-bundle.ts';
 import { acquireInstanceLock, InstanceLockError } from './instance-lock.ts';
 import { instanceSocketPath } from './lock-place.ts';
@@ -108,6 +108,8 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   });
   const { dispatcher, services } = launcher;
   for (const line of lockNotes) services.log(line);
+  // A promise some path forgot to handle must not end the launcher with the game and the page.
+  process.on('unhandledRejection', (reason) => services.log(`error: unhandled rejection: ${describeFailure(reason)}`));
 
   const onPage = (page: WebSocket) => {
     let window = platform.window;
@@ -119,9 +121,11 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
       if (!window.isPage(page)) return;
       const text = isBinary ? '' : frameText(data);
       if (window.takeWindowFrame(page, text)) return;
-      void answerFrame(dispatcher, text).then((reply) => {
-        if (reply && page.readyState === page.OPEN) page.send(JSON.stringify(reply));
-      });
+      answerFrame(dispatcher, text)
+        .then((reply) => {
+          if (reply && page.readyState === page.OPEN) page.send(answerText(reply));
+        })
+        .catch((failure: unknown) => services.log(`error: answering the page failed: ${String(failure)}`));
     });
   };
 
@@ -136,9 +140,11 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
       return;
     }
     if (executable) {
-      const args = browserArgs({ startUrl: origin + START_PATH, profileDir: join(paths.userData, 'browser'), isRoot: process.getuid?.() === 0 });
+      const profileDir = join(paths.userData, 'browser');
+      const args = browserArgs({ startUrl: origin + START_PATH, profileDir, isRoot: process.getuid?.() === 0 });
       try {
-        const browser = await launchBrowser({ executable, args, pageUrl, openExternal: (url) => platform.openExternal(url) });
+        const browserEnv = await browserEnvironment(env, profileDir);
+        const browser = await launchBrowser({ executable, args, pageUrl, env: browserEnv, openExternal: (url) => platform.openExternal(url) });
         platform.window = new StandaloneWindow({ browser, onClosed: onWindowClosed });
         return;
       } catch (failure) {
@@ -156,3 +162,5 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   }
   await launcher.ready();
 }
+
+const describeFailure = (reason: unknown): string => (reason instanceof Error ? (reason.stack ?? reason.message) : String(reason));

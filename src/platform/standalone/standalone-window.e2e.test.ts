@@ -22,9 +22,12 @@ async function devtools(url: string) {
   const send = (method: string, params: object = {}) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       const id = nextId++;
+      // A window that went away answers nothing: the call fails instead of waiting for ever.
+      const timer = setTimeout(() => (socket.off('message', onMessage), reject(new Error(`${method}: no answer`))), 5000);
       const onMessage = (data: WebSocket.RawData) => {
         const message = JSON.parse(frameText(data)) as { id?: number; result?: Record<string, unknown>; error?: { message: string } };
         if (message.id !== id) return;
+        clearTimeout(timer);
         socket.off('message', onMessage);
         if (message.error) reject(new Error(message.error.message));
         else resolve(message.result ?? {});
@@ -114,5 +117,61 @@ describe.runIf(process.platform === 'linux')('standalone window in a real Chromi
     } finally {
       foreign.close();
     }
+  });
+
+  it('keeps its page against the back button and other pages of its origin, and hands no other scheme to the system', { timeout: 90_000 }, async () => {
+    const userData = await tempDir();
+    const bin = join(userData, 'bin');
+    await mkdir(bin);
+    const opened = join(userData, 'opened.txt');
+    await writeFile(opened, '');
+    // Every opener the system has records what it was asked; the browser must reach none of them.
+    for (const name of ['xdg-open', 'xdg-email', 'gio']) await writeFile(join(bin, name), `#!/bin/sh\necho "${name} $*" >> "${opened}"\n`);
+    await writeFile(join(bin, 'chromium-for-test'), `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`);
+    await Promise.all(['xdg-open', 'xdg-email', 'gio', 'chromium-for-test'].map((name) => chmod(join(bin, name), 0o755)));
+    const shell = startShell({
+      env: { QUARROW_USER_DATA: userData, QUARROW_BROWSER: join(bin, 'chromium-for-test'), PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: await display() },
+      args: ['--api=http://127.0.0.1:1/api/launcher'],
+    });
+    const port = await eventually(async () => (await readFile(join(userData, 'browser', 'DevToolsActivePort'), 'utf8')).split('\n')[0] || undefined);
+    const targets = async () =>
+      ((await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[]).filter((target) => target.type === 'page');
+    const launcherPage = await eventually(async () => (await targets()).find((target) => target.url.includes('?secret=')));
+    const page = await devtools(launcherPage.webSocketDebuggerUrl);
+    const onLauncherPage = `location.href === ${JSON.stringify(launcherPage.url)} && typeof quarrow === 'object' && document.readyState === 'complete'`;
+    const backOnPage = () => eventually(async () => ((await page.evaluate(onLauncherPage)) === true ? true : undefined), 8000);
+    await backOnPage();
+    const click = async (button: 'back' | 'middle', x = 5, y = 5) => {
+      for (const type of ['mousePressed', 'mouseReleased']) await page.send('Input.dispatchMouseEvent', { type, x, y, button, buttons: type === 'mousePressed' ? (button === 'back' ? 8 : 4) : 0, clickCount: 1 });
+    };
+
+    const leaves: [string, () => Promise<unknown>][] = [
+      ['the back button', () => click('back')],
+      ['history.back()', () => page.evaluate('history.back(), 0')],
+      ['the start page', () => page.evaluate(`location.href = '/start', 0`)],
+      ['index.html without the secret', () => page.evaluate(`location.href = '/index.html', 0`)],
+      ['a blob page', () => page.evaluate(`location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' })), 0`)],
+      ['the back button after a reload', async () => (await page.evaluate('location.reload(), 0'), await backOnPage(), await click('back'))],
+    ];
+    for (const [name, leave] of leaves) {
+      await leave();
+      // Long enough for a page without the bridge to count as the window's end.
+      await new Promise((settle) => setTimeout(settle, 1800));
+      await backOnPage().catch(() => expect.fail(`${name}: the window left the launcher's page`));
+      expect(shell.child.exitCode, name).toBeNull();
+    }
+
+    await page.evaluate(`window.open('mailto:player@quarrow.example'), 0`);
+    await page.evaluate(`location.href = 'mailto:player@quarrow.example?subject=x', 0`);
+    await page.evaluate(`(() => { const link = Object.assign(document.createElement('a'), { href: 'mailto:middle@quarrow.example', textContent: 'почта' }); link.style.cssText = 'position:fixed;left:0;top:0;width:80px;height:40px;z-index:99999;display:block;background:#fff'; document.body.append(link); return 0; })()`);
+    await click('middle', 20, 20);
+    await page.evaluate(`window.open('https://quarrow.example/after-mail'), 0`);
+    // The web address is handed over after the mail ones: once it is there, they had their chance.
+    await eventually(async () => ((await readFile(opened, 'utf8')).includes('https://quarrow.example/after-mail') ? true : undefined));
+    await new Promise((settle) => setTimeout(settle, 1500));
+    expect((await readFile(opened, 'utf8')).trim().split('\n')).toEqual(['xdg-open https://quarrow.example/after-mail']);
+    await backOnPage();
+    expect(shell.child.exitCode).toBeNull();
+    page.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { MainWindow, SystemNotice, TaskbarProgress } from '../../core/platform.ts';
 import { isRecord } from '../../core/values.ts';
-import { WINDOW_FRAME_START, type WindowFrame } from '../../bridge/wire.ts';
+import { WINDOW_FRAME_START, type WindowFrame } from '../../bridge/index.ts';
 import type { BrowserControl } from './browser.ts';
 
 /** A page that went away may come back this fast after a reload, in ms, without closing the window. */

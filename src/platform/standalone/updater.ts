@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { PlatformKey } from '../../contract/records.ts';
-import type { SelfUpdateService, UpdateLogger, UpdateServiceEvents } from '../../update/update-service.ts';
+import type { SelfUpdateService, UpdateLogger, UpdateServiceEvents } from '../../update/index.ts';
 
 /**
  * The standalone shell's update service. It has no installer of its own, so it only asks a generic

@@ -4,7 +4,7 @@
  * one whose host name was re-pointed at 127.0.0.1) or another local user's browser tab fails here.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { BRIDGE_PATH, SECRET_PARAM } from '../../bridge/socket-address.ts';
+import { BRIDGE_PATH, SECRET_PARAM } from '../../bridge/index.ts';
 
 /** 256 random bits as hex; the page's address carries it, the log never does. */
 export function createSecret(): string {

@@ -16,6 +16,15 @@ const RESIZE_BINDING = 'quarrowWindowResized';
 /** Only real web addresses go to the system browser, never mail, file or script ones. */
 export const isBrowserAddress = (url: string): boolean => url.startsWith('http://') || url.startsWith('https://');
 
+/**
+ * The launcher's page itself, with its secret: the one document the window may show. Any other
+ * page of the same origin (the start page, "/index.html", a blob page) has no bridge, and a
+ * window left on it would count as closed.
+ */
+export function isLauncherPage(url: string, pageUrl: string): boolean {
+  return url.split('#')[0] === pageUrl.split('#')[0];
+}
+
 export function isOwnOrigin(url: string, origin: string): boolean {
   try {
     return new URL(url).origin === origin;
@@ -64,21 +73,24 @@ export async function applyWindowRules(options: WindowRulesOptions): Promise<voi
     const { requestId, request, frameId } = params as PausedRequest;
     const url = typeof request?.url === 'string' ? request.url : '';
     if (session === sessionId) {
-      if (isOwnOrigin(url, origin)) return void cdp.send('Fetch.continueRequest', { requestId }, session).catch(() => {});
-      answerNothing(requestId, session);
       // A page's main frame has the target's id; a frame inside it is refused without a word.
-      if (frameId === targetId) openExternal(url);
+      const isTop = frameId === targetId;
+      if (isTop ? isLauncherPage(url, options.pageUrl) : isOwnOrigin(url, origin)) return void cdp.send('Fetch.continueRequest', { requestId }, session).catch(() => {});
+      answerNothing(requestId, session);
+      if (isTop && !isOwnOrigin(url, origin)) openExternal(url);
     } else if (session && popups.has(session)) {
       answerNothing(requestId, session);
       popups.get(session)?.(url);
     }
   });
   await cdp.send('Fetch.enable', DOCUMENTS, sessionId);
-  // Some navigations make no request to catch ("about:blank"); the window goes back to its page.
+  // Some navigations make no request to catch ("about:blank", a blob page, a page kept for the
+  // back button); the window goes back to its page. Once there, nothing lies behind it.
   cdp.on('Page.frameNavigated', (params, session) => {
     const frame = params.frame as { id?: unknown; parentId?: unknown; url?: unknown } | undefined;
     if (session !== sessionId || frame?.id !== targetId || frame.parentId || typeof frame.url !== 'string') return;
-    if (!isOwnOrigin(frame.url, origin)) void cdp.send('Page.navigate', { url: options.pageUrl }, sessionId).catch(() => {});
+    const command = isLauncherPage(frame.url, options.pageUrl) ? cdp.send('Page.resetNavigationHistory', {}, sessionId) : cdp.send('Page.navigate', { url: options.pageUrl }, sessionId);
+    void command.catch(() => {});
   });
 
   cdp.on('Target.attachedToTarget', (params) => {

@@ -5,7 +5,9 @@
  */
 import type { ProgressRecord, SiteConfig, StatusReply } from '../../contract/index.ts';
 import { MAIN_SERVER_ADDRESS, SOCIAL_URL } from '../../core/build-settings.ts';
+import { arrowKeyIndex } from '../lib/arrow-keys.ts';
 import { formatNewsDate } from '../lib/formats.ts';
+import { webLink } from '../lib/links.ts';
 import { loaderLabel, serverAddress, type ServerEntry } from '../lib/servers.ts';
 
 /** What an `<img>` may be pointed at; anything else would show as a broken picture or load from the page's own origin. */
@@ -47,12 +49,8 @@ export function cardBadge(progress: ProgressRecord, id: string): string | undefi
 }
 
 /** Where an arrow key moves from card `index` of `total`, wrapping at both ends; undefined for any other key. */
-export function nextCardIndex(index: number, key: string, total: number): number | undefined {
-  if (total === 0) return undefined;
-  if (key === 'ArrowRight' || key === 'ArrowDown') return (index + 1) % total;
-  if (key === 'ArrowLeft' || key === 'ArrowUp') return (index - 1 + total) % total;
-  return undefined;
-}
+export const nextCardIndex = (index: number, key: string, total: number): number | undefined =>
+  arrowKeyIndex(key, index, total, { vertical: true });
 
 // ---- Status band ----
 
@@ -99,17 +97,17 @@ export interface LinkEntry {
 export function linkList(config: SiteConfig | null): LinkEntry[] {
   const links = record(config?.links);
   const entries: LinkEntry[] = [
-    { id: 'site', label: 'Сайт', url: text(links.site) },
-    { id: 'vk', label: 'ВКонтакте', url: text(links.vk) || SOCIAL_URL },
-    { id: 'tg', label: 'Telegram', url: text(links.telegram) },
-    { id: 'ds', label: 'Discord', url: text(links.discord) },
-    { id: 'map', label: 'Карта', url: text(links.map) },
+    { id: 'site', label: 'Сайт', url: webLink(links.site) },
+    { id: 'vk', label: 'ВКонтакте', url: webLink(links.vk) || SOCIAL_URL },
+    { id: 'tg', label: 'Telegram', url: webLink(links.telegram) },
+    { id: 'ds', label: 'Discord', url: webLink(links.discord) },
+    { id: 'map', label: 'Карта', url: webLink(links.map) },
   ];
   return entries.filter((entry) => entry.url !== '');
 }
 
 export function voteAddress(config: SiteConfig | null): string | undefined {
-  return text(config?.vote_url) || text(record(config?.links).vote) || undefined;
+  return webLink(config?.vote_url) || webLink(record(config?.links).vote) || undefined;
 }
 
 // ---- Player panel ----

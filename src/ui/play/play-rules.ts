@@ -15,7 +15,8 @@ export const FIRST_INSTALL_BYTES = 150 * 1024 * 1024;
 const finite = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 const clampPercent = (fraction: number): number => Math.min(100, Math.max(0, fraction * 100));
 
-export function isBusy(record: ProgressRecord): boolean {
+/** A play or repair run between its start and the game's launch; a running game is not one. */
+export function isRunUnderWay(record: ProgressRecord): boolean {
   return record.phase === 'preparing' || record.phase === 'downloading' || record.phase === 'launching';
 }
 
@@ -41,7 +42,7 @@ export function percentText(percent: number): string {
 
 /** The id of the server another run or game belongs to, when it is not the given one. */
 export function otherServerId(record: ProgressRecord, server: Pick<Server, 'id'> | undefined): string | undefined {
-  if (!isBusy(record) && !isRunning(record)) return undefined;
+  if (!isRunUnderWay(record) && !isRunning(record)) return undefined;
   const id = record.serverId;
   if (!id) return undefined;
   return server === undefined || id !== server.id ? id : undefined;
@@ -82,7 +83,7 @@ export type PlayButton =
 
 export function playButton(record: ProgressRecord, server: Server | undefined): PlayButton {
   const other = otherServerId(record, server);
-  if (isBusy(record) && other === undefined) {
+  if (isRunUnderWay(record) && other === undefined) {
     const launching = record.phase === 'launching';
     return { action: 'cancel', label: launching ? 'Запускаем…' : 'Отменить', enabled: !launching };
   }
@@ -122,7 +123,7 @@ export function statusArea(
   stalled = false,
 ): StatusArea {
   const other = otherServerId(record, server);
-  if (isBusy(record) && other === undefined) {
+  if (isRunUnderWay(record) && other === undefined) {
     const percent = shownPercent(record);
     const downloading = record.phase === 'downloading';
     const speed = finite(record.speed);

@@ -1,6 +1,6 @@
 /** What the profile screen derives from its state, the UI state and the site config. */
 import type { Cape, SiteConfig, UserRecord } from '../../contract/index.ts';
-import { siteAddress } from '../lib/links.ts';
+import { siteAddress, webLink } from '../lib/links.ts';
 
 export type ArmModel = 'classic' | 'slim';
 
@@ -24,7 +24,7 @@ export function roleBadge(user: UserRecord | null): string {
 
 function configLink(config: SiteConfig | null, name: string): string {
   const links: unknown = config?.links;
-  return typeof links === 'object' && links !== null ? text((links as Record<string, unknown>)[name]) : '';
+  return typeof links === 'object' && links !== null ? webLink((links as Record<string, unknown>)[name]) : '';
 }
 
 export const profilePage = (config: SiteConfig | null): string => configLink(config, 'profile') || `${siteAddress(config)}/profile`;

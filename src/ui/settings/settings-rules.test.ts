@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../../contract/index.ts';
 import {
-  isBusy,
+  isRunOrGame,
   memorySummary,
   memoryWarning,
   presetHint,
@@ -107,7 +107,7 @@ describe('texts of the choices and the state', () => {
     ['launching', true],
     ['running', true],
   ] as const)('phase %s is busy: %s', (phase, busy) => {
-    expect(isBusy({ phase })).toBe(busy);
+    expect(isRunOrGame({ phase })).toBe(busy);
   });
 });
 

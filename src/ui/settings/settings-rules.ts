@@ -88,7 +88,7 @@ export function ownPackText(server: Pick<ServerEntry, 'title' | 'minecraft'>): s
 const BUSY_PHASES: ReadonlySet<string> = new Set(['preparing', 'downloading', 'launching', 'running']);
 
 /** A run or a running game: the controls that touch the game folder wait for it. */
-export function isBusy(progress: Pick<ProgressRecord, 'phase'> | null | undefined): boolean {
+export function isRunOrGame(progress: Pick<ProgressRecord, 'phase'> | null | undefined): boolean {
   return BUSY_PHASES.has(progress?.phase ?? 'idle');
 }
 

@@ -6,19 +6,14 @@ import type { Settings } from '../../contract/index.ts';
 import { MAIN_SERVER_ID } from '../../core/server-catalog.ts';
 import { serverGameDir } from '../lib/servers.ts';
 import { failureRecord } from '../shell/guarded-bridge.ts';
-import type { UiClock, UiState } from '../shell/ui-state.svelte.ts';
-import { isBusy, storedMemory } from './settings-rules.ts';
+import { windowClock, type UiClock, type UiState } from '../shell/ui-state.svelte.ts';
+import { isRunOrGame, storedMemory } from './settings-rules.ts';
 
 /** The pause after the slider's last movement before its value is stored. */
 export const MEMORY_DELAY_MS = 250;
 
 export const CLEARED_TOAST = 'Папка игры очищена. При запуске всё скачается заново.';
 export const FOLDER_CHANGED_TOAST = 'Папка игры изменена. Файлы скачаются туда при следующем запуске.';
-
-const windowClock: UiClock = {
-  setTimeout: (run, ms) => window.setTimeout(run, ms),
-  clearTimeout: (id) => window.clearTimeout(id),
-};
 
 export class SettingsScreenState {
   readonly ui: UiState;
@@ -27,7 +22,7 @@ export class SettingsScreenState {
   clearing = $state(false);
 
   get busy(): boolean {
-    return isBusy(this.ui.progress);
+    return isRunOrGame(this.ui.progress);
   }
 
   /** The server the folder, the check and the graphics apply to; undefined without a catalog. */

@@ -5,7 +5,7 @@ import { createFakeBridge, deferred, SAMPLE_SETTINGS, SAMPLE_USER, type FakeBrid
 import { renderApp } from '../../../dev/ui/render-page.ts';
 import type { ProgressRecord, QuarrowBridge, Settings } from '../../contract/index.ts';
 import App from './App.svelte';
-import { LOST_CORE_MESSAGE } from './guarded-bridge.ts';
+import { LOST_CORE_MESSAGE } from '../../contract/index.ts';
 import { UiState } from './ui-state.svelte.ts';
 
 describe('start-up', () => {

@@ -4,9 +4,7 @@
  * message instead of leaving an exception in the console. A page whose bridge never came (a
  * preload that failed, the page opened on its own) gets the same failed answers for every call.
  */
-import { eventNames, operationEntries, type ErrorRecord, type OperationKind, type QuarrowBridge } from '../../contract/index.ts';
-
-export const LOST_CORE_MESSAGE = 'Нет связи с лаунчером. Перезапустите его.';
+import { eventNames, LOST_CORE_MESSAGE, operationEntries, type ErrorRecord, type OperationKind, type QuarrowBridge } from '../../contract/index.ts';
 
 export function failureRecord(failure: unknown): ErrorRecord {
   const message = failure instanceof Error && /[а-яё]/i.test(failure.message) ? failure.message : LOST_CORE_MESSAGE;

@@ -5,6 +5,7 @@
  */
 import { getContext, setContext } from 'svelte';
 import type { ProgressRecord, QuarrowBridge, Settings, SiteConfig, SystemInfo, UpdateStatus, UserRecord } from '../../contract/index.ts';
+import { IDLE_PROGRESS } from '../../contract/records.ts';
 import { currentServer, serverList, type ServerEntry } from '../lib/servers.ts';
 import { failureRecord, guardBridge } from './guarded-bridge.ts';
 import type { TabId } from './tabs.ts';
@@ -27,14 +28,12 @@ export const REPAIRED_TOAST = 'Файлы проверены, повреждён
 /** A site config that failed is asked again this often while the window is visible. */
 export const CONFIG_RETRY_MS = 30_000;
 
-export const IDLE_PROGRESS: ProgressRecord = { phase: 'idle', stage: '', percent: null };
-
 export interface UiClock {
   setTimeout(run: () => void, ms: number): number;
   clearTimeout(id: number): void;
 }
 
-const windowClock: UiClock = {
+export const windowClock: UiClock = {
   setTimeout: (run, ms) => window.setTimeout(run, ms),
   clearTimeout: (id) => window.clearTimeout(id),
 };
@@ -46,7 +45,7 @@ export class UiState {
   config = $state<SiteConfig | null>(null);
   settings = $state<Settings | null>(null);
   system = $state<SystemInfo | null>(null);
-  progress = $state<ProgressRecord>(IDLE_PROGRESS);
+  progress = $state<ProgressRecord>({ ...IDLE_PROGRESS });
   updater = $state<UpdateStatus>({ state: 'idle' });
   toast = $state<Toast | null>(null);
   /** The download under way has received nothing for `STALL_MS`. */

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { deferred, SAMPLE_CONFIG, SAMPLE_SETTINGS, SAMPLE_USER } from '../../../dev/ui/fake-bridge.ts';
 import { renderScreen } from '../../../dev/ui/render-page.ts';
 import type { OperationResult, SignInResult } from '../../contract/index.ts';
+import { SITE_URL } from '../../core/build-settings.ts';
 import SignInScreen from './SignInScreen.svelte';
 
 const field = (label: string) => page.getByLabelText(label, { exact: true });
@@ -198,6 +199,19 @@ describe('registration form', () => {
     await page.getByRole('link', { name: 'пользовательское соглашение' }).click();
     await page.getByRole('link', { name: 'согласие на обработку персональных данных' }).click();
     expect(fake.callsOf('app.openExternal')).toEqual([['https://site.test/terms'], ['https://site.test/page/consent']]);
+  });
+
+  it.each([
+    ['a mail address', 'mailto:admin@quarrow.example'],
+    ['a script address', 'javascript:alert(1)//'],
+    ['a file address', 'file:///etc'],
+  ])('a middle click opens through the core as well, and a site link that is %s is not used', async (_name, site) => {
+    const { fake, ui } = await openRegistration();
+    ui.config = { ...SAMPLE_CONFIG, links: { site } };
+    const link = page.getByRole('link', { name: 'пользовательское соглашение' });
+    await expect.element(link).toHaveAttribute('href', `${SITE_URL}/terms`);
+    await userEvent.click(link, { button: 'middle' });
+    expect(fake.callsOf('app.openExternal')).toEqual([[`${SITE_URL}/terms`]]);
   });
 });
 

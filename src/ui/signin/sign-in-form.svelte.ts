@@ -31,6 +31,8 @@ export class SignInForm {
   remember = $state(true);
   registration = $state(emptyRegistration());
   resetEmail = $state('');
+  /** The reset form closed by its back button: the sign-in form that replaces it focuses the link that opened it. */
+  returnedFromForgot = false;
 
   readonly #ui: UiState;
 

@@ -1,0 +1,157 @@
+/**
+ * The inventory of client files on disk: everything below the managed folders, plus the manifest's
+ * files wherever they are. Only files whose size matches the manifest are hashed, so an unchanged
+ * folder costs one stat per file (the hash comes from the verify cache behind `hashOf`).
+ */
+import type { Dirent } from 'node:fs';
+import { lstat, readdir, stat } from 'node:fs/promises';
+import { resolveInGameFolder } from '../../install/index.ts';
+import { forEachBounded, sharedFilePool, type DownloadCache, type FileFacts } from '../../install/installation.ts';
+import type { ClientManifest } from './client-manifest.ts';
+import { pathKey, readManagedDirs, readManifestFiles, type InventoryEntry } from './client-sync-plan.ts';
+
+/**
+ * Absolute path → lower-case hexadecimal SHA-1 of the file's content. `stats` is the stat the
+ * caller already made of the file, so the hash can be looked up without another.
+ */
+export type HashOf = (file: string, stats?: Pick<FileFacts, 'size' | 'mtimeMs'>) => Promise<string>;
+
+/** Stats of many absolute paths, in their order; nothing for a path that cannot be stated. */
+export type StatFiles = (paths: readonly string[]) => Promise<(FileFacts | undefined)[]>;
+
+/** Folders listed at once, and hashes computed at once in a repair. */
+const WIDTH = 16;
+
+/**
+ * `hashOf` through the run's verify cache: a file whose size and modification time are recorded
+ * is not read again, so a second start with an unchanged folder reads no content at all.
+ */
+export function cachedHashOf(cache: Pick<DownloadCache, 'get' | 'set'>, hashFile: HashOf): HashOf {
+  return async (file, known) => {
+    const info = known ?? (await stat(file));
+    const cached = cache.get(file, info.size, info.mtimeMs);
+    if (cached !== undefined) return cached;
+    const sha1 = (await hashFile(file)).toLowerCase();
+    cache.set(file, info.size, info.mtimeMs, sha1);
+    return sha1;
+  };
+}
+
+/** Absolute path → whether the launcher itself put this very file there. */
+export type WasPlaced = (file: string) => Promise<boolean>;
+
+/**
+ * A file the download engine placed, or one the sync hashed at a manifest path, is in the verify
+ * cache with its size and time; one the player put there, or changed since, is not.
+ */
+export function cachedWasPlaced(cache: Pick<DownloadCache, 'get'>): WasPlaced {
+  return async (file) => {
+    const info = await lstat(file).catch(() => undefined);
+    return info?.isFile() === true && cache.get(file, info.size, info.mtimeMs) !== undefined;
+  };
+}
+
+const poolStats: StatFiles = (paths) => sharedFilePool().statFiles(paths);
+
+/**
+ * Files and symbolic links below a folder, in the order of a depth-first walk; links are entries
+ * of their own and never followed. The folders are read several at a time, then walked in order, so
+ * the result does not depend on which read finished first.
+ */
+async function listTree(base: string, dir: string): Promise<string[]> {
+  const contents = new Map<string, Dirent[] | undefined>();
+  let level = [dir];
+  while (level.length > 0) {
+    const next: string[] = [];
+    await forEachBounded(level, { limit: WIDTH }, async (folder) => {
+      const entries = await readdir(resolveInGameFolder(base, folder), { withFileTypes: true }).catch(() => undefined);
+      contents.set(folder, entries);
+      for (const entry of entries ?? []) if (entry.isDirectory()) next.push(`${folder}/${entry.name}`);
+    });
+    level = next;
+  }
+  const files: string[] = [];
+  const pending = [dir];
+  for (let folder = pending.pop(); folder !== undefined; folder = pending.pop()) {
+    for (const entry of contents.get(folder) ?? []) {
+      const path = `${folder}/${entry.name}`;
+      if (entry.isDirectory()) pending.push(path);
+      else if (entry.isFile() || entry.isSymbolicLink()) files.push(path);
+    }
+  }
+  return files;
+}
+
+/**
+ * A managed folder that is, or lies below, a symbolic link is somewhere else on the disk: the
+ * player's own mods folder, say. Its files are not the launcher's to list, and so never to delete.
+ */
+async function isReachedThroughLink(base: string, dir: string): Promise<boolean> {
+  let path = '';
+  for (const segment of dir.split('/')) {
+    path = path ? `${path}/${segment}` : segment;
+    try {
+      if ((await lstat(resolveInGameFolder(base, path))).isSymbolicLink()) return true;
+    } catch {
+      return false; // missing: nothing to list anyway
+    }
+  }
+  return false;
+}
+
+/**
+ * The inventory below `base`. Every file costs one stat, made in batches beside the event loop
+ * (`statFiles`), and the hash of a file is looked up with that same stat.
+ */
+export async function scanClientFiles(base: string, manifest: ClientManifest, hashOf: HashOf, statFiles: StatFiles = poolStats): Promise<InventoryEntry[]> {
+  const files = readManifestFiles(manifest);
+  const dirs = readManagedDirs(manifest);
+  const trees = await Promise.all(dirs.map(async (dir) => ((await isReachedThroughLink(base, dir)) ? [] : listTree(base, dir))));
+
+  // Nested managed folders list the same files twice; each file is one entry.
+  const listed = [...new Set(trees.flat())];
+  const found = new Set(listed.map(pathKey));
+  const byName: string[] = [];
+  for (const [key, file] of files) {
+    if (found.has(key)) continue;
+    found.add(key);
+    byName.push(file.path);
+  }
+
+  const absolute = [...listed, ...byName].map((path) => resolveInGameFolder(base, path));
+  const facts = await statFiles(absolute);
+  const entries: InventoryEntry[] = [];
+  /** Where each entry is on disk, and its stat when it had one. */
+  const located = new Map<InventoryEntry, { file: string; stats: FileFacts | undefined }>();
+  const byKey = new Map<string, InventoryEntry>();
+  const add = (entry: InventoryEntry, index: number): void => {
+    entries.push(entry);
+    located.set(entry, { file: absolute[index] as string, stats: facts[index] });
+    const key = pathKey(entry.path);
+    if (!byKey.has(key)) byKey.set(key, entry);
+  };
+  listed.forEach((path, index) => {
+    const stats = facts[index];
+    add({ path, size: stats ? stats.size : -1 }, index);
+  });
+  byName.forEach((path, index) => {
+    const stats = facts[listed.length + index];
+    // Not there, or not a file: the plan downloads it.
+    if (stats?.isFile) add({ path, size: stats.size }, listed.length + index);
+  });
+
+  const toHash: InventoryEntry[] = [];
+  for (const [key, file] of files) {
+    const entry = byKey.get(key);
+    if (entry !== undefined && entry.size === file.size) toHash.push(entry);
+  }
+  await forEachBounded(toHash, { limit: WIDTH }, async (entry) => {
+    const { file, stats } = located.get(entry) as { file: string; stats: FileFacts | undefined };
+    try {
+      entry.sha1 = (await hashOf(file, stats)).toLowerCase();
+    } catch {
+      // Unreadable now: without a hash it counts as changed and is downloaded again.
+    }
+  });
+  return entries;
+}
