@@ -7,8 +7,9 @@
  *                  fetch 8 wide, size and SHA-1 checked, moved into place, cache saved) vs
  *                  curl --parallel-max 8 into .part files, then openssl sha1 of every file, a
  *                  comparison with the expected sums and the renames: wall, CPU and peak memory
- *   cold verify    filterMissing with an empty cache vs openssl sha1 16 wide; the floor is one
- *                  openssl process over all files
+ *   cold verify    filterMissing with an empty cache vs 8 openssl sha1 processes over the files
+ *                  dealt to them by size, and vs openssl sha1 16 wide in list order; the floor is
+ *                  one openssl process over all files
  *   warm verify    filterMissing with every file in the cache vs a statSync loop
  */
 import { createHash, randomBytes } from 'node:crypto';
@@ -25,6 +26,8 @@ import { ensureCommands, hasCommand, startNginx } from './helpers/tools.ts';
 
 const SMALL_FILES = 4000;
 const ROUNDS = 3;
+const VERIFY_ROUNDS = 5;
+const BALANCED_PROCESSES = 8;
 /** A warm verify takes milliseconds, where one stray pause of the machine decides a round. */
 const WARM_ROUNDS = 15;
 
@@ -142,16 +145,37 @@ try {
   const oneRuns: number[] = [];
   const list = join(work, 'files.txt');
   await writeFile(list, paths.map((path) => relative(dest, path)).join('\0'));
-  for (let round = 0; round < ROUNDS; round++) {
+  // The files dealt to 8 openssl processes by size, largest first to the least loaded: each
+  // process hashes about an eighth of the bytes, the best split of the work there is.
+  const loads = Array.from({ length: BALANCED_PROCESSES }, () => ({ bytes: 0, files: [] as string[] }));
+  for (const entry of [...entries].sort((a, b) => b.size - a.size)) {
+    const least = loads.reduce((best, load) => (load.bytes < best.bytes ? load : best));
+    least.bytes += entry.size;
+    least.files.push(entry.relative);
+  }
+  const dealt = await Promise.all(
+    loads.map(async (load, index) => {
+      const file = join(work, `dealt-${index}.txt`);
+      await writeFile(file, load.files.join('\0'));
+      return file;
+    }),
+  );
+  const balancedRuns: number[] = [];
+  const balanced = `cd ${dest} && { ${dealt.map((file) => `xargs -0 -s 1000000 openssl sha1 -r < ${file} > /dev/null &`).join(' ')} wait; }`;
+  for (let round = 0; round < VERIFY_ROUNDS; round++) {
     const cold = new Downloader({ cache: new VerifyCache(join(work, 'unused-cache.json'), dest) });
     coldRuns.push(await timed(() => cold.filterMissing(items)));
+    balancedRuns.push(measureCommand(balanced).wallMs);
     wideRuns.push(measureCommand(`cd ${dest} && xargs -0 -P16 -n 32 openssl sha1 -r < ${list}`).wallMs);
     oneRuns.push(measureCommand(`cd ${dest} && xargs -0 -s 1000000 openssl sha1 -r < ${list}`).wallMs);
   }
   const cold = median(coldRuns);
-  console.log(`\ncold verify (${(totalBytes / 1048576).toFixed(0)} MiB hashed), median of ${ROUNDS}:`);
-  console.log(compare('  filterMissing vs openssl sha1 16 wide', ms(cold), ms(median(wideRuns)), cold / median(wideRuns), 1.1));
+  const spread = (runs: number[]) => `${ms(Math.min(...runs))} / ${ms(median(runs))} / ${ms(Math.max(...runs))}`;
+  console.log(`\ncold verify (${(totalBytes / 1048576).toFixed(0)} MiB hashed), median of ${VERIFY_ROUNDS} interleaved rounds:`);
+  console.log(compare(`  filterMissing vs ${BALANCED_PROCESSES} openssl sha1 dealt by size`, ms(cold), ms(median(balancedRuns)), cold / median(balancedRuns), 1.1));
+  console.log(compare('  filterMissing vs openssl sha1 16 wide in list order', ms(cold), ms(median(wideRuns)), cold / median(wideRuns)));
   console.log(compare('  filterMissing vs one openssl process (floor)', ms(cold), ms(median(oneRuns)), cold / median(oneRuns)));
+  console.log(`  min / median / max: filterMissing ${spread(coldRuns)}; dealt ${spread(balancedRuns)}; 16 wide ${spread(wideRuns)}; one process ${spread(oneRuns)}`);
 
   // Warm verify: every file in the cache, one stat each.
   const cache = new VerifyCache(join(dest, '.quarrow', 'verify-cache.json'), dest);

@@ -2,9 +2,10 @@
  * The page's weight and idle cost. Size: the gzip bytes of the JS and CSS the first load fetches
  * (fonts and pictures apart), against a budget of 100 KB, with the profile chunk and the 3D model chunk
  * counted apart.
- * Idle cost: the main thread's busy time per second on the idle sign-in screen over 10 s, from the
- * DevTools protocol's performance metrics, with the falling leaves against the same page without
- * them, as a ratio and as a share of one core (budget 3 %).
+ * Idle cost: the CPU of every process of the (headless) browser per second on the idle sign-in
+ * screen over 10 s, with the page's animations against the same page under reduced motion, where
+ * nothing moves, as a ratio and as a share of one core (budget 3 %). `npm run bench -- idle`
+ * measures the whole launcher in a real window.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -13,10 +14,13 @@ import type { Browser } from 'playwright-core';
 import { ensureStandaloneBuilt } from '../scripts/build-standalone.ts';
 import { buildUi, UI_INDEX } from '../scripts/build-ui.ts';
 import { startLauncher } from '../dev/e2e/launcher-harness.ts';
+import { median } from './helpers/measure.ts';
+import { childrenOf, cpuShare, processes, tree } from './helpers/processes.ts';
 
 const SIZE_BUDGET_BYTES = 100 * 1024;
 const CORE_BUDGET = 0.03;
 const MEASURE_MS = 10_000;
+const ROUNDS = 5;
 
 interface ManifestChunk {
   file: string;
@@ -64,50 +68,32 @@ console.log(`  ${[...firstLoad].join(', ')}`);
 console.log(`profile chunk, loaded on first opening (gzip): ${kb(profileBytes)}`);
 console.log(`3D model chunk (skinview3d and three), loaded when the profile first shows the model (gzip): ${kb(modelBytes)}`);
 
-/** How the leaves run: in their worker as shipped, on the page as where no canvas can be handed over, or not at all. */
-type Leaves = 'worker' | 'page' | 'off';
-const LEAF_SCRIPTS: Record<Leaves, string | undefined> = {
-  worker: undefined,
-  // A browser that cannot hand a canvas to a worker: the leaves run on the page's own frames.
-  page: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;',
-  // And without animation frames they never draw; every other animation of the page runs as usual.
-  off: 'delete HTMLCanvasElement.prototype.transferControlToOffscreen; window.requestAnimationFrame = () => 0;',
-};
-
-/** Main-thread seconds per second on the sign-in screen, measured after the page has settled. */
-async function idleShare(browser: Browser, pageUrl: string, leaves: Leaves): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 700 } });
-  const script = LEAF_SCRIPTS[leaves];
-  if (script) await context.addInitScript(script);
+/** CPU seconds per second of the whole browser on the sign-in screen, after the page has settled. */
+async function idleShare(browser: Browser, pageUrl: string, launcher: number, motion: 'shipped' | 'reduced'): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 700 }, reducedMotion: motion === 'reduced' ? 'reduce' : 'no-preference' });
   const page = await context.newPage();
   await page.goto(pageUrl);
   await page.getByRole('button', { name: 'Войти' }).waitFor();
   await page.waitForTimeout(1500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const busy = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-    return { task: value('TaskDuration'), at: value('Timestamp') };
-  };
-  const start = await busy();
-  await page.waitForTimeout(MEASURE_MS);
-  const end = await busy();
+  const share = await cpuShare(() => tree(processes(), childrenOf([launcher]), () => false), MEASURE_MS);
   await context.close();
-  return (end.task - start.task) / (end.at - start.at);
+  return share;
 }
 
 const run = await startLauncher({ open: false });
 try {
-  const without = await idleShare(run.browser, run.pageUrl, 'off');
-  const inWorker = await idleShare(run.browser, run.pageUrl, 'worker');
-  const onPage = await idleShare(run.browser, run.pageUrl, 'page');
+  const shipped: number[] = [];
+  const still: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    shipped.push(await idleShare(run.browser, run.pageUrl, run.pid, 'shipped'));
+    still.push(await idleShare(run.browser, run.pageUrl, run.pid, 'reduced'));
+  }
   const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
-  console.log(`idle sign-in screen, main thread per second (share of one core), over ${MEASURE_MS / 1000} s each:`);
-  console.log(`  leaves in their worker (as shipped): ${percent(inWorker)}; ratio to no leaves ${(inWorker / without).toFixed(2)}`);
-  console.log(`  leaves on the page (fallback):       ${percent(onPage)}; ratio to no leaves ${(onPage / without).toFixed(2)}`);
-  console.log(`  no leaves:                           ${percent(without)}`);
-  console.log(`  budget ${percent(CORE_BUDGET)} of a core with the leaves running: ${inWorker <= CORE_BUDGET ? 'ok' : 'OVER BUDGET'}`);
+  const spread = (values: number[]) => `${percent(Math.min(...values))} / ${percent(median(values))} / ${percent(Math.max(...values))}`;
+  console.log(`idle sign-in screen, every process of the browser (share of one core), over ${MEASURE_MS / 1000} s, min / median / max of ${ROUNDS} interleaved rounds:`);
+  console.log(`  with its animations (as shipped):        ${spread(shipped)}; ratio to still ${(median(shipped) / median(still)).toFixed(2)}`);
+  console.log(`  reduced motion, nothing moves (reference): ${spread(still)}`);
+  console.log(`  budget ${percent(CORE_BUDGET)} of a core with the animations: ${median(shipped) <= CORE_BUDGET ? 'ok' : 'OVER BUDGET'}`);
 } finally {
   await run.close();
 }

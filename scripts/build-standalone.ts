@@ -1,12 +1,13 @@
 /**
  * Bundles the standalone shell into `dist/standalone`: its entry, the chunks that load on first
  * use (the game's preparation with undici and the ZIP reader, the proof-of-work solver, Discord
- * presence) and the file pool's worker beside them. A plain-JavaScript core starts without
+ * presence), the file pool's worker and the page's bridge script beside them. A plain-JavaScript core starts without
  * compiling TypeScript and reads a handful of files instead of hundreds of modules.
  */
 import { build, type Metafile } from 'esbuild';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BRIDGE_SCRIPT_FILE, browserClientBuild } from '../src/platform/standalone/client-bundle.ts';
 import { isStale, ROOT } from './stale.ts';
 
 const OUT = 'dist/standalone';
@@ -29,7 +30,7 @@ export async function buildStandalone({ write = true } = {}): Promise<Metafile> 
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    // The browser client is built from the source tree when the page first asks for it.
+    // Only a core run from its sources bundles the browser client itself; the bundle never does.
     external: ['esbuild'],
     // CommonJS packages inside an ES module bundle ask for `require`.
     banner: { js: "import { createRequire as __quarrowRequire } from 'node:module'; const require = __quarrowRequire(import.meta.url);" },
@@ -47,12 +48,16 @@ export async function buildStandalone({ write = true } = {}): Promise<Metafile> 
     target: 'node20',
     logLevel: 'warning',
   });
+  // The page's bridge script, served as this file: the page's first request waits for no build.
+  await build({ ...browserClientBuild(), write, outfile: join(ROOT, OUT, BRIDGE_SCRIPT_FILE), logLevel: 'warning' });
   return metafile;
 }
 
 /** Answers true when it built. */
 export async function ensureStandaloneBuilt(print: (line: string) => void = (line) => console.log(line)): Promise<boolean> {
-  if (!(await isStale(`${OUT}/main.mjs`, SOURCES))) return false;
+  // A build from before the bridge script shipped with it lacks that file.
+  const stale = (await isStale(`${OUT}/main.mjs`, SOURCES)) || (await isStale(`${OUT}/${BRIDGE_SCRIPT_FILE}`, SOURCES));
+  if (!stale) return false;
   print('Собираем ядро лаунчера…');
   await buildStandalone();
   return true;

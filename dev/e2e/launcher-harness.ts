@@ -47,6 +47,8 @@ export interface LauncherRunOptions {
    * A fixed one keeps the paths the screens show the same from run to run.
    */
   folder?: string;
+  /** An X display to open a real browser window on (1100 × 700, as the shell's own); headless without it. */
+  display?: string;
 }
 
 export interface LauncherRun {
@@ -60,6 +62,8 @@ export interface LauncherRun {
   pageUrl: string;
   browser: Browser;
   page: Page;
+  /** The launcher's own process. */
+  pid: number;
   /** Everything the launcher printed so far. */
   output(): string;
   /** Console errors and uncaught exceptions of the page, content-policy refusals among them. */
@@ -104,8 +108,16 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
 
   try {
     const pageUrl = (await waitForOutput(child, () => output, ADDRESS_LINE))[1]!;
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: options.browserArgs ?? [] });
-    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1100, height: 700 }, locale: 'ru-RU', permissions: options.permissions });
+    const windowed = options.display !== undefined;
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: !windowed,
+      args: [...(windowed ? ['--window-size=1100,700'] : []), ...(options.browserArgs ?? [])],
+      ...(windowed ? { env: { ...process.env, DISPLAY: options.display } } : {}),
+    });
+    // A real window keeps its own size, as the shell's does.
+    const viewport = windowed ? null : (options.viewport ?? { width: 1100, height: 700 });
+    const context = await browser.newContext({ viewport, locale: 'ru-RU', permissions: options.permissions });
     if (options.initScript) await context.addInitScript(options.initScript);
     const problems: string[] = [];
     context.on('console', (message) => {
@@ -119,6 +131,7 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
       mojang,
       gameServers,
       pageUrl,
+      pid: child.pid as number,
       browser,
       get page() {
         return page;

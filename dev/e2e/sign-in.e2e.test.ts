@@ -1,6 +1,21 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, signInAsDemo } from './launcher-harness.ts';
 import { useLauncher } from './use-launcher.ts';
+
+/** The command lines of a process's children, from the kernel's own table. */
+function childCommands(pid: number): string[] {
+  const commands: string[] = [];
+  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) commands.push(readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  return commands;
+}
 
 const START_CALLS = ['settings.get', 'app.systemInfo', 'auth.session', 'game.progress', 'updater.status'];
 
@@ -18,6 +33,13 @@ describe('the launcher on the stand-ins', () => {
     // The shell sends the policy as a header, with its bridge socket; the page's own tag is dropped there.
     expect(policy).toBeNull();
     expect(run.problems()).toEqual([]);
+  });
+
+  it.runIf(process.platform === 'linux')('serves the bridge script its bundle was built with and starts no bundler for it', async () => {
+    const run = await launch();
+    await run.page.getByLabel('Ник или почта').waitFor();
+    expect(await run.page.evaluate(() => window.quarrow.platform)).toBe('linux');
+    expect(childCommands(run.pid).filter((command) => command.includes('esbuild'))).toEqual([]);
   });
 
   it("shows the site's message in the form for a wrong password", async () => {

@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SiteApiClient, siteHandlers } from '../site/index.ts';
-import { gameHandlers, watchLeftGame, type InstallSettings } from '../game/index.ts';
+import { gameHandlers, playEnvironment, watchLeftGame, type PlayEnvironment } from '../game/index.ts';
 import { gameFolderHandlers, installSources } from '../install/index.ts';
 import { createPresenceSwitch, DiscordPresence } from '../presence/index.ts';
 import { UpdateGlue, updaterHandlers, type SelfUpdateService } from '../update/index.ts';
@@ -77,12 +77,12 @@ export interface LauncherServices {
   presence: PresenceSwitch;
   /** Pushes an event to the page while the main window exists; lost otherwise. */
   sendToUi<N extends EventName>(channel: N, payload: PayloadOf<N>): void;
-  /** The HTTP client the launcher was given, handed on to the game preparation. */
-  fetch?: typeof fetch;
-  /** Where the game installation fetches from: the public services, or in development the variables' stand-ins. */
-  install: InstallSettings;
-  /** A development run's own length of the game's first minute, in ms (`QUARROW_EARLY_EXIT_MS`). */
-  earlyExitMs?: number;
+  /**
+   * What the game's runs take beyond the services: the HTTP client the launcher was given, where the
+   * installation fetches from (the public services, or in development the variables' stand-ins),
+   * a development run's own length of the game's first minute (`QUARROW_EARLY_EXIT_MS`), the clock.
+   */
+  play: PlayEnvironment;
 }
 
 /** Lets a development run shorten the first minute, so a crash in the middle of play needs no minute of waiting. */
@@ -119,6 +119,7 @@ function operationHandlers(services: LauncherServices): Handlers {
 
 export function createLauncher(options: LauncherOptions): Launcher {
   const { platform, apiBase, shell } = options;
+  const env = options.env ?? process.env;
   const { userData, home, appData } = platform.paths;
   const logFile = launcherLogFile(userData);
   const logs = dirname(logFile);
@@ -149,14 +150,14 @@ export function createLauncher(options: LauncherOptions): Launcher {
     baseUrl: apiBase,
     getToken: () => sessions.token,
     userAgent: agent,
-    ...(options.fetch ? { fetch: options.fetch } : {}),
-    ...(options.siteTimeoutMs === undefined ? {} : { timeoutMs: options.siteTimeoutMs }),
+    fetch: options.fetch,
+    timeoutMs: options.siteTimeoutMs,
   });
   const updater = new UpdateGlue({
     log,
     isDevelopment: platform.isDevelopment,
     loadService: options.loadUpdateService,
-    ...(options.env ? { env: options.env } : {}),
+    env,
   });
   const work = new ExclusiveWork();
   const configs = new SiteConfigCache({ client, settings });
@@ -189,11 +190,12 @@ export function createLauncher(options: LauncherOptions): Launcher {
     updater,
     presence,
     sendToUi,
-    ...(options.fetch ? { fetch: options.fetch } : {}),
-    install: { sources: installSources(platform.isDevelopment, options.env ?? process.env) },
+    play: playEnvironment({
+      fetch: options.fetch,
+      install: { sources: installSources(platform.isDevelopment, env) },
+      earlyExitMs: developmentEarlyExitMs(platform.isDevelopment, env),
+    }),
   };
-  const earlyExitMs = developmentEarlyExitMs(platform.isDevelopment, options.env ?? process.env);
-  if (earlyExitMs !== undefined) services.earlyExitMs = earlyExitMs;
   updater.onStatus((status) => sendToUi('updater.onStatus', status));
 
   const dispatcher = new Dispatcher({ log, ...sessions.operationHooks() });

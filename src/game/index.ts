@@ -4,4 +4,4 @@
  */
 export { gameHandlers } from './operations.ts';
 export { watchLeftGame } from './left-game.ts';
-export type { InstallSettings } from './preparation-types.ts';
+export { playEnvironment, type PlayEnvironment } from './play-environment.ts';

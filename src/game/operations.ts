@@ -8,7 +8,7 @@ import { logsDir } from '../install/index.ts';
 import { LastCrash } from './crash/last-crash.ts';
 import { RunSignals, type RunKind } from './run-signals.ts';
 import { runPlay, type PlayDeps } from './play-pipeline.ts';
-import type { InstallSettings, PreparationModule } from './preparation-types.ts';
+import type { PlayEnvironment } from './play-environment.ts';
 import { findRunningGame } from './running-game-file.ts';
 
 /** What the game operations take from the launcher's services. */
@@ -23,18 +23,8 @@ export interface GameOperationDeps {
   log: (message: string) => void;
   presence?: Pick<PresenceSwitch, 'start' | 'stop'>;
   sendToUi<N extends EventName>(channel: N, payload: PayloadOf<N>): void;
-  /** The core's HTTP client when it was given one; the installation's own otherwise. */
-  fetch?: typeof fetch;
-  install?: InstallSettings;
-  /** How soon after the start an exit with an error counts as an early crash, in ms; the development runs' `QUARROW_EARLY_EXIT_MS`. */
-  earlyExitMs?: number;
-  /** Replaces the preparation module, for tests. */
-  loadPreparation?: () => Promise<PreparationModule>;
-  now?: () => number;
+  play: PlayEnvironment;
 }
-
-/** The preparation pulls in the whole installation subsystem: loaded when Play is first pressed. */
-const loadPreparation = (): Promise<PreparationModule> => import('./preparation.ts');
 
 export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'], signals?: Pick<RunSignals, 'observe'>): PlayDeps {
   return {
@@ -51,14 +41,10 @@ export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'],
       deps.sendToUi('game.onProgress', record);
       signals?.observe(record);
     },
-    loadPreparation: deps.loadPreparation ?? loadPreparation,
     findRunningGame: (root) => findRunningGame(root),
-    ...(crashes ? { crashes } : {}),
-    ...(deps.presence ? { presence: deps.presence } : {}),
-    ...(deps.fetch ? { fetch: deps.fetch } : {}),
-    ...(deps.install ? { install: deps.install } : {}),
-    ...(deps.now ? { now: deps.now } : {}),
-    ...(deps.earlyExitMs !== undefined ? { earlyExitMs: deps.earlyExitMs } : {}),
+    crashes,
+    presence: deps.presence,
+    environment: deps.play,
   };
 }
 
@@ -71,7 +57,7 @@ export function gameHandlers(deps: GameOperationDeps) {
     hidesWhilePlaying: () => deps.settings.get().closeOnLaunch,
     runningTitle: () => deps.work.runningGame?.serverTitle,
     log: deps.log,
-    ...(deps.now ? { now: deps.now } : {}),
+    now: deps.play.now,
   });
   const play = playDeps(deps, crashes, signals);
   const run = (kind: RunKind, serverId: unknown) => {

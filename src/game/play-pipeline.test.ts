@@ -9,6 +9,7 @@ import type { CrashCause, ProgressRecord } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { ExclusiveWork } from '../core/exclusive-work.ts';
 import { gameHandlers } from './operations.ts';
+import { playEnvironment } from './play-environment.ts';
 import type { PlayServer, PrepareGameInput, PrepareGameResult, PreparationModule } from './preparation-types.ts';
 import { partialHandlers } from '../../dev/partial-handlers.ts';
 
@@ -114,8 +115,7 @@ async function pipeline(script: Script = {}) {
       if (channel === 'game.onProgress') records.push(payload as ProgressRecord);
     },
     presence: { start: () => presence.push('start'), stop: () => presence.push('stop') },
-    loadPreparation: async () => preparation,
-    now: () => clock.now,
+    play: playEnvironment({ loadPreparation: async () => preparation, now: () => clock.now }),
   })));
   const exitGame = async (code: number | null, afterMs: number): Promise<void> => {
     clock.now += afterMs;

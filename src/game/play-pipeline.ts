@@ -8,7 +8,8 @@ import type { Settings } from '../core/settings.ts';
 import type { ExclusiveWork, RunningGame } from '../core/exclusive-work.ts';
 import type { CrashedLaunch } from './crash/last-crash.ts';
 import { RUNNING_IN_FOLDER_MESSAGE } from './running-game-file.ts';
-import type { InstallSettings, PlayServer, PreparationClient, PreparationModule } from './preparation-types.ts';
+import type { PlayEnvironment } from './play-environment.ts';
+import type { PlayServer, PreparationClient } from './preparation-types.ts';
 import { errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecord } from './progress.ts';
 
 export interface PlayDeps {
@@ -29,21 +30,16 @@ export interface PlayDeps {
   log: (message: string) => void;
   /** Every progress record goes here after it became the last one. */
   publish: (record: ProgressRecord) => void;
-  fetch?: typeof fetch;
-  install?: InstallSettings;
+  /** The HTTP client, the installation's settings, the preparation loader, the early-exit length and the clock. */
+  environment: PlayEnvironment;
   presence?: { start(game: RunningGame): unknown; stop(): unknown };
   /**
    * Keeps what explains a launch that closed with an error, for the diagnosis and the report; and
    * a crash later in the game, for the notice the page shows when the player comes back.
    */
   crashes?: { clear(): void; record(launch: CrashedLaunch): void; recordLate(launch: CrashedLaunch): void };
-  /** A non-zero exit sooner than this after the start is reported as a crash; `EARLY_EXIT_MS` unless a development run says otherwise. */
-  earlyExitMs?: number;
   /** A game still running in the folder that no run of this launcher started (one killed before). */
   findRunningGame?: (root: string) => Promise<unknown>;
-  /** The preparation code is heavy and only needed once the player presses Play. */
-  loadPreparation: () => Promise<PreparationModule>;
-  now?: () => number;
 }
 
 export interface PlayRequest {
@@ -54,9 +50,6 @@ export interface PlayRequest {
   repair: boolean;
   serverId?: unknown;
 }
-
-/** A non-zero exit sooner than this after the start is reported as a crash. */
-export const EARLY_EXIT_MS = 60_000;
 
 /**
  * What happens behind Play (and behind the file check): guards, server, preparation, then for Play
@@ -91,7 +84,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     if (await deps.findRunningGame?.(root)) throw new LauncherError('game', RUNNING_IN_FOLDER_MESSAGE);
     log(`play: сервер ${entry.id} (${entry.minecraft}, ${entry.loader.type} ${entry.loader.version}), папка ${root}`);
 
-    const preparation = await deps.loadPreparation();
+    const preparation = await deps.environment.loadPreparation();
     const prepared = await preparation.prepareGame({
       client: deps.client,
       root,
@@ -100,7 +93,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
       signal: run.signal,
       onProgress: push,
       log,
-      ...(deps.fetch ? { fetch: deps.fetch } : {}),
+      fetch: deps.environment.fetch,
       userAgent: `QuarrowLauncher/${deps.launcherVersion}`,
       selection: { distanthorizons: snapshot.distantHorizons, shaders: snapshot.shaders, effects: snapshot.effectsMods },
       gameConfig: {
@@ -111,7 +104,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
         shaderApplied: snapshot.shaderApplied,
         keybindsApplied: snapshot.keybindsApplied,
       },
-      ...(deps.install ? { install: deps.install } : {}),
+      install: deps.environment.install,
     });
     const applied = prepared.gameConfig;
     if (applied) {
@@ -141,7 +134,7 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     const memory = decideMemory(setting, entry.memoryMinMb, deps.safeMemoryMb);
     if (memory.logLine) log(memory.logLine);
 
-    const now = deps.now ?? Date.now;
+    const { now } = deps.environment;
     // Taken before the start: a crash report the game writes at once must count as this launch's.
     const launchedAt = now();
     const game = await preparation.startGame({
@@ -216,7 +209,7 @@ function onGameExit(
   deps.work.gameExited();
   if (deps.presence) void Promise.resolve().then(() => deps.presence?.stop()).catch(() => {});
   deps.log(`game exited with ${code ?? 'null'}`);
-  const early = ranMs < (deps.earlyExitMs ?? EARLY_EXIT_MS);
+  const early = ranMs < deps.environment.earlyExitMs;
   // Recorded before the record goes out: the page asks for the diagnosis, or the notice, when it sees it.
   if (code !== null && code !== 0 && early) {
     deps.crashes?.record(crashedLaunch(code));

@@ -415,7 +415,7 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
     ],
   ])('%s: a Russian sentence within the limit, then Play works once it clears', async (_case, breakIt, message) => {
     const core = await signedInCore({ siteTimeoutMs: 400 });
-    Object.assign(core.core.services.install, { retry: { delaysMs: [1, 1, 1], stallMs: 300 }, backoffMs: 1, stallTimeoutMs: 300 });
+    Object.assign(core.core.services.play.install, { retry: { delaysMs: [1, 1, 1], stallMs: 300 }, backoffMs: 1, stallTimeoutMs: 300 });
     await javaLog({ fifo: false, exitCode: 0 });
     breakIt(core);
 
@@ -441,7 +441,7 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
   ])('%s: «Отменить» ends the run at once, with no error', async (_case, breakIt, isWaiting) => {
     // Limits far beyond the test's own time: only the cancel can end these runs.
     const core = await signedInCore({ siteTimeoutMs: 600_000 });
-    Object.assign(core.core.services.install, { retry: { stallMs: 600_000 } });
+    Object.assign(core.core.services.play.install, { retry: { stallMs: 600_000 } });
     await javaLog({ fifo: false, exitCode: 0 });
     breakIt(core);
     const requestsBefore = core.site.requests.length;

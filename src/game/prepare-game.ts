@@ -33,10 +33,10 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
     cache,
     signal,
     userAgent: input.userAgent,
-    ...(input.fetch ? { fetch: input.fetch } : {}),
+    fetch: input.fetch,
     onProgress: (snapshot) => onProgress(progressFromDownload(band, snapshot)),
-    ...(input.install?.backoffMs === undefined ? {} : { backoffMs: input.install.backoffMs }),
-    ...(input.install?.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: input.install.stallTimeoutMs }),
+    backoffMs: input.install?.backoffMs,
+    stallTimeoutMs: input.install?.stallTimeoutMs,
   });
   onProgress(preparingRecord(0.01));
 
@@ -52,12 +52,12 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
       loader: entry.loader,
       ...(javaComponent ? { javaComponent } : {}),
       downloader,
-      ...(input.fetch ? { fetch: input.fetch } : {}),
+      fetch: input.fetch,
       signal,
       repair: input.repair,
       log,
-      ...(input.install?.sources ? { sources: input.install.sources } : {}),
-      ...(input.install?.retry ? { retry: input.install.retry } : {}),
+      sources: input.install?.sources,
+      retry: input.install?.retry,
     },
     (stage) => {
       band = stage === 'meta' ? 'meta' : 'main';

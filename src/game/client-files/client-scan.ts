@@ -14,7 +14,10 @@ import { pathKey, readManagedDirs, readManifestFiles, type InventoryEntry } from
  * Absolute path → lower-case hexadecimal SHA-1 of the file's content. `stats` is the stat the
  * caller already made of the file, so the hash can be looked up without another.
  */
-export type HashOf = (file: string, stats?: Pick<FileFacts, 'size' | 'mtimeMs'>) => Promise<string>;
+export type HashOf = ((file: string, stats?: Pick<FileFacts, 'size' | 'mtimeMs'>) => Promise<string>) & {
+  /** The hash already known for the file with this stat, answered at once; nothing when it must be read. */
+  recorded?: (file: string, stats: Pick<FileFacts, 'size' | 'mtimeMs'>) => string | undefined;
+};
 
 /** Stats of many absolute paths, in their order; nothing for a path that cannot be stated. */
 export type StatFiles = (paths: readonly string[]) => Promise<(FileFacts | undefined)[]>;
@@ -27,7 +30,7 @@ const WIDTH = 16;
  * is not read again, so a second start with an unchanged folder reads no content at all.
  */
 export function cachedHashOf(cache: Pick<DownloadCache, 'get' | 'set'>, hashFile: HashOf): HashOf {
-  return async (file, known) => {
+  const hashOf: HashOf = async (file, known) => {
     const info = known ?? (await stat(file));
     const cached = cache.get(file, info.size, info.mtimeMs);
     if (cached !== undefined) return cached;
@@ -35,6 +38,8 @@ export function cachedHashOf(cache: Pick<DownloadCache, 'get' | 'set'>, hashFile
     cache.set(file, info.size, info.mtimeMs, sha1);
     return sha1;
   };
+  hashOf.recorded = (file, { size, mtimeMs }) => cache.get(file, size, mtimeMs);
+  return hashOf;
 }
 
 /** Absolute path → whether the launcher itself put this very file there. */
@@ -145,7 +150,16 @@ export async function scanClientFiles(base: string, manifest: ClientManifest, ha
     const entry = byKey.get(key);
     if (entry !== undefined && entry.size === file.size) toHash.push(entry);
   }
-  await forEachBounded(toHash, { limit: WIDTH }, async (entry) => {
+  // An unchanged folder is all in the cache: those hashes are taken at once, without a promise
+  // each, and only the rest waits for the file to be read.
+  const toRead: InventoryEntry[] = [];
+  for (const entry of toHash) {
+    const { file, stats } = located.get(entry) as { file: string; stats: FileFacts | undefined };
+    const recorded = stats && hashOf.recorded?.(file, stats);
+    if (recorded === undefined) toRead.push(entry);
+    else entry.sha1 = recorded.toLowerCase();
+  }
+  await forEachBounded(toRead, { limit: WIDTH }, async (entry) => {
     const { file, stats } = located.get(entry) as { file: string; stats: FileFacts | undefined };
     try {
       entry.sha1 = (await hashOf(file, stats)).toLowerCase();

@@ -114,7 +114,7 @@ export async function launchGame(input: LaunchGameInput): Promise<LaunchedGame> 
     const args = maskTicket(dropUnresolvedArgs(commandLine));
     log(`launch: ${args.join(' ')}`);
 
-    const game = await spawnGame({ root, commandLine, version: prepared.resolved, ...(input.spawn ? { spawn: input.spawn } : {}) });
+    const game = await spawnGame({ root, commandLine, version: prepared.resolved, spawn: input.spawn });
     const pid = game.child.pid;
     if (pid !== undefined && entry.id !== undefined) {
       await recordRunningGame(root, { pid, serverId: entry.id, startedAt: Date.now() }).catch((failure: unknown) =>

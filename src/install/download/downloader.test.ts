@@ -1,13 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, stat, statfs, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, statfs, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { diskFaults } from '../../../dev/disk-faults.ts';
 import { useFileServers } from '../../../dev/files/use-file-servers.ts';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
 import type { LauncherError } from '../../core/errors.ts';
-import { Downloader, type DownloaderOptions, type DownloadItem, type DownloadSnapshot } from './downloader.ts';
+import { BATCH_BYTES, BATCH_FILES, Downloader, planHashJobs, SMALL_FILE_BYTES, type DownloaderOptions, type DownloadItem, type DownloadSnapshot } from './downloader.ts';
 import { VerifyCache } from './verify-cache.ts';
 
 const tempDir = useTempDirs();
@@ -358,6 +358,38 @@ describe('Downloader.run: verify through the cache, then fetch', () => {
     await downloader.downloadAll([noSize('a.bin'), { ...noSize('b.bin'), size: 1000 }]);
     expect(snapshots[0]).toMatchObject({ stage: 'download', bytesTotal: 1000, bytesDone: 0, filesTotal: 2 });
     expect(snapshots.at(-1)).toMatchObject({ bytesTotal: 4000, bytesDone: 4000, filesDone: 2 });
+  });
+});
+
+describe('Downloader: a cold verify on the file pool', () => {
+  it('plans the largest files first, each alone, and the small ones together in bounded batches', () => {
+    const file = (name: string, size: number) => ({ item: { path: name, urls: [] }, stats: { size, mtimeMs: 0, isFile: true } });
+    const names = (jobs: ReturnType<typeof planHashJobs>) => jobs.map((job) => job.map(({ item }) => item.path));
+    expect(names(planHashJobs([file('small', 10), file('big', SMALL_FILE_BYTES), file('huge', 50e6), file('tiny', 1)]))).toEqual([['huge'], ['big'], ['small', 'tiny']]);
+    const many = Array.from({ length: BATCH_FILES + 1 }, (_, index) => file(`f${index}`, 1));
+    expect(planHashJobs(many).map((job) => job.length)).toEqual([BATCH_FILES, 1]);
+    const heavy = Array.from({ length: 5 }, (_, index) => file(`h${index}`, SMALL_FILE_BYTES - 1));
+    const jobs = planHashJobs(heavy);
+    expect(jobs.every((job) => job.reduce((sum, { stats }) => sum + stats.size, 0) <= BATCH_BYTES)).toBe(true);
+    expect(jobs.flat()).toHaveLength(5);
+    expect(planHashJobs([])).toEqual([]);
+  });
+
+  it('finds the damaged and the missing files among many small ones and a large one, hashed in batches on the workers', async () => {
+    const files: Record<string, Buffer> = { '/big.bin': bytesOf(SMALL_FILE_BYTES + 1000, 3) };
+    for (let index = 0; index < 150; index++) files[`/s${index}.bin`] = bytesOf(100 + (index % 5), index);
+    // The engine's own workers do the hashing here, not the setup's stand-in.
+    const { downloader, server, item } = await setup(files, { hashFile: undefined });
+    const items = Object.keys(files).map((name) => item(name.slice(1)));
+    for (const [index, target] of items.entries()) {
+      await writePart(target, Buffer.alloc(0));
+      await writeFile(target.path, files[Object.keys(files)[index]!]!);
+    }
+    await writeFile(item('s7.bin').path, bytesOf(102, 99));
+    await rm(item('s9.bin').path);
+    expect(await downloader.run(items)).toBe(2);
+    expect(server.requests.map((request) => request.path).sort()).toEqual(['/s7.bin', '/s9.bin']);
+    expect(await readFile(item('s7.bin').path)).toEqual(files['/s7.bin']);
   });
 });
 

@@ -67,6 +67,44 @@ export interface DownloaderOptions {
 
 const defaultBackoff = (attempt: number): number => Math.min(8000, 500 * 2 ** attempt);
 
+/** A file the cache could not vouch for, with the stat that found it. */
+export interface Unverified {
+  item: DownloadItem;
+  stats: FileFacts;
+}
+
+/** Files below this size go to the workers many to a message: for them the message costs more than the hash. */
+export const SMALL_FILE_BYTES = 256 * 1024;
+/** A batch of small files holds at most this many files and bytes, so the workers still share the end of the list. */
+export const BATCH_FILES = 64;
+export const BATCH_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The hashing jobs of a verify, largest first, so the longest files do not start last and leave
+ * one worker hashing alone at the end: a large file alone, small files together in batches.
+ */
+export function planHashJobs(files: readonly Unverified[]): Unverified[][] {
+  const sorted = [...files].sort((a, b) => b.stats.size - a.stats.size);
+  const jobs: Unverified[][] = [];
+  let batch: Unverified[] = [];
+  let batchBytes = 0;
+  for (const file of sorted) {
+    if (file.stats.size >= SMALL_FILE_BYTES) {
+      jobs.push([file]);
+      continue;
+    }
+    if (batch.length === BATCH_FILES || batchBytes + file.stats.size > BATCH_BYTES) {
+      jobs.push(batch);
+      batch = [];
+      batchBytes = 0;
+    }
+    batch.push(file);
+    batchBytes += file.stats.size;
+  }
+  if (batch.length > 0) jobs.push(batch);
+  return jobs;
+}
+
 /** Shown for a file: an asset object shows as its hash. */
 export const displayName = (path: string): string => basename(path);
 
@@ -99,6 +137,7 @@ export class Downloader {
   readonly #cache: DownloadCache | undefined;
   readonly #fs: DownloadFs;
   readonly #hashFile: (path: string) => Promise<string>;
+  readonly #hashFiles: (paths: readonly string[]) => Promise<(string | undefined)[]>;
   /** Stats of a whole batch; absent when a test replaced the event thread's `stat`. */
   readonly #statFiles: ((paths: readonly string[]) => Promise<(FileFacts | undefined)[]>) | undefined;
   readonly #fetchContext: Omit<FetchContext, 'signal'>;
@@ -120,7 +159,9 @@ export class Downloader {
       place: (part, path, data, sha1) => pool.placeFile(part, path, data, sha1),
       openPart: (part, resumeFrom) => pool.openPart(part, resumeFrom),
     };
-    this.#hashFile = options.hashFile ?? ((path) => pool.hashFile(path));
+    const hashFile = options.hashFile;
+    this.#hashFile = hashFile ?? ((path) => pool.hashFile(path));
+    this.#hashFiles = hashFile ? (paths) => Promise.all(paths.map((path) => hashFile(path).catch(() => undefined))) : (paths) => pool.hashFiles(paths);
     this.#statFiles = options.fs?.stat ? undefined : (paths) => pool.statFiles(paths);
     this.#fetchContext = {
       fetch: options.fetch ?? createUndiciFetch({ connections: this.#concurrency }),
@@ -168,7 +209,7 @@ export class Downloader {
       // One batch of stats on the pool, then only the files the cache cannot vouch for are hashed.
       if (this.#signal?.aborted) throw downloadCancelled();
       const facts = await this.#statFiles(items.map((item) => item.path));
-      const toHash: { item: DownloadItem; stats: FileFacts }[] = [];
+      const toHash: Unverified[] = [];
       items.forEach((item, index) => {
         const stats = facts[index];
         const verdict = stats === undefined ? false : this.#judge(item, stats);
@@ -177,10 +218,13 @@ export class Downloader {
         meter.filesDone++;
       });
       if (items.length > 0) meter.current = displayName((items.at(-1) as DownloadItem).path);
-      await forEachBounded(toHash, bounded, async ({ item, stats }) => {
-        meter.current = displayName(item.path);
-        if (!(await this.#hashAndRecord(item, stats))) missing.push(item);
-        meter.filesDone++;
+      await forEachBounded(planHashJobs(toHash), bounded, async (job) => {
+        meter.current = displayName((job[0] as Unverified).item.path);
+        const sha1s = job.length === 1 ? [await this.#hashFile(job[0]!.item.path).catch(() => undefined)] : await this.#hashFiles(job.map(({ item }) => item.path));
+        job.forEach(({ item, stats }, index) => {
+          if (!this.#record(item, stats, sha1s[index])) missing.push(item);
+        });
+        meter.filesDone += job.length;
       });
     } finally {
       stopTicker();
@@ -210,12 +254,12 @@ export class Downloader {
   }
 
   async #hashAndRecord(item: DownloadItem, stats: FileFacts): Promise<boolean> {
-    let actual: string;
-    try {
-      actual = await this.#hashFile(item.path);
-    } catch {
-      return false;
-    }
+    return this.#record(item, stats, await this.#hashFile(item.path).catch(() => undefined));
+  }
+
+  /** Keeps a file's hash in the cache; true when it is the item's. Nothing was read without a hash. */
+  #record(item: DownloadItem, stats: FileFacts, actual: string | undefined): boolean {
+    if (actual === undefined) return false;
     this.#cache?.set(item.path, stats.size, stats.mtimeMs, actual);
     return actual === (item.sha1 as string).toLowerCase();
   }

@@ -30,6 +30,21 @@ describe('FilePool', () => {
     }
   });
 
+  it('hashes a list of files in one message, in the order given, nothing for one it cannot read', async () => {
+    const dir = await tempDir();
+    const contents = [Buffer.from('a'), Buffer.alloc(0), Buffer.alloc(1048576 + 5, 0x33)];
+    const files = contents.map((_, index) => join(dir, `f${index}`));
+    await Promise.all(files.map((file, index) => writeFile(file, contents[index]!)));
+    const pool = new FilePool({ size: 2 });
+    try {
+      const expected = contents.map((content) => createHash('sha1').update(content).digest('hex'));
+      expect(await pool.hashFiles([files[2]!, join(dir, 'gone'), files[0]!, dir, files[1]!])).toEqual([expected[2], undefined, expected[0], undefined, expected[1]]);
+      expect(await pool.hashFiles([])).toEqual([]);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('states a long list split over its workers in the order given, nothing for what is not there', async () => {
     const dir = await tempDir();
     await mkdir(join(dir, 'folder'));

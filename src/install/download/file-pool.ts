@@ -76,6 +76,13 @@ export class FilePool {
     return (await this.#run({ op: 'hash', path })).sha1 as string;
   }
 
+  /** SHA-1 of each file in one message, in the order given; undefined for a file that could not be read. */
+  async hashFiles(paths: readonly string[]): Promise<(string | undefined)[]> {
+    if (paths.length === 0) return [];
+    const { sha1s } = await this.#run({ op: 'hashMany', paths: [...paths] });
+    return (sha1s as string[]).map((sha1) => sha1 || undefined);
+  }
+
   /**
    * A stat of every path, following links, in the order given; nothing for a path that cannot be
    * stated. Large lists are split over the workers.

@@ -18,6 +18,7 @@ export interface Payload {
 
 export type WorkerMessage =
   | { op: 'hash'; path: string }
+  | { op: 'hashMany'; paths: string[] }
   | { op: 'stat'; paths: string[] }
   | ({ op: 'place'; part: string; path: string; sha1: string | undefined } & Payload)
   | { op: 'openPart'; id: number; part: string; resumeFrom: number }
@@ -27,6 +28,8 @@ export type WorkerMessage =
 /** A job's answer; `message` and `code` of the error when it failed. */
 export interface WorkerReply {
   sha1?: string;
+  /** Of a `hashMany`: per path its SHA-1, or an empty text where the file could not be read. */
+  sha1s?: string[];
   /** Of a `stat`: per path its size, modification time and `STAT_*` kind, one after another. */
   stats?: Float64Array;
   mtimeMs?: number;
@@ -80,6 +83,18 @@ export function createFileWork(fs: FileOps): (message: WorkerMessage) => WorkerR
     } finally {
       fs.closeSync(fd);
     }
+  };
+
+  /** Many small files in one message: for them the trip to the worker and back costs more than the hash. */
+  const hashMany = (paths: readonly string[]): WorkerReply => {
+    const sha1s = paths.map((path) => {
+      try {
+        return hashFile(path).sha1 as string;
+      } catch {
+        return '';
+      }
+    });
+    return { sha1s };
   };
 
   /**
@@ -168,6 +183,8 @@ export function createFileWork(fs: FileOps): (message: WorkerMessage) => WorkerR
     switch (message.op) {
       case 'hash':
         return hashFile(message.path);
+      case 'hashMany':
+        return hashMany(message.paths);
       case 'stat':
         return statAll(message.paths);
       case 'place':

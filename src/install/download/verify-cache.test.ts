@@ -65,6 +65,15 @@ describe('VerifyCache', () => {
     const other = new VerifyCache(file, root);
     await other.load();
     expect([other.get(join(root, 'a'), 1, 1), other.get(join(root, 'unsaved'), 1, 1)]).toEqual([SHA, undefined]);
+    // Two caches loaded from the one remembered copy: a change to either stays its own.
+    other.set(join(root, 'changed'), 1, 1, SHA);
+    other.clear();
+    const third = new VerifyCache(file, root);
+    await third.load();
+    expect([third.get(join(root, 'a'), 1, 1), third.get(join(root, 'changed'), 1, 1), cache.get(join(root, 'unsaved'), 1, 1)]).toEqual([SHA, undefined, SHA]);
+    third.set(join(root, 'a'), 9, 9, SHA);
+    await other.load();
+    expect(other.get(join(root, 'a'), 1, 1)).toBe(SHA);
 
     await writeFile(file, `{"v":1,"e":{"b":[2,2,"${SHA}"]}}`);
     await other.load();

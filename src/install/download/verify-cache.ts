@@ -26,6 +26,8 @@ export class VerifyCache {
   readonly root: string;
   readonly #prefix: string;
   #entries = new Map<string, VerifyEntry>();
+  /** The entries are also those remembered for the file: copied before the first change, not at load. */
+  #isShared = false;
   #isDirty = false;
 
   constructor(file: string, root: string) {
@@ -50,12 +52,14 @@ export class VerifyCache {
    */
   async load(): Promise<void> {
     this.#entries = new Map();
+    this.#isShared = false;
     this.#isDirty = false;
     const info = await stat(this.file).catch(() => undefined);
     if (!info) return;
     const known = remembered.get(this.file);
     if (known?.size === info.size && known.mtimeMs === info.mtimeMs) {
-      this.#entries = new Map(known.entries);
+      this.#entries = known.entries;
+      this.#isShared = true;
       return;
     }
     let parsed: unknown;
@@ -81,13 +85,23 @@ export class VerifyCache {
   }
 
   set(path: string, size: number, mtimeMs: number, sha1: string): void {
-    this.#entries.set(this.keyOf(path), [size, Math.floor(mtimeMs), sha1]);
+    this.#own().set(this.keyOf(path), [size, Math.floor(mtimeMs), sha1]);
     this.#isDirty = true;
   }
 
   clear(): void {
-    this.#entries.clear();
+    this.#entries = new Map();
+    this.#isShared = false;
     this.#isDirty = true;
+  }
+
+  /** The entries, this cache's own to change. */
+  #own(): Map<string, VerifyEntry> {
+    if (this.#isShared) {
+      this.#entries = new Map(this.#entries);
+      this.#isShared = false;
+    }
+    return this.#entries;
   }
 
   /** Writes the whole cache through a temporary file, and only when something changed. */
@@ -101,11 +115,15 @@ export class VerifyCache {
     else remembered.delete(this.file);
   }
 
-  /** Entries are replaced, never changed in place, so the copy of the map is all it takes. */
+  /**
+   * Entries are replaced, never changed in place, and a remembered map is never changed at all:
+   * this cache copies it before its own next change, so remembering costs no copy.
+   */
   #remember(info: { size: number; mtimeMs: number }): void {
     remembered.delete(this.file);
     if (remembered.size >= KEPT_FILES) remembered.delete(remembered.keys().next().value as string);
-    remembered.set(this.file, { size: info.size, mtimeMs: info.mtimeMs, entries: new Map(this.#entries) });
+    remembered.set(this.file, { size: info.size, mtimeMs: info.mtimeMs, entries: this.#entries });
+    this.#isShared = true;
   }
 
   /** Path under the game folder, forward slashes, lower case: one entry however the name is cased. */

@@ -51,7 +51,7 @@ export function runElectronShell(electron: ElectronApi, options: ElectronShellOp
   const launcher = createLauncher({
     platform,
     apiBase,
-    ...(gameDir ? { defaultGameDir: gameDir } : {}),
+    defaultGameDir: gameDir,
     env,
     loadUpdateService: async () => (await import('./updater.ts')).loadElectronUpdater(),
     shell: {

@@ -4,9 +4,15 @@
  */
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BRIDGE_SCRIPT_FILE } from './client-bundle.ts';
 import { runStandalone } from './standalone-shell.ts';
 
 // The bundle sits two folders below the repository, this source file three.
-const root = fileURLToPath(new URL(import.meta.url.endsWith('.ts') ? '../../../' : '../../', import.meta.url));
+const fromSources = import.meta.url.endsWith('.ts');
+const root = fileURLToPath(new URL(fromSources ? '../../../' : '../../', import.meta.url));
 
-await runStandalone({ uiDir: join(root, 'dist', 'ui'), clientEntry: join(root, 'src', 'bridge', 'browser', 'browser-client.ts') });
+await runStandalone({
+  uiDir: join(root, 'dist', 'ui'),
+  // The bundle brings its browser client along; a run from the sources builds it from them.
+  ...(fromSources ? { clientEntry: join(root, 'src', 'bridge', 'browser', 'browser-client.ts') } : { clientScript: fileURLToPath(new URL(BRIDGE_SCRIPT_FILE, import.meta.url)) }),
+});

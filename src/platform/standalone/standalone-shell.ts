@@ -11,7 +11,7 @@ import { createLauncher, type Launcher } from '../../app/launcher.ts';
 import { createLog, launcherLogFile } from '../../core/log.ts';
 import { gameDirOverride, resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
 import { browserArgs, browserEnvironment, findBrowser, launchBrowser } from './browser.ts';
-import { bundleBrowserClient } from './client-bundle.ts';
+import { bundleBrowserClient, readBrowserClient } from './client-bundle.ts';
 import { acquireInstanceLock, InstanceLockError } from './instance-lock.ts';
 import { instanceSocketPath } from './lock-place.ts';
 import { frameText, START_PATH, startPageServer, type PageServer } from './page-server.ts';
@@ -28,6 +28,8 @@ export interface StandaloneOptions {
   uiDir?: string;
   /** The browser client's source; the one beside this module when not given. */
   clientEntry?: string;
+  /** The browser client built with the bundle; when given it is served as it is and `clientEntry` is never bundled. */
+  clientScript?: string;
   /** Where the page's address is printed when no browser is started. */
   print?: (line: string) => void;
   /** Runs once the launcher has stopped, before the process ends: the demo removes its folder here. */
@@ -93,7 +95,7 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   launcher = createLauncher({
     platform,
     apiBase,
-    ...(gameDir ? { defaultGameDir: gameDir } : {}),
+    defaultGameDir: gameDir,
     env,
     // No installer here: with QUARROW_UPDATE_URL it only reports what the feed offers.
     loadUpdateService: async () => {
@@ -129,8 +131,10 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
     });
   };
 
+  const builtClient = options.clientScript;
+  const clientScript = builtClient ? () => readBrowserClient(platformKey, builtClient) : () => bundleBrowserClient(platformKey, options.clientEntry);
   const devServer = /^https?:\/\//i.test(env.QUARROW_UI_DEV_SERVER ?? '') ? env.QUARROW_UI_DEV_SERVER : undefined;
-  server = await startPageServer({ uiDir, devServer, secret, log: services.log, onPage, clientScript: () => bundleBrowserClient(platformKey, options.clientEntry) });
+  server = await startPageServer({ uiDir, devServer, secret, log: services.log, onPage, clientScript });
   const { origin, pageUrl } = server;
 
   async function openWindow(): Promise<void> {

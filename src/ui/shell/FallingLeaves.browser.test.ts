@@ -1,72 +1,80 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { render } from 'vitest-browser-svelte';
+import { DecorClock } from './decor-clock.ts';
 import FallingLeaves from './FallingLeaves.svelte';
+import { LEAF_COUNT } from './leaves.ts';
 
 /** Counts the leaves drawn on the page's canvases (sprites are drawn with fillRect, leaves with drawImage). */
 const drawImage = () => vi.spyOn(CanvasRenderingContext2D.prototype, 'drawImage');
-const frames = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** Makes the page look hidden or shown to its own code, as switching to another window does. */
-function setHidden(hidden: boolean) {
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-  document.dispatchEvent(new Event('visibilitychange'));
+/** A clock whose ticks the test gives, a sixth of a second each. */
+function steppedClock() {
+  let now = 0;
+  let pending: (() => void) | undefined;
+  const clock = new DecorClock({ setTimeout: (run) => ((pending = run), 1), clearTimeout: () => (pending = undefined), now: () => now });
+  const ticks = (count: number) => {
+    for (let k = 0; k < count && pending; k++) {
+      now += 1000 / 6;
+      const run = pending;
+      pending = undefined;
+      run();
+    }
+  };
+  return { clock, ticks };
 }
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  // Back to the document's own getters.
-  delete (document as { hidden?: boolean }).hidden;
-  delete (document as { visibilityState?: string }).visibilityState;
   await commands.emulateReducedMotion(false);
 });
 
 describe('falling leaves', () => {
-  it('draw 14 leaves a frame, at most 30 frames a second', async () => {
+  it('draw nothing while every leaf is still above the window, then each shown leaf once a tick', async () => {
+    // Every leaf starts half the window's height above it and falls 23 px a second.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const drawn = drawImage();
-    await render(FallingLeaves, { props: { offThread: false } });
-    await frames(1000);
-    const leaves = drawn.mock.calls.length;
-    expect(leaves % 14).toBe(0);
-    expect(leaves / 14).toBeGreaterThan(5);
-    expect(leaves / 14).toBeLessThanOrEqual(31);
+    const { clock, ticks } = steppedClock();
+    await render(FallingLeaves, { props: { clock } });
+    clock.setStill(false);
+    ticks(1);
+    expect(drawn).not.toHaveBeenCalled();
+    // After a minute every leaf has come in at least once.
+    let most = 0;
+    for (let k = 0; k < 360; k++) {
+      const before = drawn.mock.calls.length;
+      ticks(1);
+      most = Math.max(most, drawn.mock.calls.length - before);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(LEAF_COUNT);
+  });
+
+  it('draw no frame while the clock stands still, and go on when it runs again', async () => {
+    const drawn = drawImage();
+    const { clock, ticks } = steppedClock();
+    await render(FallingLeaves, { props: { clock } });
+    clock.setStill(false);
+    ticks(360);
+    const whileRunning = drawn.mock.calls.length;
+    expect(whileRunning).toBeGreaterThan(0);
+    clock.setStill(true);
+    ticks(60);
+    expect(drawn.mock.calls.length).toBe(whileRunning);
+    clock.setStill(false);
+    ticks(6);
+    expect(drawn.mock.calls.length).toBeGreaterThan(whileRunning);
   });
 
   it('never start when the system asks for reduced motion', async () => {
     await commands.emulateReducedMotion(true);
     const drawn = drawImage();
-    const requested = vi.spyOn(window, 'requestAnimationFrame');
-    await render(FallingLeaves, { props: { offThread: false } });
-    await frames(400);
+    const { clock, ticks } = steppedClock();
+    const listen = vi.spyOn(clock, 'subscribe');
+    await render(FallingLeaves, { props: { clock } });
+    clock.setStill(false);
+    ticks(360);
     expect(drawn).not.toHaveBeenCalled();
-    expect(requested).not.toHaveBeenCalled();
-  });
-
-  it('draw no frame while the page is hidden, and go on when it is shown again', async () => {
-    const drawn = drawImage();
-    await render(FallingLeaves, { props: { offThread: false } });
-    // A loaded machine may be slow to give the first frames: wait for them rather than for a time.
-    await expect.poll(() => drawn.mock.calls.length, { timeout: 3000 }).toBeGreaterThan(0);
-    setHidden(true);
-    // A frame already under way when the page went may still land.
-    await frames(100);
-    const whileShown = drawn.mock.calls.length;
-    await frames(600);
-    expect(drawn.mock.calls.length).toBe(whileShown);
-
-    setHidden(false);
-    await expect.poll(() => drawn.mock.calls.length, { timeout: 2000 }).toBeGreaterThan(whileShown);
-  });
-
-  it('run in a worker on the canvas handed over to it, and not even there under reduced motion', async () => {
-    const canvasOf = (screen: Awaited<ReturnType<typeof render>>) => screen.container.querySelector('canvas')!;
-    const handed = await render(FallingLeaves);
-    // A canvas handed to a worker has no context of its own on the page any more.
-    expect(() => canvasOf(handed).getContext('2d')).toThrow();
-    await handed.unmount();
-    await commands.emulateReducedMotion(true);
-    const kept = await render(FallingLeaves);
-    expect(canvasOf(kept).getContext('2d')).not.toBeNull();
+    expect(listen).not.toHaveBeenCalled();
   });
 });

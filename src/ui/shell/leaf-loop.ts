@@ -1,32 +1,25 @@
 /**
- * Runs the falling leaves on a canvas: sprites drawn once, one animation frame loop that the host
- * pauses while the page is hidden. The same loop runs in a worker on a transferred canvas, which
- * keeps the page's main thread out of the leaves' frames, or on the page itself where it cannot.
+ * Draws the falling leaves on a canvas: sprites drawn once, the leaves moved on and drawn again
+ * each time the decoration's clock ticks. While no leaf is on the canvas, none was at the last
+ * draw either, nothing is drawn: the leaves start above the window and take a while to come in.
  */
-import { createLeaves, flipFactor, FrameGate, LEAF_OPACITY, leafCentre, spritePixels, spriteSpecs, stepLeaf } from './leaves.ts';
+import { createLeaves, flipFactor, LEAF_OPACITY, leafCentre, spritePixels, spriteSpecs, stepLeaf, type Leaf } from './leaves.ts';
 
-type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
-
-export interface FrameSource {
-  requestFrame(draw: (now: number) => void): number;
-  cancelFrame(id: number): void;
-  now(): number;
+export interface LeafCanvasHost {
   /** A small canvas for one sprite. */
-  makeCanvas(width: number, height: number): AnyCanvas;
+  makeCanvas(width: number, height: number): HTMLCanvasElement;
   random?: () => number;
 }
 
 export interface LeafLoop {
   resize(width: number, height: number): void;
-  pause(): void;
-  /** After a pause the frame clock starts again from now, so no leaf jumps. */
-  resume(): void;
-  stop(): void;
+  /** Moves every leaf on by `seconds` and draws them. */
+  advance(seconds: number): void;
 }
 
-function drawSprites(source: FrameSource): AnyCanvas[] {
+function drawSprites(host: LeafCanvasHost): HTMLCanvasElement[] {
   return spriteSpecs().map(({ palette, scale }) => {
-    const sprite = source.makeCanvas(5 * scale, 5 * scale);
+    const sprite = host.makeCanvas(5 * scale, 5 * scale);
     const context = sprite.getContext('2d');
     for (const { x, y, color } of context ? spritePixels(palette) : []) {
       context!.fillStyle = color;
@@ -36,58 +29,46 @@ function drawSprites(source: FrameSource): AnyCanvas[] {
   });
 }
 
-/** Starts at once, sized width × height; the loop is not running while paused. */
-export function createLeafLoop(canvas: AnyCanvas, width: number, height: number, source: FrameSource): LeafLoop {
+/** The largest sprite's half size: a leaf this far outside the canvas shows no pixel of it. */
+const REACH = 8;
+
+const isOnCanvas = (leaf: Leaf, width: number, height: number): boolean => {
+  const { x, y } = leafCentre(leaf);
+  return x > -REACH && x < width + REACH && y > -REACH && y < height + REACH;
+};
+
+export function createLeafLoop(canvas: HTMLCanvasElement, width: number, height: number, host: LeafCanvasHost): LeafLoop {
   const context = canvas.getContext('2d');
-  const random = source.random ?? Math.random;
-  const sprites = drawSprites(source);
+  const random = host.random ?? Math.random;
+  const sprites = drawSprites(host);
   canvas.width = width;
   canvas.height = height;
   const leaves = createLeaves(width, height, random);
-  const gate = new FrameGate(source.now());
-  let frame: number | undefined;
+  let drewAny = false;
 
-  const draw = (now: number) => {
-    frame = source.requestFrame(draw);
-    const t = gate.tick(now);
-    if (t === null || !context) return;
-    const { width, height } = canvas;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, width, height);
-    context.imageSmoothingEnabled = false;
-    context.globalAlpha = LEAF_OPACITY;
-    for (const leaf of leaves) {
-      stepLeaf(leaf, t, width, height, random);
-      const sprite = sprites[leaf.sprite]!;
-      const centre = leafCentre(leaf);
-      context.setTransform(flipFactor(leaf.phase), 0, 0, 1, centre.x, centre.y);
-      context.drawImage(sprite, -sprite.width / 2, -sprite.height / 2);
-    }
-  };
-
-  const pause = () => {
-    if (frame !== undefined) source.cancelFrame(frame);
-    frame = undefined;
-  };
-  const resume = () => {
-    if (frame !== undefined) return;
-    gate.reset(source.now());
-    frame = source.requestFrame(draw);
-  };
-  resume();
   return {
     resize: (newWidth, newHeight) => {
       canvas.width = newWidth;
       canvas.height = newHeight;
+      // A resized canvas is empty: the next tick draws every leaf on it again.
+      drewAny = true;
     },
-    pause,
-    resume,
-    stop: pause,
+    advance: (seconds) => {
+      const { width, height } = canvas;
+      for (const leaf of leaves) stepLeaf(leaf, seconds, width, height, random);
+      const shown = leaves.filter((leaf) => isOnCanvas(leaf, width, height));
+      if (!context || (shown.length === 0 && !drewAny)) return;
+      drewAny = shown.length > 0;
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, width, height);
+      context.imageSmoothingEnabled = false;
+      context.globalAlpha = LEAF_OPACITY;
+      for (const leaf of shown) {
+        const sprite = sprites[leaf.sprite]!;
+        const centre = leafCentre(leaf);
+        context.setTransform(flipFactor(leaf.phase), 0, 0, 1, centre.x, centre.y);
+        context.drawImage(sprite, -sprite.width / 2, -sprite.height / 2);
+      }
+    },
   };
 }
-
-/** What the page and the worker say to each other. */
-export type LeafMessage =
-  | { type: 'start'; canvas: OffscreenCanvas; width: number; height: number; isHidden: boolean }
-  | { type: 'resize'; width: number; height: number }
-  | { type: 'visible'; isVisible: boolean };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLeaves, flipFactor, FrameGate, leafCentre, LEAF_COUNT, PALETTES, spritePixels, spriteSpecs, stepLeaf } from './leaves.ts';
+import { createLeaves, flipFactor, leafCentre, LEAF_COUNT, PALETTES, spritePixels, spriteSpecs, stepLeaf } from './leaves.ts';
 
 describe('leaf sprites', () => {
   it('are six: each palette at 3 and then at 2 screen pixels per sprite pixel', () => {
@@ -53,26 +53,5 @@ describe('leaves', () => {
     [Math.acos(0.5) / 1.3, 0.5],
   ])('turn with phase %f by the factor %f', (phase, factor) => {
     expect(flipFactor(phase)).toBeCloseTo(factor, 9);
-  });
-});
-
-describe('frame gate', () => {
-  const drawn = (gate: FrameGate, times: number[]) => times.map((now) => gate.tick(now));
-
-  it('lets a 60 Hz display draw every other frame with the time gathered since the last draw', () => {
-    const frames = drawn(new FrameGate(0), [16.7, 33.4, 50.1, 66.8]);
-    expect(frames.map((t) => (t === null ? null : Math.round(t * 1000)))).toEqual([null, 33, null, 33]);
-  });
-
-  it('counts at most 0.1 s of one long frame', () => {
-    expect(drawn(new FrameGate(0), [5000])).toEqual([0.1]);
-  });
-
-  it('after a reset counts only the time since the reset', () => {
-    const gate = new FrameGate(0);
-    gate.tick(10);
-    gate.reset(60_000);
-    const t = gate.tick(60_030);
-    expect(t).toBeCloseTo(0.04, 9);
   });
 });

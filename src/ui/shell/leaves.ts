@@ -1,6 +1,6 @@
 /**
- * The falling leaves' rules, free of the canvas: sprites, the leaves' start, one step of the fall,
- * the horizontal flip, and the gate that lets at most 30 frames a second through.
+ * The falling leaves' rules, free of the canvas: sprites, the leaves' start, one step of the fall
+ * and the horizontal flip.
  */
 
 /** One 5 × 5 leaf: g outline, L leaf, s stem, dot empty. */
@@ -95,36 +95,4 @@ export function flipFactor(phase: number): number {
 /** Where a leaf's sprite is centred, in whole pixels. */
 export function leafCentre(leaf: Leaf): { x: number; y: number } {
   return { x: Math.round(leaf.x + Math.sin(leaf.phase) * leaf.sway), y: Math.round(leaf.y) };
-}
-
-export const FRAME_SECONDS = 1 / 30;
-const MAX_DT = 0.1;
-
-/**
- * Collects frame time and lets a frame through once 1/30 s has gathered, so the leaves redraw at
- * most 30 times a second whatever the display's rate. Times in ms, like requestAnimationFrame's.
- */
-export class FrameGate {
-  #last: number;
-  #gathered = 0;
-
-  constructor(now: number) {
-    this.#last = now;
-  }
-
-  /** After a pause: the time spent hidden does not count, so no leaf jumps. */
-  reset(now: number): void {
-    this.#last = now;
-  }
-
-  /** The seconds to move the leaves by, or null when this frame draws nothing. */
-  tick(now: number): number | null {
-    const dt = Math.min(Math.max(0, (now - this.#last) / 1000), MAX_DT);
-    this.#last = now;
-    this.#gathered += dt;
-    if (this.#gathered < FRAME_SECONDS) return null;
-    const t = this.#gathered;
-    this.#gathered = 0;
-    return t;
-  }
 }
