@@ -30,6 +30,8 @@ export const SERVERS_DAT_FILE = 'servers.dat';
 /** A copy of a list the game could no longer read, kept so the player's entries can be recovered. */
 export const SERVERS_DAT_BACKUP_FILE = 'servers.dat.quarrow-bak';
 export const CRASH_REPORTS_DIR = 'crash-reports';
+/** Shader packs, each a file or folder right inside, its settings beside it. */
+export const SHADERPACKS_DIR = 'shaderpacks';
 
 /**
  * Top-level entries that clearing removes, in lower case. Everything else (worlds, screenshots,

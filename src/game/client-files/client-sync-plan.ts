@@ -3,7 +3,7 @@
  * game folder and the stash). Pure: every manifest path is checked here, before the sync moves or
  * deletes anything.
  */
-import { LAUNCHER_DIR, sanitizeManifestPath } from '../../install/index.ts';
+import { LAUNCHER_DIR, sanitizeManifestPath, SHADERPACKS_DIR } from '../../install/index.ts';
 import type { ClientFile, ClientManifest } from './client-manifest.ts';
 
 /** One file found on disk. */
@@ -70,7 +70,7 @@ export function readManifestFiles(manifest: ClientManifest): Map<string, Planned
 }
 
 const LAUNCHER_KEY = `${LAUNCHER_DIR}/`;
-const SHADER_PACKS = 'shaderpacks/';
+const SHADER_PACKS = `${SHADERPACKS_DIR}/`;
 /** A file right in the shader pack folder, told without a regular expression for each of the manifest's keys. */
 const isShaderPackKey = (key: string): boolean => key.startsWith(SHADER_PACKS) && key.length > SHADER_PACKS.length && !key.includes('/', SHADER_PACKS.length);
 
