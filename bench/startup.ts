@@ -7,8 +7,10 @@
  * built page folder in the same browser. The page cannot start without the bridge, so the reference
  * serves the bridge script built with the core and answers each of the page's calls over its
  * WebSocket with the answer the core gave to the same operation in a first, unmeasured run; it does
- * nothing else. Every core run starts in a new user-data folder, as a first start does. Each run is split where it waits: the address printed, the bridge socket open, the
- * last of the page's start-up calls answered, the field visible, the character shown.
+ * nothing else. Every core run starts in a new user-data folder, as a first start does, and asks a
+ * site stand-in in a process of its own. Each run is split where it waits: the address printed, the
+ * bridge socket open, the last of the page's start-up calls answered, the field visible, the
+ * character shown. A third side, the core without its V8 flags, shows what they cost the start.
  *
  * Then the core alone against a bare Node HTTP and WebSocket server: the time from spawning the
  * process to the first page socket it accepts, the first request of the page's bridge script, and
@@ -23,7 +25,6 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import WebSocket from 'ws';
 import { chromiumPath } from '../dev/browser-path.ts';
-import { startSiteServer } from '../dev/site/server.ts';
 import { ensureStandaloneBuilt, STANDALONE_MAIN } from '../scripts/build-standalone.ts';
 import { ensureUiBuilt } from '../scripts/build-ui.ts';
 import { BRIDGE_SCRIPT_FILE } from '../src/platform/standalone/client-bundle.ts';
@@ -160,10 +161,19 @@ const spread = (values: number[]) => `${ms(Math.min(...values))} / ${ms(median(v
 async function comparePages(work: string, env: (userData: string) => NodeJS.ProcessEnv): Promise<void> {
   await bundle({ 'static-page-server': new URL('helpers/static-page-server.ts', import.meta.url).pathname }, work);
   const answersFile = join(work, 'answers.json');
-  const site = await startSiteServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  // The site stand-in has a process of its own: in this one it would share the loop of the browser's driver.
+  const site = spawn(process.execPath, ['--import', 'tsx', 'dev/site/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let browser: Browser | undefined;
   try {
-    const coreArgs = [...CORE_JS_FLAGS.split(' '), STANDALONE_MAIN, `--api=${site.baseUrl}`];
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    const siteApi = await new Promise<string>((resolve, reject) => {
+      site.stdout.setEncoding('utf8').once('data', (chunk: string) => resolve(chunk.split('\n')[0] ?? ''));
+      site.once('exit', (code) => reject(new Error(`the site stand-in ended with ${code}`)));
+    });
+    const coreArgs = [...CORE_JS_FLAGS.split(' '), STANDALONE_MAIN, `--api=${siteApi}`];
     const answers: Record<string, unknown> = {};
     // A first run of each side, unmeasured: it records the core's answers and warms the file cache.
     await measurePage(browser, coreArgs, env(await mkdtemp(join(work, 'user-'))), answers);
@@ -177,16 +187,19 @@ async function comparePages(work: string, env: (userData: string) => NodeJS.Proc
     await measurePage(browser, referenceArgs, env(work));
     const core: PageRun[] = [];
     const reference: PageRun[] = [];
+    // The core's V8 flags trade start-up time for download memory: this side shows what they cost.
+    const unflagged: PageRun[] = [];
     console.log(
       `start to the sign-in screen visible and typed into, ${PAGE_ROUNDS} interleaved rounds (${Object.keys(answers).length} operations replayed by the reference: ${Object.keys(answers).join(', ')}):`,
     );
     for (let round = 0; round < PAGE_ROUNDS; round++) {
-      // The side that goes first alternates, so neither always finds the machine as the other left it.
+      // The side that goes first rotates, so none always finds the machine as another left it.
       const sides = [
         ['core', core, coreArgs],
         ['reference', reference, referenceArgs],
+        ['core without its V8 flags', unflagged, coreArgs.slice(CORE_JS_FLAGS.split(' ').length)],
       ] as const;
-      for (const [name, runs, args] of round % 2 ? [...sides].reverse() : sides) {
+      for (const [name, runs, args] of [...sides.slice(round % 3), ...sides.slice(0, round % 3)]) {
         const run = await measurePage(browser, [...args], env(await mkdtemp(join(work, 'user-'))));
         runs.push(run);
         console.log(
@@ -206,6 +219,9 @@ async function comparePages(work: string, env: (userData: string) => NodeJS.Proc
       );
     }
     console.log(
+      `  character shown, the core without its V8 flags (${CORE_JS_FLAGS}): ${spread(unflagged.map((run) => run.typed))}`,
+    );
+    console.log(
       compare(
         '  start to typed into (median)',
         ms(typed(core)),
@@ -215,8 +231,8 @@ async function comparePages(work: string, env: (userData: string) => NodeJS.Proc
       ),
     );
   } finally {
-    await browser.close();
-    await site.close();
+    await browser?.close();
+    site.kill('SIGTERM');
   }
 }
 

@@ -3,7 +3,7 @@
  * page folder, which hands out the bridge script built with the core's bundle and puts its tag into
  * index.html as the core does, and a WebSocket that answers every call with the answer the core gave
  * to the same operation in a recorded run. No lock, no settings, no log, no site: only the bytes and
- * the answers the page waits for.
+ * the answers the page waits for. The page's own policy tag stays; the bridge script comes before it.
  *
  * Arguments: the page folder, the bridge script, the answers' JSON file (operation name -> answer).
  */
