@@ -9,7 +9,7 @@
  * WebSocket with the answer the core gave to the same operation in a first, unmeasured run; it does
  * nothing else. Every core run starts in a new user-data folder, as a first start does, and asks a
  * site stand-in in a process of its own. Each run is split where it waits: the address printed, the
- * bridge socket open, the last of the page's start-up calls answered, the field visible, the
+ * bridge script loaded, the last of the page's start-up calls answered, the field visible, the
  * character shown. A third side, the core without its V8 flags, shows what they cost the start.
  *
  * Then the core alone against a bare Node HTTP and WebSocket server: the time from spawning the
@@ -77,11 +77,11 @@ async function measure(
 const PAGE_ROUNDS = 7;
 const ADDRESS_LINE = /Откройте лаунчер в браузере: (\S+)/;
 /** Where a page run waits, in ms from the spawn, in the order it gets there. */
-const PHASES = ['address', 'socket', 'answers', 'visible', 'typed'] as const;
+const PHASES = ['address', 'script', 'answers', 'visible', 'typed'] as const;
 type PageRun = Record<(typeof PHASES)[number], number>;
 const PHASE_LABELS: Record<(typeof PHASES)[number], string> = {
   address: 'address printed',
-  socket: 'bridge socket open',
+  script: 'bridge script loaded',
   answers: 'start-up calls answered',
   visible: 'login field visible',
   typed: 'character shown',
@@ -115,8 +115,11 @@ async function measurePage(
   const run: Partial<PageRun> = {};
   const started = performance.now();
   const at = () => performance.now() - started;
+  // The page's first script: the browser reports the bridge socket itself late and out of order.
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === CLIENT_SCRIPT_PATH) run.script = at();
+  });
   page.on('websocket', (socket) => {
-    run.socket = at();
     const names = new Map<number, string>();
     let answered = 0;
     socket.on('framesent', ({ payload }) => {
