@@ -257,6 +257,8 @@ try {
   console.log(
     `${ROUNDS} rounds of two processes, each held ${IDLE_MS / 1000} s until it idles: about ${Math.ceil((ROUNDS * 2 * IDLE_MS) / 60_000)} min.`,
   );
+  // This process's first fetch loads Node's HTTP client: the first round's script request must not pay for it.
+  await (await fetch('data:,')).arrayBuffer();
   for (let round = 0; round < ROUNDS; round++) {
     const userData = await mkdtemp(join(work, 'user-'));
     const env = {
