@@ -11,11 +11,16 @@ export const UI_ROOT = fileURLToPath(new URL('./src/ui/', import.meta.url));
 export const UI_OUT_DIR = fileURLToPath(new URL('./dist/ui/', import.meta.url));
 /** The development server's fixed port: its live-reload socket is named in the page's policy. */
 export const UI_DEV_PORT = 5173;
+/**
+ * The one Svelte configuration of the page. Named outright because Vite is rooted at `src/ui`, where
+ * the plugin would look for one and find none: the shipped page would then be compiled without it.
+ */
+export const SVELTE_CONFIG_FILE = fileURLToPath(new URL('./svelte.config.js', import.meta.url));
 
 export default defineConfig({
   root: UI_ROOT,
   base: './',
-  plugins: [svelte(), contentPolicyPlugin()],
+  plugins: [svelte({ configFile: SVELTE_CONFIG_FILE }), contentPolicyPlugin()],
   build: {
     outDir: UI_OUT_DIR,
     emptyOutDir: true,
@@ -32,6 +37,6 @@ export default defineConfig({
     host: '127.0.0.1',
     port: UI_DEV_PORT,
     strictPort: true,
-    hmr: { host: '127.0.0.1', port: UI_DEV_PORT, clientPort: UI_DEV_PORT },
+    ws: { host: '127.0.0.1', port: UI_DEV_PORT, clientPort: UI_DEV_PORT },
   },
 });

@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
 import { chromiumPath } from './dev/browser-path.ts';
+import { SVELTE_CONFIG_FILE } from './vite.config.ts';
 
 /** Commands the browser tests call through `commands` of 'vitest/browser'; they run beside the browser. */
 const emulateReducedMotion: BrowserCommand<[reduce: boolean]> = async (context, reduce) => {
@@ -46,7 +47,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        plugins: [svelte()],
+        plugins: [svelte({ configFile: SVELTE_CONFIG_FILE })],
         test: {
           name: 'browser',
           include: BROWSER_TESTS,

@@ -15,17 +15,23 @@ import { ensureJavaGame } from './java-game/build.ts';
 import { startGameServer, type GameServer } from './java-game/game-server.ts';
 import { startMojangServer } from './mojang/server.ts';
 import { DEMO_ACCOUNT } from './site/accounts.ts';
+import { isContentProfile } from './site/profiles.ts';
 import { orUsageExit, readDemoArgs } from './tool-args.ts';
 import { startSiteServer } from './site/server.ts';
 
 orUsageExit(() => readDemoArgs(process.argv.slice(2)));
 // A development UI server serves the page itself.
 if (!process.env.QUARROW_UI_DEV_SERVER) await ensureUiBuilt();
+const wanted = process.env.QUARROW_DEMO_PROFILE || 'ordinary';
+if (!isContentProfile(wanted)) {
+  console.error(`QUARROW_DEMO_PROFILE: ordinary, hostile, sparse или failing, а не «${wanted}».`);
+  process.exit(1);
+}
 const realJava = process.env.QUARROW_DEMO_JAVA === 'real';
 const game = realJava ? await ensureJavaGame() : undefined;
 const siteApi = { current: '' };
 const gameServers: GameServer[] = realJava ? await Promise.all(['survival', 'industry'].map((id) => startGameServer(id, () => siteApi.current))) : [];
-const site = await startSiteServer({ serverPorts: Object.fromEntries(gameServers.map((server) => [server.serverId, server.port])) });
+const site = await startSiteServer({ profile: wanted, serverPorts: Object.fromEntries(gameServers.map((server) => [server.serverId, server.port])) });
 siteApi.current = site.baseUrl;
 const mojang = await startMojangServer(game ? { game } : {});
 const chosenFolder = process.env.QUARROW_DEMO_DIR;
@@ -37,7 +43,7 @@ if (realJava) process.env.QUARROW_GAME_REPORT ||= join(folder, 'game-report.json
 console.log(`Сайт (заглушка):   ${site.baseUrl}`);
 console.log(`Mojang (заглушка): ${mojang.url}`);
 console.log(`Папка демо:        ${folder}${chosenFolder ? '' : ' (удаляется, когда демо останавливается)'}`);
-console.log(`Вход: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password} (или ${DEMO_ACCOUNT.email})`);
+console.log(`Вход: ${site.accounts.accounts[0]!.username} / ${DEMO_ACCOUNT.password} (или ${DEMO_ACCOUNT.email})`);
 if (realJava) console.log(`Игра: заглушка на настоящей Java, отчёт в ${process.env.QUARROW_GAME_REPORT}`);
 for (const server of gameServers) {
   console.log(`Игровой сервер ${server.serverId}: 127.0.0.1:${server.port}`);

@@ -10,14 +10,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { ensureStandaloneBuilt } from '../scripts/build-standalone.ts';
 import { ensureUiBuilt } from '../scripts/build-ui.ts';
 import { claimFolder } from './claimed-folder.ts';
 import { orUsageExit, readWalkthroughArgs } from './tool-args.ts';
-import { signInAsDemo, startLauncher, type LauncherRun, type LauncherRunOptions } from './e2e/launcher-harness.ts';
+import { DEMO_ACCOUNT, signInAsDemo, startLauncher, type LauncherRun, type LauncherRunOptions } from './e2e/launcher-harness.ts';
 import { startFileServer } from './files/index.ts';
 import { ensureJavaGame, findJdkTools, MISSING_JDK } from './java-game/build.ts';
 import { FAKE_JAVA_EXIT, FAKE_JAVA_SECONDS } from './mojang/java.ts';
 import { generalStatus, SERVER_STATUS } from './site/content.ts';
+import type { ContentProfile } from './site/profiles.ts';
 import type { SiteRoute } from './site/routes.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
@@ -89,10 +91,26 @@ const PICTURES = [
 type Picture = (typeof PICTURES)[number];
 const written = new Map<Picture, string>();
 
+/** The unusual content the site may send, at the smallest and a large window, after the main pictures. */
+const PROFILE_RUNS: { profile: ContentProfile; size: { width: number; height: number } }[] = [
+  { profile: 'hostile', size: { width: 960, height: 620 } },
+  { profile: 'hostile', size: { width: 1920, height: 1080 } },
+  { profile: 'sparse', size: { width: 960, height: 620 } },
+  { profile: 'sparse', size: { width: 1920, height: 1080 } },
+];
+type ProfileScreen = 'sign-in' | 'home' | 'settings' | 'profile' | 'home-installing';
+const profileFiles: string[] = [];
+
 /** Waits until the page rests: fonts and pictures loaded, no animation under way, then takes the picture. */
 async function shoot(page: Page, name: Picture): Promise<void> {
+  const file = `${String(PICTURES.indexOf(name) + 1).padStart(2, '0')}-${name}.png`;
+  await shootAs(page, file, VIEWPORT);
+  written.set(name, file);
+}
+
+async function shootAs(page: Page, file: string, viewport: { width: number; height: number }): Promise<void> {
   // No hover state in a picture: the pointer rests on the empty corner under the window's controls.
-  await page.mouse.move(VIEWPORT.width - 2, VIEWPORT.height - 2);
+  await page.mouse.move(viewport.width - 2, viewport.height - 2);
   await page.evaluate(async () => {
     await document.fonts.ready;
     // A picture that cannot be decoded or an animation that is cancelled counts as settled too.
@@ -105,9 +123,7 @@ async function shoot(page: Page, name: Picture): Promise<void> {
   });
   // A scrolled page with translucent layers takes a moment more to be painted whole.
   await page.waitForTimeout(SETTLE_MS);
-  const file = `${String(PICTURES.indexOf(name) + 1).padStart(2, '0')}-${name}.png`;
   await page.screenshot({ path: join(folder, file), animations: 'disabled', caret: 'hide' });
-  written.set(name, file);
 }
 
 async function launch(options: LauncherRunOptions = {}): Promise<LauncherRun> {
@@ -301,7 +317,7 @@ async function mainRun(): Promise<void> {
     await playButton(page, 'Играть').click();
     await page.getByText(/^Первый запуск/).waitFor({ timeout: 30_000 });
     await side(page).getByText(/^\d{2,3},\d МБ из/).waitFor({ timeout: 30_000 });
-    await side(page).getByText(/Загрузка: игра · 0 Б\/с/).waitFor({ timeout: 20_000 });
+    await side(page).getByText(/Загрузка: игра · ждём ответа сервера…/).waitFor({ timeout: 20_000 });
     await shoot(page, 'home-installing');
     await playButton(page, 'Отменить').click();
     run.mojang.clearFaults();
@@ -364,15 +380,47 @@ async function showReadyUpdate(run: LauncherRun): Promise<void> {
     await shoot(page, 'update-ready');
 }
 
+/** Each screen of a content profile at one size: `hostile-960x620-home.png` and so on. */
+async function profileRun(profile: ContentProfile, size: { width: number; height: number }): Promise<void> {
+  await withLauncher({ site: { routes: [], profile }, viewport: size }, async (run) => {
+    const page = await run.open();
+    const take = async (screen: ProfileScreen) => {
+      const file = `${profile}-${size.width}x${size.height}-${screen}.png`;
+      await shootAs(page, file, size);
+      profileFiles.push(file);
+    };
+    await page.getByRole('button', { name: 'Войти' }).waitFor();
+    await take('sign-in');
+    await signInAsDemo(page, profile === 'hostile' ? DEMO_ACCOUNT.email : DEMO_ACCOUNT.username);
+    await page.locator('.news, .state-card').first().waitFor();
+    await take('home');
+    await openTab(page, 'Настройки');
+    await take('settings');
+    await openTab(page, 'Профиль');
+    await page.getByRole('heading', { name: 'Скин' }).waitFor();
+    await page.waitForTimeout(MODEL_MS);
+    await take('profile');
+    await openTab(page, 'Главная');
+    run.mojang.fault('/mojang-assets/', { hang: true });
+    await playButton(page, 'Играть').click();
+    await side(page).getByText(/Загрузка: игра/).waitFor({ timeout: 30_000 });
+    await take('home-installing');
+    await playButton(page, 'Отменить').click();
+  });
+}
+
 await mkdir(folder, { recursive: true });
-for (const entry of await readdir(folder)) if (/^(\d\d-[\w-]+|failed-step)\.png$/.test(entry)) await rm(join(folder, entry));
-await ensureUiBuilt();
+for (const entry of await readdir(folder)) if (/^(\d\d-[\w-]+|(hostile|sparse)-[\w-]+|failed-step)\.png$/.test(entry)) await rm(join(folder, entry));
+// A fresh clone has neither: the walkthrough runs the launcher from its bundle on the built page.
+await Promise.all([ensureUiBuilt(), ensureStandaloneBuilt()]);
 try {
   await mainRun();
   await failedRun();
   await updateRun();
+  for (const { profile, size } of PROFILE_RUNS) await profileRun(profile, size);
 } finally {
   await claim.release();
 }
 console.log(`Снимки экранов в ${folder}:`);
 for (const name of PICTURES) console.log(`  ${written.get(name)}`);
+for (const file of profileFiles) console.log(`  ${file}`);

@@ -155,8 +155,8 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
 }
 
 /** Signs in with the demo account through the sign-in form and waits for the home tab. */
-export async function signInAsDemo(page: Page): Promise<void> {
-  await page.getByLabel('Ник или почта').fill(DEMO_ACCOUNT.username);
+export async function signInAsDemo(page: Page, login: string = DEMO_ACCOUNT.username): Promise<void> {
+  await page.getByLabel('Ник или почта').fill(login);
   await page.getByLabel('Пароль').fill(DEMO_ACCOUNT.password);
   await page.getByRole('button', { name: 'Войти' }).click();
   await page.getByRole('navigation', { name: 'Разделы' }).waitFor();

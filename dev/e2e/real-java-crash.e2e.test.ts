@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { describeOnRealJava, useJavaGame } from '../java-game/use-java-game.ts';
+import { formatMemory } from '../../src/contract/memory-text.ts';
 import { signInAsDemo, type LauncherRun } from './launcher-harness.ts';
 import { decidedHeapMb, playButton, side } from './real-java.ts';
 import { useLauncher } from './use-launcher.ts';
@@ -53,7 +54,7 @@ describeOnRealJava('crash causes from a real JVM', () => {
     const output = await playUntilCrash(run);
     expect(output).toContain('Exception in thread "main" java.lang.OutOfMemoryError: Java heap space');
     // The server raises the smallest setting to its own least (3072 MB where the machine can spare it).
-    await side(run.page).getByText(new RegExp(`^Игре не хватило памяти \\(ей было выделено ${await decidedHeapMb(run)} МБ\\)`)).waitFor();
+    await side(run.page).getByText(new RegExp(`^Игре не хватило памяти \\(ей было выделено ${formatMemory(await decidedHeapMb(run))}\\)`)).waitFor();
     await side(run.page).getByRole('button', { name: 'Открыть настройки' }).waitFor();
     expect(run.gameServers.survival!.joins).toEqual([]);
   });

@@ -63,7 +63,7 @@ describe('the launcher on the stand-ins', () => {
     await page.getByRole('button', { name: 'Создать аккаунт' }).click();
     await page.getByRole('navigation', { name: 'Разделы' }).waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: 'Главная' }).getAttribute('aria-current')).toBe('page');
-    await page.getByRole('button', { name: 'Играть' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Играть', exact: true }).waitFor({ timeout: 10_000 });
     const requests = site.requests.map((request) => request.url.split('?')[0]);
     expect(requests.filter((url) => url?.endsWith('/altcha'))).toHaveLength(1);
     expect(requests.filter((url) => url?.endsWith('/register'))).toHaveLength(1);

@@ -5,7 +5,8 @@ import { isRecord } from '../../src/core/values.ts';
 import type { SiteAccount } from './accounts.ts';
 import { DEFAULT_SKIN } from './accounts.ts';
 import { clientFilesOf } from './client-files.ts';
-import { CAPES, generalStatus, legacySiteConfig, LIBRARY, libraryReply, newsItems, newsPicture, PICTURE, SERVER_STATUS, siteConfig } from './content.ts';
+import { CAPES, generalStatus, legacySiteConfig, LIBRARY, libraryReply, newsPicture, PICTURE } from './content.ts';
+import { profileConfig, profileNews, profileStatus } from './profiles.ts';
 import { DEFAULT_HEAD_PNG } from './skin-art.ts';
 import type { SiteContext, SiteReply, SiteRequest } from './server.ts';
 
@@ -129,13 +130,13 @@ function selectCape(request: SiteRequest): SiteReply {
 
 /** The Minecraft version the config gives a server, when the config names that server. */
 function configuredMinecraft(site: SiteContext, id: string | undefined): string | undefined {
-  const servers = siteConfig(site).servers as { id: string; minecraft: string }[];
+  const servers = profileConfig(site.profile, site).servers as { id: string; minecraft: string }[];
   return servers.find((server) => server.id === id)?.minecraft;
 }
 
 export const routes: SiteRoute[] = [
   api('GET', '/config', (_request, site) => {
-    const config = site.switches.legacyConfig ? legacySiteConfig(site) : siteConfig(site);
+    const config = site.switches.legacyConfig ? legacySiteConfig(site) : profileConfig(site.profile, site);
     return json(site.switches.altchaUrl ? { ...config, altcha_url: site.switches.altchaUrl } : config);
   }),
   api('POST', '/login', (request, site) => {
@@ -176,12 +177,12 @@ export const routes: SiteRoute[] = [
   api('POST', '/game-session', () => json({ token: randomBytes(24).toString('hex'), expires_in: 86400 }), true),
   api('GET', '/news', (request, site) => {
     const limit = Math.max(1, Math.min(50, Number(request.query.get('limit')) || 10));
-    return json({ items: newsItems(site).slice(0, limit) });
+    const items = profileNews(site.profile, site);
+    return items ? json({ items: items.slice(0, limit) }) : json({ message: 'Server Error' }, 500);
   }),
-  api('GET', '/status', (request) => {
-    const server = request.query.get('server');
-    if (server === null) return json(generalStatus());
-    return json(SERVER_STATUS[server] ?? { online: false, players: 0, max: 0 });
+  api('GET', '/status', (request, site) => {
+    const status = profileStatus(site.profile, request.query.get('server'), () => generalStatus());
+    return status === undefined ? json({ message: 'Server Error' }, 503) : json(status);
   }),
   api('GET', '/skin-library', (_request, site) => json(libraryReply(site)), true),
   api('GET', '/capes', (request, site) => {

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AccountBook, type SiteAccount } from './accounts.ts';
+import { HOSTILE_GROUP, HOSTILE_NICK, type ContentProfile } from './profiles.ts';
 import { routes as builtInRoutes, type SiteRoute } from './routes.ts';
 
 export const API_PATH = '/api/launcher';
@@ -65,6 +66,7 @@ export interface SiteContext {
   altcha: { hmacKey: string; maxnumber: number; number?: number };
   usedChallenges: Set<string>;
   extraClientFiles: number;
+  profile: ContentProfile;
   /** Join tickets issued, by ticket: whose they are and whether a game server took them already. */
   tickets: Map<string, { username: string; used: boolean }>;
   /** Game-server ports by server id, in place of the config's own (25565…); set before a Play reads the config. */
@@ -91,6 +93,8 @@ export interface SiteServerOptions {
   routes?: SiteRoute[];
   /** Small config files added to every client manifest, none by default: a modpack of a real one's size. */
   extraClientFiles?: number;
+  /** What the site publishes; `ordinary` unless given. */
+  profile?: ContentProfile;
   /** Game-server ports by server id, for a stand-in game server on loopback. */
   serverPorts?: Record<string, number>;
 }
@@ -117,12 +121,15 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     altcha: { hmacKey: randomBytes(16).toString('hex'), maxnumber: options.altcha?.maxnumber ?? 100_000, number: options.altcha?.number },
     usedChallenges: new Set<string>(),
     extraClientFiles: options.extraClientFiles ?? 0,
+    profile: options.profile ?? 'ordinary',
     tickets: new Map<string, { username: string; used: boolean }>(),
     serverPorts: { ...options.serverPorts },
     requests: [] as RecordedRequest[],
     routes: table,
     close: async () => {},
   } satisfies SiteServer;
+
+  if (site.profile === 'hostile') Object.assign(site.accounts.accounts[0]!, { username: HOSTILE_NICK, name: HOSTILE_NICK, group: HOSTILE_GROUP });
 
   const server = createServer((request, response) => {
     serve(request, response).catch((error: unknown) => {

@@ -199,7 +199,7 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
 
     const diagnosis = await core.dispatcher.call('game.diagnosis');
     expect(diagnosis).toMatchObject({ ok: true, data: { cause: 'out-of-memory', action: 'open-settings', serverId: 'survival' } });
-    expect(diagnosis.ok && diagnosis.data?.text).toMatch(/^Игре не хватило памяти \(ей было выделено 3072 МБ\)\. Добавьте память в настройках/);
+    expect(diagnosis.ok && diagnosis.data?.text).toMatch(/^Игре не хватило памяти \(ей было выделено 3 ГБ\)\. Добавьте память в настройках/);
     const report = await core.dispatcher.call('game.report');
     const text = report.ok ? report.data! : '';
     expect(text).toContain('Java: java-runtime-gamma (Java 17)');

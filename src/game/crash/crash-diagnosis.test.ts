@@ -67,7 +67,7 @@ const causes: Case[] = [
     evidence: evidence({ output: `${NORMAL_START}Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space\n` }),
     cause: 'out-of-memory',
     action: 'open-settings',
-    text: /выделено 3072 МБ\)\. Добавьте память в настройках\.$/,
+    text: /выделено 3 ГБ\)\. Добавьте память в настройках\.$/,
   },
   {
     name: 'out of memory in the crash report, with shaders and Distant Horizons on',
@@ -256,7 +256,7 @@ const causes: Case[] = [
     }),
     cause: 'out-of-memory',
     action: 'open-settings',
-    text: /выделено 3072 МБ\)\. Закройте другие программы или уменьшите память игры в настройках\.$/,
+    text: /выделено 3 ГБ\)\. Закройте другие программы или уменьшите память игры в настройках\.$/,
   },
   // The JVM translates its launcher's messages into the system's language, never the class names in them.
   {

@@ -4,6 +4,7 @@
  * short Russian text and the one-click fix, or null when the crash is not one the launcher knows.
  */
 import type { CrashAction, CrashCause, CrashDiagnosis, PlatformKey } from '../../contract/records.ts';
+import { formatMemory } from '../../contract/memory-text.ts';
 import type { Settings } from '../../contract/settings.ts';
 import {
   DAMAGED_FILES,
@@ -113,13 +114,13 @@ function withoutRecoveredShaderErrors(output: string): string {
 function outOfMemoryText(settings: DiagnosisSettings): string {
   const heavy = [settings.shaders ? 'шейдеры' : '', settings.distantHorizons ? 'Distant Horizons' : ''].filter(Boolean);
   const instead = heavy.length > 0 ? ` или выключите ${heavy.join(' и ')}` : '';
-  return `Игре не хватило памяти (ей было выделено ${settings.memoryMb} МБ). Добавьте память в настройках${instead}.`;
+  return `Игре не хватило памяти (ей было выделено ${formatMemory(settings.memoryMb)}). Добавьте память в настройках${instead}.`;
 }
 
 /** Here more heap makes it worse: the JVM needs memory of its own beside the heap. */
 function nativeOutOfMemoryText(settings: DiagnosisSettings): string {
   return (
-    `Компьютеру не хватило памяти для Java (игре было выделено ${settings.memoryMb} МБ). ` +
+    `Компьютеру не хватило памяти для Java (игре было выделено ${formatMemory(settings.memoryMb)}). ` +
     'Закройте другие программы или уменьшите память игры в настройках.'
   );
 }

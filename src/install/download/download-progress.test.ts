@@ -23,3 +23,16 @@ describe('ProgressMeter speed', () => {
     expect(last).toBeCloseTo(speed);
   });
 });
+
+describe('ProgressMeter file name', () => {
+  it('a new stage names no file until one of its own starts', () => {
+    const meter = new ProgressMeter(undefined, () => 0);
+    meter.begin('download', 2, 100);
+    meter.current = 'client.jar';
+    expect(meter.snapshot().currentFile).toBe('client.jar');
+    meter.begin('verify', 3, 0);
+    expect(meter.snapshot()).not.toHaveProperty('currentFile');
+    meter.current = 'mods/sodium.jar';
+    expect(meter.snapshot().currentFile).toBe('mods/sodium.jar');
+  });
+});

@@ -42,6 +42,8 @@ export class ProgressMeter {
     this.filesDone = 0;
     this.bytesDone = 0;
     this.bytesTotal = bytesTotal;
+    // The file of the stage before would otherwise stand in this stage's line until its first file starts.
+    this.current = undefined;
     this.#samples = [];
   }
 

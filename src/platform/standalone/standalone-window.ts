@@ -16,15 +16,17 @@ export interface StandaloneWindowOptions {
 }
 
 /**
- * The main window of the standalone shell: the one connected page, plus the browser that shows it
- * when the shell started one. It counts as closed when that browser exits, or when the page
- * disconnected and no page took its place within the grace.
+ * The main window of the standalone shell: the connected pages, the newest of which speaks for it,
+ * plus the browser that shows it when the shell started one. It counts as closed when that browser
+ * exits; without one, when every page disconnected and none came back within the grace. A second
+ * page that comes and goes hands the window back to the page before it.
  */
 export class StandaloneWindow implements MainWindow {
   readonly #browser: BrowserControl | undefined;
   readonly #onClosed: (reason: string) => void;
   readonly #graceMs: number;
-  #page: WebSocket | null = null;
+  /** Open pages, oldest first; the last one is the window's page. */
+  #pages: WebSocket[] = [];
   #isDestroyed = false;
   #isMinimized = false;
   /** As the page last reported it. */
@@ -38,21 +40,26 @@ export class StandaloneWindow implements MainWindow {
     void browser?.exited.then(() => this.#destroy('the browser ended'));
   }
 
-  get hasPage(): boolean {
-    return this.#page !== null;
+  get #page(): WebSocket | null {
+    return this.#pages.at(-1) ?? null;
   }
 
-  /** Makes this page the window's one page; an older page connection is closed. */
+  get hasPage(): boolean {
+    return this.#pages.length > 0;
+  }
+
+  /** Makes this page the window's page; the pages before it stay, to take over when it goes. */
   attach(page: WebSocket): void {
     clearTimeout(this.#closing);
-    const previous = this.#page;
-    this.#page = page;
+    this.#pages.push(page);
     this.#isFocused = false;
-    if (previous) previous.close(4001, 'replaced');
     page.on('close', () => {
-      if (this.#page !== page) return;
-      this.#page = null;
-      if (!this.#isDestroyed) this.#closing = setTimeout(() => this.#destroy(`the page went away and did not come back within ${this.#graceMs} ms`), this.#graceMs);
+      // The page before it takes over without a word about its focus yet.
+      if (this.#page === page) this.#isFocused = false;
+      this.#pages = this.#pages.filter((open) => open !== page);
+      // The browser this shell started is the window: only its end closes it.
+      if (this.#pages.length > 0 || this.#isDestroyed || this.#browser) return;
+      this.#closing = setTimeout(() => this.#destroy(`the page went away and did not come back within ${this.#graceMs} ms`), this.#graceMs);
     });
   }
 
@@ -124,7 +131,7 @@ export class StandaloneWindow implements MainWindow {
   close(): void {
     if (this.#isDestroyed) return;
     if (this.#browser) void this.#browser.close().catch(() => {});
-    this.#page?.close(1000, 'closed');
+    for (const page of this.#pages) page.close(1000, 'closed');
     this.#destroy('closed by the launcher');
   }
 

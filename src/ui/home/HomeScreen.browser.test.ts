@@ -43,7 +43,7 @@ async function ringsAlongTab(): Promise<Record<string, boolean>> {
 describe('server cards', () => {
   it('one server shows no cards, and the band and the play panel use it', async () => {
     const { fake } = await openHome(SAMPLE_CONFIG);
-    await expect.element(page.getByRole('button', { name: 'Играть' })).toBeEnabled();
+    await expect.element(page.getByRole('button', { name: 'Играть', exact: true })).toBeEnabled();
     expect(page.getByText('Сервера').query()).toBeNull();
     expect(page.getByRole('radiogroup').query()).toBeNull();
     await expect.element(band()).toHaveTextContent('3 из 100 в игре');
@@ -54,7 +54,7 @@ describe('server cards', () => {
     const { fake } = await openHome(SAMPLE_CONFIG, { 'data.config': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
     await expect.poll(() => fake.callsOf('data.config').length).toBe(1);
     await expect.element(band()).toHaveTextContent(new RegExp(`Проверяем сервер…\\s*Игроков нет\\s*Адрес\\s*${MAIN_SERVER_ADDRESS.replaceAll('.', '\\.')}`));
-    await expect.element(page.getByRole('button', { name: 'Играть' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Играть', exact: true })).toBeDisabled();
     expect(page.getByRole('radiogroup').query()).toBeNull();
     expect(fake.callsOf('data.status')).toEqual([]);
   });

@@ -26,10 +26,7 @@ export function formatBytes(bytes: number | null | undefined): string {
 }
 
 /** Memory given in MB, always shown in GB: whole gigabytes without a fraction. */
-export function formatMemory(megabytes: number): string {
-  if (megabytes % 1024 === 0) return `${megabytes / 1024} ГБ`;
-  return `${decimal(megabytes / 1024, 1)} ГБ`;
-}
+export { formatMemory } from '../../contract/memory-text.ts';
 
 const balanceNumber = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
 

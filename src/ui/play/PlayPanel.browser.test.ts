@@ -95,7 +95,9 @@ describe('the play panel and the install panel through one run', () => {
       fake.emit('game.onProgress', row.record);
       const button = side().getByRole('button', { name: row.button, exact: true });
       await expect.element(button).toBeVisible();
-      expect(button.element().hasAttribute('disabled'), row.button).toBe(!row.enabled);
+      // Disabled for clicks and assistive technology, never taken out of the focus order.
+      expect(button.element().getAttribute('aria-disabled'), row.button).toBe(String(!row.enabled));
+      expect(button.element().hasAttribute('disabled'), row.button).toBe(false);
       const area = side().getByRole('region', { name: 'Запуск игры' }).element().textContent ?? '';
       for (const text of row.area) expect(area.replace(/\s+/g, ' '), `${row.record.phase}: ${text}`).toContain(text);
       expect(area).not.toMatch(/undefined|NaN|null/);
@@ -171,6 +173,42 @@ describe('the play panel and the install panel through one run', () => {
     await expect.element(side().getByRole('button', { name: 'Играть' })).toBeDisabled();
     fake.emit('game.onProgress', { phase: 'downloading', stage: 'Загрузка: игра', percent: 0.2, serverId: 'ghost' });
     await expect.element(side().getByText('Идёт загрузка для сервера «другой сервер».')).toBeVisible();
+  });
+
+  it('the install panel tells of the server being prepared, not of the one selected since', async () => {
+    const { fake } = await openHome();
+    await expect.element(page.getByRole('radio', { name: 'Выживание' })).toBeChecked();
+    const install = () => page.getByRole('region', { name: /^Ставим сервер/ });
+    fake.emit('game.onProgress', { phase: 'downloading', step: 'game', stage: 'Загрузка: игра', percent: 0.2, bytesDone: 0, bytesTotal: 200 * MB, serverId: 'industry' });
+    await expect.element(install()).toHaveAccessibleName('Ставим сервер «Индустрия»');
+    await expect.element(install().getByText('Java, Minecraft 1.20.1 и Forge')).toBeVisible();
+    await expect.element(install().getByText('Идёт загрузка для сервера «Индустрия».')).toBeVisible();
+    await page.getByRole('radio', { name: 'Магия' }).click();
+    await expect.element(side().getByText('Идёт загрузка для сервера «Индустрия».')).toBeVisible();
+    await expect.element(install()).toHaveAccessibleName('Ставим сервер «Индустрия»');
+  });
+
+  it('a download that receives nothing for 5 s says it waits for the server, and shows the speed again when bytes come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { fake } = await openHome();
+      await expect.element(page.getByRole('radio', { name: 'Выживание' })).toBeChecked();
+      const downloading = (bytesDone: number, speed: number): ProgressRecord =>
+        ({ phase: 'downloading', step: 'game', stage: 'Загрузка: игра', percent: 0.3, bytesDone, bytesTotal: 10 * MB, speed, serverId: 'survival' });
+      fake.emit('game.onProgress', downloading(0, 0));
+      await expect.element(side().getByText('Загрузка: игра', { exact: true })).toBeVisible();
+      fake.emit('game.onProgress', downloading(MB, 0));
+      vi.advanceTimersByTime(4900);
+      fake.emit('game.onProgress', downloading(MB, 0));
+      await expect.element(side().getByText('Загрузка: игра', { exact: true })).toBeVisible();
+      vi.advanceTimersByTime(200);
+      await expect.element(side().getByText('Загрузка: игра · ждём ответа сервера…')).toBeVisible();
+      await expect.element(page.getByText('ждём ответа сервера…', { exact: true })).toBeVisible();
+      fake.emit('game.onProgress', downloading(2 * MB, 512 * 1024));
+      await expect.element(side().getByText(/^Загрузка: игра · 512 КБ\/с/)).toBeVisible();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

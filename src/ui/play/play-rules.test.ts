@@ -72,6 +72,17 @@ describe('remaining time', () => {
     expect(installSpeedLine(rec('downloading', { bytesTotal: 1000, speed: 1023 }))).toBe('1023 Б/с');
     expect(installSpeedLine(rec('preparing', { bytesTotal: 1000, speed: 4096 }))).toBe('');
   });
+
+  it.each([
+    ['before the first bytes', { speed: 0, bytesDone: 0 }, false, '', 'Загрузка: игра'],
+    ['in a short pause', { speed: 0, bytesDone: 4096 }, false, '', 'Загрузка: игра'],
+    ['in a stall', { speed: 0, bytesDone: 4096 }, true, 'ждём ответа сервера…', 'Загрузка: игра · ждём ответа сервера…'],
+    ['bytes arriving', { speed: 2048, bytesDone: 0 }, false, '2 КБ/с · осталось ≈ 59 с', 'Загрузка: игра · 2 КБ/с ≈ 59 с'],
+  ] as const)('the speed %s', (_when, fields, stalled, installLine, playLine) => {
+    const record = rec('downloading', { serverId: 'survival', stage: 'Загрузка: игра', bytesTotal: 59 * 2048, ...fields });
+    expect(installSpeedLine(record, stalled)).toBe(installLine);
+    expect(statusArea(record, survival, [survival], stalled)).toMatchObject({ stageLine: playLine });
+  });
 });
 
 describe('the play button', () => {

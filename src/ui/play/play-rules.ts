@@ -58,6 +58,17 @@ export function hasOwnError(record: ProgressRecord, server: Pick<Server, 'id'> |
   return !record.serverId || record.serverId === server?.id;
 }
 
+export const STALL_TEXT = 'ждём ответа сервера…';
+
+/**
+ * The speed once bytes arrive; nothing before the first of them or in a short pause, and the wait
+ * for the server in a long one.
+ */
+export function speedText(speed: number | undefined, stalled: boolean): string {
+  if (stalled) return STALL_TEXT;
+  return speed !== undefined && speed > 0 ? `${formatBytes(speed)}/с` : '';
+}
+
 /** "≈ 59 с", "≈ 2 мин"; empty while the speed is too low to promise anything. */
 export function remainingTime(bytesDone: number | undefined, bytesTotal: number | undefined, speed: number | undefined): string {
   if (speed === undefined || speed < 1024 || !bytesTotal || bytesDone === undefined) return '';
@@ -105,7 +116,12 @@ function errorArea(stage: string, message: string): StatusArea {
 }
 
 /** The one area under the button; the first case that holds wins. */
-export function statusArea(record: ProgressRecord, server: Server | undefined, catalog: readonly Pick<ServerEntry, 'id' | 'title'>[]): StatusArea {
+export function statusArea(
+  record: ProgressRecord,
+  server: Server | undefined,
+  catalog: readonly Pick<ServerEntry, 'id' | 'title'>[],
+  stalled = false,
+): StatusArea {
   const other = otherServerId(record, server);
   if (isRunUnderWay(record) && other === undefined) {
     const percent = shownPercent(record);
@@ -114,7 +130,8 @@ export function statusArea(record: ProgressRecord, server: Server | undefined, c
     const bytesDone = finite(record.bytesDone);
     const bytesTotal = finite(record.bytesTotal);
     const filesTotal = finite(record.filesTotal);
-    const speedText = downloading && speed !== undefined ? [`${formatBytes(speed)}/с`, remainingTime(bytesDone, bytesTotal, speed)].filter(Boolean).join(' ') : '';
+    const shownSpeed = downloading ? speedText(speed, stalled) : '';
+    const speedLine = stalled ? shownSpeed : [shownSpeed, shownSpeed && remainingTime(bytesDone, bytesTotal, speed)].filter(Boolean).join(' ');
     let sizeLine = '';
     if (downloading && bytesTotal !== undefined) sizeLine = `${formatBytes(bytesDone)} из ${formatBytes(bytesTotal)}`;
     else if (filesTotal !== undefined) sizeLine = `${finite(record.filesDone) ?? 0} из ${filesTotal}`;
@@ -122,7 +139,7 @@ export function statusArea(record: ProgressRecord, server: Server | undefined, c
       kind: 'progress',
       percent,
       percentText: percent === null ? '' : percentText(percent),
-      stageLine: [record.stage, speedText].filter(Boolean).join(' · '),
+      stageLine: [record.stage, speedLine].filter(Boolean).join(' · '),
       sizeLine,
     };
   }
@@ -190,12 +207,14 @@ export function installHint(largestTotal: number): string {
     : 'Сверяем файлы с сервером и докачиваем изменения.';
 }
 
-/** "12,0 МБ/с · осталось ≈ 2 мин" during a download with a speed, else empty. */
-export function installSpeedLine(record: ProgressRecord): string {
+/** "12,0 МБ/с · осталось ≈ 2 мин" during a download with a speed, the wait in a stall, else empty. */
+export function installSpeedLine(record: ProgressRecord, stalled = false): string {
+  if (record.phase !== 'downloading') return '';
   const speed = finite(record.speed);
-  if (record.phase !== 'downloading' || speed === undefined) return '';
+  const shown = speedText(speed, stalled);
+  if (!shown || stalled) return shown;
   const left = remainingTime(finite(record.bytesDone) ?? 0, finite(record.bytesTotal), speed);
-  return [`${formatBytes(speed)}/с`, left && `осталось ${left}`].filter(Boolean).join(' · ');
+  return [shown, left && `осталось ${left}`].filter(Boolean).join(' · ');
 }
 
 export function installFileLine(record: ProgressRecord): string {

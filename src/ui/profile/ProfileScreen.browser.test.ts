@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createFakeBridge, deferred } from '../../../dev/ui/fake-bridge.ts';
 import { renderScreen } from '../../../dev/ui/render-page.ts';
 import { codedTexture, solidTexture } from '../../../dev/ui/textures.ts';
 import type { Cape, OperationResult, SkinLibraryEntry, SkinPick, UserRecord } from '../../contract/index.ts';
+import { keepFocus } from '../lib/focus-keeper.ts';
 import { UiState } from '../shell/ui-state.svelte.ts';
 import { ProfileState } from './profile-state.svelte.ts';
 import ProfileScreen from './ProfileScreen.svelte';
@@ -342,6 +343,28 @@ describe('the keyboard', () => {
     await press('Надеть');
     await expect.poll(() => ui.toast?.text).toBe('Скин «Рыцарь» надет. На сервере он появится при следующем входе.');
     await expect.poll(focused).toBe('Примерить «Рыцарь» на 3D-модели');
+  });
+
+  describe('with the page\'s focus keeper', () => {
+    let release = () => {};
+    afterEach(() => release());
+
+    it.each([
+      ['a library tile\'s «Надеть» keeps it while it waits', 'Готовые скины', 'Надеть «Рыцарь»', 'skin.wear', 'Надеть «Рыцарь»'],
+      ['a cape\'s «Надеть» hands it to the «Снять» that replaces it', 'Плащи', 'Надеть «Зимний»', 'capes.select', 'Снять «Зимний»'],
+      ['a cape\'s «Снять» hands it to the «Надеть» that replaces it', 'Плащи', 'Снять «Основатель»', 'capes.select', 'Надеть «Основатель»'],
+    ] as const)('%s', async (_case, section, pressed, operation, after) => {
+      release = keepFocus(document);
+      const answer = deferred<OperationResult<never>>();
+      const capes = pressed === 'Надеть «Зимний»' ? CAPES.map((c) => ({ ...c, selected: c.id === 'winter' })) : CAPES.map((c) => ({ ...c, selected: false }));
+      await openProfile(USER, { [operation]: () => answer.promise });
+      await page.getByRole('tab', { name: section }).click();
+      await press(pressed);
+      await expect.poll(focused).toBe(pressed);
+      answer.resolve((operation === 'skin.wear' ? ok(USER) : ok(capes)) as never);
+      await expect.element(button(after)).toBeVisible();
+      await expect.poll(focused).toBe(after);
+    });
   });
 
   it('a try-on that starts under the focus of a preview moves it to the try-on’s «Отмена»; a focus outside the panel stays', async () => {

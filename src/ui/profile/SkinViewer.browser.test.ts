@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { commands, page } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-svelte';
 import { codedTexture, solidTexture } from '../../../dev/ui/textures.ts';
 import type { ModelView } from './skin-viewer-3d.ts';
@@ -47,6 +47,18 @@ describe('the 3D model view', () => {
     await expect.poll(() => Math.abs(view.viewer.controls.getAzimuthalAngle() - before)).toBeGreaterThan(0.1);
   });
 
+  it('turns with the arrow keys once it has the focus', async () => {
+    const { view } = await renderViewer({ skin: codedTexture(64, 64), cape: null });
+    const canvas = page.getByLabelText('3D-модель скина');
+    await userEvent.click(canvas);
+    expect(document.activeElement).toBe(canvas.element());
+    const before = view.viewer.playerObject.rotation.y;
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(view.viewer.playerObject.rotation.y).toBeCloseTo(before + Math.PI / 4);
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(view.viewer.playerObject.rotation.y).toBeCloseTo(before + Math.PI / 8);
+  });
+
   it('keeps the skin it wore when the next picture is no skin, and wears or drops the cape', async () => {
     const { view, rerender } = await renderViewer({ skin: codedTexture(64, 64), cape: null });
     await expect.poll(() => skinTexel(view, 9, 9)).toEqual([36, 36, 200, 255]);
@@ -72,8 +84,15 @@ describe('the 3D model view', () => {
       return kind.includes('webgl') ? null : (original as (...args: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
     } as typeof original;
     try {
-      await render(SkinViewer, { skin: null, cape: null });
-      await expect.element(page.getByText('Не удалось показать 3D-модель')).toBeVisible();
+      await render(SkinViewer, { skin: codedTexture(64, 64), cape: null });
+      const text = page.getByText('Не удалось показать 3D-модель');
+      await expect.element(text).toBeVisible();
+      // The flat figure of the skin in the model's place, and the reason under it rather than over it.
+      const figure = document.querySelector('.flat canvas');
+      expect(figure).not.toBeNull();
+      await expect.poll(() => (figure as HTMLCanvasElement).width).toBeGreaterThan(0);
+      expect(text.element().getBoundingClientRect().top).toBeGreaterThanOrEqual(figure!.getBoundingClientRect().bottom);
+      expect(page.getByLabelText('3D-модель скина').query()).toBeNull();
     } finally {
       HTMLCanvasElement.prototype.getContext = original;
     }

@@ -13,6 +13,8 @@ export interface ModelView {
   /** Throws for a picture the library cannot take as a skin; the model keeps its previous one. */
   showSkin(picture: HTMLImageElement, model: ArmModel): void;
   showCape(picture: HTMLImageElement | null): void;
+  /** Turns the model about its upright axis, as a drag would. */
+  turn(radians: number): void;
   dispose(): void;
 }
 
@@ -33,6 +35,9 @@ export function createModelView(canvas: HTMLCanvasElement, reducedMotion: boolea
     viewer,
     showSkin: (picture, model) => viewer.loadSkin(picture, { model: model === 'slim' ? 'slim' : 'default' }),
     showCape: (picture) => (picture ? viewer.loadCape(picture) : viewer.resetCape()),
+    turn: (radians) => {
+      viewer.playerObject.rotation.y += radians;
+    },
     dispose: () => viewer.dispose(),
   };
 }

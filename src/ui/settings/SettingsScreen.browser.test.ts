@@ -175,6 +175,13 @@ describe('the graphics section', () => {
     expect(fake.callsOf('settings.set')).toEqual([[{ graphicsPreset: 'custom' }], [{ graphicsPreset: 'high' }]]);
   });
 
+  it('the preset already chosen writes again and says so once more', async () => {
+    const { fake, ui } = await open({ settings: { graphicsPreset: 'medium' } });
+    await page.getByRole('radio', { name: 'Средний' }).click();
+    await expect.poll(() => fake.callsOf('settings.set')).toEqual([[{ graphicsPreset: 'medium' }]]);
+    await expect.poll(() => ui.toast?.text).toBe('Пресет запишется в настройки игры при следующем запуске.');
+  });
+
   it('arrow keys move along the presets and choose, and unticking shaders hides their quality', async () => {
     const { fake } = await open({ settings: { graphicsPreset: 'low', shaders: true } });
     const quality = page.getByRole('radiogroup', { name: 'Качество шейдеров' });
@@ -263,7 +270,9 @@ describe('while a game runs or files are prepared', () => {
   it('disables what touches the game folder or the graphics, and leaves the rest usable', async () => {
     const { ui } = await open({ config: TWO_SERVERS, settings: { shaders: true } });
     await page.getByRole('button', { name: 'Очистить папку игры' }).click();
+    expect(page.getByRole('note').filter({ hasText: 'Пока идёт игра' }).query()).toBeNull();
     ui.progress = RUNNING;
+    await expect.element(page.getByText('Пока идёт игра, эти настройки недоступны.')).toBeVisible();
 
     const disabled = [
       ...['Слабый ПК', 'Средний', 'Мощный', 'Свои', 'Низкие', 'Средние', 'Высокие'].map((name) => page.getByRole('radio', { name })),
@@ -343,6 +352,17 @@ describe('the repair tools', () => {
     await expect.poll(focused).toBe('Отмена');
     await userEvent.keyboard('{Enter}');
     await expect.poll(focused).toBe('Очистить папку игры');
+    expect(fake.callsOf('settings.clearGameDir')).toEqual([]);
+
+    // Escape answers «Отмена», from either button of the question.
+    for (const from of ['Отмена', 'Да, удалить']) {
+      await userEvent.keyboard(' ');
+      await expect.poll(focused).toBe('Отмена');
+      if (from === 'Да, удалить') await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      expect(focused()).toBe(from);
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(focused).toBe('Очистить папку игры');
+    }
     expect(fake.callsOf('settings.clearGameDir')).toEqual([]);
 
     await userEvent.keyboard(' ');

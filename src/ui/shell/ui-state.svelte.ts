@@ -17,6 +17,9 @@ export interface Toast {
   kind: ToastKind;
 }
 
+/** A download whose bytes stand still this long is said to wait for the server. */
+export const STALL_MS = 5000;
+
 /** How long a toast stays, from its own start. */
 export const TOAST_MS = 4200;
 
@@ -45,6 +48,8 @@ export class UiState {
   progress = $state<ProgressRecord>({ ...IDLE_PROGRESS });
   updater = $state<UpdateStatus>({ state: 'idle' });
   toast = $state<Toast | null>(null);
+  /** The download under way has received nothing for `STALL_MS`. */
+  stalled = $state(false);
   /** Why the last config request failed, while there is no config at all; null otherwise. */
   configError = $state<string | null>(null);
   /** False for good once the bridge has lost its core: nothing the page shows is true any more. */
@@ -60,6 +65,7 @@ export class UiState {
   readonly core: QuarrowBridge;
   readonly #clock: UiClock;
   #toastTimer: number | undefined;
+  #stallTimer: number | undefined;
   /** Set by the first pushed record: it is newer than whatever the start-up call answers. */
   #progressPushed = false;
   #configRetry: number | undefined;
@@ -75,11 +81,26 @@ export class UiState {
    * Start-up: both events first so no record pushed meanwhile is lost, then the five calls together,
    * and the site config only after them. Answers the function that ends the subscriptions.
    */
+  /** A new byte, a new stage or the end of the download ends a stall and starts the wait again. */
+  #watchStall(before: ProgressRecord, record: ProgressRecord): void {
+    const moved = record.phase !== before.phase || record.stage !== before.stage || record.bytesDone !== before.bytesDone;
+    if (!moved && (this.stalled || this.#stallTimer !== undefined)) return;
+    if (this.#stallTimer !== undefined) this.#clock.clearTimeout(this.#stallTimer);
+    this.#stallTimer = undefined;
+    this.stalled = false;
+    if (record.phase !== 'downloading') return;
+    this.#stallTimer = this.#clock.setTimeout(() => {
+      this.#stallTimer = undefined;
+      this.stalled = true;
+    }, STALL_MS);
+  }
+
   start(): () => void {
     const { core } = this;
     const stops = [
       core.game.onProgress((record) => {
         this.#progressPushed = true;
+        this.#watchStall(this.progress, record);
         this.progress = record;
       }),
       core.updater.onStatus((status) => (this.updater = status)),
