@@ -6,7 +6,8 @@
  *   cold download  a fresh process of the bundled launcher code running Downloader.run() (verify,
  *                  fetch 8 wide, size and SHA-1 checked, moved into place, cache saved) vs
  *                  curl --parallel-max 8 into .part files, then openssl sha1 of every file, a
- *                  comparison with the expected sums and the renames: wall, CPU and peak memory
+ *                  comparison with the expected sums and the renames: wall, CPU and peak memory,
+ *                  at 1,000, 4,000 and 16,000 small files (each with the 5 large ones), interleaved
  *   cold verify    filterMissing with an empty cache vs 8 openssl sha1 processes over the files
  *                  dealt to them by size, and vs openssl sha1 16 wide in list order; the floor is
  *                  one openssl process over all files
@@ -24,8 +25,10 @@ import { VerifyCache } from '../src/install/download/verify-cache.ts';
 import { bundle, compare, mb, measureCommand, median, ms, timed, type Usage } from './helpers/measure.ts';
 import { ensureCommands, hasCommand, startNginx } from './helpers/tools.ts';
 
+/** The set the verify figures use; the cold download also runs on the other sizes. */
 const SMALL_FILES = 4000;
-const ROUNDS = 3;
+const DOWNLOAD_SIZES = [1000, SMALL_FILES, 16000];
+const ROUNDS = 5;
 const VERIFY_ROUNDS = 5;
 const BALANCED_PROCESSES = 8;
 /** A warm verify takes milliseconds, where one stray pause of the machine decides a round. */
@@ -51,32 +54,36 @@ interface Entry {
   size: number;
 }
 
-async function generateSet(): Promise<Entry[]> {
-  const entries: Entry[] = [];
-  for (const size of sizes(1, SMALL_FILES, 1024, 50 * 1024)) {
+/** The small files of the largest size, then the 5 large ones; a smaller set takes the first small ones. */
+async function generateSet(): Promise<{ small: Entry[]; large: Entry[] }> {
+  const small: Entry[] = [];
+  for (const size of sizes(1, Math.max(...DOWNLOAD_SIZES), 1024, 50 * 1024)) {
     const content = randomBytes(size);
     const sha1 = createHash('sha1').update(content).digest('hex');
     const path = `objects/${sha1.slice(0, 2)}/${sha1}`;
     await mkdir(join(site, 'objects', sha1.slice(0, 2)), { recursive: true });
     await writeFile(join(site, path), content);
-    entries.push({ relative: path, sha1, size });
+    small.push({ relative: path, sha1, size });
   }
+  const large: Entry[] = [];
   await mkdir(join(site, 'big'), { recursive: true });
   let index = 0;
   for (const size of sizes(2, 5, 20 * 1048576, 50 * 1048576)) {
     const content = randomBytes(size);
     const path = `big/file-${index++}.bin`;
     await writeFile(join(site, path), content);
-    entries.push({ relative: path, sha1: createHash('sha1').update(content).digest('hex'), size });
+    large.push({ relative: path, sha1: createHash('sha1').update(content).digest('hex'), size });
   }
-  return entries;
+  return { small, large };
 }
 
 const usageLine = (label: string, usage: Usage): string => `  ${label}: wall ${ms(usage.wallMs)}, CPU ${ms(usage.cpuMs)}, peak ${mb(usage.peakMb)}`;
 
 try {
   console.log('generating the set …');
-  const entries = await generateSet();
+  const { small, large } = await generateSet();
+  const setOf = (count: number): Entry[] => [...small.slice(0, count), ...large];
+  const entries = setOf(SMALL_FILES);
   const totalBytes = entries.reduce((sum, entry) => sum + entry.size, 0);
   console.log(`${entries.length} files, ${(totalBytes / 1048576).toFixed(0)} MiB`);
 
@@ -97,41 +104,59 @@ try {
   const itemsIn = (folder: string): DownloadItem[] =>
     entries.map((entry) => ({ path: join(folder, entry.relative), urls: [`${origin}/${entry.relative}`], sha1: entry.sha1, size: entry.size }));
 
-  // Cold download, both sides in fresh processes.
+  // Cold download, both sides in fresh processes, the sizes taking turns so that a stretch of load
+  // on the machine falls on all of them alike.
   const bundled = join(work, 'bundle');
   await bundle({ 'download-run': new URL('helpers/download-run.ts', import.meta.url).pathname }, bundled);
-  const itemsFile = join(work, 'items.json');
-  await writeFile(itemsFile, JSON.stringify(itemsIn(dest)));
-  const curlConfig = join(work, 'curl.txt');
-  await writeFile(curlConfig, entries.map((entry) => `url = "${origin}/${entry.relative}"\noutput = "${join(dest, entry.relative)}.part"\n`).join(''));
-  const partList = join(work, 'parts.txt');
-  await writeFile(partList, entries.map((entry) => `${entry.relative}.part`).join('\0'));
-  const expectedSums = join(work, 'expected.txt');
-  await writeFile(expectedSums, entries.map((entry) => `${entry.sha1} *${entry.relative}.part\n`).join(''));
-  const curlAndOpenssl = [
-    `curl -s --fail --parallel --parallel-max 8 --create-dirs -K ${curlConfig} 2>/dev/null`,
-    `cd ${dest}`,
-    `xargs -0 -s 1000000 openssl sha1 -r < ${partList} > ${join(work, 'sums.txt')}`,
-    `cmp -s ${join(work, 'sums.txt')} ${expectedSums}`,
-    `xargs -0 -s 1000000 perl -e 'for (@ARGV) { ($t = $_) =~ s/\\.part$//; rename($_, $t) or die }' < ${partList}`,
-  ].join(' && ');
-  const ours: Usage[] = [];
-  const curl: Usage[] = [];
+  const downloads = await Promise.all(
+    DOWNLOAD_SIZES.map(async (count) => {
+      const set = setOf(count);
+      const itemsFile = join(work, `items-${count}.json`);
+      await writeFile(itemsFile, JSON.stringify(set.map((entry) => ({ path: join(dest, entry.relative), urls: [`${origin}/${entry.relative}`], sha1: entry.sha1, size: entry.size }))));
+      const curlConfig = join(work, `curl-${count}.txt`);
+      await writeFile(curlConfig, set.map((entry) => `url = "${origin}/${entry.relative}"\noutput = "${join(dest, entry.relative)}.part"\n`).join(''));
+      const partList = join(work, `parts-${count}.txt`);
+      await writeFile(partList, set.map((entry) => `${entry.relative}.part`).join('\0'));
+      const expectedSums = join(work, `expected-${count}.txt`);
+      await writeFile(expectedSums, set.map((entry) => `${entry.sha1} *${entry.relative}.part\n`).join(''));
+      const curlAndOpenssl = [
+        `curl -s --fail --parallel --parallel-max 8 --create-dirs -K ${curlConfig} 2>/dev/null`,
+        `cd ${dest}`,
+        `xargs -0 -s 1000000 openssl sha1 -r < ${partList} > ${join(work, 'sums.txt')}`,
+        `cmp -s ${join(work, 'sums.txt')} ${expectedSums}`,
+        `xargs -0 -s 1000000 perl -e 'for (@ARGV) { ($t = $_) =~ s/\\.part$//; rename($_, $t) or die }' < ${partList}`,
+      ].join(' && ');
+      // With the V8 flags the launcher's core runs with.
+      const launcher = `${process.execPath} ${CORE_JS_FLAGS} ${join(bundled, 'download-run.mjs')} ${itemsFile} ${dest}`;
+      return { count, files: set.length, launcher, curlAndOpenssl, ours: [] as Usage[], curl: [] as Usage[] };
+    }),
+  );
   for (let round = 0; round < ROUNDS; round++) {
-    await rm(dest, { recursive: true, force: true });
-    // With the V8 flags the launcher's core runs with.
-    ours.push(measureCommand(`${process.execPath} ${CORE_JS_FLAGS} ${join(bundled, 'download-run.mjs')} ${itemsFile} ${dest}`));
-    await rm(dest, { recursive: true, force: true });
-    curl.push(measureCommand(curlAndOpenssl));
+    for (const size of downloads) {
+      await rm(dest, { recursive: true, force: true });
+      size.ours.push(measureCommand(size.launcher));
+      await rm(dest, { recursive: true, force: true });
+      size.curl.push(measureCommand(size.curlAndOpenssl));
+    }
   }
   const pick = (runs: Usage[], key: keyof Usage) => median(runs.map((run) => run[key]));
-  console.log(`\ncold download, fresh process, median of ${ROUNDS}:`);
-  console.log(usageLine('launcher run()', { wallMs: pick(ours, 'wallMs'), cpuMs: pick(ours, 'cpuMs'), peakMb: pick(ours, 'peakMb') }));
-  console.log(usageLine('curl + openssl sha1 + rename', { wallMs: pick(curl, 'wallMs'), cpuMs: pick(curl, 'cpuMs'), peakMb: pick(curl, 'peakMb') }));
-  console.log(compare('  wall', ms(pick(ours, 'wallMs')), ms(pick(curl, 'wallMs')), pick(ours, 'wallMs') / pick(curl, 'wallMs'), 1.2));
-  console.log(compare('  CPU', ms(pick(ours, 'cpuMs')), ms(pick(curl, 'cpuMs')), pick(ours, 'cpuMs') / pick(curl, 'cpuMs')));
-  const peak = pick(ours, 'peakMb');
-  console.log(`  peak memory of run(): ${mb(peak)} (target ≤ 150 MB: ${peak <= 150 ? 'met' : 'MISSED'}); curl's largest process ${mb(pick(curl, 'peakMb'))}`);
+  const range = (runs: Usage[], key: keyof Usage, unit: (value: number) => string) => {
+    const values = runs.map((run) => run[key]);
+    return `${unit(Math.min(...values))} / ${unit(median(values))} / ${unit(Math.max(...values))}`;
+  };
+  const peakTargets: Record<number, number> = { [SMALL_FILES]: 120, 16000: 150 };
+  for (const { count, files, ours, curl } of downloads) {
+    console.log(`\ncold download of ${files} files (${count} small), fresh process, median of ${ROUNDS} interleaved rounds:`);
+    console.log(usageLine('launcher run()', { wallMs: pick(ours, 'wallMs'), cpuMs: pick(ours, 'cpuMs'), peakMb: pick(ours, 'peakMb') }));
+    console.log(usageLine('curl + openssl sha1 + rename', { wallMs: pick(curl, 'wallMs'), cpuMs: pick(curl, 'cpuMs'), peakMb: pick(curl, 'peakMb') }));
+    console.log(compare('  wall', ms(pick(ours, 'wallMs')), ms(pick(curl, 'wallMs')), pick(ours, 'wallMs') / pick(curl, 'wallMs'), 1.2));
+    console.log(compare('  CPU', ms(pick(ours, 'cpuMs')), ms(pick(curl, 'cpuMs')), pick(ours, 'cpuMs') / pick(curl, 'cpuMs'), 2));
+    const peak = pick(ours, 'peakMb');
+    const target = peakTargets[count];
+    const verdict = target === undefined ? '' : ` (target ≤ ${target} MB: ${peak <= target ? 'met' : 'MISSED'})`;
+    console.log(`  peak memory of run(): ${mb(peak)}${verdict}; curl's largest process ${mb(pick(curl, 'peakMb'))}`);
+    console.log(`  min / median / max: CPU ${range(ours, 'cpuMs', ms)} vs ${range(curl, 'cpuMs', ms)}; peak ${range(ours, 'peakMb', mb)}`);
+  }
 
   // Everything below verifies the folder the launcher filled.
   await rm(dest, { recursive: true, force: true });
