@@ -6,7 +6,13 @@
 import { readFileSync } from 'node:fs';
 import type { Configuration } from 'electron-builder';
 import { releaseNotes } from './scripts/release-facts.ts';
-import { APP_USER_MODEL_ID, APP_VERSION, PRODUCT_NAME, SITE_DOMAIN, UPDATE_FEED_URL } from './src/core/build-settings.ts';
+import {
+  APP_USER_MODEL_ID,
+  APP_VERSION,
+  PRODUCT_NAME,
+  SITE_DOMAIN,
+  UPDATE_FEED_URL,
+} from './src/core/build-settings.ts';
 
 const config: Configuration = {
   // The installer gives its shortcuts this id, and the shell sets the same one at start, so Windows
@@ -55,7 +61,9 @@ const config: Configuration = {
   // beside the installers, and whoever publishes copies that folder to the feed's address.
   publish: { provider: 'generic', url: UPDATE_FEED_URL },
   // Written into the feed's latest*.yml; the updater hands them to the page with the new version.
-  releaseInfo: { releaseNotes: releaseNotes(readFileSync(new URL('./CHANGELOG.md', import.meta.url), 'utf8'), APP_VERSION) },
+  releaseInfo: {
+    releaseNotes: releaseNotes(readFileSync(new URL('./CHANGELOG.md', import.meta.url), 'utf8'), APP_VERSION),
+  },
 };
 
 export default config;

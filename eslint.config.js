@@ -12,13 +12,35 @@ const SUBSYSTEMS = ['site', 'install', 'game', 'presence', 'update', 'bridge'];
 const ABOVE_SUBSYSTEMS = ['app', 'platform', 'ui'];
 
 const into = (folders, message) => ({ regex: `^(?:\\.\\./)+(?:${folders.join('|')})/`, message });
-const devAndBench = { regex: '^(?:\\.\\./)+(?:dev|bench)/', message: 'Launcher code never imports the stand-ins or the benchmarks.' };
+const devAndBench = {
+  regex: '^(?:\\.\\./)+(?:dev|bench)/',
+  message: 'Launcher code never imports the stand-ins or the benchmarks.',
+};
 const electronOnlyInItsShell = { name: 'electron', message: 'Only src/platform/electron may import Electron.' };
 
 /** Modules the page can never run: Node's own and the packages built on them. */
 const NODE_ONLY = [
-  'node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'crypto', 'net', 'http', 'https', 'stream', 'url', 'util', 'worker_threads', 'zlib',
-  'electron', 'electron-updater', 'undici', 'ws', 'yauzl', '@xhayper/discord-rpc',
+  'node:*',
+  'fs',
+  'fs/*',
+  'path',
+  'os',
+  'child_process',
+  'crypto',
+  'net',
+  'http',
+  'https',
+  'stream',
+  'url',
+  'util',
+  'worker_threads',
+  'zlib',
+  'electron',
+  'electron-updater',
+  'undici',
+  'ws',
+  'yauzl',
+  '@xhayper/discord-rpc',
 ];
 
 /**
@@ -26,7 +48,14 @@ const NODE_ONLY = [
  * is two files, split by when they load: `index.ts` with the launcher, `installation.ts` (the
  * installation and the download engine) with the game's preparation on the first Play.
  */
-const FACES = { site: ['index'], install: ['index', 'installation'], game: ['index'], presence: ['index'], update: ['index'], bridge: ['index'] };
+const FACES = {
+  site: ['index'],
+  install: ['index', 'installation'],
+  game: ['index'],
+  presence: ['index'],
+  update: ['index'],
+  bridge: ['index'],
+};
 const throughFaces = (folders) =>
   folders.map((name) => {
     const faces = FACES[name].map((face) => `src/${name}/${face}.ts`).join(' or ');
@@ -50,20 +79,41 @@ const restrict = (patterns, paths = [electronOnlyInItsShell]) => ({
 const others = (own) => SUBSYSTEMS.filter((name) => name !== own);
 
 const layers = [
-  { files: ['src/contract/**'], rules: restrict([{ regex: '^(?!\\./)', message: 'The contract imports nothing outside its own folder.' }]) },
-  { files: ['src/core/**'], rules: restrict([into([...SUBSYSTEMS, ...ABOVE_SUBSYSTEMS], 'The core imports only the contract and itself.')]) },
-  { files: ['src/site/**'], rules: restrict([into([...others('site'), ...ABOVE_SUBSYSTEMS], 'The site services stand on the contract and the core alone.')]) },
-  { files: ['src/install/**'], rules: restrict([into([...others('install'), ...ABOVE_SUBSYSTEMS], 'The installation stands on the contract and the core alone.')]) },
+  {
+    files: ['src/contract/**'],
+    rules: restrict([{ regex: '^(?!\\./)', message: 'The contract imports nothing outside its own folder.' }]),
+  },
+  {
+    files: ['src/core/**'],
+    rules: restrict([into([...SUBSYSTEMS, ...ABOVE_SUBSYSTEMS], 'The core imports only the contract and itself.')]),
+  },
+  {
+    files: ['src/site/**'],
+    rules: restrict([
+      into([...others('site'), ...ABOVE_SUBSYSTEMS], 'The site services stand on the contract and the core alone.'),
+    ]),
+  },
+  {
+    files: ['src/install/**'],
+    rules: restrict([
+      into([...others('install'), ...ABOVE_SUBSYSTEMS], 'The installation stands on the contract and the core alone.'),
+    ]),
+  },
   {
     files: ['src/game/**'],
     rules: restrict([
-      into(['presence', 'update', 'bridge', ...ABOVE_SUBSYSTEMS], 'The game subsystem stands on the installation, the site services, the core and the contract.'),
+      into(
+        ['presence', 'update', 'bridge', ...ABOVE_SUBSYSTEMS],
+        'The game subsystem stands on the installation, the site services, the core and the contract.',
+      ),
       ...throughFaces(['install', 'site']),
     ]),
   },
   ...['presence', 'update'].map((name) => ({
     files: [`src/${name}/**`],
-    rules: restrict([into([...others(name), ...ABOVE_SUBSYSTEMS], `src/${name} stands on the contract and the core alone.`)]),
+    rules: restrict([
+      into([...others(name), ...ABOVE_SUBSYSTEMS], `src/${name} stands on the contract and the core alone.`),
+    ]),
   })),
   ...[
     [['src/bridge/**'], [], [electronOnlyInItsShell]],
@@ -71,16 +121,37 @@ const layers = [
     [['src/bridge/preload/**'], [ONLY_ELECTRON_IN_PRELOAD], []],
   ].map(([files, where, paths]) => ({
     files,
-    rules: restrict([into([...others('bridge'), ...ABOVE_SUBSYSTEMS], 'src/bridge stands on the contract and the core alone.'), ...where], paths),
+    rules: restrict(
+      [
+        into([...others('bridge'), ...ABOVE_SUBSYSTEMS], 'src/bridge stands on the contract and the core alone.'),
+        ...where,
+      ],
+      paths,
+    ),
   })),
-  { files: ['src/app/**'], rules: restrict([into(['platform', 'ui'], 'The composition root sits below the shells.'), ...throughFaces(SUBSYSTEMS)]) },
+  {
+    files: ['src/app/**'],
+    rules: restrict([
+      into(['platform', 'ui'], 'The composition root sits below the shells.'),
+      ...throughFaces(SUBSYSTEMS),
+    ]),
+  },
   {
     files: ['src/platform/electron/**'],
-    rules: restrict([into(['standalone', 'ui'], 'The Electron shell does not lean on the standalone one.'), ...throughFaces(SUBSYSTEMS)], []),
+    rules: restrict(
+      [
+        into(['standalone', 'ui'], 'The Electron shell does not lean on the standalone one.'),
+        ...throughFaces(SUBSYSTEMS),
+      ],
+      [],
+    ),
   },
   {
     files: ['src/platform/standalone/**'],
-    rules: restrict([into(['electron', 'ui'], 'The standalone shell does not lean on the Electron one.'), ...throughFaces(SUBSYSTEMS)]),
+    rules: restrict([
+      into(['electron', 'ui'], 'The standalone shell does not lean on the Electron one.'),
+      ...throughFaces(SUBSYSTEMS),
+    ]),
   },
   {
     files: ['src/ui/**'],
@@ -99,9 +170,11 @@ const layers = [
  * starts with one of its folders, or names one of its files, is refused anywhere else in src/.
  * (Bare words that also mean other things, like `mods` or `config`, pass on their own.)
  */
-const GAME_FOLDER_DIR = '^(?:versions|libraries|assets|runtime|shaderpacks|config|mods|logs|crash-reports|resources|quarrow|\\.quarrow|\\.fabric)\\/';
+const GAME_FOLDER_DIR =
+  '^(?:versions|libraries|assets|runtime|shaderpacks|config|mods|logs|crash-reports|resources|quarrow|\\.quarrow|\\.fabric)\\/';
 const GAME_FOLDER_PATH = `${GAME_FOLDER_DIR}|^(?:versions|libraries|assets|runtime|shaderpacks|crash-reports|options\\.txt|servers\\.dat(?:\\..+)?|\\.quarrow(?:-launcher)?)$`;
-const gameFolderPathMessage = 'Paths inside a game folder live in src/install/game-layout.ts: take the name or the helper from there.';
+const gameFolderPathMessage =
+  'Paths inside a game folder live in src/install/game-layout.ts: take the name or the helper from there.';
 const gameFolderPaths = {
   files: ['src/**/*.ts'],
   ignores: ['src/install/game-layout.ts', 'src/ui/**', '**/*.test.ts'],
@@ -110,7 +183,10 @@ const gameFolderPaths = {
       'error',
       // A string literal type (`Pick<Version, 'assets'>`) names a member, not a path.
       { selector: `:not(TSLiteralType) > Literal[value=/${GAME_FOLDER_PATH}/]`, message: gameFolderPathMessage },
-      { selector: `TemplateLiteral > TemplateElement:first-child[value.raw=/${GAME_FOLDER_DIR}/]`, message: gameFolderPathMessage },
+      {
+        selector: `TemplateLiteral > TemplateElement:first-child[value.raw=/${GAME_FOLDER_DIR}/]`,
+        message: gameFolderPathMessage,
+      },
     ],
   },
 };
@@ -139,7 +215,10 @@ export default tseslint.config(
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   // The page's helpers for tests are typed by the page's own project, as the page is.
-  { files: ['dev/ui/**'], languageOptions: { parserOptions: { projectService: false, project: './src/ui/tsconfig.json' } } },
+  {
+    files: ['dev/ui/**'],
+    languageOptions: { parserOptions: { projectService: false, project: './src/ui/tsconfig.json' } },
+  },
   ...layers,
   gameFolderPaths,
   // Tests and the stand-ins may reach anything: they wire real parts together.

@@ -30,7 +30,12 @@ async function rateAsync(tries: number, run: () => Promise<unknown>): Promise<nu
 
 function bareLoop(challenge: { challenge: string; salt: string }, upper: number): number {
   for (let n = 0; n <= upper; n++) {
-    if (createHash('sha256').update(challenge.salt + n).digest('hex') === challenge.challenge) return n;
+    if (
+      createHash('sha256')
+        .update(challenge.salt + n)
+        .digest('hex') === challenge.challenge
+    )
+      return n;
   }
   return -1;
 }
@@ -71,7 +76,10 @@ for (let round = 0; round < rounds; round++) {
     floorRatios.push(solver.at(-1)! / floor.at(-1)!);
   }
 }
-const library = await rateAsync(LIB_NUMBER + 1, () => solveChallenge(libChallenge.challenge, libChallenge.salt, 'SHA-256', LIB_NUMBER).promise);
+const library = await rateAsync(
+  LIB_NUMBER + 1,
+  () => solveChallenge(libChallenge.challenge, libChallenge.salt, 'SHA-256', LIB_NUMBER).promise,
+);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const solverRate = median(solver);
@@ -84,4 +92,7 @@ if (hasOneShot) console.log(`altcha: one-shot crypto.hash over prepared inputs $
 else console.log('altcha: this Node has no crypto.hash; no floor figure');
 console.log(`altcha: solver / bare loop       ${median(ratios).toFixed(2)} (median of ${rounds} rounds)`);
 console.log(`altcha: solver / altcha-lib      ${(solverRate / library).toFixed(1)}`);
-if (hasOneShot) console.log(`altcha: solver / crypto.hash floor ${median(floorRatios).toFixed(2)} (tries per second, median of ${rounds} rounds; 1 is the floor's speed)`);
+if (hasOneShot)
+  console.log(
+    `altcha: solver / crypto.hash floor ${median(floorRatios).toFixed(2)} (tries per second, median of ${rounds} rounds; 1 is the floor's speed)`,
+  );

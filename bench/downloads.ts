@@ -77,7 +77,8 @@ async function generateSet(): Promise<{ small: Entry[]; large: Entry[] }> {
   return { small, large };
 }
 
-const usageLine = (label: string, usage: Usage): string => `  ${label}: wall ${ms(usage.wallMs)}, CPU ${ms(usage.cpuMs)}, peak ${mb(usage.peakMb)}`;
+const usageLine = (label: string, usage: Usage): string =>
+  `  ${label}: wall ${ms(usage.wallMs)}, CPU ${ms(usage.cpuMs)}, peak ${mb(usage.peakMb)}`;
 
 try {
   console.log('generating the set …');
@@ -102,7 +103,12 @@ try {
 
   const dest = join(work, 'dest');
   const itemsIn = (folder: string): DownloadItem[] =>
-    entries.map((entry) => ({ path: join(folder, entry.relative), urls: [`${origin}/${entry.relative}`], sha1: entry.sha1, size: entry.size }));
+    entries.map((entry) => ({
+      path: join(folder, entry.relative),
+      urls: [`${origin}/${entry.relative}`],
+      sha1: entry.sha1,
+      size: entry.size,
+    }));
 
   // Cold download, both sides in fresh processes, the sizes taking turns so that a stretch of load
   // on the machine falls on all of them alike.
@@ -112,9 +118,24 @@ try {
     DOWNLOAD_SIZES.map(async (count) => {
       const set = setOf(count);
       const itemsFile = join(work, `items-${count}.json`);
-      await writeFile(itemsFile, JSON.stringify(set.map((entry) => ({ path: join(dest, entry.relative), urls: [`${origin}/${entry.relative}`], sha1: entry.sha1, size: entry.size }))));
+      await writeFile(
+        itemsFile,
+        JSON.stringify(
+          set.map((entry) => ({
+            path: join(dest, entry.relative),
+            urls: [`${origin}/${entry.relative}`],
+            sha1: entry.sha1,
+            size: entry.size,
+          })),
+        ),
+      );
       const curlConfig = join(work, `curl-${count}.txt`);
-      await writeFile(curlConfig, set.map((entry) => `url = "${origin}/${entry.relative}"\noutput = "${join(dest, entry.relative)}.part"\n`).join(''));
+      await writeFile(
+        curlConfig,
+        set
+          .map((entry) => `url = "${origin}/${entry.relative}"\noutput = "${join(dest, entry.relative)}.part"\n`)
+          .join(''),
+      );
       const partList = join(work, `parts-${count}.txt`);
       await writeFile(partList, set.map((entry) => `${entry.relative}.part`).join('\0'));
       const expectedSums = join(work, `expected-${count}.txt`);
@@ -146,16 +167,42 @@ try {
   };
   const peakTargets: Record<number, number> = { [SMALL_FILES]: 120, 16000: 150 };
   for (const { count, files, ours, curl } of downloads) {
-    console.log(`\ncold download of ${files} files (${count} small), fresh process, median of ${ROUNDS} interleaved rounds:`);
-    console.log(usageLine('launcher run()', { wallMs: pick(ours, 'wallMs'), cpuMs: pick(ours, 'cpuMs'), peakMb: pick(ours, 'peakMb') }));
-    console.log(usageLine('curl + openssl sha1 + rename', { wallMs: pick(curl, 'wallMs'), cpuMs: pick(curl, 'cpuMs'), peakMb: pick(curl, 'peakMb') }));
-    console.log(compare('  wall', ms(pick(ours, 'wallMs')), ms(pick(curl, 'wallMs')), pick(ours, 'wallMs') / pick(curl, 'wallMs'), 1.2));
-    console.log(compare('  CPU', ms(pick(ours, 'cpuMs')), ms(pick(curl, 'cpuMs')), pick(ours, 'cpuMs') / pick(curl, 'cpuMs'), 2));
+    console.log(
+      `\ncold download of ${files} files (${count} small), fresh process, median of ${ROUNDS} interleaved rounds:`,
+    );
+    console.log(
+      usageLine('launcher run()', {
+        wallMs: pick(ours, 'wallMs'),
+        cpuMs: pick(ours, 'cpuMs'),
+        peakMb: pick(ours, 'peakMb'),
+      }),
+    );
+    console.log(
+      usageLine('curl + openssl sha1 + rename', {
+        wallMs: pick(curl, 'wallMs'),
+        cpuMs: pick(curl, 'cpuMs'),
+        peakMb: pick(curl, 'peakMb'),
+      }),
+    );
+    console.log(
+      compare(
+        '  wall',
+        ms(pick(ours, 'wallMs')),
+        ms(pick(curl, 'wallMs')),
+        pick(ours, 'wallMs') / pick(curl, 'wallMs'),
+        1.2,
+      ),
+    );
+    console.log(
+      compare('  CPU', ms(pick(ours, 'cpuMs')), ms(pick(curl, 'cpuMs')), pick(ours, 'cpuMs') / pick(curl, 'cpuMs'), 2),
+    );
     const peak = pick(ours, 'peakMb');
     const target = peakTargets[count];
     const verdict = target === undefined ? '' : ` (target ≤ ${target} MB: ${peak <= target ? 'met' : 'MISSED'})`;
     console.log(`  peak memory of run(): ${mb(peak)}${verdict}; curl's largest process ${mb(pick(curl, 'peakMb'))}`);
-    console.log(`  min / median / max: CPU ${range(ours, 'cpuMs', ms)} vs ${range(curl, 'cpuMs', ms)}; peak ${range(ours, 'peakMb', mb)}`);
+    console.log(
+      `  min / median / max: CPU ${range(ours, 'cpuMs', ms)} vs ${range(curl, 'cpuMs', ms)}; peak ${range(ours, 'peakMb', mb)}`,
+    );
   }
 
   // Everything below verifies the folder the launcher filled.
@@ -196,11 +243,32 @@ try {
   }
   const cold = median(coldRuns);
   const spread = (runs: number[]) => `${ms(Math.min(...runs))} / ${ms(median(runs))} / ${ms(Math.max(...runs))}`;
-  console.log(`\ncold verify (${(totalBytes / 1048576).toFixed(0)} MiB hashed), median of ${VERIFY_ROUNDS} interleaved rounds:`);
-  console.log(compare(`  filterMissing vs ${BALANCED_PROCESSES} openssl sha1 dealt by size`, ms(cold), ms(median(balancedRuns)), cold / median(balancedRuns), 1.1));
-  console.log(compare('  filterMissing vs openssl sha1 16 wide in list order', ms(cold), ms(median(wideRuns)), cold / median(wideRuns)));
-  console.log(compare('  filterMissing vs one openssl process (floor)', ms(cold), ms(median(oneRuns)), cold / median(oneRuns)));
-  console.log(`  min / median / max: filterMissing ${spread(coldRuns)}; dealt ${spread(balancedRuns)}; 16 wide ${spread(wideRuns)}; one process ${spread(oneRuns)}`);
+  console.log(
+    `\ncold verify (${(totalBytes / 1048576).toFixed(0)} MiB hashed), median of ${VERIFY_ROUNDS} interleaved rounds:`,
+  );
+  console.log(
+    compare(
+      `  filterMissing vs ${BALANCED_PROCESSES} openssl sha1 dealt by size`,
+      ms(cold),
+      ms(median(balancedRuns)),
+      cold / median(balancedRuns),
+      1.1,
+    ),
+  );
+  console.log(
+    compare(
+      '  filterMissing vs openssl sha1 16 wide in list order',
+      ms(cold),
+      ms(median(wideRuns)),
+      cold / median(wideRuns),
+    ),
+  );
+  console.log(
+    compare('  filterMissing vs one openssl process (floor)', ms(cold), ms(median(oneRuns)), cold / median(oneRuns)),
+  );
+  console.log(
+    `  min / median / max: filterMissing ${spread(coldRuns)}; dealt ${spread(balancedRuns)}; 16 wide ${spread(wideRuns)}; one process ${spread(oneRuns)}`,
+  );
 
   // Warm verify: every file in the cache, one stat each.
   const cache = new VerifyCache(join(dest, '.quarrow', 'verify-cache.json'), dest);
@@ -213,7 +281,15 @@ try {
     syncRuns.push(await timed(() => paths.forEach((path) => statSync(path))));
   }
   console.log(`\nwarm verify of ${items.length} files, median of ${WARM_ROUNDS}:`);
-  console.log(compare('  filterMissing vs statSync loop', ms(median(warmRuns)), ms(median(syncRuns)), median(warmRuns) / median(syncRuns), 2));
+  console.log(
+    compare(
+      '  filterMissing vs statSync loop',
+      ms(median(warmRuns)),
+      ms(median(syncRuns)),
+      median(warmRuns) / median(syncRuns),
+      2,
+    ),
+  );
 } finally {
   for (const stop of stops) await stop();
   await rm(work, { recursive: true, force: true });

@@ -24,7 +24,9 @@ const STILL_BUDGET = 0.02;
 
 /** Starts an X server of its own on a free display number; answers the display and the server. */
 async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
     (server.stdio[3] as NodeJS.ReadableStream).setEncoding('utf8').on('data', (chunk: string) => {
@@ -60,7 +62,10 @@ try {
       home.push(await cpuShare(launcher, MEASURE_MS));
       await run.page.evaluate(() => void window.quarrow.game.play('survival'));
       for (let tries = 0; tries < 600; tries++) {
-        if ((await run.page.evaluate(() => window.quarrow.game.progress().then((record) => record.phase))) === 'running') break;
+        if (
+          (await run.page.evaluate(() => window.quarrow.game.progress().then((record) => record.phase))) === 'running'
+        )
+          break;
         await new Promise((done) => setTimeout(done, 100));
       }
       await new Promise((done) => setTimeout(done, SETTLE_MS));
@@ -68,10 +73,16 @@ try {
     } finally {
       // The game outlives the launcher by design: it goes first.
       const games = tree(processes(), [run.pid], () => false).filter(isGame);
-      for (const info of games) for (const member of tree(processes(), [info.pid], () => false)) process.kill(member.pid, 'SIGKILL');
+      for (const info of games)
+        for (const member of tree(processes(), [info.pid], () => false)) process.kill(member.pid, 'SIGKILL');
       await run.close();
     }
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: false, args: ['--window-size=1100,700'], env: { ...process.env, DISPLAY: display } });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: false,
+      args: ['--window-size=1100,700'],
+      env: { ...process.env, DISPLAY: display },
+    });
     try {
       const context = await browser.newContext({ viewport: null });
       await (await context.newPage()).goto('about:blank');
@@ -80,16 +91,25 @@ try {
     } finally {
       await browser.close();
     }
-    console.log(`  round ${round + 1}: home ${(home[round]! * 100).toFixed(2)} %, game running ${(game[round]! * 100).toFixed(2)} %, blank page ${(blank[round]! * 100).toFixed(2)} %`);
+    console.log(
+      `  round ${round + 1}: home ${(home[round]! * 100).toFixed(2)} %, game running ${(game[round]! * 100).toFixed(2)} %, blank page ${(blank[round]! * 100).toFixed(2)} %`,
+    );
   }
 } finally {
   server.kill('SIGTERM');
 }
 
 const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
-const spread = (values: number[]) => `${percent(Math.min(...values))} / ${percent(median(values))} / ${percent(Math.max(...values))}`;
+const spread = (values: number[]) =>
+  `${percent(Math.min(...values))} / ${percent(median(values))} / ${percent(Math.max(...values))}`;
 const verdict = (share: number, budget: number) => `(budget ${percent(budget)}: ${share <= budget ? 'met' : 'MISSED'})`;
-console.log(`launcher and its browser in a real window, CPU as a share of one core over ${MEASURE_MS / 1000} s, min / median / max of ${ROUNDS} rounds:`);
-console.log(`  home screen, focused:   ${spread(home)}; ratio to a blank page ${(median(home) / median(blank)).toFixed(1)} × ${verdict(median(home), OPEN_BUDGET)}`);
-console.log(`  while the game runs:    ${spread(game)}; ratio to a blank page ${(median(game) / median(blank)).toFixed(1)} × ${verdict(median(game), STILL_BUDGET)}`);
+console.log(
+  `launcher and its browser in a real window, CPU as a share of one core over ${MEASURE_MS / 1000} s, min / median / max of ${ROUNDS} rounds:`,
+);
+console.log(
+  `  home screen, focused:   ${spread(home)}; ratio to a blank page ${(median(home) / median(blank)).toFixed(1)} × ${verdict(median(home), OPEN_BUDGET)}`,
+);
+console.log(
+  `  while the game runs:    ${spread(game)}; ratio to a blank page ${(median(game) / median(blank)).toFixed(1)} × ${verdict(median(game), STILL_BUDGET)}`,
+);
 console.log(`  blank page (reference): ${spread(blank)}`);

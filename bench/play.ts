@@ -43,17 +43,30 @@ function filesBelow(dir: string, into: string[] = []): string[] {
   return into;
 }
 
-const spread = (runs: readonly number[]): string => `${ms(Math.min(...runs))} / ${ms(median(runs))} / ${ms(Math.max(...runs))}`;
+const spread = (runs: readonly number[]): string =>
+  `${ms(Math.min(...runs))} / ${ms(median(runs))} / ${ms(Math.max(...runs))}`;
 
 /** One size of the game: its own stand-ins and user folder, a first Play, then the timed ones. */
-async function measureAt(scale: number, rounds: number, withRepair: boolean): Promise<{ files: number; plays: number[]; floors: number[] }> {
+async function measureAt(
+  scale: number,
+  rounds: number,
+  withRepair: boolean,
+): Promise<{ files: number; plays: number[]; floors: number[] }> {
   const mojang = await startMojangServer({ assetCount: ASSETS * scale });
   const site = await startSiteServer({ extraClientFiles: CLIENT_FILES * scale });
   const userData = await mkdtemp(join(tmpdir(), 'quarrow-bench-play-'));
   try {
-    const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData }, totalMemoryMb: 16384 });
+    const platform = new MemoryPlatform({
+      paths: { userData, home: userData, appData: userData },
+      totalMemoryMb: 16384,
+    });
     const lines: { at: number; line: string }[] = [];
-    const env = Object.fromEntries(Object.entries(SOURCE_VARIABLES).map(([key, variable]) => [variable, mojang.sources[key as keyof typeof SOURCE_VARIABLES]]));
+    const env = Object.fromEntries(
+      Object.entries(SOURCE_VARIABLES).map(([key, variable]) => [
+        variable,
+        mojang.sources[key as keyof typeof SOURCE_VARIABLES],
+      ]),
+    );
     const core = createLauncher({
       platform,
       apiBase: site.baseUrl,
@@ -68,7 +81,8 @@ async function measureAt(scale: number, rounds: number, withRepair: boolean): Pr
     const signIn = await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false);
     if (!signIn.ok) throw new Error('sign-in failed');
     const window = platform.window as FakeWindow;
-    const lastRecord = () => window.sent.filter((event) => event.channel === 'game.onProgress').at(-1)?.payload as ProgressRecord | undefined;
+    const lastRecord = () =>
+      window.sent.filter((event) => event.channel === 'game.onProgress').at(-1)?.payload as ProgressRecord | undefined;
 
     /** Plays and waits until the stand-in game has exited and the pipeline is idle again. */
     const play = async (): Promise<number> => {
@@ -76,7 +90,8 @@ async function measureAt(scale: number, rounds: number, withRepair: boolean): Pr
         const result = await core.dispatcher.call('game.play', 'survival');
         if (!result.ok) throw new Error(`play failed: ${JSON.stringify(result)}`);
       });
-      while (lastRecord()?.phase === 'running' || core.services.work.gameRunning) await new Promise((done) => setTimeout(done, 5));
+      while (lastRecord()?.phase === 'running' || core.services.work.gameRunning)
+        await new Promise((done) => setTimeout(done, 5));
       return took;
     };
     const repair = async (): Promise<number> =>
@@ -103,7 +118,9 @@ async function measureAt(scale: number, rounds: number, withRepair: boolean): Pr
     const root = core.services.settings.get().gameDir;
     const files = filesBelow(root);
     const clientFiles = files.filter((file) => file.includes(`${join(root, 'config', 'pack')}`)).length;
-    console.log(`\n${scale} ×: first Play (installs everything): ${ms(coldInstall)}; the game folder holds ${files.length} files, ${clientFiles} of them extra client configs`);
+    console.log(
+      `\n${scale} ×: first Play (installs everything): ${ms(coldInstall)}; the game folder holds ${files.length} files, ${clientFiles} of them extra client configs`,
+    );
 
     const plays: number[] = [];
     const floors: number[] = [];
@@ -120,7 +137,9 @@ async function measureAt(scale: number, rounds: number, withRepair: boolean): Pr
     console.log(`  plays:  ${plays.map(ms).join(', ')}`);
     console.log(`  floors: ${floors.map(ms).join(', ')}`);
     console.log(`  min / median / max: second Play ${spread(plays)}; floor ${spread(floors)}`);
-    console.log(compare('  second Play vs statSync of every file (floor)', ms(second), ms(floor), second / floor, TARGET));
+    console.log(
+      compare('  second Play vs statSync of every file (floor)', ms(second), ms(floor), second / floor, TARGET),
+    );
     console.log('  steps of the last one (time since the previous line):');
     for (const step of shown?.steps ?? []) console.log(step);
     if (!withRepair) return { files: files.length, plays, floors };
@@ -150,7 +169,9 @@ try {
   for (const { scale, rounds } of SCALES) {
     const { files, plays, floors } = await measureAt(scale, rounds, scale === 1);
     const [second, floor] = [median(plays), median(floors)];
-    summary.push(compare(`  ${String(scale).padStart(2)} × (${files} files)`, ms(second), ms(floor), second / floor, TARGET));
+    summary.push(
+      compare(`  ${String(scale).padStart(2)} × (${files} files)`, ms(second), ms(floor), second / floor, TARGET),
+    );
   }
 } finally {
   await sharedFilePool().close();

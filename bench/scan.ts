@@ -55,7 +55,8 @@ try {
   const hashOf = cachedHashOf(cache, (file) => sharedFilePool().hashFile(file));
   // The first scan hashes every file and fills the cache; from then on a scan reads no content.
   const first = await scanClientFiles(base, manifest, hashOf);
-  if (first.length !== FILES || first.some((entry) => entry.sha1 === undefined)) throw new Error('the first scan missed files');
+  if (first.length !== FILES || first.some((entry) => entry.sha1 === undefined))
+    throw new Error('the first scan missed files');
 
   const scans: number[] = [];
   const stats: number[] = [];
@@ -80,7 +81,15 @@ try {
   console.log(`  stats: ${stats.map(ms).join(', ')}`);
   const spread = (runs: number[]) => `${ms(Math.min(...runs))} / ${ms(median(runs))} / ${ms(Math.max(...runs))}`;
   console.log(`  min / median / max: scan ${spread(scans)}; walk ${spread(walks)}`);
-  console.log(compare('  scan vs a readdirSync walk + statSync of every file (floor)', ms(scan), ms(median(walks)), scan / median(walks), 1.2));
+  console.log(
+    compare(
+      '  scan vs a readdirSync walk + statSync of every file (floor)',
+      ms(scan),
+      ms(median(walks)),
+      scan / median(walks),
+      1.2,
+    ),
+  );
   console.log(compare(`  scan vs a ${WIDTH}-wide stat of the same files`, ms(scan), ms(floor), scan / floor));
   const loop = median(loops);
   console.log(compare('  scan vs a statSync loop over the same files', ms(scan), ms(loop), scan / loop));

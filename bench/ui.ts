@@ -33,7 +33,10 @@ interface ManifestChunk {
 await buildUi();
 await ensureStandaloneBuilt();
 const uiDir = join(UI_INDEX, '..');
-const manifest = JSON.parse(await readFile(join(uiDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const manifest = JSON.parse(await readFile(join(uiDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
 
 /** The files one chunk brings along through static imports, itself included. */
 function staticClosure(key: string, seen = new Set<string>()): Set<string> {
@@ -54,7 +57,8 @@ const gzipBytes = async (files: Iterable<string>) => {
 const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
 const firstLoad = staticClosure(entry);
 /** The files a lazily loaded chunk adds to what is already there. */
-const addedBy = (key: string | undefined, loaded: Set<string>) => (key ? [...staticClosure(key)].filter((file) => !loaded.has(file)) : []);
+const addedBy = (key: string | undefined, loaded: Set<string>) =>
+  key ? [...staticClosure(key)].filter((file) => !loaded.has(file)) : [];
 const profileKey = Object.keys(manifest).find((key) => key.endsWith('profile/ProfileScreen.svelte'));
 const modelKey = Object.keys(manifest).find((key) => key.endsWith('profile/skin-viewer-3d.ts'));
 const profile = addedBy(profileKey, firstLoad);
@@ -63,14 +67,26 @@ const firstBytes = await gzipBytes(firstLoad);
 const profileBytes = await gzipBytes(profile);
 const modelBytes = await gzipBytes(model);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-console.log(`first load (JS + CSS, gzip): ${kb(firstBytes)} of ${kb(SIZE_BUDGET_BYTES)} (${((firstBytes / SIZE_BUDGET_BYTES) * 100).toFixed(0)} % of the budget) ${firstBytes <= SIZE_BUDGET_BYTES ? 'ok' : 'OVER BUDGET'}`);
+console.log(
+  `first load (JS + CSS, gzip): ${kb(firstBytes)} of ${kb(SIZE_BUDGET_BYTES)} (${((firstBytes / SIZE_BUDGET_BYTES) * 100).toFixed(0)} % of the budget) ${firstBytes <= SIZE_BUDGET_BYTES ? 'ok' : 'OVER BUDGET'}`,
+);
 console.log(`  ${[...firstLoad].join(', ')}`);
 console.log(`profile chunk, loaded on first opening (gzip): ${kb(profileBytes)}`);
-console.log(`3D model chunk (skinview3d and three), loaded when the profile first shows the model (gzip): ${kb(modelBytes)}`);
+console.log(
+  `3D model chunk (skinview3d and three), loaded when the profile first shows the model (gzip): ${kb(modelBytes)}`,
+);
 
 /** CPU seconds per second of the whole browser on the sign-in screen, after the page has settled. */
-async function idleShare(browser: Browser, pageUrl: string, launcher: number, motion: 'shipped' | 'reduced'): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 700 }, reducedMotion: motion === 'reduced' ? 'reduce' : 'no-preference' });
+async function idleShare(
+  browser: Browser,
+  pageUrl: string,
+  launcher: number,
+  motion: 'shipped' | 'reduced',
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 1100, height: 700 },
+    reducedMotion: motion === 'reduced' ? 'reduce' : 'no-preference',
+  });
   const page = await context.newPage();
   await page.goto(pageUrl);
   await page.getByRole('button', { name: 'Войти' }).waitFor();
@@ -89,11 +105,18 @@ try {
     still.push(await idleShare(run.browser, run.pageUrl, run.pid, 'reduced'));
   }
   const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
-  const spread = (values: number[]) => `${percent(Math.min(...values))} / ${percent(median(values))} / ${percent(Math.max(...values))}`;
-  console.log(`idle sign-in screen, every process of the browser (share of one core), over ${MEASURE_MS / 1000} s, min / median / max of ${ROUNDS} interleaved rounds:`);
-  console.log(`  with its animations (as shipped):        ${spread(shipped)}; ratio to still ${(median(shipped) / median(still)).toFixed(2)}`);
+  const spread = (values: number[]) =>
+    `${percent(Math.min(...values))} / ${percent(median(values))} / ${percent(Math.max(...values))}`;
+  console.log(
+    `idle sign-in screen, every process of the browser (share of one core), over ${MEASURE_MS / 1000} s, min / median / max of ${ROUNDS} interleaved rounds:`,
+  );
+  console.log(
+    `  with its animations (as shipped):        ${spread(shipped)}; ratio to still ${(median(shipped) / median(still)).toFixed(2)}`,
+  );
   console.log(`  reduced motion, nothing moves (reference): ${spread(still)}`);
-  console.log(`  budget ${percent(CORE_BUDGET)} of a core with the animations: ${median(shipped) <= CORE_BUDGET ? 'ok' : 'OVER BUDGET'}`);
+  console.log(
+    `  budget ${percent(CORE_BUDGET)} of a core with the animations: ${median(shipped) <= CORE_BUDGET ? 'ok' : 'OVER BUDGET'}`,
+  );
 } finally {
   await run.close();
 }

@@ -7,7 +7,7 @@ import { useTempDirs } from './temp-dir.ts';
 
 const tempDir = useTempDirs();
 
-describe('a run\'s claimed folder', () => {
+describe("a run's claimed folder", () => {
   it('a second run at the same time gets a folder of its own; once the first is done the fixed path is free again', async () => {
     const preferred = join(await tempDir(), 'run');
     const [first, second] = await Promise.all([claimFolder(preferred), claimFolder(preferred)]);

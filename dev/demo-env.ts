@@ -22,7 +22,8 @@ export function demoEnvironment({ mojangSources }: DemoPeers, folder: string): R
     APPDATA: join(home, 'AppData', 'Roaming'),
   };
   // The installation reads its service addresses from the environment in development builds.
-  for (const [key, variable] of Object.entries(SOURCE_VARIABLES)) env[variable] = mojangSources[key as keyof InstallSources];
+  for (const [key, variable] of Object.entries(SOURCE_VARIABLES))
+    env[variable] = mojangSources[key as keyof InstallSources];
   return env;
 }
 

@@ -30,8 +30,13 @@ if (!isContentProfile(wanted)) {
 const realJava = process.env.QUARROW_DEMO_JAVA === 'real';
 const game = realJava ? await ensureJavaGame() : undefined;
 const siteApi = { current: '' };
-const gameServers: GameServer[] = realJava ? await Promise.all(['survival', 'industry'].map((id) => startGameServer(id, () => siteApi.current))) : [];
-const site = await startSiteServer({ profile: wanted, serverPorts: Object.fromEntries(gameServers.map((server) => [server.serverId, server.port])) });
+const gameServers: GameServer[] = realJava
+  ? await Promise.all(['survival', 'industry'].map((id) => startGameServer(id, () => siteApi.current)))
+  : [];
+const site = await startSiteServer({
+  profile: wanted,
+  serverPorts: Object.fromEntries(gameServers.map((server) => [server.serverId, server.port])),
+});
 siteApi.current = site.baseUrl;
 const mojang = await startMojangServer(game ? { game } : {});
 const chosenFolder = process.env.QUARROW_DEMO_DIR;

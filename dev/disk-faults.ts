@@ -24,4 +24,5 @@ const failing = (name: string, code: string) => (): never => {
 
 const real: FileOps = fs;
 export const fileOps: FileOps = { ...real };
-for (const [name, code] of Object.entries(faults) as [keyof FileOps, string][]) Object.assign(fileOps, { [name]: failing(name, code) });
+for (const [name, code] of Object.entries(faults) as [keyof FileOps, string][])
+  Object.assign(fileOps, { [name]: failing(name, code) });

@@ -17,7 +17,9 @@ const reply = (id: number, result: object) => toCore.write(`${JSON.stringify({ i
 
 function openPage(address: string): void {
   const url = new URL(address);
-  const socket = new WebSocket(`ws://${url.host}/bridge?secret=${url.searchParams.get('secret')}`, { origin: url.origin });
+  const socket = new WebSocket(`ws://${url.host}/bridge?secret=${url.searchParams.get('secret')}`, {
+    origin: url.origin,
+  });
   socket.on('open', () => socket.send(JSON.stringify({ id: 1, name: 'settings.get', args: [] })));
   socket.on('message', (data) => record({ page: JSON.parse(frameText(data)) as unknown }));
   socket.on('error', () => {});
@@ -29,7 +31,11 @@ fromCore.on('data', (chunk) => {
   buffer += String(chunk);
   let end: number;
   while ((end = buffer.indexOf('\0')) >= 0) {
-    const { id, method, params } = JSON.parse(buffer.slice(0, end)) as { id: number; method: string; params: Record<string, unknown> };
+    const { id, method, params } = JSON.parse(buffer.slice(0, end)) as {
+      id: number;
+      method: string;
+      params: Record<string, unknown>;
+    };
     buffer = buffer.slice(end + 1);
     record({ method, params });
     if (method === 'Target.getTargets') reply(id, { targetInfos: [{ targetId: 'T1', type: 'page', url: '' }] });

@@ -19,7 +19,10 @@ export class FakeWebContents extends EventEmitter {
   }
 
   /** Fires `will-navigate` (or another navigation event) and answers whether the shell prevented it. */
-  navigate(url: string, event: 'will-navigate' | 'will-redirect' | 'will-frame-navigate' | 'will-attach-webview' = 'will-navigate'): boolean {
+  navigate(
+    url: string,
+    event: 'will-navigate' | 'will-redirect' | 'will-frame-navigate' | 'will-attach-webview' = 'will-navigate',
+  ): boolean {
     let isPrevented = false;
     this.emit(event, { url, preventDefault: () => (isPrevented = true) }, url);
     return isPrevented;
@@ -59,7 +62,8 @@ export class FakeBrowserWindow extends EventEmitter {
   hide = () => void this.calls.push('hide');
   focus = () => void this.calls.push('focus');
   isFocused = () => this.isFocusedNow;
-  setProgressBar = (progress: number, options?: { mode?: string }) => void this.progressBar.push({ progress, mode: options?.mode });
+  setProgressBar = (progress: number, options?: { mode?: string }) =>
+    void this.progressBar.push({ progress, mode: options?.mode });
   close = () => {
     this.calls.push('close');
     this.#isDestroyed = true;
@@ -91,7 +95,11 @@ export class FakeNotification extends EventEmitter {
 type IpcListener = (event: { sender: unknown; senderFrame: unknown }, ...args: unknown[]) => unknown;
 
 export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: boolean; userData: string }) {
-  const paths: Record<string, string> = { userData: options.userData, home: options.userData, appData: options.userData };
+  const paths: Record<string, string> = {
+    userData: options.userData,
+    home: options.userData,
+    appData: options.userData,
+  };
   let markReady: () => void = () => {};
   const ready = new Promise<void>((done) => (markReady = done));
   const record = {
@@ -99,8 +107,22 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     userModelId: '',
     opened: [] as string[],
     shownFiles: [] as string[],
-    permissionRequest: undefined as undefined | ((contents: unknown, permission: string, callback: (granted: boolean) => void, details: { requestingUrl?: string; isMainFrame?: boolean }) => void),
-    permissionCheck: undefined as undefined | ((contents: unknown, permission: string, requestingOrigin: string, details: { requestingUrl?: string; isMainFrame?: boolean }) => boolean),
+    permissionRequest: undefined as
+      | undefined
+      | ((
+          contents: unknown,
+          permission: string,
+          callback: (granted: boolean) => void,
+          details: { requestingUrl?: string; isMainFrame?: boolean },
+        ) => void),
+    permissionCheck: undefined as
+      | undefined
+      | ((
+          contents: unknown,
+          permission: string,
+          requestingOrigin: string,
+          details: { requestingUrl?: string; isMainFrame?: boolean },
+        ) => boolean),
     devicePermission: undefined as undefined | (() => boolean),
     displayMedia: undefined as undefined | ((request: unknown, callback: (streams: object) => void) => void),
     schemes: [] as unknown[],
@@ -129,13 +151,16 @@ export function createFakeElectron(options: { isPackaged?: boolean; hasLock?: bo
     },
     protocol: {
       registerSchemesAsPrivileged: (schemes: unknown[]) => void record.schemes.push(...schemes),
-      handle: (scheme: string, handler: (request: { url: string }) => Promise<Response>) => void record.protocolHandlers.set(scheme, handler),
+      handle: (scheme: string, handler: (request: { url: string }) => Promise<Response>) =>
+        void record.protocolHandlers.set(scheme, handler),
     },
     session: {
       defaultSession: {
-        setPermissionRequestHandler: (handler: typeof record.permissionRequest) => void (record.permissionRequest = handler),
+        setPermissionRequestHandler: (handler: typeof record.permissionRequest) =>
+          void (record.permissionRequest = handler),
         setPermissionCheckHandler: (handler: typeof record.permissionCheck) => void (record.permissionCheck = handler),
-        setDevicePermissionHandler: (handler: typeof record.devicePermission) => void (record.devicePermission = handler),
+        setDevicePermissionHandler: (handler: typeof record.devicePermission) =>
+          void (record.devicePermission = handler),
         setDisplayMediaRequestHandler: (handler: typeof record.displayMedia) => void (record.displayMedia = handler),
       },
     },

@@ -1,4 +1,12 @@
-import type { Dialogs, Encryption, MainWindow, Platform, PlatformPaths, SystemNotice, TaskbarProgress } from '../src/core/platform.ts';
+import type {
+  Dialogs,
+  Encryption,
+  MainWindow,
+  Platform,
+  PlatformPaths,
+  SystemNotice,
+  TaskbarProgress,
+} from '../src/core/platform.ts';
 import type { PlatformKey } from '../src/contract/records.ts';
 
 /** A window that records what the core did to it. */
@@ -42,7 +50,10 @@ export function fakeEncryption({ available = true, reEncrypt = false } = {}): En
     decrypt: (bytes: Uint8Array) => {
       state.decrypted++;
       if (bytes[0] !== ('{'.charCodeAt(0) ^ key)) return Promise.reject(new Error('cannot decrypt: foreign key'));
-      return Promise.resolve({ text: Buffer.from(Uint8Array.from(bytes, (byte) => byte ^ key)).toString('utf8'), shouldReEncrypt: reEncrypt });
+      return Promise.resolve({
+        text: Buffer.from(Uint8Array.from(bytes, (byte) => byte ^ key)).toString('utf8'),
+        shouldReEncrypt: reEncrypt,
+      });
     },
   };
   return state;

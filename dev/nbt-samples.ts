@@ -3,7 +3,10 @@ import type { NbtCompound, NbtTag } from '../src/game/options/nbt.ts';
 
 export const str = (value: string): NbtTag => ({ type: 'string', value });
 export const byte = (value: number): NbtTag => ({ type: 'byte', value });
-export const compound = (entries: Record<string, NbtTag>): NbtTag => ({ type: 'compound', value: new Map(Object.entries(entries)) });
+export const compound = (entries: Record<string, NbtTag>): NbtTag => ({
+  type: 'compound',
+  value: new Map(Object.entries(entries)),
+});
 export const compoundList = (items: Record<string, NbtTag>[]): NbtTag => ({
   type: 'list',
   itemType: 'compound',
@@ -28,7 +31,14 @@ export function everyTypeTree(): NbtCompound {
         type: 'list',
         itemType: 'list',
         value: [
-          { type: 'list', itemType: 'int', value: [{ type: 'int', value: 1 }, { type: 'int', value: -2 }] },
+          {
+            type: 'list',
+            itemType: 'int',
+            value: [
+              { type: 'int', value: 1 },
+              { type: 'int', value: -2 },
+            ],
+          },
           { type: 'list', itemType: 'string', value: [str('a'), str('')] },
         ],
       },

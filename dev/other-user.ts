@@ -13,12 +13,19 @@ export interface OtherUser {
   runNode(script: string): Promise<ChildProcess>;
 }
 
-const idOf = (flag: '-u' | '-g') => Number(spawnSync('id', [flag, OTHER_USER_NAME], { encoding: 'utf8' }).stdout.trim());
+const idOf = (flag: '-u' | '-g') =>
+  Number(spawnSync('id', [flag, OTHER_USER_NAME], { encoding: 'utf8' }).stdout.trim());
 
 export function otherUser(): OtherUser | null {
   if (process.getuid?.() !== 0) return null;
   if (spawnSync('id', ['-u', OTHER_USER_NAME]).status !== 0) {
-    const made = spawnSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', OTHER_USER_NAME]);
+    const made = spawnSync('useradd', [
+      '--system',
+      '--no-create-home',
+      '--shell',
+      '/usr/sbin/nologin',
+      OTHER_USER_NAME,
+    ]);
     if (made.status !== 0) return null;
   }
   const uid = idOf('-u');
@@ -29,7 +36,12 @@ export function otherUser(): OtherUser | null {
     gid,
     runNode: (script) =>
       new Promise((resolve, reject) => {
-        const child = spawn(process.execPath, ['-e', script], { uid, gid, cwd: '/', stdio: ['ignore', 'pipe', 'inherit'] });
+        const child = spawn(process.execPath, ['-e', script], {
+          uid,
+          gid,
+          cwd: '/',
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
         child.once('error', reject);
         child.once('exit', (code) => reject(new Error(`the other user's script ended with ${code}`)));
         child.stdout.setEncoding('utf8').on('data', (chunk: string) => {

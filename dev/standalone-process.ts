@@ -20,7 +20,10 @@ export interface StandaloneProcess {
   exited: Promise<number | null>;
 }
 
-export function useStandaloneProcesses(): (options: { env: Record<string, string>; args?: string[] }) => StandaloneProcess {
+export function useStandaloneProcesses(): (options: {
+  env: Record<string, string>;
+  args?: string[];
+}) => StandaloneProcess {
   const started: ChildProcess[] = [];
   afterEach(async () => {
     await Promise.all(

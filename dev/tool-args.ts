@@ -32,7 +32,8 @@ export function readToolArgs<const O extends Options>(spec: ToolSpec<O>, args: r
     const reason = (error instanceof Error ? error.message : String(error)).split(/\.(?:\s|$)/)[0];
     throw new UsageError(`${reason}. Usage: ${spec.usage}`);
   }
-  if (parsed.positionals.length > maxPositionals) throw new UsageError(`Unexpected argument '${parsed.positionals[maxPositionals]}'. Usage: ${spec.usage}`);
+  if (parsed.positionals.length > maxPositionals)
+    throw new UsageError(`Unexpected argument '${parsed.positionals[maxPositionals]}'. Usage: ${spec.usage}`);
   return parsed;
 }
 
@@ -40,14 +41,16 @@ export function readToolArgs<const O extends Options>(spec: ToolSpec<O>, args: r
 export function portValue(text: string | undefined, usage: string): number {
   if (text === undefined || text === '') return 0;
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`The port must be a number from 0 to 65535, not '${text}'. Usage: ${usage}`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new UsageError(`The port must be a number from 0 to 65535, not '${text}'. Usage: ${usage}`);
   return port;
 }
 
 /** An http(s) address from a flag. */
 export function addressValue(text: string | undefined, usage: string): string | undefined {
   if (text === undefined) return undefined;
-  if (!/^https?:\/\/\S+$/i.test(text)) throw new UsageError(`The address must start with http:// or https://, not '${text}'. Usage: ${usage}`);
+  if (!/^https?:\/\/\S+$/i.test(text))
+    throw new UsageError(`The address must start with http:// or https://, not '${text}'. Usage: ${usage}`);
   return text;
 }
 
@@ -64,7 +67,10 @@ export function orUsageExit<T>(read: () => T): T {
 
 const SITE_USAGE = 'npm run dev:site -- [--port=N]';
 /** `dev:site`: `--port`, else `QUARROW_SITE_PORT`, else a free port. */
-export function readSiteArgs(args: readonly string[], env: Readonly<Record<string, string | undefined>> = {}): { port: number } {
+export function readSiteArgs(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = {},
+): { port: number } {
   const { values } = readToolArgs({ usage: SITE_USAGE, options: { port: { type: 'string' } } }, args);
   return { port: portValue(values.port ?? env.QUARROW_SITE_PORT, SITE_USAGE) };
 }
@@ -78,7 +84,10 @@ export function readMojangArgs(args: readonly string[]): { port: number } {
 const START_USAGE = 'npm start -- [--standalone] [--api=URL]';
 /** `start` and `start:standalone`: the shell to run and the arguments it is handed. */
 export function readStartArgs(args: readonly string[]): { standalone: boolean; shellArgs: string[] } {
-  const { values } = readToolArgs({ usage: START_USAGE, options: { standalone: { type: 'boolean' }, api: { type: 'string' } } }, args);
+  const { values } = readToolArgs(
+    { usage: START_USAGE, options: { standalone: { type: 'boolean' }, api: { type: 'string' } } },
+    args,
+  );
   const api = addressValue(values.api, START_USAGE);
   // The shells read the address in the one form they know.
   return { standalone: values.standalone ?? false, shellArgs: api ? [`--api=${api}`] : [] };
@@ -86,7 +95,10 @@ export function readStartArgs(args: readonly string[]): { standalone: boolean; s
 
 /** `demo` takes no arguments: it is configured by its variables. */
 export function readDemoArgs(args: readonly string[]): Record<string, never> {
-  readToolArgs({ usage: 'npm run demo (settings through QUARROW_DEMO_DIR and the variables in the README)', options: {} }, args);
+  readToolArgs(
+    { usage: 'npm run demo (settings through QUARROW_DEMO_DIR and the variables in the README)', options: {} },
+    args,
+  );
   return {};
 }
 

@@ -14,7 +14,13 @@ import { ensureStandaloneBuilt } from '../scripts/build-standalone.ts';
 import { ensureUiBuilt } from '../scripts/build-ui.ts';
 import { claimFolder } from './claimed-folder.ts';
 import { orUsageExit, readWalkthroughArgs } from './tool-args.ts';
-import { DEMO_ACCOUNT, signInAsDemo, startLauncher, type LauncherRun, type LauncherRunOptions } from './e2e/launcher-harness.ts';
+import {
+  DEMO_ACCOUNT,
+  signInAsDemo,
+  startLauncher,
+  type LauncherRun,
+  type LauncherRunOptions,
+} from './e2e/launcher-harness.ts';
 import { startFileServer } from './files/index.ts';
 import { ensureJavaGame, findJdkTools, MISSING_JDK } from './java-game/build.ts';
 import { FAKE_JAVA_EXIT, FAKE_JAVA_SECONDS } from './mojang/java.ts';
@@ -55,7 +61,9 @@ const PINNED_STATUS: SiteRoute = {
   api: true,
   handle: (request) => {
     const server = request.query.get('server');
-    return { json: server === null ? generalStatus(0) : (SERVER_STATUS[server] ?? { online: false, players: 0, max: 0 }) };
+    return {
+      json: server === null ? generalStatus(0) : (SERVER_STATUS[server] ?? { online: false, players: 0, max: 0 }),
+    };
   },
 };
 
@@ -66,7 +74,10 @@ const folder = resolve(folderArgument || process.env.QUARROW_WALKTHROUGH_DIR || 
  * unless another walkthrough holds it at the moment; then one of this run's own.
  */
 const claim = await claimFolder(join(tmpdir(), 'quarrow-walkthrough'));
-if (!claim.isPreferred) console.log(`Another walkthrough holds the usual folder; this one runs in ${claim.folder}, which the settings pictures name.`);
+if (!claim.isPreferred)
+  console.log(
+    `Another walkthrough holds the usual folder; this one runs in ${claim.folder}, which the settings pictures name.`,
+  );
 const runFolder = claim.folder;
 /** Every picture in the order a player meets the screens; the number of each file is its place here. */
 const PICTURES = [
@@ -117,7 +128,9 @@ async function shootAs(page: Page, file: string, viewport: { width: number; heig
     const loading = [...document.images].filter((image) => !image.complete).map((image) => image.decode());
     await Promise.allSettled(loading);
     // An endless animation never finishes; the picture stops it instead.
-    const ending = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
     await Promise.allSettled(ending.map((animation) => animation.finished));
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   });
@@ -168,8 +181,14 @@ async function openTab(page: Page, name: string): Promise<void> {
 async function homeSettled(page: Page): Promise<void> {
   await page.getByRole('radio', { name: 'Выживание' }).waitFor();
   await page.getByRole('radio', { name: 'Магия' }).waitFor();
-  await page.getByRole('button', { name: /Открытие пятого сезона/ }).first().waitFor();
-  await page.getByRole('region', { name: 'Статус сервера' }).getByText(/ из \d+/).waitFor();
+  await page
+    .getByRole('button', { name: /Открытие пятого сезона/ })
+    .first()
+    .waitFor();
+  await page
+    .getByRole('region', { name: 'Статус сервера' })
+    .getByText(/ из \d+/)
+    .waitFor();
 }
 
 /** Holds the core's answers to the start-up calls until `release`, so the loading view stays. */
@@ -316,8 +335,12 @@ async function mainRun(): Promise<void> {
     run.mojang.fault('/mojang-assets/', { stallAfterBytes: STALL_BYTES });
     await playButton(page, 'Играть').click();
     await page.getByText(/^Первый запуск/).waitFor({ timeout: 30_000 });
-    await side(page).getByText(/^\d{2,3},\d МБ из/).waitFor({ timeout: 30_000 });
-    await side(page).getByText(/Загрузка: игра · ждём ответа сервера…/).waitFor({ timeout: 20_000 });
+    await side(page)
+      .getByText(/^\d{2,3},\d МБ из/)
+      .waitFor({ timeout: 30_000 });
+    await side(page)
+      .getByText(/Загрузка: игра · ждём ответа сервера…/)
+      .waitFor({ timeout: 20_000 });
     await shoot(page, 'home-installing');
     await playButton(page, 'Отменить').click();
     run.mojang.clearFaults();
@@ -350,7 +373,9 @@ async function failedRun(): Promise<void> {
  */
 async function updateRun(): Promise<void> {
   const yml = `version: ${FEED_VERSION}\n`;
-  const feed = await startFileServer({ files: { '/latest.yml': yml, '/latest-mac.yml': yml, '/latest-linux.yml': yml } });
+  const feed = await startFileServer({
+    files: { '/latest.yml': yml, '/latest-mac.yml': yml, '/latest-linux.yml': yml },
+  });
   try {
     await withLauncher({ env: { QUARROW_UPDATE_URL: feed.url('/') } }, (run) => showReadyUpdate(run));
   } finally {
@@ -359,25 +384,30 @@ async function updateRun(): Promise<void> {
 }
 
 async function showReadyUpdate(run: LauncherRun): Promise<void> {
-    const { page } = run;
-    let isAvailable = false;
-    let toPage: ((text: string) => void) | undefined;
-    await page.routeWebSocket(/\/bridge/, (socket) => {
-      const core = socket.connectToServer();
-      toPage = (text) => socket.send(text);
-      core.onMessage((message) => {
-        const frame = JSON.parse(String(message)) as { event?: string; payload?: { state?: string; version?: string } };
-        if (frame.event === 'updater.onStatus' && frame.payload?.state === 'available' && frame.payload.version === FEED_VERSION) isAvailable = true;
-        socket.send(message);
-      });
+  const { page } = run;
+  let isAvailable = false;
+  let toPage: ((text: string) => void) | undefined;
+  await page.routeWebSocket(/\/bridge/, (socket) => {
+    const core = socket.connectToServer();
+    toPage = (text) => socket.send(text);
+    core.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { event?: string; payload?: { state?: string; version?: string } };
+      if (
+        frame.event === 'updater.onStatus' &&
+        frame.payload?.state === 'available' &&
+        frame.payload.version === FEED_VERSION
+      )
+        isAvailable = true;
+      socket.send(message);
     });
-    await run.open();
-    await signInAsDemo(page);
-    await homeSettled(page);
-    await until(() => isAvailable, `the feed's ${FEED_VERSION}`);
-    toPage?.(JSON.stringify({ event: 'updater.onStatus', payload: { state: 'ready', version: FEED_VERSION } }));
-    await page.getByRole('button', { name: `Обновить до ${FEED_VERSION}` }).waitFor();
-    await shoot(page, 'update-ready');
+  });
+  await run.open();
+  await signInAsDemo(page);
+  await homeSettled(page);
+  await until(() => isAvailable, `the feed's ${FEED_VERSION}`);
+  toPage?.(JSON.stringify({ event: 'updater.onStatus', payload: { state: 'ready', version: FEED_VERSION } }));
+  await page.getByRole('button', { name: `Обновить до ${FEED_VERSION}` }).waitFor();
+  await shoot(page, 'update-ready');
 }
 
 /** Each screen of a content profile at one size: `hostile-960x620-home.png` and so on. */
@@ -403,14 +433,17 @@ async function profileRun(profile: ContentProfile, size: { width: number; height
     await openTab(page, 'Главная');
     run.mojang.fault('/mojang-assets/', { hang: true });
     await playButton(page, 'Играть').click();
-    await side(page).getByText(/Загрузка: игра/).waitFor({ timeout: 30_000 });
+    await side(page)
+      .getByText(/Загрузка: игра/)
+      .waitFor({ timeout: 30_000 });
     await take('home-installing');
     await playButton(page, 'Отменить').click();
   });
 }
 
 await mkdir(folder, { recursive: true });
-for (const entry of await readdir(folder)) if (/^(\d\d-[\w-]+|(hostile|sparse)-[\w-]+|failed-step)\.png$/.test(entry)) await rm(join(folder, entry));
+for (const entry of await readdir(folder))
+  if (/^(\d\d-[\w-]+|(hostile|sparse)-[\w-]+|failed-step)\.png$/.test(entry)) await rm(join(folder, entry));
 // A fresh clone has neither: the walkthrough runs the launcher from its bundle on the built page.
 await Promise.all([ensureUiBuilt(), ensureStandaloneBuilt()]);
 try {

@@ -13,7 +13,20 @@ import { isStale, ROOT } from './stale.ts';
 const OUT = 'dist/standalone';
 export const STANDALONE_MAIN = join(ROOT, OUT, 'main.mjs');
 /** Everything the bundle is made from: the core's sources, its packages and this build. */
-const SOURCES = ['src/app', 'src/bridge', 'src/contract', 'src/core', 'src/game', 'src/install', 'src/platform/standalone', 'src/presence', 'src/site', 'src/update', 'package-lock.json', 'scripts/build-standalone.ts'];
+const SOURCES = [
+  'src/app',
+  'src/bridge',
+  'src/contract',
+  'src/core',
+  'src/game',
+  'src/install',
+  'src/platform/standalone',
+  'src/presence',
+  'src/site',
+  'src/update',
+  'package-lock.json',
+  'scripts/build-standalone.ts',
+];
 
 /** Answers what went into the main bundle and its chunks; with `write` false nothing is written. */
 export async function buildStandalone({ write = true } = {}): Promise<Metafile> {
@@ -33,7 +46,9 @@ export async function buildStandalone({ write = true } = {}): Promise<Metafile> 
     // Only a core run from its sources bundles the browser client itself; the bundle never does.
     external: ['esbuild'],
     // CommonJS packages inside an ES module bundle ask for `require`.
-    banner: { js: "import { createRequire as __quarrowRequire } from 'node:module'; const require = __quarrowRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __quarrowRequire } from 'node:module'; const require = __quarrowRequire(import.meta.url);",
+    },
     metafile: true,
     write,
     logLevel: 'warning',
@@ -54,7 +69,9 @@ export async function buildStandalone({ write = true } = {}): Promise<Metafile> 
 }
 
 /** Answers true when it built. */
-export async function ensureStandaloneBuilt(print: (line: string) => void = (line) => console.log(line)): Promise<boolean> {
+export async function ensureStandaloneBuilt(
+  print: (line: string) => void = (line) => console.log(line),
+): Promise<boolean> {
   // A build from before the bridge script shipped with it lacks that file.
   const stale = (await isStale(`${OUT}/main.mjs`, SOURCES)) || (await isStale(`${OUT}/${BRIDGE_SCRIPT_FILE}`, SOURCES));
   if (!stale) return false;

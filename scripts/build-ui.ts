@@ -8,7 +8,15 @@ import { isStale, ROOT } from './stale.ts';
 
 export const UI_INDEX = join(ROOT, 'dist', 'ui', 'index.html');
 /** Everything the page is made from: its own sources, the contract and core rules it imports, the build's settings. */
-const SOURCES = ['src/ui', 'src/contract', 'src/core', 'vite.config.ts', 'svelte.config.js', 'scripts/ui-content-policy.ts', 'package-lock.json'];
+const SOURCES = [
+  'src/ui',
+  'src/contract',
+  'src/core',
+  'vite.config.ts',
+  'svelte.config.js',
+  'scripts/ui-content-policy.ts',
+  'package-lock.json',
+];
 
 export async function isUiStale(): Promise<boolean> {
   return isStale('dist/ui/index.html', SOURCES);

@@ -29,7 +29,8 @@ function runBuildUi(): void {
   const npmCli = process.env.npm_execpath;
   const [command, args] = npmCli ? [process.execPath, [npmCli]] : ['npm', []];
   const result = spawnSync(command, [...args, 'run', 'build:ui', '--if-present'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`the page's build failed (${result.error?.message ?? `exit code ${result.status}`})`);
+  if (result.status !== 0)
+    throw new Error(`the page's build failed (${result.error?.message ?? `exit code ${result.status}`})`);
 }
 
 async function packageLauncher({ dir }: { dir: boolean }): Promise<void> {

@@ -18,7 +18,8 @@ export function releaseNotes(changelog: string, version: string): string {
   const headings = [...changelog.matchAll(HEADING)];
   const [newest, next] = headings;
   if (!newest) throw new Error('CHANGELOG.md has no section "## <version>"');
-  if (newest[1] !== version) throw new Error(`the newest section of CHANGELOG.md is ${newest[1]}, but the version built is ${version}`);
+  if (newest[1] !== version)
+    throw new Error(`the newest section of CHANGELOG.md is ${newest[1]}, but the version built is ${version}`);
   const notes = changelog.slice(newest.index + newest[0].length, next?.index).trim();
   if (!notes) throw new Error(`the section ${version} of CHANGELOG.md is empty`);
   return notes;
@@ -42,15 +43,28 @@ const canNotarize = (env: Environment) =>
 export function signingPlan(platform: string, env: Environment): SigningPlan {
   if (platform === 'win32') {
     const certificate = has(env, 'WIN_CSC_LINK') || has(env, 'CSC_LINK');
-    return { config: {}, notice: certificate ? null : 'Not signed: set CSC_LINK (the .pfx certificate) and CSC_KEY_PASSWORD to sign the installer.' };
+    return {
+      config: {},
+      notice: certificate
+        ? null
+        : 'Not signed: set CSC_LINK (the .pfx certificate) and CSC_KEY_PASSWORD to sign the installer.',
+    };
   }
   if (platform === 'darwin') {
     const certificate = has(env, 'CSC_LINK') || has(env, 'CSC_NAME');
     // Without a certificate named, electron-builder would sign with whatever identity the keychain offers.
     if (!certificate)
-      return { config: { mac: { identity: null, notarize: false } }, notice: 'Not signed or notarized: set CSC_LINK (the .p12 certificate) and CSC_KEY_PASSWORD, and APPLE_ID, APPLE_APP_SPECIFIC_PASSWORD and APPLE_TEAM_ID.' };
+      return {
+        config: { mac: { identity: null, notarize: false } },
+        notice:
+          'Not signed or notarized: set CSC_LINK (the .p12 certificate) and CSC_KEY_PASSWORD, and APPLE_ID, APPLE_APP_SPECIFIC_PASSWORD and APPLE_TEAM_ID.',
+      };
     if (!canNotarize(env))
-      return { config: { mac: { notarize: false } }, notice: 'Signed but not notarized: set APPLE_ID, APPLE_APP_SPECIFIC_PASSWORD and APPLE_TEAM_ID (or APPLE_API_KEY, APPLE_API_KEY_ID and APPLE_API_ISSUER).' };
+      return {
+        config: { mac: { notarize: false } },
+        notice:
+          'Signed but not notarized: set APPLE_ID, APPLE_APP_SPECIFIC_PASSWORD and APPLE_TEAM_ID (or APPLE_API_KEY, APPLE_API_KEY_ID and APPLE_API_ISSUER).',
+      };
     return { config: { mac: { notarize: true } }, notice: null };
   }
   // AppImage and deb packages carry no signature of electron-builder's.

@@ -25,7 +25,11 @@ async function bareMachine(aptExit = 0) {
   );
   await chmod(join(bin, 'apt-get'), 0o755);
   const canRun = (file: string) => file.startsWith(bin) && isExecutable(file);
-  const aptCalls = () => readFile(log, 'utf8').then((text) => text.trim().split('\n'), () => []);
+  const aptCalls = () =>
+    readFile(log, 'utf8').then(
+      (text) => text.trim().split('\n'),
+      () => [],
+    );
   return { bin, canRun, aptCalls };
 }
 
@@ -54,25 +58,35 @@ describe.runIf(process.platform === 'linux')('the test command on a machine with
     ['not root', false, DEBIAN, 0, []],
     ['root on another system', true, 'ID=fedora\n', 0, []],
     ['root, but apt fails', true, DEBIAN, 100, ['-o DPkg::Lock::Timeout=600 update']],
-  ])('%s: one line naming the packages, exit 1, and no test started', async (_name, isRoot, osRelease, aptExit, calls) => {
-    const { bin, canRun, aptCalls } = await bareMachine(aptExit);
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const runTests = vi.fn(async () => 0);
-    const code = await testCommand([], { facts: { platform: 'linux', env: { PATH: bin }, isRoot, osRelease, canRun }, runTests });
-    expect(code).toBe(1);
-    expect(runTests).not.toHaveBeenCalled();
-    expect(await aptCalls()).toEqual(calls);
-    expect(errors.mock.calls).toHaveLength(1);
-    expect(String(errors.mock.calls[0]?.[0])).toMatch(/^(apt-get could not install everything\. )?The tests need Chromium.*: install chromium fonts-dejavu-core xvfb xauth openjdk-17-jdk-headless \(/);
-  });
+  ])(
+    '%s: one line naming the packages, exit 1, and no test started',
+    async (_name, isRoot, osRelease, aptExit, calls) => {
+      const { bin, canRun, aptCalls } = await bareMachine(aptExit);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const runTests = vi.fn(async () => 0);
+      const code = await testCommand([], {
+        facts: { platform: 'linux', env: { PATH: bin }, isRoot, osRelease, canRun },
+        runTests,
+      });
+      expect(code).toBe(1);
+      expect(runTests).not.toHaveBeenCalled();
+      expect(await aptCalls()).toEqual(calls);
+      expect(errors.mock.calls).toHaveLength(1);
+      expect(String(errors.mock.calls[0]?.[0])).toMatch(
+        /^(apt-get could not install everything\. )?The tests need Chromium.*: install chromium fonts-dejavu-core xvfb xauth openjdk-17-jdk-headless \(/,
+      );
+    },
+  );
 
   it('a QUARROW_BROWSER that cannot run is named as such, and nothing is installed for it', async () => {
     const { bin, canRun, aptCalls } = await bareMachine();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const runTests = vi.fn(async () => 0);
     const env = { PATH: bin, QUARROW_BROWSER: join(bin, 'chromim') };
-    expect(await testCommand([], { facts: { platform: 'linux', env, isRoot: true, osRelease: DEBIAN, canRun }, runTests })).toBe(1);
+    expect(
+      await testCommand([], { facts: { platform: 'linux', env, isRoot: true, osRelease: DEBIAN, canRun }, runTests }),
+    ).toBe(1);
     expect(errors.mock.calls).toEqual([[`QUARROW_BROWSER names ${join(bin, 'chromim')}, which cannot be run.`]]);
     expect(await aptCalls()).toEqual([]);
     expect(runTests).not.toHaveBeenCalled();
@@ -85,7 +99,15 @@ describe.runIf(process.platform === 'linux')('the test command on a machine with
     const env = { PATH: bin, DISPLAY: ':0', QUARROW_BROWSER: join(bin, 'my-chrome') };
     expect(missingForTests({ platform: 'linux', env, isRoot: false, osRelease: DEBIAN, canRun })).toEqual(['jdk']);
     // "none" keeps only the shell from starting a browser; the tests still need one.
-    expect(missingForTests({ platform: 'linux', env: { ...env, QUARROW_BROWSER: 'none' }, isRoot: false, osRelease: DEBIAN, canRun })).toEqual(['browser', 'jdk']);
+    expect(
+      missingForTests({
+        platform: 'linux',
+        env: { ...env, QUARROW_BROWSER: 'none' },
+        isRoot: false,
+        osRelease: DEBIAN,
+        canRun,
+      }),
+    ).toEqual(['browser', 'jdk']);
   });
 });
 

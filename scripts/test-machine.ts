@@ -37,7 +37,8 @@ export interface MachineFacts {
 }
 
 /** A display is missing only on Linux: Windows and macOS always have their own. */
-export const needsVirtualDisplay = (platform: string, env: Environment): boolean => platform === 'linux' && !env.DISPLAY;
+export const needsVirtualDisplay = (platform: string, env: Environment): boolean =>
+  platform === 'linux' && !env.DISPLAY;
 
 export function missingForTests({ platform, env, canRun = isExecutable }: MachineFacts): Need[] {
   const lookup = { platform, canRun };
@@ -71,22 +72,30 @@ export type RunCommand = (command: string, args: readonly string[], env: Environ
 export type Readiness = { ok: true; installed: string[] } | { ok: false; line: string };
 
 /** Installs what is missing where it may, and answers whether the tests can run. */
-export function prepareTestMachine(facts: MachineFacts, run: RunCommand, print: (line: string) => void = console.log): Readiness {
+export function prepareTestMachine(
+  facts: MachineFacts,
+  run: RunCommand,
+  print: (line: string) => void = console.log,
+): Readiness {
   const chosen = facts.env.QUARROW_BROWSER;
   // A browser named by hand that cannot run is a typing error: installing Chromium would not mend it.
-  if (chosen && chosen !== NO_BROWSER && !(facts.canRun ?? isExecutable)(chosen)) return { ok: false, line: `QUARROW_BROWSER names ${chosen}, which cannot be run.` };
+  if (chosen && chosen !== NO_BROWSER && !(facts.canRun ?? isExecutable)(chosen))
+    return { ok: false, line: `QUARROW_BROWSER names ${chosen}, which cannot be run.` };
   const missing = missingForTests(facts);
   if (missing.length === 0) return { ok: true, installed: [] };
-  if (!(facts.platform === 'linux' && facts.isRoot && isDebianLike(facts.osRelease))) return { ok: false, line: missingLine(missing) };
+  if (!(facts.platform === 'linux' && facts.isRoot && isDebianLike(facts.osRelease)))
+    return { ok: false, line: missingLine(missing) };
   const packages = packagesFor(missing);
   print(`Installing what the tests need: ${packages.join(' ')}`);
   const env = { ...facts.env, DEBIAN_FRONTEND: 'noninteractive' };
   // Another apt run may hold the lock for a while; apt waits for it.
   const lockWait = ['-o', 'DPkg::Lock::Timeout=600'];
   const installed =
-    run('apt-get', [...lockWait, 'update'], env) === 0 && run('apt-get', [...lockWait, 'install', '-y', '--no-install-recommends', ...packages], env) === 0;
+    run('apt-get', [...lockWait, 'update'], env) === 0 &&
+    run('apt-get', [...lockWait, 'install', '-y', '--no-install-recommends', ...packages], env) === 0;
   const still = missingForTests(facts);
-  if (!installed || still.length > 0) return { ok: false, line: `apt-get could not install everything. ${missingLine(still.length ? still : missing)}` };
+  if (!installed || still.length > 0)
+    return { ok: false, line: `apt-get could not install everything. ${missingLine(still.length ? still : missing)}` };
   return { ok: true, installed: packages };
 }
 

@@ -6,7 +6,15 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Environment } from '../src/core/startup.ts';
-import { ensureTestMachine, needsVirtualDisplay, startXvfb, thisMachine, type MachineFacts, type RunCommand, type VirtualDisplay } from './test-machine.ts';
+import {
+  ensureTestMachine,
+  needsVirtualDisplay,
+  startXvfb,
+  thisMachine,
+  type MachineFacts,
+  type RunCommand,
+  type VirtualDisplay,
+} from './test-machine.ts';
 
 export interface TestCommandDeps {
   facts?: MachineFacts;

@@ -28,7 +28,10 @@ export function contentPolicyPlugin(): Plugin {
 }
 
 function devSocket(server: { host?: string | boolean; port?: number; hmr?: unknown }): { host: string; port: number } {
-  const hmr = typeof server.hmr === 'object' && server.hmr !== null ? (server.hmr as { host?: string; clientPort?: number; port?: number }) : {};
+  const hmr =
+    typeof server.hmr === 'object' && server.hmr !== null
+      ? (server.hmr as { host?: string; clientPort?: number; port?: number })
+      : {};
   const host = hmr.host ?? (typeof server.host === 'string' ? server.host : '127.0.0.1');
   return { host, port: hmr.clientPort ?? hmr.port ?? server.port ?? 5173 };
 }

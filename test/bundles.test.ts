@@ -28,7 +28,14 @@ function loadedAtStart(metafile: Metafile): { inputs: Set<string>; packages: Set
 }
 
 // What only the first Play, the first registration or Discord presence need.
-const LATER_SOURCES = ['src/game/preparation.ts', 'src/install/download/downloader.ts', 'src/site/altcha.ts', 'node_modules/undici/', 'node_modules/yauzl/', 'node_modules/@xhayper/discord-rpc/'];
+const LATER_SOURCES = [
+  'src/game/preparation.ts',
+  'src/install/download/downloader.ts',
+  'src/site/altcha.ts',
+  'node_modules/undici/',
+  'node_modules/yauzl/',
+  'node_modules/@xhayper/discord-rpc/',
+];
 const LATER_PACKAGES = ['undici', 'yauzl', '@xhayper/discord-rpc', 'electron-updater'];
 
 describe.each([
@@ -39,9 +46,16 @@ describe.each([
     const metafile = await build();
     const { inputs, packages, files } = loadedAtStart(metafile);
     expect(inputs.has('src/app/launcher.ts')).toBe(true);
-    for (const later of LATER_SOURCES) expect([...inputs].filter((input) => input.startsWith(later)), later).toEqual([]);
+    for (const later of LATER_SOURCES)
+      expect(
+        [...inputs].filter((input) => input.startsWith(later)),
+        later,
+      ).toEqual([]);
     for (const later of LATER_PACKAGES) expect(packages.has(later), later).toBe(false);
-    const everything = Object.values(metafile.outputs).flatMap((output) => [...Object.keys(output.inputs), ...output.imports.map((found) => found.path)]);
+    const everything = Object.values(metafile.outputs).flatMap((output) => [
+      ...Object.keys(output.inputs),
+      ...output.imports.map((found) => found.path),
+    ]);
     expect(everything).toEqual(expect.arrayContaining(['src/game/preparation.ts', 'src/site/altcha.ts']));
     // The file pool looks for its worker beside the code that starts it, whichever chunk that is.
     expect(new Set(files.map((file) => posix.dirname(file))).size).toBe(1);

@@ -11,7 +11,9 @@ const eslint = new ESLint({ cwd: root, overrideConfig: [tseslint.configs.disable
 
 async function restrictedImports(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: join(root, filePath) });
-  return (result?.messages ?? []).filter((message) => message.ruleId === 'no-restricted-imports').map((message) => message.message);
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .map((message) => message.message);
 }
 
 describe('the layers', () => {
@@ -76,7 +78,10 @@ describe('the game folder layout', () => {
   };
 
   it.each([
-    ['src/game/launch/x.ts', "export const jar = (root: string, id: string) => join(root, 'versions', id, `${id}.jar`);"],
+    [
+      'src/game/launch/x.ts',
+      "export const jar = (root: string, id: string) => join(root, 'versions', id, `${id}.jar`);",
+    ],
     ['src/game/x.ts', "export const file = (root: string) => join(root, 'options.txt');"],
     ['src/game/x.ts', 'export const library = (path: string) => `libraries/${path}`;'],
     ['src/game/x.ts', "export const stash = '.quarrow/disabled';"],
@@ -111,12 +116,14 @@ async function reachedFrom(folders: string[]): Promise<Map<string, string[]>> {
   };
   for (const folder of folders) {
     const entries = await readdir(join(root, folder), { recursive: true }).catch(() => []);
-    for (const entry of entries) if (/\.(?:ts|svelte)$/.test(entry) && !/\.test\.ts$/.test(entry)) await visit(join(root, folder, entry));
+    for (const entry of entries)
+      if (/\.(?:ts|svelte)$/.test(entry) && !/\.test\.ts$/.test(entry)) await visit(join(root, folder, entry));
   }
   return reached;
 }
 
-const NODE_MODULE = /^node:|^(?:fs|path|os|child_process|crypto|net|http|https|worker_threads|zlib|electron|undici|ws|yauzl)(?:\/|$)/;
+const NODE_MODULE =
+  /^node:|^(?:fs|path|os|child_process|crypto|net|http|https|worker_threads|zlib|electron|undici|ws|yauzl)(?:\/|$)/;
 
 describe('code that runs outside Node', () => {
   it('the page and the browser client reach no Node module, not even through the core modules they share', async () => {
@@ -138,7 +145,9 @@ describe('code that runs outside Node', () => {
       write: false,
       logLevel: 'silent',
     });
-    const required = [...(outputFiles[0]?.text ?? '').matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)].map((match) => match[1]);
+    const required = [...(outputFiles[0]?.text ?? '').matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)].map(
+      (match) => match[1],
+    );
     expect(new Set(required)).toEqual(new Set(['electron']));
   });
 });

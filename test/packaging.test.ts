@@ -25,7 +25,19 @@ const validate = new Ajv({ allErrors: true, strict: false }).compile(schema);
 const { main } = config.extraMetadata as { main: string };
 
 /** Apple's element types for PNG data in an ICNS, with the pixel size each stands for. */
-const APPLE_PNG_SIZES: Record<string, number> = { icp4: 16, icp5: 32, icp6: 64, ic07: 128, ic08: 256, ic09: 512, ic10: 1024, ic11: 32, ic12: 64, ic13: 256, ic14: 512 };
+const APPLE_PNG_SIZES: Record<string, number> = {
+  icp4: 16,
+  icp5: 32,
+  icp6: 64,
+  ic07: 128,
+  ic08: 256,
+  ic09: 512,
+  ic10: 1024,
+  ic11: 32,
+  ic12: 64,
+  ic13: 256,
+  ic14: 512,
+};
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -39,7 +51,7 @@ function pngSize(png: Buffer): [number, number] {
 function decodePng(png: Buffer): { width: number; rows: Buffer[] } {
   const [width, height] = pngSize(png);
   const idat: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + length));
     at += length + 12;
@@ -110,7 +122,12 @@ describe('release notes from the changelog', () => {
   });
 
   it.each([
-    ['a newest section of another version', CHANGELOG, '1.2.0', 'the newest section of CHANGELOG.md is 1.3.0, but the version built is 1.2.0'],
+    [
+      'a newest section of another version',
+      CHANGELOG,
+      '1.2.0',
+      'the newest section of CHANGELOG.md is 1.3.0, but the version built is 1.2.0',
+    ],
     ['no section', '# Changes\n', '1.2.0', 'no section'],
     ['an empty section', '## 1.2.0\n\n## 1.1.0\n- x\n', '1.2.0', 'is empty'],
   ])('refuses %s', (_name, changelog, version, message) => {
@@ -130,9 +147,19 @@ describe('code signing from the environment', () => {
     ['win32', { CSC_LINK: 'cert.pfx', CSC_KEY_PASSWORD: 'x' }, {}, null],
     ['win32', { WIN_CSC_LINK: 'cert.pfx' }, {}, null],
     ['darwin', {}, { mac: { identity: null, notarize: false } }, /^Not signed or notarized: set CSC_LINK/],
-    ['darwin', { CSC_LINK: 'cert.p12', APPLE_ID: 'only-one' }, { mac: { notarize: false } }, /^Signed but not notarized: set APPLE_ID/],
+    [
+      'darwin',
+      { CSC_LINK: 'cert.p12', APPLE_ID: 'only-one' },
+      { mac: { notarize: false } },
+      /^Signed but not notarized: set APPLE_ID/,
+    ],
     ['darwin', { CSC_LINK: 'cert.p12', ...APPLE }, { mac: { notarize: true } }, null],
-    ['darwin', { CSC_NAME: 'Developer ID Application: Quarrow', APPLE_KEYCHAIN_PROFILE: 'quarrow' }, { mac: { notarize: true } }, null],
+    [
+      'darwin',
+      { CSC_NAME: 'Developer ID Application: Quarrow', APPLE_KEYCHAIN_PROFILE: 'quarrow' },
+      { mac: { notarize: true } },
+      null,
+    ],
     ['linux', {}, {}, null],
   ])('%s with %j', (platform, env, overlay, notice) => {
     const plan = signingPlan(platform, env);
@@ -176,7 +203,10 @@ describe('the icons', () => {
     const sizes = Array.from({ length: ico.readUInt16LE(4) }, (_, k) => {
       const entry = 6 + 16 * k;
       const size = ico.readUInt8(entry) || 256;
-      const png = ico.subarray(ico.readUInt32LE(entry + 12), ico.readUInt32LE(entry + 12) + ico.readUInt32LE(entry + 8));
+      const png = ico.subarray(
+        ico.readUInt32LE(entry + 12),
+        ico.readUInt32LE(entry + 12) + ico.readUInt32LE(entry + 8),
+      );
       expect(pngSize(png)).toEqual([size, size]);
       return size;
     });
@@ -215,9 +245,19 @@ describe("Electron's binary for packaging", () => {
     expect(missingElectronBinary(electronDir) === null).toBe(isThere);
   });
 
-  it.skipIf(missingElectronBinary(join(root, 'node_modules/electron')) === null)('stops `npm run package` with one plain line when it is missing', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/package.ts'], { cwd: root, encoding: 'utf8' });
-    expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Electron's binary is not installed .*: fetch it once with `node node_modules\/electron\/install\.js`/)]);
-  });
+  it.skipIf(missingElectronBinary(join(root, 'node_modules/electron')) === null)(
+    'stops `npm run package` with one plain line when it is missing',
+    () => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/package.ts'], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(
+          /^Electron's binary is not installed .*: fetch it once with `node node_modules\/electron\/install\.js`/,
+        ),
+      ]);
+    },
+  );
 });

@@ -13,8 +13,7 @@ interface SvelteOptions {
 
 function svelteOptions(config: ResolvedConfig): SvelteOptions {
   const plugin = config.plugins.find((candidate) => candidate.name === 'vite-plugin-svelte:config') as
-    | { api?: { options?: SvelteOptions } }
-    | undefined;
+    { api?: { options?: SvelteOptions } } | undefined;
   const options = plugin?.api?.options;
   if (!options) throw new Error('no Svelte plugin in the config');
   return options;
@@ -27,7 +26,10 @@ describe('the page is compiled the same for the build and for the browser tests'
       (project) => typeof project === 'object' && 'test' in project && project.test?.name === 'browser',
     ) as { plugins?: PluginOption[] } | undefined;
     // Vitest roots the browser project at the repository, as the test run does.
-    const tests = await resolveConfig({ configFile: false, root, plugins: browserProject?.plugins, logLevel: 'silent' }, 'serve');
+    const tests = await resolveConfig(
+      { configFile: false, root, plugins: browserProject?.plugins, logLevel: 'silent' },
+      'serve',
+    );
 
     const built = svelteOptions(build);
     const tested = svelteOptions(tests);

@@ -31,8 +31,17 @@ print(code, wall * 1000, (usage.ru_utime + usage.ru_stime) * 1000, usage.ru_maxr
 `;
 
 export function measureCommand(command: string, env: NodeJS.ProcessEnv = process.env): Usage {
-  const result = spawnSync('python3', ['-c', MEASURE, command], { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const [code, wallMs, cpuMs, peakMb] = result.stdout.trim().split(/\s+/).map(Number) as [number, number, number, number];
+  const result = spawnSync('python3', ['-c', MEASURE, command], {
+    encoding: 'utf8',
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [code, wallMs, cpuMs, peakMb] = result.stdout.trim().split(/\s+/).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+  ];
   if (result.status !== 0 || code !== 0) throw new Error(`${command.slice(0, 100)} failed with ${code}`);
   return { wallMs, cpuMs, peakMb };
 }
@@ -51,7 +60,9 @@ export async function bundle(entries: Record<string, string>, outdir: string): P
     format: 'esm',
     outExtension: { '.js': '.mjs' },
     // CommonJS packages inside an ES module bundle ask for `require`.
-    banner: { js: "import { createRequire as __quarrowRequire } from 'node:module'; const require = __quarrowRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __quarrowRequire } from 'node:module'; const require = __quarrowRequire(import.meta.url);",
+    },
     logLevel: 'error',
   });
 }
@@ -59,11 +70,14 @@ export async function bundle(entries: Record<string, string>, outdir: string): P
 export const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
 
 /** Milliseconds with three significant digits at least, never rounded to nothing. */
-export const ms = (value: number): string => (value >= 100 ? `${value.toFixed(0)} ms` : value >= 10 ? `${value.toFixed(1)} ms` : `${value.toFixed(2)} ms`);
+export const ms = (value: number): string =>
+  value >= 100 ? `${value.toFixed(0)} ms` : value >= 10 ? `${value.toFixed(1)} ms` : `${value.toFixed(2)} ms`;
 
 export const mb = (value: number): string => `${value.toFixed(1)} MB`;
 

@@ -23,7 +23,12 @@ export function processes(): Map<number, ProcessInfo> {
       // The command name in brackets may hold spaces: the fields start after its closing bracket.
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      found.set(Number(name), { pid: Number(name), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]), command });
+      found.set(Number(name), {
+        pid: Number(name),
+        ppid: Number(fields[1]),
+        ticks: Number(fields[11]) + Number(fields[12]),
+        command,
+      });
     } catch {
       // Gone between the listing and the read.
     }
@@ -32,7 +37,11 @@ export function processes(): Map<number, ProcessInfo> {
 }
 
 /** The processes under `roots`, the roots among them, leaving out the subtrees `skip` picks. */
-export function tree(all: Map<number, ProcessInfo>, roots: number[], skip: (info: ProcessInfo) => boolean): ProcessInfo[] {
+export function tree(
+  all: Map<number, ProcessInfo>,
+  roots: number[],
+  skip: (info: ProcessInfo) => boolean,
+): ProcessInfo[] {
   const children = new Map<number, ProcessInfo[]>();
   for (const info of all.values()) children.set(info.ppid, [...(children.get(info.ppid) ?? []), info]);
   const picked: ProcessInfo[] = [];

@@ -15,7 +15,10 @@ export function ensureCommands(wanted: Record<string, string>): void {
     // Another process may hold the package lock for a while: wait for it rather than fail.
     const lock = ['-o', 'DPkg::Lock::Timeout=600'];
     execFileSync('apt-get', [...lock, 'update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', [...lock, 'install', '-y', '-qq', ...packages], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync('apt-get', [...lock, 'install', '-y', '-qq', ...packages], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   } catch {
     console.log(`could not install ${packages.join(', ')}; the figures that need them are skipped`);
   }
@@ -26,7 +29,9 @@ export async function freePort(): Promise<number> {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -61,7 +66,13 @@ http {
   const child: ChildProcess = spawn('nginx', ['-c', config, '-p', work], { stdio: 'ignore' });
   const origin = `http://127.0.0.1:${port}`;
   for (let tries = 0; tries < 100; tries++) {
-    if (await fetch(`${origin}/`).then(() => true, () => false)) break;
+    if (
+      await fetch(`${origin}/`).then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
     await new Promise((done) => setTimeout(done, 50));
   }
   return { origin, stop: () => void child.kill('SIGTERM') };

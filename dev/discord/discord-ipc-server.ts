@@ -84,12 +84,18 @@ export class DiscordStandIn {
 
   /** Resolves once at least `count` activity commands have arrived; needs no timer, so fake clocks do not matter. */
   waitForActivities(count: number): Promise<ReceivedActivity[]> {
-    return this.#waitUntil(() => this.activities.length >= count, () => this.activities.slice());
+    return this.#waitUntil(
+      () => this.activities.length >= count,
+      () => this.activities.slice(),
+    );
   }
 
   /** Resolves once no connection is open. */
   waitForNoConnection(): Promise<void> {
-    return this.#waitUntil(() => this.#sockets.size === 0, () => undefined);
+    return this.#waitUntil(
+      () => this.#sockets.size === 0,
+      () => undefined,
+    );
   }
 
   #waitUntil<T>(isDone: () => boolean, answer: () => T): Promise<T> {
@@ -158,7 +164,9 @@ export class DiscordStandIn {
     const { cmd, nonce } = message;
     const args = (message.args ?? {}) as Record<string, unknown>;
     if (cmd !== 'SET_ACTIVITY') {
-      socket.write(encodeFrame(Opcode.Frame, { cmd, nonce, evt: 'ERROR', data: { code: 4002, message: 'Invalid command' } }));
+      socket.write(
+        encodeFrame(Opcode.Frame, { cmd, nonce, evt: 'ERROR', data: { code: 4002, message: 'Invalid command' } }),
+      );
       return;
     }
     const activity = (args.activity as Record<string, unknown> | undefined) ?? null;

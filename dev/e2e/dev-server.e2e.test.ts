@@ -25,12 +25,22 @@ describe('a development UI server', () => {
 
   it('serves the standalone shell its page, live-reload socket and all, under the policy', async () => {
     const port = await freePort();
-    vite = await createServer({ configFile: CONFIG, logLevel: 'silent', server: { port, ws: { host: '127.0.0.1', port, clientPort: port } } });
+    vite = await createServer({
+      configFile: CONFIG,
+      logLevel: 'silent',
+      server: { port, ws: { host: '127.0.0.1', port, clientPort: port } },
+    });
     await vite.listen();
     const run = await launch({ env: { QUARROW_UI_DEV_SERVER: `http://127.0.0.1:${port}` } });
     await signInAsDemo(run.page);
     // The page's modules came from the development server, its live-reload client among them.
-    await expect.poll(() => run.page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/@vite/client')))).toBe(true);
+    await expect
+      .poll(() =>
+        run.page.evaluate(() =>
+          performance.getEntriesByType('resource').some((entry) => entry.name.includes('/@vite/client')),
+        ),
+      )
+      .toBe(true);
     expect(run.problems()).toEqual([]);
   });
 });

@@ -31,7 +31,10 @@ const WATCH_INSTALL = () => {
   }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   (window as unknown as { seenInstall: typeof seen }).seenInstall = seen;
 };
-const seenInstall = (page: Page) => page.evaluate(() => (window as unknown as { seenInstall: Record<'titles' | 'hints' | 'steps', string[]> }).seenInstall);
+const seenInstall = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { seenInstall: Record<'titles' | 'hints' | 'steps', string[]> }).seenInstall,
+  );
 
 const side = (page: Page) => page.getByRole('complementary', { name: 'Игра' });
 const playButton = (page: Page, name: string) => side(page).getByRole('button', { name, exact: true });
@@ -49,11 +52,23 @@ async function axeViolations(page: Page): Promise<{ id: string; impact: string; 
   // Evaluated through the driver, so the page's own script policy stays as it is.
   await page.evaluate(source);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: Document,
+          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const { violations } = await axe.run(document);
     return violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({ id: violation.id, impact: violation.impact, nodes: violation.nodes.map((node) => node.target.join(' ')) }));
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        nodes: violation.nodes.map((node) => node.target.join(' ')),
+      }));
   });
 }
 
@@ -61,10 +76,16 @@ describe('the home screen on the stand-ins', () => {
   const launch = useLauncher();
 
   it('by keyboard: a first install through its four steps, the game running, another server blocked, then the short form', async () => {
-    const { page } = await launch({ mojang: { heavyAssetBytes: FIRST_INSTALL_BYTES }, env: { [FAKE_JAVA_SECONDS]: '3' } });
+    const { page } = await launch({
+      mojang: { heavyAssetBytes: FIRST_INSTALL_BYTES },
+      env: { [FAKE_JAVA_SECONDS]: '3' },
+    });
     await signInAsDemo(page);
     await expect.poll(() => page.getByRole('radio').count()).toBe(3);
-    await page.getByRole('button', { name: /Открытие пятого сезона/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /Открытие пятого сезона/ })
+      .first()
+      .waitFor();
     // Contrast is measured on the settled page, not halfway through the screen's fade-in.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await axeViolations(page)).toEqual([]);
@@ -81,9 +102,16 @@ describe('the home screen on the stand-ins', () => {
     await playButton(page, 'Игра запущена').waitFor({ timeout: 30_000 });
     await side(page).getByText('Игра открыта в отдельном окне. Вход на сервер выполнится сам.').waitFor();
     const first = await seenInstall(page);
-    expect(first.steps).toEqual(['▶ Проверяем версию игры', '▶ Java, Minecraft 1.20.1 и Fabric', '▶ Моды и настройки сервера', '▶ Запуск и вход на сервер']);
+    expect(first.steps).toEqual([
+      '▶ Проверяем версию игры',
+      '▶ Java, Minecraft 1.20.1 и Fabric',
+      '▶ Моды и настройки сервера',
+      '▶ Запуск и вход на сервер',
+    ]);
     expect(first.titles).toEqual(['Готовим игру', 'Ставим сервер «Выживание»']);
-    expect(first.hints.at(-1)).toMatch(/^Первый запуск: скачиваем всё нужное, это 16\d,\d МБ\. Дальше будут приходить только обновления\.$/);
+    expect(first.hints.at(-1)).toMatch(
+      /^Первый запуск: скачиваем всё нужное, это 16\d,\d МБ\. Дальше будут приходить только обновления\.$/,
+    );
     expect(await page.getByRole('radio', { name: 'Выживание' }).textContent()).toContain('В игре');
 
     await page.getByRole('radio', { name: 'Индустрия' }).click();
@@ -106,12 +134,16 @@ describe('the home screen on the stand-ins', () => {
     // The game's sounds never arrive, so the run waits in its download until it is cancelled.
     run.mojang.fault('/mojang-assets/', { hang: true });
     await playButton(run.page, 'Играть').click();
-    await side(run.page).getByText(/Загрузка: игра/).waitFor({ timeout: 20_000 });
+    await side(run.page)
+      .getByText(/Загрузка: игра/)
+      .waitFor({ timeout: 20_000 });
     // A click sooner after the button changed is taken as the second half of a double-click.
     await run.page.waitForTimeout(550);
     await playButton(run.page, 'Отменить').click();
     await playButton(run.page, 'Играть').and(run.page.locator(':enabled')).waitFor();
-    await side(run.page).getByText('Minecraft 1.20.1. Перед запуском лаунчер проверит файлы и скачает обновления.').waitFor();
+    await side(run.page)
+      .getByText('Minecraft 1.20.1. Перед запуском лаунчер проверит файлы и скачает обновления.')
+      .waitFor();
     await run.page.waitForTimeout(300);
     expect(await run.page.getByRole('status').textContent()).toBe('');
   });
@@ -121,7 +153,9 @@ describe('the home screen on the stand-ins', () => {
     await signInAsDemo(run.page);
     run.mojang.fault('/mojang-assets/', { hang: true });
     await playButton(run.page, 'Играть').click();
-    await side(run.page).getByText(/Загрузка: игра/).waitFor({ timeout: 20_000 });
+    await side(run.page)
+      .getByText(/Загрузка: игра/)
+      .waitFor({ timeout: 20_000 });
     run.killCore();
     const lost = run.page.getByRole('alert').getByText('Нет связи с лаунчером. Перезапустите его.');
     await lost.waitFor({ timeout: 2000 });
@@ -132,7 +166,10 @@ describe('the home screen on the stand-ins', () => {
     const address = new URL(other.pageUrl);
     address.search = '';
     await other.page.goto(address.href);
-    await other.page.getByRole('alert').getByText('Нет связи с лаунчером. Перезапустите его.').waitFor({ timeout: 2000 });
+    await other.page
+      .getByRole('alert')
+      .getByText('Нет связи с лаунчером. Перезапустите его.')
+      .waitFor({ timeout: 2000 });
     expect(await other.page.getByRole('button', { name: 'Войти' }).count()).toBe(0);
   });
 
@@ -142,21 +179,30 @@ describe('the home screen on the stand-ins', () => {
     await playButton(page, 'Играть').click();
     const alert = side(page).getByRole('alert');
     await alert.waitFor({ timeout: 30_000 });
-    expect(await alert.textContent()).toMatch(/^Игра закрылась с ошибкой\. Код 1\. Подробности: .+launcher-output\.log$/);
+    expect(await alert.textContent()).toMatch(
+      /^Игра закрылась с ошибкой\. Код 1\. Подробности: .+launcher-output\.log$/,
+    );
     expect(await playButton(page, 'Играть').isEnabled()).toBe(true);
   });
 
   it('a game out of memory: the cause under the alert, its button opens the settings, the masked report reaches the clipboard', async () => {
     const javaLog = join(await mkdtemp(join(tmpdir(), 'quarrow-java-')), 'java.log');
     try {
-      const run = await launch({ env: { [FAKE_JAVA_CRASH]: 'oom', [FAKE_JAVA_LOG]: javaLog }, permissions: ['clipboard-read', 'clipboard-write'] });
+      const run = await launch({
+        env: { [FAKE_JAVA_CRASH]: 'oom', [FAKE_JAVA_LOG]: javaLog },
+        permissions: ['clipboard-read', 'clipboard-write'],
+      });
       const { page } = run;
       await signInAsDemo(page);
       await playButton(page, 'Играть').click();
       const alert = side(page).getByRole('alert');
       await alert.waitFor({ timeout: 30_000 });
-      expect(await alert.textContent()).toMatch(/^Игра закрылась с ошибкой\. Код 1\. Подробности: .+launcher-output\.log$/);
-      await side(page).getByText(/^Игре не хватило памяти/).waitFor();
+      expect(await alert.textContent()).toMatch(
+        /^Игра закрылась с ошибкой\. Код 1\. Подробности: .+launcher-output\.log$/,
+      );
+      await side(page)
+        .getByText(/^Игре не хватило памяти/)
+        .waitFor();
 
       await side(page).getByRole('button', { name: 'Скопировать отчёт' }).click();
       await page.getByRole('status').getByText('Отчёт скопирован').waitFor();
@@ -168,7 +214,11 @@ describe('the home screen on the stand-ins', () => {
       expect(report).not.toContain(join(run.folder, 'home'));
 
       await side(page).getByRole('button', { name: 'Открыть настройки' }).click();
-      await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Настройки' }).and(page.locator('[aria-current="page"]')).waitFor();
+      await page
+        .getByRole('navigation', { name: 'Разделы' })
+        .getByRole('button', { name: 'Настройки' })
+        .and(page.locator('[aria-current="page"]'))
+        .waitFor();
     } finally {
       await rm(join(javaLog, '..'), { recursive: true, force: true });
     }
@@ -178,7 +228,12 @@ describe('the home screen on the stand-ins', () => {
     const javaLog = join(await mkdtemp(join(tmpdir(), 'quarrow-java-')), 'java.log');
     try {
       // The game plays 2 s; the first half second counts as its first minute, so the crash comes after it.
-      const env = { [FAKE_JAVA_CRASH]: 'mods', [FAKE_JAVA_SECONDS]: '2', [FAKE_JAVA_LOG]: javaLog, QUARROW_EARLY_EXIT_MS: '500' };
+      const env = {
+        [FAKE_JAVA_CRASH]: 'mods',
+        [FAKE_JAVA_SECONDS]: '2',
+        [FAKE_JAVA_LOG]: javaLog,
+        QUARROW_EARLY_EXIT_MS: '500',
+      };
       const run = await launch({ env, permissions: ['clipboard-read', 'clipboard-write'] });
       const { page } = run;
       const notice = side(page).getByRole('region', { name: 'Игра вылетела' });
@@ -199,7 +254,10 @@ describe('the home screen on the stand-ins', () => {
 
       // Its fix is the file check of the crashed server, which also ends the notice.
       await notice.getByRole('button', { name: 'Проверить файлы' }).click();
-      await page.getByRole('status').getByText(/^Файлы проверены/).waitFor({ timeout: 60_000 });
+      await page
+        .getByRole('status')
+        .getByText(/^Файлы проверены/)
+        .waitFor({ timeout: 60_000 });
       expect(await notice.count()).toBe(0);
 
       await playButton(page, 'Играть').click();

@@ -53,13 +53,15 @@ const SPOTS_BY_REPLY = [
   ['cape-title'],
 ] as const;
 type Spot = (typeof SPOTS_BY_REPLY)[number][number];
-const MEGABYTE_ROUNDS: Spot[][] = Array.from({ length: Math.max(...SPOTS_BY_REPLY.map((spots) => spots.length)) }, (_, round) =>
-  SPOTS_BY_REPLY.map((spots) => spots[round % spots.length]!),
+const MEGABYTE_ROUNDS: Spot[][] = Array.from(
+  { length: Math.max(...SPOTS_BY_REPLY.map((spots) => spots.length)) },
+  (_, round) => SPOTS_BY_REPLY.map((spots) => spots[round % spots.length]!),
 );
 
 /** What the site sends in the round: one value in the round's spots, or in all of them. */
 const feed: { spots: readonly Spot[] | 'all'; value: unknown } = { spots: [], value: undefined };
-const at = <T,>(spot: Spot, ordinary: T): unknown => (feed.spots === 'all' || feed.spots.includes(spot) ? feed.value : ordinary);
+const at = <T>(spot: Spot, ordinary: T): unknown =>
+  feed.spots === 'all' || feed.spots.includes(spot) ? feed.value : ordinary;
 
 function hostileRoutes(): SiteRoute[] {
   const json = (body: unknown) => ({ status: 200, json: body });
@@ -69,7 +71,11 @@ function hostileRoutes(): SiteRoute[] {
       api: true,
       pattern: /^\/config$/,
       handle: (_request, site) => {
-        const config = siteConfig(site) as { links: Record<string, unknown>; servers: Record<string, unknown>[]; vote_url: unknown };
+        const config = siteConfig(site) as {
+          links: Record<string, unknown>;
+          servers: Record<string, unknown>[];
+          vote_url: unknown;
+        };
         for (const server of config.servers) {
           Object.assign(server, {
             title: at('server-title', server.title),
@@ -111,23 +117,44 @@ function hostileRoutes(): SiteRoute[] {
         json({
           items: newsItems(site)
             .slice(0, 3)
-            .map((item) => ({ ...item, title: at('news-title', item.title), excerpt: at('news-excerpt', item.excerpt), published_at: at('news-date', item.published_at), url: at('news-url', item.url) })),
+            .map((item) => ({
+              ...item,
+              title: at('news-title', item.title),
+              excerpt: at('news-excerpt', item.excerpt),
+              published_at: at('news-date', item.published_at),
+              url: at('news-url', item.url),
+            })),
         }),
     },
-    { method: 'GET', api: true, pattern: /^\/status$/, handle: () => json({ online: true, players: at('status-number', 17), max: at('status-number', 200) }) },
+    {
+      method: 'GET',
+      api: true,
+      pattern: /^\/status$/,
+      handle: () => json({ online: true, players: at('status-number', 17), max: at('status-number', 200) }),
+    },
     {
       method: 'GET',
       api: true,
       auth: true,
       pattern: /^\/skin-library$/,
-      handle: (_request, site) => json({ items: libraryReply(site).items.slice(0, 2).map((item) => ({ ...item, title: at('library-title', item.title) })) }),
+      handle: (_request, site) =>
+        json({
+          items: libraryReply(site)
+            .items.slice(0, 2)
+            .map((item) => ({ ...item, title: at('library-title', item.title) })),
+        }),
     },
     {
       method: 'GET',
       api: true,
       auth: true,
       pattern: /^\/capes$/,
-      handle: (_request, site) => json({ capes: [{ id: 'winter', title: at('cape-title', 'Зимний'), url: `${site.root}/capes/winter.png`, owned: true }] }),
+      handle: (_request, site) =>
+        json({
+          capes: [
+            { id: 'winter', title: at('cape-title', 'Зимний'), url: `${site.root}/capes/winter.png`, owned: true },
+          ],
+        }),
     },
   ];
 }
@@ -138,9 +165,11 @@ const WATCH_PAGE = `
   new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration); }).observe({ type: 'longtask', buffered: true });
 `;
 
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name, exact: true });
 /** Nothing on the screen is still loading. */
-const settled = (page: Page) => page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null, undefined, { timeout: 15_000 });
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null, undefined, { timeout: 15_000 });
 
 async function visitEveryScreen(page: Page, pageUrl: string): Promise<void> {
   await page.reload();
@@ -148,7 +177,8 @@ async function visitEveryScreen(page: Page, pageUrl: string): Promise<void> {
   await page.getByRole('heading', { name: 'Новости' }).waitFor();
   await settled(page);
   // Every link the home screen offers is pressed: only web addresses may reach the opener.
-  for (const button of await page.getByRole('navigation', { name: 'Ссылки' }).getByRole('button').all()) await button.click();
+  for (const button of await page.getByRole('navigation', { name: 'Ссылки' }).getByRole('button').all())
+    await button.click();
   for (const button of await page.locator('button.news-card').all()) await button.click();
   await tab(page, 'Профиль').click();
   await page.getByRole('heading', { name: 'Скин' }).waitFor();
@@ -162,41 +192,55 @@ async function visitEveryScreen(page: Page, pageUrl: string): Promise<void> {
 }
 
 describe('a hostile site', () => {
-  it('runs no script, moves the page nowhere, opens only web addresses and never holds up a screen or the core', { timeout: 240_000 }, async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'quarrow-hostile-'));
-    folders.push(folder);
-    const opened = join(folder, 'opened.txt');
-    await writeFile(opened, '');
-    await mkdir(join(folder, 'bin'));
-    await writeFile(join(folder, 'bin', 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    await chmod(join(folder, 'bin', 'xdg-open'), 0o755);
-    const run = await launch({ site: { routes: hostileRoutes() }, env: { PATH: `${join(folder, 'bin')}${delimiter}${process.env.PATH ?? ''}` }, initScript: WATCH_PAGE });
-    const { page } = run;
-    page.on('popup', (popup) => void popup.close());
-    await signInAsDemo(page);
+  it(
+    'runs no script, moves the page nowhere, opens only web addresses and never holds up a screen or the core',
+    { timeout: 240_000 },
+    async () => {
+      const folder = await mkdtemp(join(tmpdir(), 'quarrow-hostile-'));
+      folders.push(folder);
+      const opened = join(folder, 'opened.txt');
+      await writeFile(opened, '');
+      await mkdir(join(folder, 'bin'));
+      await writeFile(join(folder, 'bin', 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+      await chmod(join(folder, 'bin', 'xdg-open'), 0o755);
+      const run = await launch({
+        site: { routes: hostileRoutes() },
+        env: { PATH: `${join(folder, 'bin')}${delimiter}${process.env.PATH ?? ''}` },
+        initScript: WATCH_PAGE,
+      });
+      const { page } = run;
+      page.on('popup', (popup) => void popup.close());
+      await signInAsDemo(page);
 
-    const rounds: [string, readonly Spot[] | 'all', unknown][] = [
-      ...KINDS.map(([kind, value]): [string, 'all', unknown] => [kind, 'all', value]),
-      ...MEGABYTE_ROUNDS.map((spots): [string, Spot[], unknown] => [`a megabyte in ${spots.join(', ')}`, spots, MEGABYTE]),
-    ];
-    for (const [name, spots, value] of rounds) {
-      Object.assign(feed, { spots, value });
-      await visitEveryScreen(page, run.pageUrl);
-      const facts = await page.evaluate(async () => ({
-        hostile: (window as unknown as { __hostile?: unknown }).__hostile,
-        frames: window.frames.length,
-        // The core still answers.
-        settings: typeof (await window.quarrow.settings.get()).memoryAuto,
-      }));
-      expect(facts, name).toEqual({ hostile: undefined, frames: 0, settings: 'boolean' });
-      // Ordinary screens keep the thread well under a second even on a busy machine; laying out a
-      // megabyte of wrapped text holds it for minutes. The bound leaves room for a loaded machine.
-      expect(await page.evaluate(() => (window as unknown as { __longest: number }).__longest), name).toBeLessThan(5000);
-    }
+      const rounds: [string, readonly Spot[] | 'all', unknown][] = [
+        ...KINDS.map(([kind, value]): [string, 'all', unknown] => [kind, 'all', value]),
+        ...MEGABYTE_ROUNDS.map((spots): [string, Spot[], unknown] => [
+          `a megabyte in ${spots.join(', ')}`,
+          spots,
+          MEGABYTE,
+        ]),
+      ];
+      for (const [name, spots, value] of rounds) {
+        Object.assign(feed, { spots, value });
+        await visitEveryScreen(page, run.pageUrl);
+        const facts = await page.evaluate(async () => ({
+          hostile: (window as unknown as { __hostile?: unknown }).__hostile,
+          frames: window.frames.length,
+          // The core still answers.
+          settings: typeof (await window.quarrow.settings.get()).memoryAuto,
+        }));
+        expect(facts, name).toEqual({ hostile: undefined, frames: 0, settings: 'boolean' });
+        // Ordinary screens keep the thread well under a second even on a busy machine; laying out a
+        // megabyte of wrapped text holds it for minutes. The bound leaves room for a loaded machine.
+        expect(await page.evaluate(() => (window as unknown as { __longest: number }).__longest), name).toBeLessThan(
+          5000,
+        );
+      }
 
-    const addresses = (await readFile(opened, 'utf8')).split('\n').filter(Boolean);
-    expect(addresses.length).toBeGreaterThan(0);
-    for (const address of addresses) expect(address).toMatch(/^https?:\/\/[^\s]+$/);
-    expect(run.problems().filter((problem) => !/Failed to load resource/.test(problem))).toEqual([]);
-  });
+      const addresses = (await readFile(opened, 'utf8')).split('\n').filter(Boolean);
+      expect(addresses.length).toBeGreaterThan(0);
+      for (const address of addresses) expect(address).toMatch(/^https?:\/\/[^\s]+$/);
+      expect(run.problems().filter((problem) => !/Failed to load resource/.test(problem))).toEqual([]);
+    },
+  );
 });

@@ -83,9 +83,13 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
   }
   const gameServers: Record<string, GameServer> = {};
   const siteApi = { current: '' };
-  for (const id of options.gameServers ?? []) gameServers[id] = await startGameServer(id, () => siteApi.current, options.gameServerPorts?.[id]);
+  for (const id of options.gameServers ?? [])
+    gameServers[id] = await startGameServer(id, () => siteApi.current, options.gameServerPorts?.[id]);
   const serverPorts = Object.fromEntries(Object.entries(gameServers).map(([id, server]) => [id, server.port]));
-  const site = await startSiteServer({ ...options.site, serverPorts: { ...options.site?.serverPorts, ...serverPorts } });
+  const site = await startSiteServer({
+    ...options.site,
+    serverPorts: { ...options.site?.serverPorts, ...serverPorts },
+  });
   siteApi.current = site.baseUrl;
   const mojang = await startMojangServer(options.mojang);
   const peers = { apiBase: site.baseUrl, mojangSources: mojang.sources };
@@ -102,7 +106,11 @@ export async function startLauncher(options: LauncherRunOptions = {}): Promise<L
   const close = async () => {
     await browser?.close().catch(() => {});
     await stopProcess(child);
-    await Promise.allSettled([site.close(), mojang.close(), ...Object.values(gameServers).map((server) => server.close())]);
+    await Promise.allSettled([
+      site.close(),
+      mojang.close(),
+      ...Object.values(gameServers).map((server) => server.close()),
+    ]);
     await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   };
 
@@ -162,14 +170,23 @@ export async function signInAsDemo(page: Page, login: string = DEMO_ACCOUNT.user
   await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
 }
 
-function waitForOutput(child: ChildProcess, output: () => string, pattern: RegExp, timeoutMs = 20_000): Promise<RegExpMatchArray> {
+function waitForOutput(
+  child: ChildProcess,
+  output: () => string,
+  pattern: RegExp,
+  timeoutMs = 20_000,
+): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
     const check = () => {
       const match = output().match(pattern);
       if (match) finish(() => resolve(match));
     };
-    const onExit = () => finish(() => reject(new Error(`the launcher ended before it printed its address:\n${output()}`)));
-    const timer = setTimeout(() => finish(() => reject(new Error(`no ${pattern} in the launcher's output:\n${output()}`))), timeoutMs);
+    const onExit = () =>
+      finish(() => reject(new Error(`the launcher ended before it printed its address:\n${output()}`)));
+    const timer = setTimeout(
+      () => finish(() => reject(new Error(`no ${pattern} in the launcher's output:\n${output()}`))),
+      timeoutMs,
+    );
     const finish = (settle: () => void) => {
       clearTimeout(timer);
       clearInterval(poll);

@@ -85,7 +85,9 @@ const SCREENS: Screen[] = [
       const play = side(page).getByRole('button', { name: 'Играть', exact: true });
       await play.and(page.locator(':enabled')).waitFor();
       await play.click();
-      await side(page).getByText(/Загрузка: игра/).waitFor({ timeout: 30_000 });
+      await side(page)
+        .getByText(/Загрузка: игра/)
+        .waitFor({ timeout: 30_000 });
     },
     probe: { inView: ['.play-button', '.play-panel [role="progressbar"]', '.install .percent', '.install .bar'] },
   },
@@ -102,19 +104,23 @@ describe.each(CONTENT_PROFILES)('the layout with %s content', (profile) => {
   }, 60_000);
   afterAll(() => run?.close());
 
-  it.each(SCREENS)('$name at every size', async (screen) => {
-    const { page } = run;
-    await screen.enter(page, profile);
-    const faults: string[] = [];
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await screen.atSize?.(page);
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-      const found = [...(await page.evaluate(layoutFaults, screen.probe)), ...(await page.evaluate(cardFaults))];
-      faults.push(...found.map((fault) => `${size.width}×${size.height}: ${fault}`));
-    }
-    expect(faults).toEqual([]);
-    // One heading of the first level names each screen.
-    expect(await page.locator('h1').count()).toBe(1);
-  }, 90_000);
+  it.each(SCREENS)(
+    '$name at every size',
+    async (screen) => {
+      const { page } = run;
+      await screen.enter(page, profile);
+      const faults: string[] = [];
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await screen.atSize?.(page);
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        const found = [...(await page.evaluate(layoutFaults, screen.probe)), ...(await page.evaluate(cardFaults))];
+        faults.push(...found.map((fault) => `${size.width}×${size.height}: ${fault}`));
+      }
+      expect(faults).toEqual([]);
+      // One heading of the first level names each screen.
+      expect(await page.locator('h1').count()).toBe(1);
+    },
+    90_000,
+  );
 });

@@ -19,7 +19,9 @@ import { useLauncher } from './use-launcher.ts';
 /** What the game server answers a game that comes with this ticket. */
 function tryTicket(server: GameServer, name: string, ticket: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(server.port, '127.0.0.1', () => socket.write(`${JSON.stringify({ name, uuid: '', ticket })}\n`));
+    const socket = connect(server.port, '127.0.0.1', () =>
+      socket.write(`${JSON.stringify({ name, uuid: '', ticket })}\n`),
+    );
     let answer = '';
     socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
     socket.on('end', () => resolve(answer.trim()));
@@ -31,11 +33,19 @@ function tryTicket(server: GameServer, name: string, ticket: string): Promise<st
 function expectSoundReport(report: GameReport, heapMb: number, serverPort: number): void {
   expect(report.problems).toEqual([]);
   expect(report.join).toBe(`127.0.0.1:${serverPort}`);
-  expect(report.servers[0]).toEqual({ name: expect.stringMatching(/^Quarrow — /) as unknown, ip: `127.0.0.1:${serverPort}` });
+  expect(report.servers[0]).toEqual({
+    name: expect.stringMatching(/^Quarrow — /) as unknown,
+    ip: `127.0.0.1:${serverPort}`,
+  });
   expect(report.memory).toMatchObject({ xmx: `${heapMb}M`, xms: `${Math.min(2048, Math.floor(heapMb / 2))}M` });
   expect(report.properties).toMatchObject({ 'quarrow.server': `127.0.0.1:${serverPort}`, 'quarrow.ticket': true });
   expect(report.session.mode).toBe('rw-------');
-  expect(report.arguments).toMatchObject({ username: 'demo', userType: 'legacy', versionType: 'Quarrow', accessToken: '0' });
+  expect(report.arguments).toMatchObject({
+    username: 'demo',
+    userType: 'legacy',
+    versionType: 'Quarrow',
+    accessToken: '0',
+  });
   expect(report.javaHome).toMatch(/[/\\]runtime[/\\]java-runtime-gamma$/);
   expect(report.natives.present.length).toBeGreaterThan(0);
   expect(report.assets.objects).toBeGreaterThan(0);
@@ -48,7 +58,11 @@ describeOnRealJava('Play on a real JVM through the page', () => {
 
   it('Fabric: the game finds everything and joins with its ticket once; a damaged library is repaired by «Проверить файлы» and the next Play joins', async () => {
     const report = join(await tempDir(), 'report.json');
-    const run = await launch({ mojang: { game: game() }, gameServers: ['survival', 'industry'], env: { QUARROW_GAME_REPORT: report } });
+    const run = await launch({
+      mojang: { game: game() },
+      gameServers: ['survival', 'industry'],
+      env: { QUARROW_GAME_REPORT: report },
+    });
     const { page, site, gameServers } = run;
     await signInAsDemo(page);
 
@@ -58,7 +72,9 @@ describeOnRealJava('Play on a real JVM through the page', () => {
     expect(first.loader).toBe('fabric');
     expect(first.arguments.quickPlayMultiplayer).toBe(`127.0.0.1:${gameServers.survival!.port}`);
     // The game reads the graphics preset the launcher wrote for it.
-    const settings = JSON.parse(await readFile(join(run.folder, 'user-data', 'settings.json'), 'utf8')) as { graphicsApplied: keyof typeof GRAPHICS_PRESETS };
+    const settings = JSON.parse(await readFile(join(run.folder, 'user-data', 'settings.json'), 'utf8')) as {
+      graphicsApplied: keyof typeof GRAPHICS_PRESETS;
+    };
     expect(first.options).toMatchObject(GRAPHICS_PRESETS[settings.graphicsApplied]);
     const clientJar = first.classPath.find((entry) => entry.path.endsWith(join('versions', '1.20.1', '1.20.1.jar')))!;
     expect(clientJar.loaded).toContain('net.minecraft.client.main.Main');
@@ -77,13 +93,19 @@ describeOnRealJava('Play on a real JVM through the page', () => {
     // A library cut short after the install, with nothing in the verify cache to tell it apart.
     const root = String(first.arguments.gameDir);
     const library = first.classPath.find((entry) => entry.path.includes('brigadier'))!.path;
-    const good = createHash('sha1').update(await readFile(library)).digest('hex');
+    const good = createHash('sha1')
+      .update(await readFile(library))
+      .digest('hex');
     await truncate(library, 100);
     await rm(join(root, '.quarrow', 'verify-cache.json'), { force: true });
     await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Настройки' }).click();
     await page.getByRole('button', { name: 'Проверить файлы' }).click();
     await page.getByRole('status').getByText('Файлы проверены').waitFor({ timeout: 60_000 });
-    expect(createHash('sha1').update(await readFile(library)).digest('hex')).toBe(good);
+    expect(
+      createHash('sha1')
+        .update(await readFile(library))
+        .digest('hex'),
+    ).toBe(good);
 
     const second = await playUntilJoined(run, 'survival', report, 1);
     expect(second.problems).toEqual([]);
@@ -106,12 +128,26 @@ describeOnRealJava('Play on a real JVM through the page', () => {
 
     await playButton(run.page, 'Играть').and(run.page.locator(':enabled')).click();
     // The game leaves right after its join, so the join itself is what to wait for.
-    await expect.poll(() => run.gameServers.industry!.joins.length + run.gameServers.survival!.joins.length, { timeout: 90_000 }).toBe(1);
+    await expect
+      .poll(() => run.gameServers.industry!.joins.length + run.gameServers.survival!.joins.length, { timeout: 90_000 })
+      .toBe(1);
     const forge = JSON.parse(await readFile(report, 'utf8')) as GameReport;
     expectSoundReport(forge, await decidedHeapMb(run), run.gameServers.industry!.port);
-    expect(forge).toMatchObject({ loader: 'forge', loaderModule: 'cpw.mods.bootstraplauncher', handlerModule: 'cpw.mods.securejarhandler', options: null });
+    expect(forge).toMatchObject({
+      loader: 'forge',
+      loaderModule: 'cpw.mods.bootstraplauncher',
+      handlerModule: 'cpw.mods.securejarhandler',
+      options: null,
+    });
     expect(forge.arguments).toMatchObject({ server: '127.0.0.1', port: String(run.gameServers.industry!.port) });
-    expect(run.gameServers.industry!.joins).toEqual([{ serverId: 'industry', name: 'demo', uuid: expect.any(String) as unknown, ticket: [...run.site.tickets.keys()][0] }]);
+    expect(run.gameServers.industry!.joins).toEqual([
+      {
+        serverId: 'industry',
+        name: 'demo',
+        uuid: expect.any(String) as unknown,
+        ticket: [...run.site.tickets.keys()][0],
+      },
+    ]);
     expect(run.gameServers.survival!.joins).toEqual([]);
 
     const alert = side(run.page).getByRole('alert');

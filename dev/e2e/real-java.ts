@@ -43,7 +43,12 @@ export async function decidedHeapMb(run: LauncherRun): Promise<number> {
 }
 
 /** Presses Play on the selected server and waits until the game has joined `serverId`'s stand-in server. */
-export async function playUntilJoined(run: LauncherRun, serverId: string, report: string, joinsBefore = 0): Promise<GameReport> {
+export async function playUntilJoined(
+  run: LauncherRun,
+  serverId: string,
+  report: string,
+  joinsBefore = 0,
+): Promise<GameReport> {
   await rm(report, { force: true });
   await playButton(run.page, 'Играть').and(run.page.locator(':enabled')).click();
   await playButton(run.page, 'Игра запущена').waitFor({ timeout: 90_000 });

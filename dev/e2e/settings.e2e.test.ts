@@ -18,14 +18,20 @@ const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 const settingsFile = (run: LauncherRun) => join(run.folder, 'user-data', 'settings.json');
 const gameFolder = (run: LauncherRun) => join(run.folder, 'user-data', 'game');
-const readSettings = async (run: LauncherRun) => JSON.parse(await readFile(settingsFile(run), 'utf8')) as Record<string, unknown>;
+const readSettings = async (run: LauncherRun) =>
+  JSON.parse(await readFile(settingsFile(run), 'utf8')) as Record<string, unknown>;
 
 async function openSettings(page: Page): Promise<void> {
   await signInAsDemo(page);
   await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Настройки' }).click();
   await page.getByRole('radiogroup', { name: 'Сервер' }).waitFor();
   // Contrast is judged on the screen as it rests, not halfway through its fade-in.
-  await page.waitForFunction(() => document.querySelector('[data-tab]')?.getAnimations().every((animation) => animation.playState === 'finished'));
+  await page.waitForFunction(() =>
+    document
+      .querySelector('[data-tab]')
+      ?.getAnimations()
+      .every((animation) => animation.playState === 'finished'),
+  );
 }
 
 /** Play as the play panel starts it; the home screen's own button is not on this page yet. */
@@ -44,7 +50,9 @@ interface AxeReport {
 async function seriousViolations(page: Page): Promise<string[]> {
   // Evaluated over the debugging connection, which the page's content policy does not govern.
   await page.evaluate(await readFile(AXE_SOURCE, 'utf8'));
-  const report = await page.evaluate(() => (window as unknown as { axe: { run(context: string): Promise<AxeReport> } }).axe.run('main'));
+  const report = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: string): Promise<AxeReport> } }).axe.run('main'),
+  );
   return report.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
@@ -64,12 +72,16 @@ describe.skipIf(process.platform === 'win32')('the settings screen on the real c
     await expect.poll(() => toast(page).textContent()).toBe('Пресет запишется в настройки игры при следующем запуске.');
 
     await play(page);
-    await expect.poll(async () => readFile(join(gameFolder(run), 'options.txt'), 'utf8').catch(() => ''), { timeout: 15_000 }).toMatch(/^renderDistance:6$/m);
+    await expect
+      .poll(async () => readFile(join(gameFolder(run), 'options.txt'), 'utf8').catch(() => ''), { timeout: 15_000 })
+      .toMatch(/^renderDistance:6$/m);
 
     const world = join(gameFolder(run), 'saves', 'Мой мир');
     await mkdir(world, { recursive: true });
     await writeFile(join(world, 'level.dat'), 'world');
-    await expect.poll(() => page.evaluate(() => window.quarrow.game.progress().then((record) => record.phase))).toBe('idle');
+    await expect
+      .poll(() => page.evaluate(() => window.quarrow.game.progress().then((record) => record.phase)))
+      .toBe('idle');
     await page.getByRole('button', { name: 'Очистить папку игры' }).click();
     await page.getByRole('button', { name: 'Да, удалить' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('Папка игры очищена. При запуске всё скачается заново.');
@@ -88,20 +100,26 @@ describe.skipIf(process.platform === 'win32')('the settings screen on the real c
     await openSettings(page);
 
     await page.getByRole('button', { name: 'Изменить' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('Не удалось открыть окно выбора папки: установите zenity или kdialog.');
+    await expect
+      .poll(() => toast(page).textContent())
+      .toBe('Не удалось открыть окно выбора папки: установите zenity или kdialog.');
 
     await page.getByRole('button', { name: 'Проверить файлы' }).click();
     await expect.poll(() => page.locator('[data-tab]').getAttribute('data-tab')).toBe('home');
-    await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe('Файлы проверены, повреждённые скачаны заново.');
+    await expect
+      .poll(() => toast(page).textContent(), { timeout: 15_000 })
+      .toBe('Файлы проверены, повреждённые скачаны заново.');
     await rm(emptyPath, { recursive: true, force: true });
   });
 
-  it('the logs buttons show the game\'s logs folder and the launcher\'s own log in the file manager', async () => {
+  it("the logs buttons show the game's logs folder and the launcher's own log in the file manager", async () => {
     // Stand-ins of the desktop's openers: each writes down what it was asked to show.
     const bin = await mkdtemp(join(tmpdir(), 'quarrow-opener-'));
     const asked = join(bin, 'asked.txt');
     const fileManager = async (answers: 0 | 1) => {
-      await writeFile(join(bin, 'dbus-send'), `#!/bin/sh\necho "dbus $7" >> '${asked}'\nexit ${answers}\n`, { mode: 0o755 });
+      await writeFile(join(bin, 'dbus-send'), `#!/bin/sh\necho "dbus $7" >> '${asked}'\nexit ${answers}\n`, {
+        mode: 0o755,
+      });
     };
     await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\necho "open $1" >> '${asked}'\n`, { mode: 0o755 });
     await fileManager(0);
@@ -121,7 +139,14 @@ describe.skipIf(process.platform === 'win32')('the settings screen on the real c
       // Without a file manager on the session bus the log's folder opens instead.
       await fileManager(1);
       await page.getByRole('button', { name: 'Открыть журнал лаунчера' }).click();
-      await expect.poll(lines).toEqual([`open ${logs}`, `dbus array:string:${pathToFileURL(launcherLog).href}`, `dbus array:string:${pathToFileURL(launcherLog).href}`, `open ${dirname(launcherLog)}`]);
+      await expect
+        .poll(lines)
+        .toEqual([
+          `open ${logs}`,
+          `dbus array:string:${pathToFileURL(launcherLog).href}`,
+          `dbus array:string:${pathToFileURL(launcherLog).href}`,
+          `open ${dirname(launcherLog)}`,
+        ]);
     } finally {
       await rm(bin, { recursive: true, force: true });
     }
@@ -139,11 +164,18 @@ describe.skipIf(process.platform === 'win32')('the settings screen on the real c
       expect(await seriousViolations(page)).toEqual([]);
       await page.evaluate(() => void window.quarrow.game.play('survival'));
       isPlaying = true;
-      await expect.poll(() => page.evaluate(() => window.quarrow.game.progress().then((record) => record.phase)), { timeout: 15_000 }).toBe('running');
+      await expect
+        .poll(() => page.evaluate(() => window.quarrow.game.progress().then((record) => record.phase)), {
+          timeout: 15_000,
+        })
+        .toBe('running');
       await expect.poll(() => page.getByRole('button', { name: 'Проверить файлы' }).isDisabled()).toBe(true);
 
       const refused = await page.evaluate(() => window.quarrow.settings.clearGameDir('survival'));
-      expect(refused).toEqual({ ok: false, error: { kind: 'game', message: 'Сначала закройте игру или дождитесь конца загрузки.' } });
+      expect(refused).toEqual({
+        ok: false,
+        error: { kind: 'game', message: 'Сначала закройте игру или дождитесь конца загрузки.' },
+      });
 
       expect(await seriousViolations(page)).toEqual([]);
     } finally {

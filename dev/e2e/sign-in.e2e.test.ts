@@ -9,7 +9,8 @@ function childCommands(pid: number): string[] {
   for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) commands.push(readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' '));
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid)
+        commands.push(readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' '));
     } catch {
       // Gone between the listing and the read.
     }
@@ -35,12 +36,15 @@ describe('the launcher on the stand-ins', () => {
     expect(run.problems()).toEqual([]);
   });
 
-  it.runIf(process.platform === 'linux')('serves the bridge script its bundle was built with and starts no bundler for it', async () => {
-    const run = await launch();
-    await run.page.getByLabel('Ник или почта').waitFor();
-    expect(await run.page.evaluate(() => window.quarrow.platform)).toBe('linux');
-    expect(childCommands(run.pid).filter((command) => command.includes('esbuild'))).toEqual([]);
-  });
+  it.runIf(process.platform === 'linux')(
+    'serves the bridge script its bundle was built with and starts no bundler for it',
+    async () => {
+      const run = await launch();
+      await run.page.getByLabel('Ник или почта').waitFor();
+      expect(await run.page.evaluate(() => window.quarrow.platform)).toBe('linux');
+      expect(childCommands(run.pid).filter((command) => command.includes('esbuild'))).toEqual([]);
+    },
+  );
 
   it("shows the site's message in the form for a wrong password", async () => {
     const { page } = await launch();
@@ -76,7 +80,9 @@ describe('the launcher on the stand-ins', () => {
     await page.getByRole('button', { name: 'Отправить ссылку' }).click();
     const status = page.locator('#sign-in-panel [role="status"]');
     await status.getByText('Если такая почта зарегистрирована').waitFor();
-    expect(await status.textContent()).toBe('Если такая почта зарегистрирована, на неё придёт письмо со ссылкой для смены пароля.');
+    expect(await status.textContent()).toBe(
+      'Если такая почта зарегистрирована, на неё придёт письмо со ссылкой для смены пароля.',
+    );
   });
 
   it('shows the loading view until the five start-up calls have answered, and asks for the config only then', async () => {

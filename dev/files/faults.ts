@@ -4,8 +4,8 @@
  */
 export type Fault = (
   | /** Sends the headers and `afterBytes` bytes of the body, then resets the connection. */
-  { kind: 'reset'; afterBytes: number }
-  /** Sends the headers and `afterBytes` bytes (0 unless given), then goes silent. */
+    { kind: 'reset'; afterBytes: number }
+    /** Sends the headers and `afterBytes` bytes (0 unless given), then goes silent. */
   | { kind: 'stall'; afterBytes?: number }
   /** Answers this status with a short text body. */
   | { kind: 'status'; status: number }

@@ -49,7 +49,9 @@ type Body = { kind: 'memory'; bytes: Buffer } | { kind: 'disk'; file: string; si
 const sizeOf = (body: Body): number => (body.kind === 'memory' ? body.bytes.length : body.size);
 
 export async function startFileServer(options: FileServerOptions = {}): Promise<FileServer> {
-  const files = new Map<string, Buffer>(Object.entries(options.files ?? {}).map(([path, content]) => [path, Buffer.from(content)]));
+  const files = new Map<string, Buffer>(
+    Object.entries(options.files ?? {}).map(([path, content]) => [path, Buffer.from(content)]),
+  );
   const rules = new FaultRules();
   const requests: RequestRecord[] = [];
   const sockets = new Set<Socket>();

@@ -20,7 +20,8 @@ const CACHE = join(ROOT, 'node_modules', '.cache', 'quarrow-java-game');
 const RUNTIME_MODULES = ['java.base'];
 const JLINK_OPTIONS = ['--strip-debug', '--no-header-files', '--no-man-pages', '--compress=2'];
 const CLASS_RELEASE = '17';
-export const MISSING_JDK = 'Тесты на настоящей Java пропущены: нужен JDK 17 с javac и jlink (Debian: apt-get install openjdk-17-jdk-headless).';
+export const MISSING_JDK =
+  'Тесты на настоящей Java пропущены: нужен JDK 17 с javac и jlink (Debian: apt-get install openjdk-17-jdk-headless).';
 
 export interface JavaGameBuild {
   /** The folder of the build, inside the cache. */
@@ -37,9 +38,17 @@ export interface JavaGameBuild {
 
 /** The JDK's folder of programs holding javac and jlink, from JAVA_HOME or PATH; null without one. */
 export function findJdkTools(env: NodeJS.ProcessEnv = process.env): string | null {
-  const folders = [...(env.JAVA_HOME ? [join(env.JAVA_HOME, 'bin')] : []), ...(env.PATH ?? '').split(delimiter).filter(Boolean)];
+  const folders = [
+    ...(env.JAVA_HOME ? [join(env.JAVA_HOME, 'bin')] : []),
+    ...(env.PATH ?? '').split(delimiter).filter(Boolean),
+  ];
   const isProgram = (file: string) => existsSync(file) && statSync(file).isFile();
-  return folders.find((folder) => isProgram(join(folder, 'javac')) && isProgram(join(folder, 'jlink')) && isProgram(join(folder, 'java'))) ?? null;
+  return (
+    folders.find(
+      (folder) =>
+        isProgram(join(folder, 'javac')) && isProgram(join(folder, 'jlink')) && isProgram(join(folder, 'java')),
+    ) ?? null
+  );
 }
 
 async function filesUnder(folder: string): Promise<string[]> {
@@ -51,16 +60,23 @@ async function filesUnder(folder: string): Promise<string[]> {
 }
 
 async function sourcesHash(): Promise<string> {
-  const hash = createHash('sha256').update(JSON.stringify({ RUNTIME_MODULES, JLINK_OPTIONS, CLASS_RELEASE, platform: process.platform, arch: process.arch }));
+  const hash = createHash('sha256').update(
+    JSON.stringify({ RUNTIME_MODULES, JLINK_OPTIONS, CLASS_RELEASE, platform: process.platform, arch: process.arch }),
+  );
   for (const file of [...(await filesUnder(join(SOURCES, 'game'))), ...(await filesUnder(join(SOURCES, 'modules')))]) {
-    hash.update(relative(SOURCES, file)).update('\0').update(await readFile(file)).update('\0');
+    hash
+      .update(relative(SOURCES, file))
+      .update('\0')
+      .update(await readFile(file))
+      .update('\0');
   }
   return hash.digest('hex').slice(0, 16);
 }
 
 async function classesUnder(folder: string): Promise<Map<string, Buffer>> {
   const classes = new Map<string, Buffer>();
-  for (const file of await filesUnder(folder)) classes.set(relative(folder, file).split('\\').join('/'), await readFile(file));
+  for (const file of await filesUnder(folder))
+    classes.set(relative(folder, file).split('\\').join('/'), await readFile(file));
   return classes;
 }
 
@@ -69,10 +85,22 @@ async function compileAndLink(tools: string, folder: string): Promise<void> {
   await Promise.all([
     run(join(tools, 'javac'), ['--release', CLASS_RELEASE, '-d', join(folder, 'game'), ...javaFiles]),
     run(join(tools, 'javac'), [
-      '--release', CLASS_RELEASE, '-d', join(folder, 'modules'), '--module-source-path', join(SOURCES, 'modules'),
-      '-m', (await readdir(join(SOURCES, 'modules'))).join(','),
+      '--release',
+      CLASS_RELEASE,
+      '-d',
+      join(folder, 'modules'),
+      '--module-source-path',
+      join(SOURCES, 'modules'),
+      '-m',
+      (await readdir(join(SOURCES, 'modules'))).join(','),
     ]),
-    run(join(tools, 'jlink'), ['--add-modules', RUNTIME_MODULES.join(','), ...JLINK_OPTIONS, '--output', join(folder, 'runtime')]),
+    run(join(tools, 'jlink'), [
+      '--add-modules',
+      RUNTIME_MODULES.join(','),
+      ...JLINK_OPTIONS,
+      '--output',
+      join(folder, 'runtime'),
+    ]),
   ]);
   // Mojang's runtimes link a module's legal notices to java.base's; a plain jlink image copies them.
   await mkdir(join(folder, 'runtime', 'legal', 'quarrow.standin'), { recursive: true });
@@ -81,10 +109,17 @@ async function compileAndLink(tools: string, folder: string): Promise<void> {
 
 async function loadBuild(folder: string): Promise<JavaGameBuild> {
   const modules = new Map<string, Map<string, Buffer>>();
-  for (const name of await readdir(join(folder, 'modules'))) modules.set(name, await classesUnder(join(folder, 'modules', name)));
+  for (const name of await readdir(join(folder, 'modules')))
+    modules.set(name, await classesUnder(join(folder, 'modules', name)));
   const release = await readFile(join(folder, 'runtime', 'release'), 'utf8');
   const version = /^JAVA_VERSION="(\d+)/m.exec(release)?.[1];
-  return { folder, gameClasses: await classesUnder(join(folder, 'game')), modules, runtime: join(folder, 'runtime'), runtimeMajor: Number(version) };
+  return {
+    folder,
+    gameClasses: await classesUnder(join(folder, 'game')),
+    modules,
+    runtime: join(folder, 'runtime'),
+    runtimeMajor: Number(version),
+  };
 }
 
 /** Builds of earlier sources are never used again; builds still in progress (with a dot) are left alone. */

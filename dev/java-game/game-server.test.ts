@@ -25,7 +25,11 @@ async function ticketFor(site: SiteServer, username: string): Promise<string> {
   const post = (path: string, token?: string, body?: unknown) =>
     fetch(`${site.baseUrl}${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
       body: JSON.stringify(body ?? {}),
     }).then((response) => response.json() as Promise<{ token?: string; ticket?: string }>);
   const { token } = await post('/login', undefined, { login: username, password: DEMO_ACCOUNT.password });

@@ -27,14 +27,20 @@ export interface GameServer {
 }
 
 /** Asks the site stand-in about a ticket: the player's name when it lets them in, else the reason. */
-export async function checkTicketWithSite(api: string, ticket: string, name: string): Promise<{ username: string } | { reason: string }> {
+export async function checkTicketWithSite(
+  api: string,
+  ticket: string,
+  name: string,
+): Promise<{ username: string } | { reason: string }> {
   const response = await fetch(`${api}/server/join`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ ticket, name }),
   });
   const body = (await response.json().catch(() => ({}))) as { username?: string; message?: string };
-  return response.ok && body.username ? { username: body.username } : { reason: body.message ?? `HTTP ${response.status}` };
+  return response.ok && body.username
+    ? { username: body.username }
+    : { reason: body.message ?? `HTTP ${response.status}` };
 }
 
 /**
@@ -72,7 +78,9 @@ export async function startGameServer(serverId: string, siteApi: () => string, p
     }
     const name = String(hello.name ?? '');
     const ticket = String(hello.ticket ?? '');
-    const verdict = await checkTicketWithSite(siteApi(), ticket, name).catch((error: unknown) => ({ reason: String(error) }));
+    const verdict = await checkTicketWithSite(siteApi(), ticket, name).catch((error: unknown) => ({
+      reason: String(error),
+    }));
     if ('username' in verdict) {
       joins.push({ serverId, name, uuid: String(hello.uuid ?? ''), ticket });
       socket.write('joined\n');

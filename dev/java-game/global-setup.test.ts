@@ -14,11 +14,21 @@ it('without a JDK: one line saying what to install on a developer machine, a fai
   const bin = await tempDir();
   await symlink(process.execPath, join(bin, 'node'));
   const runSetup = (ci: Record<string, string>) =>
-    spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', "const { default: setup } = await import('./dev/java-game/global-setup.ts'); await setup();"], {
-      cwd: ROOT,
-      env: { PATH: bin, ...ci },
-      encoding: 'utf8',
-    });
+    spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        "const { default: setup } = await import('./dev/java-game/global-setup.ts'); await setup();",
+      ],
+      {
+        cwd: ROOT,
+        env: { PATH: bin, ...ci },
+        encoding: 'utf8',
+      },
+    );
 
   const developer = runSetup({});
   expect([developer.status, developer.stdout]).toEqual([0, `${MISSING_JDK}\n`]);

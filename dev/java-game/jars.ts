@@ -23,18 +23,24 @@ export function markerClass(internalName: string, major = CLASS_FILE_JAVA_17): B
   return Buffer.concat([
     Buffer.from([0xca, 0xfe, 0xba, 0xbe]),
     u16(0, major, 5),
-    utf8(internalName), classRef(1), utf8('java/lang/Object'), classRef(3),
+    utf8(internalName),
+    classRef(1),
+    utf8('java/lang/Object'),
+    classRef(3),
     // public super; this, super; no interfaces, fields, methods or attributes
     u16(0x0021, 2, 4, 0, 0, 0, 0),
   ]);
 }
 
 /** Where a library's own class lives, like "standin/lib/com_mojang_brigadier_1_1_8/Marker". */
-export const libraryClassOf = (mavenName: string): string => `standin/lib/${mavenName.replaceAll(/[^A-Za-z0-9]/g, '_')}/Marker`;
+export const libraryClassOf = (mavenName: string): string =>
+  `standin/lib/${mavenName.replaceAll(/[^A-Za-z0-9]/g, '_')}/Marker`;
 
 const manifest = (attributes: Record<string, string>): ZipInput => ({
   name: 'META-INF/MANIFEST.MF',
-  data: `Manifest-Version: 1.0\n${Object.entries(attributes).map(([key, value]) => `${key}: ${value}\n`).join('')}`,
+  data: `Manifest-Version: 1.0\n${Object.entries(attributes)
+    .map(([key, value]) => `${key}: ${value}\n`)
+    .join('')}`,
 });
 
 const classEntries = (classes: Map<string, Buffer>, keep: (path: string) => boolean): ZipInput[] =>
@@ -43,7 +49,11 @@ const classEntries = (classes: Map<string, Buffer>, keep: (path: string) => bool
 /** A library jar whose one class is named by its manifest's Stand-In-Class. */
 export function libraryJar(mavenName: string, extra: ZipInput[] = []): Buffer {
   const name = libraryClassOf(mavenName);
-  return buildZip([manifest({ 'Implementation-Title': mavenName, 'Stand-In-Class': name.replaceAll('/', '.') }), { name: `${name}.class`, data: markerClass(name) }, ...extra]);
+  return buildZip([
+    manifest({ 'Implementation-Title': mavenName, 'Stand-In-Class': name.replaceAll('/', '.') }),
+    { name: `${name}.class`, data: markerClass(name) },
+    ...extra,
+  ]);
 }
 
 export interface ClientJarOptions {
@@ -60,12 +70,19 @@ export function clientJar(build: JavaGameBuild, options: ClientJarOptions): Buff
     data.writeUInt16BE(options.classMajor, 6);
     return { ...entry, data };
   });
-  return buildZip([manifest({ 'Main-Class': 'net.minecraft.client.main.Main' }), ...entries, { name: 'standin/natives.txt', data: `${options.nativeFiles.join('\n')}\n` }]);
+  return buildZip([
+    manifest({ 'Main-Class': 'net.minecraft.client.main.Main' }),
+    ...entries,
+    { name: 'standin/natives.txt', data: `${options.nativeFiles.join('\n')}\n` },
+  ]);
 }
 
 /** Fabric's loader jar: its own class and the Knot entry point. */
 export function fabricLoaderJar(build: JavaGameBuild, mavenName: string): Buffer {
-  return libraryJar(mavenName, [{ name: 'fabric.mod.json', data: '{"id":"fabricloader"}' }, ...classEntries(build.gameClasses, (path) => path.startsWith(KNOT))]);
+  return libraryJar(mavenName, [
+    { name: 'fabric.mod.json', data: '{"id":"fabricloader"}' },
+    ...classEntries(build.gameClasses, (path) => path.startsWith(KNOT)),
+  ]);
 }
 
 /** A named module's jar, module-info.class at its root. */

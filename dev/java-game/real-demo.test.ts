@@ -14,7 +14,12 @@ describeOnRealJava('npm run demo on a real JVM', () => {
     const folder = await tempDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'dev/demo.ts'], {
       cwd: ROOT,
-      env: { PATH: process.env.PATH ?? '', QUARROW_BROWSER: 'none', QUARROW_DEMO_DIR: folder, QUARROW_DEMO_JAVA: 'real' },
+      env: {
+        PATH: process.env.PATH ?? '',
+        QUARROW_BROWSER: 'none',
+        QUARROW_DEMO_DIR: folder,
+        QUARROW_DEMO_JAVA: 'real',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -25,9 +30,14 @@ describeOnRealJava('npm run demo on a real JVM', () => {
       await expect.poll(() => output, { timeout: 30_000 }).toContain('Откройте лаунчер в браузере:');
       const api = /Сайт \(заглушка\): +(\S+)/.exec(output)![1]!;
       const ports: Record<string, number> = {};
-      for (const [, id, port] of output.matchAll(/Игровой сервер (\w+): 127\.0\.0\.1:(\d+)/g)) ports[id!] = Number(port);
-      const config = (await (await fetch(`${api}/config`)).json()) as { servers: { id: string; server: { port: number } }[] };
-      const configured = Object.fromEntries(config.servers.filter((server) => server.id in ports).map((server) => [server.id, server.server.port]));
+      for (const [, id, port] of output.matchAll(/Игровой сервер (\w+): 127\.0\.0\.1:(\d+)/g))
+        ports[id!] = Number(port);
+      const config = (await (await fetch(`${api}/config`)).json()) as {
+        servers: { id: string; server: { port: number } }[];
+      };
+      const configured = Object.fromEntries(
+        config.servers.filter((server) => server.id in ports).map((server) => [server.id, server.server.port]),
+      );
       expect(configured).toEqual(ports);
       expect(Object.keys(ports)).toEqual(['survival', 'industry']);
       child.kill('SIGTERM');

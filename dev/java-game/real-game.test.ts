@@ -20,7 +20,10 @@ import { describeOnRealJava, useJavaGame } from './use-java-game.ts';
 const run = promisify(execFile);
 const tempDir = useTempDirs('quarrow-java-game-');
 
-type Found = { type: 'directory' } | { type: 'file'; executable: boolean; size: number; sha1: string } | { type: 'link'; target: string };
+type Found =
+  | { type: 'directory' }
+  | { type: 'file'; executable: boolean; size: number; sha1: string }
+  | { type: 'link'; target: string };
 
 /** The folder as the manifest would list it, `.version` (the launcher's own record) aside. */
 async function listFolder(folder: string): Promise<Record<string, Found>> {
@@ -37,17 +40,25 @@ async function listFolder(folder: string): Promise<Record<string, Found>> {
       // The download engine makes executables 0755; everything else keeps the default mode, with no x bit.
       const executable = (stats.mode & 0o777) === 0o755;
       if (!executable) expect(stats.mode & 0o111, path).toBe(0);
-      found[path] = { type: 'file', executable, size: data.length, sha1: createHash('sha1').update(data).digest('hex') };
+      found[path] = {
+        type: 'file',
+        executable,
+        size: data.length,
+        sha1: createHash('sha1').update(data).digest('hex'),
+      };
     }
   }
   return found;
 }
 
 /** `args` without the option `name` and its value. */
-const without = (args: string[], name: string): string[] => args.filter((_, index) => index !== args.indexOf(name) && index !== args.indexOf(name) + 1);
+const without = (args: string[], name: string): string[] =>
+  args.filter((_, index) => index !== args.indexOf(name) && index !== args.indexOf(name) + 1);
 
 const asListed = (entry: RuntimeEntry): Found =>
-  entry.type === 'file' ? { type: 'file', executable: entry.executable, size: entry.downloads.raw.size, sha1: entry.downloads.raw.sha1 } : entry;
+  entry.type === 'file'
+    ? { type: 'file', executable: entry.executable, size: entry.downloads.raw.size, sha1: entry.downloads.raw.sha1 }
+    : entry;
 
 describeOnRealJava('the stand-in game on the runtime the launcher installs', () => {
   const game = useJavaGame();
@@ -68,21 +79,48 @@ describeOnRealJava('the stand-in game on the runtime the launcher installs', () 
 
   it('installs the runtime exactly as published: files with sizes, hashes and modes, folders and links; it runs with java.base alone', async () => {
     const runtime = join(root, 'runtime', 'java-runtime-gamma');
-    const listed = Object.fromEntries(Object.entries(mojang.java.manifest).map(([path, entry]) => [path, asListed(entry)]));
+    const listed = Object.fromEntries(
+      Object.entries(mojang.java.manifest).map(([path, entry]) => [path, asListed(entry)]),
+    );
     expect(await listFolder(runtime)).toEqual(listed);
-    expect(Object.values(listed).filter((entry) => entry.type === 'link')).toEqual([{ type: 'link', target: '../java.base/LICENSE' }]);
+    expect(Object.values(listed).filter((entry) => entry.type === 'link')).toEqual([
+      { type: 'link', target: '../java.base/LICENSE' },
+    ]);
     expect(listed['bin/java']).toMatchObject({ executable: true });
     expect(await readFile(join(runtime, '.version'), 'utf8')).toBe(mojang.java.versionName);
     const { stdout } = await run(java, ['--list-modules']);
-    expect(stdout.trim().split('\n').map((line) => line.split('@')[0])).toEqual(['java.base']);
+    expect(
+      stdout
+        .trim()
+        .split('\n')
+        .map((line) => line.split('@')[0]),
+    ).toEqual(['java.base']);
   });
 
   it('refuses arguments the game would refuse, and its checks catch what the launcher could get wrong', async () => {
     const gameDir = await tempDir();
     const version = '1.20.1';
     const args = [
-      '--username', 'demo', '--version', version, '--gameDir', gameDir, '--assetsDir', join(root, 'assets'), '--assetIndex', '5',
-      '--uuid', '0', '--accessToken', '0', '--userType', 'legacy', '--versionType', 'Quarrow', '--quickPlayMultiplayer', '127.0.0.1:25570',
+      '--username',
+      'demo',
+      '--version',
+      version,
+      '--gameDir',
+      gameDir,
+      '--assetsDir',
+      join(root, 'assets'),
+      '--assetIndex',
+      '5',
+      '--uuid',
+      '0',
+      '--accessToken',
+      '0',
+      '--userType',
+      'legacy',
+      '--versionType',
+      'Quarrow',
+      '--quickPlayMultiplayer',
+      '127.0.0.1:25570',
     ];
     const session = join(gameDir, 'quarrow', 'session.json');
     await mkdir(join(gameDir, 'quarrow'));
@@ -91,9 +129,21 @@ describeOnRealJava('the stand-in game on the runtime the launcher installs', () 
     await updateServerList(gameDir, { name: 'Another server', ip: 'play.example.org' });
     const report = join(gameDir, 'report.json');
     const start = (gameArgs: string[], jvmArgs: string[] = []) =>
-      run(java, ['-Xms64M', '-Xmx128M', ...jvmArgs, '-cp', join(root, 'versions', version, `${version}.jar`), 'net.minecraft.client.main.Main', ...gameArgs], {
-        env: { QUARROW_GAME_REPORT: report },
-      }).then(
+      run(
+        java,
+        [
+          '-Xms64M',
+          '-Xmx128M',
+          ...jvmArgs,
+          '-cp',
+          join(root, 'versions', version, `${version}.jar`),
+          'net.minecraft.client.main.Main',
+          ...gameArgs,
+        ],
+        {
+          env: { QUARROW_GAME_REPORT: report },
+        },
+      ).then(
         () => ({ code: 0, stderr: '' }),
         (failure: { code: number; stderr: string }) => ({ code: failure.code, stderr: failure.stderr }),
       );

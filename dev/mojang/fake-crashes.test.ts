@@ -21,7 +21,11 @@ async function runJava(env: Record<string, string>) {
   const since = Date.now();
   const output = openSync(outputLog, 'w');
   try {
-    const run = spawnSync(java, [], { cwd: root, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', output, output] });
+    const run = spawnSync(java, [], {
+      cwd: root,
+      env: { PATH: process.env.PATH ?? '', ...env },
+      stdio: ['ignore', output, output],
+    });
     return { status: run.status, files: await readCrashFiles({ root, outputLog, since }) };
   } finally {
     closeSync(output);
@@ -29,14 +33,17 @@ async function runJava(env: Record<string, string>) {
 }
 
 describe.skipIf(process.platform === 'win32')('the stand-in Java acting out a crash', () => {
-  it.each(Object.entries(FAKE_CRASHES) as [string, FakeCrash][])('%s is diagnosed as its cause', async (name, crash) => {
-    const { status, files } = await runJava({ [FAKE_JAVA_CRASH]: name });
-    expect(status).toBe(1);
-    expect(files.crashReport).toBe(crash.report ?? null);
-    expect(files.jvmReport).toBe(crash.jvmLog ?? null);
-    const settings = { memoryMb: 2048, shaders: false, distantHorizons: false, effectsMods: false, ...crash.needs };
-    expect(diagnoseCrash({ ...files, exitCode: status, platform: 'linux', settings })?.cause).toBe(crash.cause);
-  });
+  it.each(Object.entries(FAKE_CRASHES) as [string, FakeCrash][])(
+    '%s is diagnosed as its cause',
+    async (name, crash) => {
+      const { status, files } = await runJava({ [FAKE_JAVA_CRASH]: name });
+      expect(status).toBe(1);
+      expect(files.crashReport).toBe(crash.report ?? null);
+      expect(files.jvmReport).toBe(crash.jvmLog ?? null);
+      const settings = { memoryMb: 2048, shaders: false, distantHorizons: false, effectsMods: false, ...crash.needs };
+      expect(diagnoseCrash({ ...files, exitCode: status, platform: 'linux', settings })?.cause).toBe(crash.cause);
+    },
+  );
 
   it('exits with the chosen code, and quietly with 0 when no crash is asked for', async () => {
     expect((await runJava({ [FAKE_JAVA_CRASH]: 'jvm', [FAKE_JAVA_EXIT]: '134' })).status).toBe(134);

@@ -39,7 +39,10 @@ export const FAKE_CRASHES = {
       '[12:00:09] [Render thread/ERROR]: Reported exception thrown!\n' +
       'java.lang.OutOfMemoryError: Java heap space\n' +
       '\tat net.minecraft.class_4584.method_22838(class_4584.java:37)\n',
-    report: report('Unexpected error', 'java.lang.OutOfMemoryError: Java heap space\n\tat net.minecraft.class_4584.method_22838(class_4584.java:37)'),
+    report: report(
+      'Unexpected error',
+      'java.lang.OutOfMemoryError: Java heap space\n\tat net.minecraft.class_4584.method_22838(class_4584.java:37)',
+    ),
   },
   corrupt: {
     cause: 'damaged-files',
@@ -62,12 +65,18 @@ export const FAKE_CRASHES = {
       'net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!\n' +
       'More details:\n' +
       "\t - Mod 'Glowing Torches' (glowtorch) 2.1.0 requires version 3.0.0 or later of mod 'Lantern Lib' (lanternlib), but only the wrong version is present: 2.4.0!\n",
-    report: report('Mod resolution failed', 'net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!'),
+    report: report(
+      'Mod resolution failed',
+      'net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!',
+    ),
   },
   driver: {
     cause: 'graphics-driver',
     output: '[12:00:03] [Render thread/ERROR]: GLFW error 65542: WGL: The driver does not appear to support OpenGL\n',
-    report: report('Initializing game', 'java.lang.IllegalStateException: GLFW error before init: [0x10006]WGL: The driver does not appear to support OpenGL'),
+    report: report(
+      'Initializing game',
+      'java.lang.IllegalStateException: GLFW error before init: [0x10006]WGL: The driver does not appear to support OpenGL',
+    ),
   },
   shaders: {
     cause: 'shaders',
@@ -95,7 +104,8 @@ export const FAKE_CRASHES = {
 export type FakeCrashName = keyof typeof FAKE_CRASHES;
 
 /** A here-document of fixed text: the shell expands nothing inside. */
-const hereDocument = (text: string): string => `<<'QUARROW_END'\n${text.endsWith('\n') ? text : `${text}\n`}QUARROW_END`;
+const hereDocument = (text: string): string =>
+  `<<'QUARROW_END'\n${text.endsWith('\n') ? text : `${text}\n`}QUARROW_END`;
 
 /** The shell `case` arms that act out each crash; the working folder is the game folder. */
 export function fakeCrashScript(variable: string): string {

@@ -41,7 +41,8 @@ export const SYNTHETIC_JARS: GameJars = {
 /** Real jars of the stand-in game; `classMajor` makes the game's classes need a newer Java than 17. */
 export function realJars(build: JavaGameBuild, classMajor?: number): GameJars {
   return {
-    client: (_label, nativeFiles) => clientJar(build, { nativeFiles, ...(classMajor === undefined ? {} : { classMajor }) }),
+    client: (_label, nativeFiles) =>
+      clientJar(build, { nativeFiles, ...(classMajor === undefined ? {} : { classMajor }) }),
     library: (name) => libraryJar(name),
     embedded: (name) => libraryJar(name),
     fabricLibrary: (name, isLoader) => (isLoader ? fabricLoaderJar(build, name) : libraryJar(name)),

@@ -1,6 +1,11 @@
 import { join } from 'node:path';
 import { Downloader } from '../../src/install/download/downloader.ts';
-import { installGame, type InstallRequest, type InstallResult, type InstallStage } from '../../src/install/install-game.ts';
+import {
+  installGame,
+  type InstallRequest,
+  type InstallResult,
+  type InstallStage,
+} from '../../src/install/install-game.ts';
 import { VerifyCache } from '../../src/install/download/verify-cache.ts';
 import type { MojangServer } from './server.ts';
 
@@ -17,7 +22,11 @@ export type InstallOverrides = Partial<Omit<InstallRequest, 'downloader'>> & { b
  * Runs `installGame` against the stand-in the way a play run does: a verify cache of the folder
  * (emptied for a repair), one download engine for the run, and short waits between attempts.
  */
-export async function installAgainst(server: MojangServer, root: string, overrides: InstallOverrides = {}): Promise<InstallRun> {
+export async function installAgainst(
+  server: MojangServer,
+  root: string,
+  overrides: InstallOverrides = {},
+): Promise<InstallRun> {
   const { backoffMs = 5, ...request } = overrides;
   const cache = new VerifyCache(join(root, '.quarrow', 'verify-cache.json'), root);
   if (request.repair) cache.clear();

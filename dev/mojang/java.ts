@@ -69,7 +69,11 @@ export function publishJava(table: FileTable, platformKey: string): JavaFacts {
     'lib/security/cacerts': { type: 'file', executable: false, ...raw('cacerts', fillerBytes('cacerts', 512)) },
     'conf/empty': { type: 'directory' },
     'legal/java.base/LICENSE': { type: 'link', target: '../java.desktop/LICENSE' },
-    'legal/java.desktop/LICENSE': { type: 'file', executable: false, ...raw('LICENSE', 'GPLv2 with the Classpath Exception\n') },
+    'legal/java.desktop/LICENSE': {
+      type: 'file',
+      executable: false,
+      ...raw('LICENSE', 'GPLv2 with the Classpath Exception\n'),
+    },
     'lib/escape': { type: 'link', target: '../../../outside' },
     release: { type: 'file', executable: false, ...raw('release', 'JAVA_VERSION="17.0.8"\n') },
   };
@@ -78,7 +82,14 @@ export function publishJava(table: FileTable, platformKey: string): JavaFacts {
   return {
     components: COMPONENTS,
     versionName,
-    files: ['bin/java', ...(windows ? ['bin/javaw.exe'] : []), 'lib/modules', 'lib/security/cacerts', 'legal/java.desktop/LICENSE', 'release'],
+    files: [
+      'bin/java',
+      ...(windows ? ['bin/javaw.exe'] : []),
+      'lib/modules',
+      'lib/security/cacerts',
+      'legal/java.desktop/LICENSE',
+      'release',
+    ],
     folders: ['bin', 'lib', 'lib/security', 'conf/empty'],
     link: { path: 'legal/java.base/LICENSE', target: '../java.desktop/LICENSE' },
     escapingLink: 'lib/escape',
@@ -89,7 +100,12 @@ export function publishJava(table: FileTable, platformKey: string): JavaFacts {
 const COMPONENTS = ['java-runtime-gamma', 'java-runtime-delta', 'jre-legacy'];
 
 /** The runtime index listing every component under this machine's key, each with the one file list. */
-function publishIndex(table: FileTable, platformKey: string, files: Record<string, RuntimeEntry>, versionName: string): void {
+function publishIndex(
+  table: FileTable,
+  platformKey: string,
+  files: Record<string, RuntimeEntry>,
+  versionName: string,
+): void {
   const manifest = table.putJson('/mojang-java/v1/packages/manifest.json', { files });
   const entry = (name: string) => [
     { availability: { group: 1, progress: 100 }, manifest, version: { name, released: '2023-07-18T00:00:00+00:00' } },
@@ -97,7 +113,7 @@ function publishIndex(table: FileTable, platformKey: string, files: Record<strin
   table.putJson(`/mojang-java${JAVA_INDEX_PATH}`, {
     [platformKey]: Object.fromEntries(COMPONENTS.map((component) => [component, entry(versionName)])),
     // Another platform, to show that only this machine's key is read.
-    'gamecore': { 'java-runtime-gamma': [] },
+    gamecore: { 'java-runtime-gamma': [] },
   });
 }
 
@@ -108,7 +124,9 @@ function publishIndex(table: FileTable, platformKey: string, files: Record<strin
 export function publishRuntimeFolder(table: FileTable, platformKey: string, folder: string): JavaFacts {
   const files: Record<string, RuntimeEntry> = {};
   const facts = { files: [] as string[], folders: [] as string[], links: [] as { path: string; target: string }[] };
-  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true }).sort((a, b) => (join(a.parentPath, a.name) < join(b.parentPath, b.name) ? -1 : 1))) {
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true }).sort((a, b) =>
+    join(a.parentPath, a.name) < join(b.parentPath, b.name) ? -1 : 1,
+  )) {
     const full = join(entry.parentPath, entry.name);
     const path = relative(folder, full).split(sep).join('/');
     const stats = lstatSync(full);
@@ -129,5 +147,13 @@ export function publishRuntimeFolder(table: FileTable, platformKey: string, fold
   publishIndex(table, platformKey, files, versionName);
   const link = facts.links[0];
   if (!link) throw new Error(`the runtime ${folder} holds no link`);
-  return { components: COMPONENTS, versionName, files: facts.files, folders: facts.folders, link, escapingLink: null, manifest: files };
+  return {
+    components: COMPONENTS,
+    versionName,
+    files: facts.files,
+    folders: facts.folders,
+    link,
+    escapingLink: null,
+    manifest: files,
+  };
 }

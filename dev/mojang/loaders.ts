@@ -41,7 +41,8 @@ function publishFabric(table: FileTable, jars: GameJars): LoaderFacts['fabric'] 
   const maven = `${table.base}/fabric-maven/`;
   const loaderName = 'net.fabricmc:fabric-loader:0.15.11';
   const names = ['org.ow2.asm:asm:9.6', 'net.fabricmc:intermediary:1.20.1', loaderName];
-  for (const name of names) table.put(`/fabric-maven/${mavenFile(name)}`, jars.fabricLibrary(name, name === loaderName));
+  for (const name of names)
+    table.put(`/fabric-maven/${mavenFile(name)}`, jars.fabricLibrary(name, name === loaderName));
   const profile = (loader: string, inheritsFrom: string) => ({
     // Fabric's meta answers its own id; the launcher replaces it.
     id: `fabric-loader-${loader}-${inheritsFrom}`,
@@ -71,7 +72,10 @@ function publishInstaller(table: FileTable, parts: InstallerParts, withSha1 = tr
   const { minecraft, forge } = parts;
   const path = `/forge-maven/net/minecraftforge/forge/${minecraft}-${forge}/forge-${minecraft}-${forge}-installer.jar`;
   const entries: ZipInput[] = [
-    { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\nMain-Class: net.minecraftforge.installer.SimpleInstaller\n' },
+    {
+      name: 'META-INF/MANIFEST.MF',
+      data: 'Manifest-Version: 1.0\nMain-Class: net.minecraftforge.installer.SimpleInstaller\n',
+    },
     ...(parts.profile ? [{ name: 'install_profile.json', data: JSON.stringify(parts.profile, null, 2) }] : []),
     ...(parts.version ? [{ name: 'version.json', data: JSON.stringify(parts.version, null, 2) }] : []),
     ...(parts.extra ?? []),
@@ -116,7 +120,10 @@ function forgeVersionFile(minecraft: string, forge: string, libraries: unknown[]
 function publishForge(table: FileTable, jars: GameJars): LoaderFacts['forge'] {
   const minecraft = '1.20.1';
   const good = '47.1.0';
-  const embeddedNames = [`net.minecraftforge:fmlcore:${minecraft}-${good}`, `net.minecraftforge:javafmllanguage:${minecraft}-${good}`];
+  const embeddedNames = [
+    `net.minecraftforge:fmlcore:${minecraft}-${good}`,
+    `net.minecraftforge:javafmllanguage:${minecraft}-${good}`,
+  ];
   const embedded = embeddedNames.map((name) => {
     const data = jars.embedded(name, 700);
     return { name, path: mavenFile(name), data, sha1: sha1Of(data), size: data.length };
@@ -136,10 +143,16 @@ function publishForge(table: FileTable, jars: GameJars): LoaderFacts['forge'] {
   const mergetoolFile = table.put(`/forge-files/maven/${mergetoolPath}`, jars.forgeHosted(mergetool));
 
   const libraries = [
-    ...modules.map(({ name, path, file }) => ({ name, downloads: { artifact: { path, url: file.url, sha1: file.sha1, size: file.size } } })),
+    ...modules.map(({ name, path, file }) => ({
+      name,
+      downloads: { artifact: { path, url: file.url, sha1: file.sha1, size: file.size } },
+    })),
     ...embedded.map(({ name, path, sha1, size }) => ({ name, downloads: { artifact: { path, url: '', sha1, size } } })),
     { name: clientName, downloads: { artifact: { path: mavenFile(clientName), url: '' } } },
-    { name: mergetool, downloads: { artifact: { path: '', url: '', sha1: mergetoolFile.sha1, size: mergetoolFile.size } } },
+    {
+      name: mergetool,
+      downloads: { artifact: { path: '', url: '', sha1: mergetoolFile.sha1, size: mergetoolFile.size } },
+    },
   ];
   const mavenEntries: ZipInput[] = [
     ...embedded.map(({ path, data }) => ({ name: `maven/${path}`, data })),
@@ -156,13 +169,21 @@ function publishForge(table: FileTable, jars: GameJars): LoaderFacts['forge'] {
     ...overrides,
   });
 
-  publishInstaller(table, { minecraft, forge: good, profile: profile(good), version: forgeVersionFile(minecraft, good, libraries), extra: mavenEntries });
+  publishInstaller(table, {
+    minecraft,
+    forge: good,
+    profile: profile(good),
+    version: forgeVersionFile(minecraft, good, libraries),
+    extra: mavenEntries,
+  });
 
   const withProcessors = '47.0.2';
   publishInstaller(table, {
     minecraft,
     forge: withProcessors,
-    profile: profile(withProcessors, { processors: [{ jar: 'net.minecraftforge:installertools:1.3.0', args: ['--task', 'MCP_DATA'] }] }),
+    profile: profile(withProcessors, {
+      processors: [{ jar: 'net.minecraftforge:installertools:1.3.0', args: ['--task', 'MCP_DATA'] }],
+    }),
     version: forgeVersionFile(minecraft, withProcessors, libraries),
     extra: mavenEntries,
   });
@@ -188,12 +209,19 @@ function publishForge(table: FileTable, jars: GameJars): LoaderFacts['forge'] {
   const oldFormat = { minecraft: '1.12.2', forge: '14.23.0.2486' };
   publishInstaller(table, {
     ...oldFormat,
-    profile: { install: { profileName: 'forge', target: `1.12.2-forge1.12.2-${oldFormat.forge}` }, versionInfo: { id: 'old' } },
+    profile: {
+      install: { profileName: 'forge', target: `1.12.2-forge1.12.2-${oldFormat.forge}` },
+      versionInfo: { id: 'old' },
+    },
     version: forgeVersionFile(oldFormat.minecraft, oldFormat.forge, []),
   });
 
   const pinned = { minecraft: '1.12.2', forge: '14.23.5.2860' };
-  publishInstaller(table, { ...pinned, profile: { minecraft: '1.12.2' }, version: forgeVersionFile(pinned.minecraft, pinned.forge, []) });
+  publishInstaller(table, {
+    ...pinned,
+    profile: { minecraft: '1.12.2' },
+    version: forgeVersionFile(pinned.minecraft, pinned.forge, []),
+  });
 
   return {
     minecraft,

@@ -9,7 +9,9 @@ afterEach(async () => {
 
 const gameFiles = (server: MojangServer) =>
   [...server.files]
-    .filter(([path]) => /^\/(mojang-assets|mojang-libraries|maven-central|mojang-java\/v1\/objects|fabric-maven)\//.test(path))
+    .filter(([path]) =>
+      /^\/(mojang-assets|mojang-libraries|maven-central|mojang-java\/v1\/objects|fabric-maven)\//.test(path),
+    )
     .map(([path, body]) => `${path} ${sha1Of(body)}`);
 
 describe('the Mojang stand-in', () => {
@@ -36,7 +38,9 @@ describe('the Mojang stand-in', () => {
   it('a stalling path sends a longer body only up to its limit, a shorter one whole', async () => {
     const server = await startMojangServer({ heavyAssetBytes: 300_000 });
     started.push(server);
-    const assets = [...server.files].filter(([name]) => name.startsWith('/mojang-assets/')).sort(([, a], [, b]) => a.length - b.length);
+    const assets = [...server.files]
+      .filter(([name]) => name.startsWith('/mojang-assets/'))
+      .sort(([, a], [, b]) => a.length - b.length);
     const [smallPath, small] = assets[0]!;
     const [heavyPath, heavy] = assets.at(-1)!;
     server.fault('/mojang-assets/', { stallAfterBytes: 100_000 });

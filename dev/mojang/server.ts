@@ -83,7 +83,8 @@ function sourcesFor(base: string): InstallSources {
 }
 
 function serveFile(request: IncomingMessage, response: ServerResponse, body: Buffer): void {
-  const type = request.url?.endsWith('.json') || request.url?.endsWith('/json') ? 'application/json' : 'application/octet-stream';
+  const type =
+    request.url?.endsWith('.json') || request.url?.endsWith('/json') ? 'application/json' : 'application/octet-stream';
   const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
   if (range) {
     const start = Number(range[1]);
@@ -152,9 +153,18 @@ export async function startMojangServer(options: MojangServerOptions = {}): Prom
   published.table = table;
   const system = options.system ?? currentSystem();
   const jars = options.game ? realJars(options.game, options.gameClassMajor) : SYNTHETIC_JARS;
-  const vanilla = publishVanilla(table, system, options.assetCount, options.heavyAssetBytes, jars, options.extraJvmArgs);
+  const vanilla = publishVanilla(
+    table,
+    system,
+    options.assetCount,
+    options.heavyAssetBytes,
+    jars,
+    options.extraJvmArgs,
+  );
   const platformKey = options.platformKey ?? javaPlatformKey();
-  const java = options.game ? publishRuntimeFolder(table, platformKey, options.game.runtime) : publishJava(table, platformKey);
+  const java = options.game
+    ? publishRuntimeFolder(table, platformKey, options.game.runtime)
+    : publishJava(table, platformKey);
   const loaders = publishLoaders(table, jars);
 
   return {

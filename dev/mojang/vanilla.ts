@@ -72,7 +72,10 @@ function assetIndex(table: FileTable, id: string, count: number, heavyBytes = 0)
     objects[name] = { hash, size: data.length };
   };
   for (let index = 0; index < count; index++) {
-    publish(`minecraft/sounds/ambient/cave/cave${index + 1}.ogg`, fillerBytes(`${id} sound ${index}`, 200 + (index % 200) * 37));
+    publish(
+      `minecraft/sounds/ambient/cave/cave${index + 1}.ogg`,
+      fillerBytes(`${id} sound ${index}`, 200 + (index % 200) * 37),
+    );
   }
   // Two names, one content: the object is fetched once.
   const shared = fillerBytes(`${id} shared texture`, 321);
@@ -93,10 +96,20 @@ const LOG_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 /** A version file shaped like Mojang's 1.20.1: argument lists with rules, logging, natives. */
-function modernVersion(table: FileTable, jars: GameJars, nativeFiles: string[], assetCount: number, heavyBytes?: number, extraJvmArgs: string[] = []) {
+function modernVersion(
+  table: FileTable,
+  jars: GameJars,
+  nativeFiles: string[],
+  assetCount: number,
+  heavyBytes?: number,
+  extraJvmArgs: string[] = [],
+) {
   const id = '1.20.1';
   const assets = assetIndex(table, '5', assetCount, heavyBytes);
-  const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, jars.client('net.minecraft.client', nativeFiles));
+  const client = table.put(
+    `/mojang-meta/v1/objects/${id}/client.jar`,
+    jars.client('net.minecraft.client', nativeFiles),
+  );
   const logFile = table.put('/mojang-meta/v1/objects/log/client-1.12.xml', LOG_CONFIG);
   const onlyOsx = [{ action: 'allow', os: { name: 'osx' } }];
   const notOsx = [{ action: 'allow' }, { action: 'disallow', os: { name: 'osx' } }];
@@ -112,23 +125,53 @@ function modernVersion(table: FileTable, jars: GameJars, nativeFiles: string[], 
   const file = {
     arguments: {
       game: [
-        '--username', '${auth_player_name}', '--version', '${version_name}', '--gameDir', '${game_directory}',
-        '--assetsDir', '${assets_root}', '--assetIndex', '${assets_index_name}', '--uuid', '${auth_uuid}',
-        '--accessToken', '${auth_access_token}', '--clientId', '${clientid}', '--xuid', '${auth_xuid}',
-        '--userType', '${user_type}', '--versionType', '${version_type}',
+        '--username',
+        '${auth_player_name}',
+        '--version',
+        '${version_name}',
+        '--gameDir',
+        '${game_directory}',
+        '--assetsDir',
+        '${assets_root}',
+        '--assetIndex',
+        '${assets_index_name}',
+        '--uuid',
+        '${auth_uuid}',
+        '--accessToken',
+        '${auth_access_token}',
+        '--clientId',
+        '${clientid}',
+        '--xuid',
+        '${auth_xuid}',
+        '--userType',
+        '${user_type}',
+        '--versionType',
+        '${version_type}',
         { rules: [{ action: 'allow', features: { is_demo_user: true } }], value: '--demo' },
-        { rules: [{ action: 'allow', features: { has_custom_resolution: true } }], value: ['--width', '${resolution_width}', '--height', '${resolution_height}'] },
+        {
+          rules: [{ action: 'allow', features: { has_custom_resolution: true } }],
+          value: ['--width', '${resolution_width}', '--height', '${resolution_height}'],
+        },
       ],
       jvm: [
         { rules: [{ action: 'allow', os: { name: 'osx' } }], value: ['-XstartOnFirstThread'] },
-        { rules: [{ action: 'allow', os: { name: 'windows' } }], value: '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump' },
+        {
+          rules: [{ action: 'allow', os: { name: 'windows' } }],
+          value: '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump',
+        },
         { rules: [{ action: 'allow', os: { arch: 'x86' } }], value: '-Xss1M' },
-        '-Djava.library.path=${natives_directory}', '-Djna.tmpdir=${natives_directory}',
-        '-Dminecraft.launcher.brand=${launcher_name}', '-Dminecraft.launcher.version=${launcher_version}',
-        '-cp', '${classpath}',
+        '-Djava.library.path=${natives_directory}',
+        '-Djna.tmpdir=${natives_directory}',
+        '-Dminecraft.launcher.brand=${launcher_name}',
+        '-Dminecraft.launcher.version=${launcher_version}',
+        '-cp',
+        '${classpath}',
         ...extraJvmArgs,
       ],
-      'default-user-jvm': ['-Xmx2G', { rules: [{ action: 'allow', os: { name: 'windows' } }], value: ['-XX:+UseG1GC'] }],
+      'default-user-jvm': [
+        '-Xmx2G',
+        { rules: [{ action: 'allow', os: { name: 'windows' } }], value: ['-XX:+UseG1GC'] },
+      ],
     },
     assetIndex: { id: '5', ...assets.index, totalSize: 10_000 },
     assets: '5',
@@ -137,7 +180,13 @@ function modernVersion(table: FileTable, jars: GameJars, nativeFiles: string[], 
     id,
     javaVersion: { component: 'java-runtime-gamma', majorVersion: 17 },
     libraries,
-    logging: { client: { argument: '-Dlog4j.configurationFile=${path}', file: { id: 'client-1.12.xml', ...logFile }, type: 'log4j2-xml' } },
+    logging: {
+      client: {
+        argument: '-Dlog4j.configurationFile=${path}',
+        file: { id: 'client-1.12.xml', ...logFile },
+        type: 'log4j2-xml',
+      },
+    },
     mainClass: 'net.minecraft.client.main.Main',
     minimumLauncherVersion: 21,
     releaseTime: RELEASE_TIME,
@@ -151,13 +200,19 @@ function modernVersion(table: FileTable, jars: GameJars, nativeFiles: string[], 
 function legacyVersion(table: FileTable) {
   const id = '1.12.2';
   const assets = assetIndex(table, '1.12', 4);
-  const client = table.put(`/mojang-meta/v1/objects/${id}/client.jar`, SYNTHETIC_JARS.client('net.minecraft.client.legacy', []));
+  const client = table.put(
+    `/mojang-meta/v1/objects/${id}/client.jar`,
+    SYNTHETIC_JARS.client('net.minecraft.client.legacy', []),
+  );
   const file = {
     assetIndex: { id: '1.12', ...assets.index, totalSize: 2_000 },
     assets: '1.12',
     downloads: { client },
     id,
-    libraries: [plainLibrary(table, SYNTHETIC_JARS, 'com.mojang:realms:1.10.22'), plainLibrary(table, SYNTHETIC_JARS, 'net.sf.jopt-simple:jopt-simple:5.0.3')],
+    libraries: [
+      plainLibrary(table, SYNTHETIC_JARS, 'com.mojang:realms:1.10.22'),
+      plainLibrary(table, SYNTHETIC_JARS, 'net.sf.jopt-simple:jopt-simple:5.0.3'),
+    ],
     mainClass: 'net.minecraft.client.main.Main',
     minecraftArguments:
       '--username ${auth_player_name} --version ${version_name} --gameDir ${game_directory} --assetsDir ${assets_root} --assetIndex ${assets_index_name} --uuid ${auth_uuid} --accessToken ${auth_access_token} --userType ${user_type} --versionType ${version_type}',
@@ -185,13 +240,27 @@ export function publishVanilla(
   const legacy = legacyVersion(table);
   const entries = [modern, legacy].map(({ id, file }) => {
     const published = table.putJson(`/mojang-meta/v1/packages/${id}/${id}.json`, file);
-    return { id, type: 'release', url: published.url, time: file.time, releaseTime: file.releaseTime, sha1: published.sha1, complianceLevel: 1 };
+    return {
+      id,
+      type: 'release',
+      url: published.url,
+      time: file.time,
+      releaseTime: file.releaseTime,
+      sha1: published.sha1,
+      complianceLevel: 1,
+    };
   });
-  table.putJson('/mojang-meta/mc/game/version_manifest_v2.json', { latest: { release: '1.20.1', snapshot: '1.20.1' }, versions: entries });
+  table.putJson('/mojang-meta/mc/game/version_manifest_v2.json', {
+    latest: { release: '1.20.1', snapshot: '1.20.1' },
+    versions: entries,
+  });
 
   const libraryPaths = modern.file.libraries
     .filter((library) => 'downloads' in library && 'artifact' in library.downloads)
-    .filter((library) => !('rules' in library) || (library.name.includes('objc') ? system.name === 'osx' : system.name !== 'osx'))
+    .filter(
+      (library) =>
+        !('rules' in library) || (library.name.includes('objc') ? system.name === 'osx' : system.name !== 'osx'),
+    )
     .map((library) => (library.downloads as { artifact: { path: string } }).artifact.path);
   const facts: Record<'modern' | 'legacy', VanillaFacts> = {
     modern: {

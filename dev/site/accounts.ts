@@ -31,7 +31,15 @@ export class AccountBook {
 
   constructor(maxFailedLogins = 5) {
     this.maxFailedLogins = maxFailedLogins;
-    this.add({ ...DEMO_ACCOUNT, name: 'Демо Игрок', group: 'Игрок', balance: 150.5, playtimeMinutes: 125, capes: ['founder', 'vip'], selectedCape: 'founder' });
+    this.add({
+      ...DEMO_ACCOUNT,
+      name: 'Демо Игрок',
+      group: 'Игрок',
+      balance: 150.5,
+      playtimeMinutes: 125,
+      capes: ['founder', 'vip'],
+      selectedCape: 'founder',
+    });
   }
 
   add(fields: Partial<SiteAccount> & Pick<SiteAccount, 'username' | 'email' | 'password'>): SiteAccount {
@@ -54,7 +62,9 @@ export class AccountBook {
   /** By nick or e-mail, in any letter case. */
   find(login: string): SiteAccount | undefined {
     const wanted = login.trim().toLowerCase();
-    return this.accounts.find((account) => account.username.toLowerCase() === wanted || account.email.toLowerCase() === wanted);
+    return this.accounts.find(
+      (account) => account.username.toLowerCase() === wanted || account.email.toLowerCase() === wanted,
+    );
   }
 
   issueToken(account: SiteAccount): string {

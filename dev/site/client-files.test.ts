@@ -35,9 +35,15 @@ describe('stand-in client files', () => {
       const content = files.get(entry.url);
       expect(content, entry.path).toBeDefined();
       expect(content?.length).toBe(entry.size);
-      expect(createHash('sha1').update(content as Uint8Array).digest('hex')).toBe(entry.sha1);
+      expect(
+        createHash('sha1')
+          .update(content as Uint8Array)
+          .digest('hex'),
+      ).toBe(entry.sha1);
     }
-    expect(new Set(entries.map((entry) => entry.optional))).toEqual(new Set([undefined, 'shaders', 'distanthorizons', 'effects']));
+    expect(new Set(entries.map((entry) => entry.optional))).toEqual(
+      new Set([undefined, 'shaders', 'distanthorizons', 'effects']),
+    );
     const jar = await readZip(files.get('industry/files/mods/quarrow-industry.jar') as Uint8Array);
     expect(JSON.parse(jar['fabric.mod.json'] as string)).toMatchObject({ id: 'quarrow-industry', version: '1.0.0' });
   });

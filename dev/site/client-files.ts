@@ -43,7 +43,11 @@ function fileSpecs(serverId: string, extra: number): FileSpec[] {
       optional: 'shaders',
     },
     { path: 'mods/distanthorizons.jar', content: makeModJar('distanthorizons', '2.0.4'), optional: 'distanthorizons' },
-    { path: 'config/DistantHorizons.toml', content: text('[client]\nlodChunkRenderDistance = 64\n'), optional: 'distanthorizons' },
+    {
+      path: 'config/DistantHorizons.toml',
+      content: text('[client]\nlodChunkRenderDistance = 64\n'),
+      optional: 'distanthorizons',
+    },
     { path: 'mods/effective.jar', content: makeModJar('effective', '2.2.1'), optional: 'effects' },
   ];
 }

@@ -106,7 +106,8 @@ export function newsItems({ root }: SiteAddresses): Record<string, unknown>[] {
       image_url: `${root}/news/${id}.png`,
     };
     // Older posts carry an inline picture in image_url and the real address in image.
-    if (index === 1) Object.assign(item, { image_url: 'data:image/png;base64,iVBORw0KGgo=', image: `${root}/news/${id}.png` });
+    if (index === 1)
+      Object.assign(item, { image_url: 'data:image/png;base64,iVBORw0KGgo=', image: `${root}/news/${id}.png` });
     // A picture the site has lost: the launcher must fall back to its own.
     if (index === 3) item.image_url = `${root}/gone/${id}.png`;
     return item;
@@ -123,7 +124,11 @@ export const SERVER_STATUS: Record<string, { online: boolean; players: number; m
 export function generalStatus(now = Date.now()) {
   const all = Object.values(SERVER_STATUS);
   const drift = [0, 3, 5, 2, -1, 4][Math.floor(now / 30_000) % 6]!;
-  return { online: all.some((s) => s.online), players: all.reduce((n, s) => n + s.players, 0) + drift, max: all.reduce((n, s) => n + s.max, 0) };
+  return {
+    online: all.some((s) => s.online),
+    players: all.reduce((n, s) => n + s.players, 0) + drift,
+    max: all.reduce((n, s) => n + s.max, 0),
+  };
 }
 
 interface LibrarySkin {

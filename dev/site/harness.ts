@@ -45,7 +45,11 @@ export function useSiteHarness() {
       encryption: options.encryption ?? fakeEncryption(),
       dialogAnswers: options.dialogAnswers ?? [],
     });
-    const settings = new SettingsStore({ file: join(folder, 'settings.json'), defaultGameDir: join(folder, '.quarrow'), totalMemoryMb: () => 8192 });
+    const settings = new SettingsStore({
+      file: join(folder, 'settings.json'),
+      defaultGameDir: join(folder, '.quarrow'),
+      totalMemoryMb: () => 8192,
+    });
     const sessions = new SessionStore({ file: join(folder, 'session.bin'), encryption: platform.encryption });
     const client = new SiteApiClient({
       baseUrl: server.baseUrl,
@@ -56,8 +60,29 @@ export function useSiteHarness() {
     const configs = new SiteConfigCache({ client, settings });
     const logLines: string[] = [];
     const dispatcher = new Dispatcher({ log: (line) => void logLines.push(line), ...sessions.operationHooks() });
-    dispatcher.serve(partialHandlers(siteHandlers({ client, sessions, settings, configs, platform, siteDomain: options.siteDomain ?? 'quarrow.example' })));
-    return { userData: folder, sessionFile: join(folder, 'session.bin'), platform, settings, sessions, client, configs, dispatcher, logLines };
+    dispatcher.serve(
+      partialHandlers(
+        siteHandlers({
+          client,
+          sessions,
+          settings,
+          configs,
+          platform,
+          siteDomain: options.siteDomain ?? 'quarrow.example',
+        }),
+      ),
+    );
+    return {
+      userData: folder,
+      sessionFile: join(folder, 'session.bin'),
+      platform,
+      settings,
+      sessions,
+      client,
+      configs,
+      dispatcher,
+      logLines,
+    };
   }
 
   return { site, launcher, tempDir };

@@ -5,7 +5,10 @@ import { buildZip } from '../zip-writer.ts';
 export function makeModJar(id: string, version: string): Uint8Array {
   return buildZip([
     { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\n\r\n' },
-    { name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version, name: id, environment: 'client' }) },
+    {
+      name: 'fabric.mod.json',
+      data: JSON.stringify({ schemaVersion: 1, id, version, name: id, environment: 'client' }),
+    },
     { name: `${id.replace(/-/g, '_')}/Mod.class`, data: `stand-in class of ${id} ${version}` },
   ]);
 }

@@ -11,5 +11,7 @@ export function makePng(width: number, height: number, pixel: Pixel = () => [90,
 
 /** A skin of one colour with a lighter head, so the stand-in's skins can be told apart. */
 export function makeSkinPng(rgb: [number, number, number], height: 64 | 32 = 64): Buffer {
-  return makePng(64, height, (x, y) => (y < 16 && x < 32 ? [rgb[0] + 40, rgb[1] + 40, rgb[2] + 40, 255] : [rgb[0], rgb[1], rgb[2], 255]));
+  return makePng(64, height, (x, y) =>
+    y < 16 && x < 32 ? [rgb[0] + 40, rgb[1] + 40, rgb[2] + 40, 255] : [rgb[0], rgb[1], rgb[2], 255],
+  );
 }

@@ -61,7 +61,10 @@ export function profileNews(profile: ContentProfile, site: SiteAddresses): Recor
   if (profile !== 'hostile') return items;
   const [first, second, ...rest] = items;
   return [
-    { ...first, title: `https://${new URL(site.root).host}/news/${'a-very-long-address-without-any-break-'.repeat(6)}end` },
+    {
+      ...first,
+      title: `https://${new URL(site.root).host}/news/${'a-very-long-address-without-any-break-'.repeat(6)}end`,
+    },
     { ...second, title: 'Очень длинный заголовок новости, '.repeat(70).slice(0, 2000) },
     ...rest,
   ];

@@ -20,10 +20,15 @@ export interface SiteRoute {
   handle(request: SiteRequest, site: SiteContext): SiteReply | Promise<SiteReply>;
 }
 
-const json = (body: unknown, status = 200, headers: Record<string, string> = {}): SiteReply => ({ status, json: body, headers });
+const json = (body: unknown, status = 200, headers: Record<string, string> = {}): SiteReply => ({
+  status,
+  json: body,
+  headers,
+});
 const png = (bytes: Uint8Array): SiteReply => ({ status: 200, bytes, type: 'image/png' });
 const notFound = (): SiteReply => json({ message: 'Not found.' }, 404);
-const invalid = (errors: Record<string, string[]>): SiteReply => json({ message: 'The given data was invalid.', errors }, 422);
+const invalid = (errors: Record<string, string[]>): SiteReply =>
+  json({ message: 'The given data was invalid.', errors }, 422);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const api = (method: string, path: string, handle: SiteRoute['handle'], auth = false): SiteRoute => ({
@@ -33,7 +38,12 @@ const api = (method: string, path: string, handle: SiteRoute['handle'], auth = f
   auth,
   handle,
 });
-const file = (path: string, handle: SiteRoute['handle']): SiteRoute => ({ method: 'GET', pattern: new RegExp(`^${path}$`), api: false, handle });
+const file = (path: string, handle: SiteRoute['handle']): SiteRoute => ({
+  method: 'GET',
+  pattern: new RegExp(`^${path}$`),
+  api: false,
+  handle,
+});
 
 export function userRecord(account: SiteAccount, root: string): Record<string, unknown> {
   return {
@@ -96,7 +106,9 @@ async function uploadSkin(request: SiteRequest, site: SiteContext): Promise<Site
   const account = request.account!;
   let form: FormData;
   try {
-    form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.headers['content-type'] ?? '' } }).formData();
+    form = await new Response(new Uint8Array(request.body), {
+      headers: { 'content-type': request.headers['content-type'] ?? '' },
+    }).formData();
   } catch {
     return invalid({ skin: ['Прикрепите файл скина.'] });
   }
@@ -104,7 +116,8 @@ async function uploadSkin(request: SiteRequest, site: SiteContext): Promise<Site
   if (!(skin instanceof Blob)) return invalid({ skin: ['Прикрепите файл скина.'] });
   const bytes = Buffer.from(await skin.arrayBuffer());
   if (bytes.length > 65536) return invalid({ skin: ['Скин не должен быть больше 64 КБ.'] });
-  const isPng = bytes.length >= 24 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.toString('ascii', 12, 16) === 'IHDR';
+  const isPng =
+    bytes.length >= 24 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.toString('ascii', 12, 16) === 'IHDR';
   if (!isPng) return invalid({ skin: ['Скин должен быть PNG-файлом.'] });
   const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
   if (width !== 64 || (height !== 64 && height !== 32)) return invalid({ skin: ['Скин должен быть 64×64 или 64×32.'] });
@@ -122,7 +135,8 @@ function selectCape(request: SiteRequest): SiteReply {
     account.selectedCape = null;
     return json({ ok: true });
   }
-  if (typeof wanted !== 'string' || !CAPES.some((cape) => cape.id === wanted)) return json({ message: 'Плащ не найден.' }, 404);
+  if (typeof wanted !== 'string' || !CAPES.some((cape) => cape.id === wanted))
+    return json({ message: 'Плащ не найден.' }, 404);
   if (!account.capes.includes(wanted)) return json({ message: 'Этот плащ ещё не куплен.' }, 403);
   account.selectedCape = wanted;
   return json({ ok: true });
@@ -146,7 +160,10 @@ export const routes: SiteRoute[] = [
     const account = site.accounts.find(login);
     if (!account || account.password !== text(request.json?.password)) {
       site.accounts.recordFailure(key);
-      return json({ message: 'Неверный ник, почта или пароль.', errors: { login: ['Неверный ник, почта или пароль.'] } }, 422);
+      return json(
+        { message: 'Неверный ник, почта или пароль.', errors: { login: ['Неверный ник, почта или пароль.'] } },
+        422,
+      );
     }
     site.accounts.resetFailures(key);
     return json({ token: site.accounts.issueToken(account), user: userRecord(account, site.root) });
@@ -155,16 +172,26 @@ export const routes: SiteRoute[] = [
   api('POST', '/logout', (request, site) => (site.accounts.revoke(request.token!), json({ ok: true })), true),
   api('GET', '/me', (request, site) => json({ user: userRecord(request.account!, site.root) }), true),
   api('POST', '/skin', uploadSkin, true),
-  api('DELETE', '/skin', (request, site) => {
-    request.account!.skin = null;
-    request.account!.skinModel = 'classic';
-    return json({ user: userRecord(request.account!, site.root) });
-  }, true),
-  api('POST', '/join-ticket', (request, site) => {
-    const ticket = randomBytes(16).toString('hex');
-    site.tickets.set(ticket, { username: request.account!.username, used: false });
-    return json({ ticket, expires_in: 60 });
-  }, true),
+  api(
+    'DELETE',
+    '/skin',
+    (request, site) => {
+      request.account!.skin = null;
+      request.account!.skinModel = 'classic';
+      return json({ user: userRecord(request.account!, site.root) });
+    },
+    true,
+  ),
+  api(
+    'POST',
+    '/join-ticket',
+    (request, site) => {
+      const ticket = randomBytes(16).toString('hex');
+      site.tickets.set(ticket, { username: request.account!.username, used: false });
+      return json({ ticket, expires_in: 60 });
+    },
+    true,
+  ),
   // What a game server asks when a player comes with a ticket: each ticket lets one player in once.
   api('POST', '/server/join', (request, site) => {
     const issued = site.tickets.get(text(request.json?.ticket));
@@ -185,13 +212,23 @@ export const routes: SiteRoute[] = [
     return status === undefined ? json({ message: 'Server Error' }, 503) : json(status);
   }),
   api('GET', '/skin-library', (_request, site) => json(libraryReply(site)), true),
-  api('GET', '/capes', (request, site) => {
-    const account = request.account!;
-    return json({
-      selected: account.selectedCape,
-      capes: CAPES.map(({ id, title }) => ({ id, title, url: `${site.root}/capes/${id}.png`, owned: account.capes.includes(id) })),
-    });
-  }, true),
+  api(
+    'GET',
+    '/capes',
+    (request, site) => {
+      const account = request.account!;
+      return json({
+        selected: account.selectedCape,
+        capes: CAPES.map(({ id, title }) => ({
+          id,
+          title,
+          url: `${site.root}/capes/${id}.png`,
+          owned: account.capes.includes(id),
+        })),
+      });
+    },
+    true,
+  ),
   api('PUT', '/cape', selectCape, true),
   api('POST', '/forgot', (request) => {
     if (!/^[^@\s]+@[^@\s]+$/.test(text(request.json?.email))) return invalid({ email: ['Укажите почту.'] });
@@ -199,18 +236,27 @@ export const routes: SiteRoute[] = [
   }),
   api('GET', '/altcha', async (_request, site) => {
     const { hmacKey, maxnumber, number } = site.altcha;
-    const challenge = await createChallenge({ hmacKey, maxnumber, expires: new Date(Date.now() + 10 * 60_000), ...(number === undefined ? {} : { number }) });
+    const challenge = await createChallenge({
+      hmacKey,
+      maxnumber,
+      expires: new Date(Date.now() + 10 * 60_000),
+      ...(number === undefined ? {} : { number }),
+    });
     return json(challenge);
   }),
   // Each configured server's client manifest, and the files it names relative to its address.
   api('GET', '/manifest/(?<id>[a-z0-9_-]+)\\.json', (request, site) => {
     const minecraft = configuredMinecraft(site, request.params.id);
-    return minecraft ? json(clientFilesOf(request.params.id ?? '', minecraft, site.extraClientFiles).manifest) : notFound();
+    return minecraft
+      ? json(clientFilesOf(request.params.id ?? '', minecraft, site.extraClientFiles).manifest)
+      : notFound();
   }),
   api('GET', '/manifest/(?<id>[a-z0-9_-]+)/files/(?<path>.+)', (request, site) => {
     const id = request.params.id ?? '';
     const minecraft = configuredMinecraft(site, id);
-    const bytes = minecraft && clientFilesOf(id, minecraft, site.extraClientFiles).files.get(`${id}/files/${request.params.path ?? ''}`);
+    const bytes =
+      minecraft &&
+      clientFilesOf(id, minecraft, site.extraClientFiles).files.get(`${id}/files/${request.params.path ?? ''}`);
     return bytes ? { status: 200, bytes, type: 'application/octet-stream' } : notFound();
   }),
 

@@ -118,7 +118,11 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     baseUrl: '',
     switches: { legacyConfig: false, fault: null } as SiteSwitches,
     accounts: new AccountBook(options.maxFailedLogins),
-    altcha: { hmacKey: randomBytes(16).toString('hex'), maxnumber: options.altcha?.maxnumber ?? 100_000, number: options.altcha?.number },
+    altcha: {
+      hmacKey: randomBytes(16).toString('hex'),
+      maxnumber: options.altcha?.maxnumber ?? 100_000,
+      number: options.altcha?.number,
+    },
     usedChallenges: new Set<string>(),
     extraClientFiles: options.extraClientFiles ?? 0,
     profile: options.profile ?? 'ordinary',
@@ -129,7 +133,8 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     close: async () => {},
   } satisfies SiteServer;
 
-  if (site.profile === 'hostile') Object.assign(site.accounts.accounts[0]!, { username: HOSTILE_NICK, name: HOSTILE_NICK, group: HOSTILE_GROUP });
+  if (site.profile === 'hostile')
+    Object.assign(site.accounts.accounts[0]!, { username: HOSTILE_NICK, name: HOSTILE_NICK, group: HOSTILE_GROUP });
 
   const server = createServer((request, response) => {
     serve(request, response).catch((error: unknown) => {
@@ -143,7 +148,12 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     const isApi = url.pathname === API_PATH || url.pathname.startsWith(`${API_PATH}/`);
     const path = isApi ? url.pathname.slice(API_PATH.length) || '/' : url.pathname;
     const body = await readBody(request);
-    site.requests.push({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body: body?.toString('utf8') ?? '' });
+    site.requests.push({
+      method: request.method ?? 'GET',
+      url: request.url ?? '/',
+      headers: request.headers,
+      body: body?.toString('utf8') ?? '',
+    });
     if (!body) return send(response, { status: 413, json: { message: 'Payload too large.' } });
     const fault = site.switches.fault;
     if (fault && (fault.path === undefined || fault.path === path)) {
@@ -172,7 +182,23 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     const account = site.accounts.byToken(token);
     if (route.auth && !account) return send(response, { status: 401, json: { message: 'Unauthenticated.' } });
-    send(response, await route.handle({ method, path, query: url.searchParams, headers: request.headers, params, body, json: parseObject(body), token, account }, site));
+    send(
+      response,
+      await route.handle(
+        {
+          method,
+          path,
+          query: url.searchParams,
+          headers: request.headers,
+          params,
+          body,
+          json: parseObject(body),
+          token,
+          account,
+        },
+        site,
+      ),
+    );
   }
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, host, resolve));
@@ -193,7 +219,9 @@ function sendFault(response: ServerResponse, fault: SiteFault): void {
     case 'status':
       return send(response, { status: fault.status, json: fault.json ?? {}, headers: fault.headers ?? {} });
     case 'html':
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>502</title><h1>Bad gateway</h1>');
+      response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><title>502</title><h1>Bad gateway</h1>');
       return;
     case 'empty':
       response.writeHead(200, { 'content-type': 'application/json' }).end();
@@ -254,7 +282,9 @@ async function readBody(request: IncomingMessage): Promise<Buffer | undefined> {
 function parseObject(body: Buffer): Record<string, unknown> | undefined {
   try {
     const parsed: unknown = JSON.parse(body.toString('utf8'));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }

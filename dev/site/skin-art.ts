@@ -9,7 +9,12 @@ type Face = 'top' | 'bottom' | 'right' | 'front' | 'left' | 'back';
 /** Colour of one texel of a face, x and y counted from the face's top left; null leaves it clear. */
 type Paint = (face: Face, x: number, y: number, width: number, height: number) => Rgba | null;
 
-const hex = (value: string, alpha = 255): Rgba => [parseInt(value.slice(1, 3), 16), parseInt(value.slice(3, 5), 16), parseInt(value.slice(5, 7), 16), alpha];
+const hex = (value: string, alpha = 255): Rgba => [
+  parseInt(value.slice(1, 3), 16),
+  parseInt(value.slice(3, 5), 16),
+  parseInt(value.slice(5, 7), 16),
+  alpha,
+];
 
 class Texture {
   readonly pixels: (Rgba | null)[];
@@ -31,7 +36,8 @@ class Texture {
       ['back', u + 2 * d + w, v + d, w, h],
     ];
     for (const [face, x0, y0, fw, fh] of faces) {
-      for (let y = 0; y < fh; y++) for (let x = 0; x < fw; x++) this.pixels[(y0 + y) * this.width + x0 + x] = paint(face, x, y, fw, fh);
+      for (let y = 0; y < fh; y++)
+        for (let x = 0; x < fw; x++) this.pixels[(y0 + y) * this.width + x0 + x] = paint(face, x, y, fw, fh);
     }
   }
 
@@ -84,7 +90,12 @@ const flat =
     shade(hex(colour), face, x, y);
 
 /** A face with hair on top, eyes, a mouth; the rest of the head in skin and hair. */
-function face(skin: string, hair: string, eyes: string, extra: (x: number, y: number) => string | null = () => null): Paint {
+function face(
+  skin: string,
+  hair: string,
+  eyes: string,
+  extra: (x: number, y: number) => string | null = () => null,
+): Paint {
   return (side, x, y) => {
     if (side === 'top') return shade(hex(hair), side, x, y);
     if (side === 'bottom') return shade(hex(skin), side, x, y);
@@ -101,7 +112,8 @@ function face(skin: string, hair: string, eyes: string, extra: (x: number, y: nu
 
 const WANDERER: Character = {
   head: face('#e0a87c', '#4a2e1a', '#3a5fcd'),
-  body: (side, x, y, w) => shade(hex(side === 'front' && (x === w / 2 - 1 || x === w / 2) && y < 4 ? '#e0a87c' : '#2aa198'), side, x, y),
+  body: (side, x, y, w) =>
+    shade(hex(side === 'front' && (x === w / 2 - 1 || x === w / 2) && y < 4 ? '#e0a87c' : '#2aa198'), side, x, y),
   arm: (side, x, y, _w, h) => shade(hex(y >= h - 4 ? '#e0a87c' : '#2aa198'), side, x, y),
   leg: (side, x, y, _w, h) => shade(hex(y >= h - 2 ? '#4a4a52' : '#34508f'), side, x, y),
 };
@@ -135,12 +147,26 @@ const ARCHER: Character = {
 };
 
 const MAGE: Character = {
-  head: face('#e8b890', '#e8e8f0', '#6a3fc0', (x, y) => (y >= 5 && x >= 1 && x <= 6 && !(y === 6 && x >= 3 && x <= 4) ? '#f0f0f5' : null)),
+  head: face('#e8b890', '#e8e8f0', '#6a3fc0', (x, y) =>
+    y >= 5 && x >= 1 && x <= 6 && !(y === 6 && x >= 3 && x <= 4) ? '#f0f0f5' : null,
+  ),
   hat: (side, x, y) => {
     if (side === 'front') return y < 2 ? shade(hex('#5b2a86'), side, x, y) : y === 2 ? hex('#f1c40f') : null;
     return side === 'bottom' ? null : shade(hex('#5b2a86'), side, x, y);
   },
-  body: (side, x, y, w) => shade(hex(side === 'front' && (x === w / 2 - 1 || x === w / 2) ? '#f1c40f' : y < 5 && side === 'front' ? '#f0f0f5' : '#5b2a86'), side, x, y),
+  body: (side, x, y, w) =>
+    shade(
+      hex(
+        side === 'front' && (x === w / 2 - 1 || x === w / 2)
+          ? '#f1c40f'
+          : y < 5 && side === 'front'
+            ? '#f0f0f5'
+            : '#5b2a86',
+      ),
+      side,
+      x,
+      y,
+    ),
   arm: (side, x, y, _w, h) => shade(hex(y >= h - 2 ? '#e8b890' : '#4a2270'), side, x, y),
   leg: flat('#4a2270'),
 };
@@ -167,7 +193,15 @@ function drawCape(base: string, trim: string, emblem: (x: number, y: number) => 
 }
 
 export const CAPE_ART = {
-  founder: drawCape('#c8962a', '#5a3a12', (x, y) => (y === 5 && x >= 3 && x <= 6) || (y >= 4 && y <= 8 && (x === 4 || x === 5))),
-  winter: drawCape('#9fd4f0', '#ffffff', (x, y) => (x === 5 || x === 4) !== (y === 6 || y === 7) && y >= 3 && y <= 10 && x >= 2 && x <= 7),
+  founder: drawCape(
+    '#c8962a',
+    '#5a3a12',
+    (x, y) => (y === 5 && x >= 3 && x <= 6) || (y >= 4 && y <= 8 && (x === 4 || x === 5)),
+  ),
+  winter: drawCape(
+    '#9fd4f0',
+    '#ffffff',
+    (x, y) => (x === 5 || x === 4) !== (y === 6 || y === 7) && y >= 3 && y <= 10 && x >= 2 && x <= 7,
+  ),
   vip: drawCape('#8e1b2a', '#f1c40f', (x, y) => y >= 4 && y <= 9 && Math.abs(x - 4.5) <= (9 - y) * 0.5 && y >= 4),
 };

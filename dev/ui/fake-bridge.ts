@@ -75,7 +75,8 @@ const DEFAULTS: { [N in OperationName]?: () => unknown } = {
   'auth.session': () => ok(null),
   'auth.login': () => ok({ user: SAMPLE_USER, remembered: true }),
   'auth.register': () => ok({ user: SAMPLE_USER, remembered: true }),
-  'auth.forgot': () => ok({ message: 'Если такая почта зарегистрирована, на неё придёт письмо со ссылкой для смены пароля.' }),
+  'auth.forgot': () =>
+    ok({ message: 'Если такая почта зарегистрирована, на неё придёт письмо со ссылкой для смены пароля.' }),
   'data.config': () => ok(SAMPLE_CONFIG),
   'data.news': () => ok([]),
   'data.status': () => ok({ online: true, players: 3, max: 100 }),
@@ -102,7 +103,9 @@ export interface FakeBridge {
 
 export function createFakeBridge(script: Script = {}): FakeBridge {
   const calls: RecordedCall[] = [];
-  const handlers = new Map<string, (...args: unknown[]) => unknown>(Object.entries(script) as [string, (...args: unknown[]) => unknown][]);
+  const handlers = new Map<string, (...args: unknown[]) => unknown>(
+    Object.entries(script) as [string, (...args: unknown[]) => unknown][],
+  );
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const groups: Record<string, Record<string, unknown>> = {};
   const closeListeners = new Set<() => void>();
@@ -114,7 +117,9 @@ export function createFakeBridge(script: Script = {}): FakeBridge {
       if (isClosed) {
         if (spec.kind === 'notice') return undefined;
         const lost = { kind: 'unknown' as const, message: 'Нет связи с лаунчером. Перезапустите его.' };
-        return spec.kind === 'result' ? Promise.resolve({ ok: false, error: lost }) : Promise.reject(new Error(lost.message));
+        return spec.kind === 'result'
+          ? Promise.resolve({ ok: false, error: lost })
+          : Promise.reject(new Error(lost.message));
       }
       const handler = handlers.get(name) ?? DEFAULTS[name] ?? (() => (spec.kind === 'result' ? ok(null) : undefined));
       if (spec.kind === 'notice') return void handler(...args);
@@ -146,7 +151,8 @@ export function createFakeBridge(script: Script = {}): FakeBridge {
       },
     } as unknown as QuarrowBridge,
     calls,
-    callsOf: <N extends OperationName>(name: N) => calls.filter((call) => call.name === name).map((call) => call.args as ArgsOf<N>),
+    callsOf: <N extends OperationName>(name: N) =>
+      calls.filter((call) => call.name === name).map((call) => call.args as ArgsOf<N>),
     answer: (name, handler) => void handlers.set(name, handler as (...args: unknown[]) => unknown),
     emit: (event, payload) => {
       for (const listener of listeners.get(event) ?? []) listener(payload);

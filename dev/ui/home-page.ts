@@ -37,4 +37,3 @@ export function openHome(config: SiteConfig = THREE_SERVERS, script: Script = {}
     ...script,
   });
 }
-

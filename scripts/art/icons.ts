@@ -28,7 +28,10 @@ export async function writeIcons(dir = ICON_DIR): Promise<string[]> {
   const files: [string, Buffer][] = [
     ['icon.png', png(MAIN_SIZE)],
     ['icon.ico', encodeIco(ICO_SIZES.map((size) => ({ size, png: png(size) })))],
-    ['icon.icns', encodeIcns((Object.keys(ICNS_TYPES) as IcnsType[]).map((type) => ({ type, png: png(ICNS_TYPES[type]) })))],
+    [
+      'icon.icns',
+      encodeIcns((Object.keys(ICNS_TYPES) as IcnsType[]).map((type) => ({ type, png: png(ICNS_TYPES[type]) }))),
+    ],
     ...LINUX_SIZES.map((size): [string, Buffer] => [join('png', `${size}x${size}.png`), png(size)]),
   ];
   await mkdir(join(dir, 'png'), { recursive: true });

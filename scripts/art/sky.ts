@@ -36,12 +36,12 @@ export function drawCity(): Pixels {
   const p = new Pixels(480, 120);
   const random = seededRandom(7);
   // The far row first: lower, hazier and almost unlit.
-  for (let x = -4; x < p.width; ) {
+  for (let x = -4; x < p.width;) {
     const w = 10 + Math.floor(random() * 16);
     building(p, x, w, 34 + Math.floor(random() * 34), CITY.far, random, 0.04);
     x += w + Math.floor(random() * 3);
   }
-  for (let x = -6; x < p.width; ) {
+  for (let x = -6; x < p.width;) {
     const w = 12 + Math.floor(random() * 20);
     // Taller towers towards the edges leave a gap for the sun in the middle.
     const edge = Math.abs(x + w / 2 - p.width / 2) / (p.width / 2);

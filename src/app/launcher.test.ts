@@ -48,12 +48,20 @@ describe('launcher lifecycle', () => {
   it('creates the user-data folder for its owner alone', async () => {
     const userData = join(await tempDir(), 'Quarrow');
     const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData } });
-    createLauncher({ platform, apiBase: 'http://127.0.0.1:1/api/launcher', loadUpdateService: async () => new FakeUpdateService(), log: () => {}, shell: { refusePermissions: () => {}, createWindow: () => {} } });
+    createLauncher({
+      platform,
+      apiBase: 'http://127.0.0.1:1/api/launcher',
+      loadUpdateService: async () => new FakeUpdateService(),
+      log: () => {},
+      shell: { refusePermissions: () => {}, createWindow: () => {} },
+    });
     expect((await stat(userData)).mode & 0o777).toBe(0o700);
   });
 
   it('refuses permissions, registers operations, opens the window, logs, then starts updates after 3000 ms', async () => {
-    const { core, steps, lines, timers, service } = await launcher({ env: { QUARROW_UPDATE_URL: 'http://127.0.0.1:9/feed/' } });
+    const { core, steps, lines, timers, service } = await launcher({
+      env: { QUARROW_UPDATE_URL: 'http://127.0.0.1:9/feed/' },
+    });
     await core.ready();
     expect(steps).toEqual(['permissions (operations: false)', 'window (operations: true)']);
     expect(lines).toEqual(['Quarrow 1.2.0 started, api=http://127.0.0.1:1/api/launcher']);
@@ -108,7 +116,11 @@ describe('launcher lifecycle', () => {
     work.gameExited();
     const run = work.beginRun();
     core.onAllWindowsClosed();
-    expect({ quits: platform.quitCount, aborted: run.signal.aborted, later: work.quitWhenIdle }).toEqual({ quits: 0, aborted: true, later: true });
+    expect({ quits: platform.quitCount, aborted: run.signal.aborted, later: work.quitWhenIdle }).toEqual({
+      quits: 0,
+      aborted: true,
+      later: true,
+    });
     run.end();
     core.onAllWindowsClosed();
     expect(platform.quitCount).toBe(1);
@@ -116,7 +128,7 @@ describe('launcher lifecycle', () => {
     expect(isPresenceActive()).toBe(false);
   });
 
-  it('settings.set shows the presence of the running game with the site config\'s application id', async () => {
+  it("settings.set shows the presence of the running game with the site config's application id", async () => {
     const runtimeDir = await tempDir();
     vi.stubEnv('XDG_RUNTIME_DIR', runtimeDir);
     const discord = new DiscordStandIn({ runtimeDir });
@@ -128,7 +140,10 @@ describe('launcher lifecycle', () => {
       core.services.work.gameStarted({ startedAt: 1_700_000_000_000, serverTitle: 'Индастриал' });
       await core.dispatcher.call('settings.set', { discordRpc: true });
       const [shown] = await discord.waitForActivities(1);
-      expect(shown).toMatchObject({ clientId: DISCORD_APP_ID, activity: { state: 'Индастриал', timestamps: { start: 1_700_000_000_000 } } });
+      expect(shown).toMatchObject({
+        clientId: DISCORD_APP_ID,
+        activity: { state: 'Индастриал', timestamps: { start: 1_700_000_000_000 } },
+      });
       expect(core.services.presence.isActive()).toBe(true);
       core.onBeforeQuit();
       const [, cleared] = await discord.waitForActivities(2);

@@ -24,16 +24,29 @@ import type { Settings } from './settings.ts';
 export type OperationKind = 'notice' | 'request' | 'result';
 
 /** One row of the table. `Args` and `Value` exist only for the type checker. */
-export interface OperationSpec<K extends OperationKind = OperationKind, Args extends unknown[] = unknown[], Value = unknown> {
+export interface OperationSpec<
+  K extends OperationKind = OperationKind,
+  Args extends unknown[] = unknown[],
+  Value = unknown,
+> {
   readonly kind: K;
   /** Argument names in order; the dispatcher passes exactly this many arguments. */
   readonly args: readonly string[];
   readonly __types?: { args: Args; value: Value };
 }
 
-const notice = <Args extends unknown[] = []>(...args: string[]): OperationSpec<'notice', Args, void> => ({ kind: 'notice', args });
-const request = <Args extends unknown[], Value>(...args: string[]): OperationSpec<'request', Args, Value> => ({ kind: 'request', args });
-const result = <Args extends unknown[], Value>(...args: string[]): OperationSpec<'result', Args, Value> => ({ kind: 'result', args });
+const notice = <Args extends unknown[] = []>(...args: string[]): OperationSpec<'notice', Args, void> => ({
+  kind: 'notice',
+  args,
+});
+const request = <Args extends unknown[], Value>(...args: string[]): OperationSpec<'request', Args, Value> => ({
+  kind: 'request',
+  args,
+});
+const result = <Args extends unknown[], Value>(...args: string[]): OperationSpec<'result', Args, Value> => ({
+  kind: 'result',
+  args,
+});
 
 /** The whole contract between core and UI. The dispatcher, the preload and the WebSocket client derive from it. */
 export const operations = {
@@ -131,14 +144,14 @@ export type SpecOf<N extends OperationName> = N extends `${infer G extends Group
     : never
   : never;
 
-export type ArgsOf<N extends OperationName> = SpecOf<N> extends OperationSpec<OperationKind, infer A, unknown> ? A : never;
-export type ValueOf<N extends OperationName> = SpecOf<N> extends OperationSpec<OperationKind, unknown[], infer V> ? V : never;
+export type ArgsOf<N extends OperationName> =
+  SpecOf<N> extends OperationSpec<OperationKind, infer A, unknown> ? A : never;
+export type ValueOf<N extends OperationName> =
+  SpecOf<N> extends OperationSpec<OperationKind, unknown[], infer V> ? V : never;
 export type KindOf<N extends OperationName> = SpecOf<N>['kind'];
 
 /** What the page receives for a call. */
-export type AnswerOf<N extends OperationName> = KindOf<N> extends 'result'
-  ? OperationResult<ValueOf<N>>
-  : ValueOf<N>;
+export type AnswerOf<N extends OperationName> = KindOf<N> extends 'result' ? OperationResult<ValueOf<N>> : ValueOf<N>;
 
 export type PayloadOf<N extends EventName> = N extends `${infer G extends keyof EventTable}.${infer M}`
   ? M extends keyof EventTable[G]

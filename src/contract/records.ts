@@ -111,13 +111,7 @@ export interface UpdateStatus {
 
 /** Why the game closed with an error, when the launcher can tell. */
 export type CrashCause =
-  | 'out-of-memory'
-  | 'damaged-files'
-  | 'java-version'
-  | 'mods'
-  | 'graphics-driver'
-  | 'shaders'
-  | 'jvm-crash';
+  'out-of-memory' | 'damaged-files' | 'java-version' | 'mods' | 'graphics-driver' | 'shaders' | 'jvm-crash';
 
 /** The one-click fix a cause offers: the settings tab, or the file check of the crashed server. */
 export type CrashAction = 'open-settings' | 'repair';

@@ -21,7 +21,11 @@ async function core(options: { dialogAnswers?: (string | null)[]; settings?: str
     dialogAnswers: options.dialogAnswers ?? [],
   });
   const settingsFile = join(userData, 'settings.json');
-  const settings = new SettingsStore({ file: settingsFile, defaultGameDir: gameDir, totalMemoryMb: () => platform.totalMemoryMb });
+  const settings = new SettingsStore({
+    file: settingsFile,
+    defaultGameDir: gameDir,
+    totalMemoryMb: () => platform.totalMemoryMb,
+  });
   const work = new ExclusiveWork();
   const presenceCalls: string[] = [];
   let active = false;
@@ -37,7 +41,12 @@ async function core(options: { dialogAnswers?: (string | null)[]; settings?: str
     },
   };
   const dispatcher = new Dispatcher({ log: () => undefined, clearSession: () => undefined });
-  const machine = { platform: platform.platformKey, appVersion: '1.2.0', defaultGameDir: gameDir, totalMemoryBytes: platform.totalMemoryBytes };
+  const machine = {
+    platform: platform.platformKey,
+    appVersion: '1.2.0',
+    defaultGameDir: gameDir,
+    totalMemoryBytes: platform.totalMemoryBytes,
+  };
   dispatcher.serve(partialHandlers(coreHandlers({ platform, settings, work, machine, presence })));
   return { dispatcher, platform, settings, work, gameDir, presenceCalls, settingsFile };
 }
@@ -45,7 +54,11 @@ async function core(options: { dialogAnswers?: (string | null)[]; settings?: str
 describe('settings operations', () => {
   it('settings.set never changes game folders from the page', async () => {
     const { dispatcher, gameDir, settingsFile } = await core();
-    const next = await dispatcher.call('settings.set', { gameDir: '/tmp/evil', serverDirs: { industry: '/tmp/evil' }, fullscreen: true });
+    const next = await dispatcher.call('settings.set', {
+      gameDir: '/tmp/evil',
+      serverDirs: { industry: '/tmp/evil' },
+      fullscreen: true,
+    });
     expect(next).toMatchObject({ gameDir, fullscreen: true });
     expect(next.serverDirs).toBeUndefined();
     expect(parseJsonRecord(await readFile(settingsFile, 'utf8')).gameDir).toBe(gameDir);
@@ -73,7 +86,10 @@ describe('settings operations', () => {
     const next = await dispatcher.call('settings.pickGameDir', id);
     expect(next).toMatchObject(expected);
     if (!('gameDir' in expected)) expect(next?.gameDir).toBe(gameDir);
-    expect(platform.dialogCalls[0]).toMatchObject({ kind: 'folder', options: { title: 'Папка игры', createFolders: true } });
+    expect(platform.dialogCalls[0]).toMatchObject({
+      kind: 'folder',
+      options: { title: 'Папка игры', createFolders: true },
+    });
   });
 
   it('settings.pickGameDir answers null without a window or when cancelled', async () => {
@@ -98,7 +114,14 @@ describe('settings operations', () => {
 describe('app and window operations', () => {
   it('app.openExternal opens web addresses only', async () => {
     const { dispatcher, platform } = await core();
-    for (const url of ['HTTPS://quarrow.example/news', 'http://x.example', 'file:///etc/passwd', 'javascript:alert(1)', 42, null]) {
+    for (const url of [
+      'HTTPS://quarrow.example/news',
+      'http://x.example',
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      42,
+      null,
+    ]) {
       expect(await dispatcher.call('app.openExternal', url)).toBeUndefined();
     }
     expect(platform.opened).toEqual(['HTTPS://quarrow.example/news', 'http://x.example']);
@@ -106,7 +129,14 @@ describe('app and window operations', () => {
 
   it('app.systemInfo follows the current mod switches', async () => {
     const { dispatcher } = await core();
-    expect(await dispatcher.call('app.systemInfo')).toMatchObject({ totalMemoryMb: 8192, recommendedMemoryMb: 4096, safeMemoryMb: 6144, maxMemoryMb: 7168, appVersion: '1.2.0', platform: 'linux' });
+    expect(await dispatcher.call('app.systemInfo')).toMatchObject({
+      totalMemoryMb: 8192,
+      recommendedMemoryMb: 4096,
+      safeMemoryMb: 6144,
+      maxMemoryMb: 7168,
+      appVersion: '1.2.0',
+      platform: 'linux',
+    });
     await dispatcher.call('settings.set', { distantHorizons: true });
     expect((await dispatcher.call('app.systemInfo')).recommendedMemoryMb).toBe(5632);
   });

@@ -73,7 +73,8 @@ export function coreHandlers(deps: CoreOperationDeps) {
         if (!next.discordRpc && presence.isActive()) void Promise.resolve(presence.stop()).catch(() => {});
         else {
           const game = work.runningGame;
-          if (next.discordRpc && game && !presence.isActive()) void Promise.resolve(presence.start(game)).catch(() => {});
+          if (next.discordRpc && game && !presence.isActive())
+            void Promise.resolve(presence.start(game)).catch(() => {});
         }
       }
       return next;

@@ -23,7 +23,16 @@ describe('operation table', () => {
 describe('Dispatcher', () => {
   it('rejects names outside the table, whatever their shape', async () => {
     const { dispatcher } = dispatcherWithLog();
-    for (const name of ['settings.nope', '__proto__', 'constructor', 42, null, 'settings', { toString: 1 }, { toString: () => 'settings.get' }]) {
+    for (const name of [
+      'settings.nope',
+      '__proto__',
+      'constructor',
+      42,
+      null,
+      'settings',
+      { toString: 1 },
+      { toString: () => 'settings.get' },
+    ]) {
       await expect(dispatcher.dispatch(name, [])).rejects.toBeInstanceOf(UnknownOperationError);
     }
   });
@@ -67,7 +76,10 @@ describe('Dispatcher', () => {
     expect(signedOut()).toBe(1);
     expect(lines).toEqual(['error: auth Сессия истекла, войдите заново.']);
     // A result operation whose handler fails unexpectedly still answers an envelope.
-    expect(await dispatcher.dispatch('game.play', ['survival'])).toMatchObject({ ok: false, error: { kind: 'unknown' } });
+    expect(await dispatcher.dispatch('game.play', ['survival'])).toMatchObject({
+      ok: false,
+      error: { kind: 'unknown' },
+    });
   });
 
   it('lets plain requests fail towards the page, unlogged', async () => {
@@ -84,7 +96,6 @@ describe('Dispatcher', () => {
     const { dispatcher } = dispatcherWithLog({ 'window.minimize': (() => 'leaked') as never });
     expect(await dispatcher.dispatch('window.minimize', [])).toBeUndefined();
   });
-
 });
 
 describe('handler sets', () => {

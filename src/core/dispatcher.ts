@@ -1,4 +1,11 @@
-import { findOperation, type ArgsOf, type KindOf, type OperationName, type ValueOf, type AnswerOf } from '../contract/operations.ts';
+import {
+  findOperation,
+  type ArgsOf,
+  type KindOf,
+  type OperationName,
+  type ValueOf,
+  type AnswerOf,
+} from '../contract/operations.ts';
 import { runOperation, type OperationContext } from './run-operation.ts';
 
 /** Arguments come from the page: every one is untrusted until its handler checked it. */

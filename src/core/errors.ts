@@ -55,8 +55,7 @@ const NETWORK_CODES = new Set([
   'UND_ERR_BODY_TIMEOUT',
 ]);
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** Finds a system error code on the value or its causes; fetch hides the socket's code two causes deep. */
 export function errorCode(value: unknown): string | undefined {
@@ -104,10 +103,12 @@ export function toLauncherError(value: unknown, context?: string): LauncherError
     );
   }
   // Node's own texts for these are English and name the system call; the player reads what happened.
-  if (code === 'ENOENT') return new LauncherError('game', 'Файл не найден: его удалили или переместили. Выберите его ещё раз.', cause);
+  if (code === 'ENOENT')
+    return new LauncherError('game', 'Файл не найден: его удалили или переместили. Выберите его ещё раз.', cause);
   // A picked path that is a folder; callers that name a file of their own say what it was for.
   if (code === 'EISDIR' && !context) return new LauncherError('game', FOLDER_MESSAGE, cause);
-  if (code === 'ENAMETOOLONG') return new LauncherError('game', `Имя файла слишком длинное для этой системы${suffix}.`, cause);
+  if (code === 'ENAMETOOLONG')
+    return new LauncherError('game', `Имя файла слишком длинное для этой системы${suffix}.`, cause);
   if (code === 'ERR_INVALID_ARG_VALUE' && value instanceof Error && /null bytes/i.test(value.message)) {
     return new LauncherError('game', `Недопустимое имя файла${suffix}: в нём нулевой символ.`, cause);
   }
@@ -155,7 +156,11 @@ export function firstFieldMessage(fields: FieldErrors): string | undefined {
 export function cutFieldErrors(fields: FieldErrors): FieldErrors {
   const cut: FieldErrors = {};
   for (const [name, value] of Object.entries(fields)) {
-    cut[name] = Array.isArray(value) ? value.map((text: unknown) => (typeof text === 'string' ? cutMessage(text) : text)) : typeof value === 'string' ? cutMessage(value) : value;
+    cut[name] = Array.isArray(value)
+      ? value.map((text: unknown) => (typeof text === 'string' ? cutMessage(text) : text))
+      : typeof value === 'string'
+        ? cutMessage(value)
+        : value;
   }
   return cut;
 }

@@ -24,7 +24,10 @@ describe('recommendMemory', () => {
 
   it('stays within its bounds on any machine, in steps of 256', () => {
     for (let total = 0; total <= 300_000; total += 777) {
-      const { recommended, safeMax, min, max } = recommendMemory(total, { distantHorizons: total % 2 === 0, shaders: true });
+      const { recommended, safeMax, min, max } = recommendMemory(total, {
+        distantHorizons: total % 2 === 0,
+        shaders: true,
+      });
       expect(recommended).toBeLessThanOrEqual(8192);
       expect(max).toBeLessThanOrEqual(16384);
       for (const value of [recommended, safeMax, min, max]) {
@@ -56,7 +59,12 @@ describe('recommendMemory', () => {
 describe('defaultGameDir', () => {
   it.each([
     ['linux', '/home/alex', '/home/alex/.config', '/home/alex/.quarrow'],
-    ['darwin', '/Users/alex', '/Users/alex/Library/Application Support', '/Users/alex/Library/Application Support/.quarrow'],
+    [
+      'darwin',
+      '/Users/alex',
+      '/Users/alex/Library/Application Support',
+      '/Users/alex/Library/Application Support/.quarrow',
+    ],
     ['win32', 'C:\\Users\\alex', 'C:\\Users\\alex\\AppData\\Roaming\\', 'C:\\Users\\alex\\AppData\\Roaming\\.quarrow'],
   ] as const)('%s', (platform, home, appData, expected) => {
     expect(defaultGameDir(platform, home, appData)).toBe(expected);

@@ -19,7 +19,13 @@ describe('resolveWithinFolder', () => {
     ['a sibling sharing the prefix', '/games/main', '../mainly/x', onPosix, undefined],
     ['an absolute path elsewhere', '/games/main', '/etc/passwd', onPosix, undefined],
     ['an absolute path inside', '/games/main', '/games/main/mods', onPosix, '/games/main/mods'],
-    ['an absolute path inside, relative only', '/games/main', '/games/main/mods', { ...onPosix, relativeOnly: true }, undefined],
+    [
+      'an absolute path inside, relative only',
+      '/games/main',
+      '/games/main/mods',
+      { ...onPosix, relativeOnly: true },
+      undefined,
+    ],
     ['a NUL', '/games/main', 'mods/a\0.jar', onPosix, undefined],
     ['backslashes as a name on POSIX', '/games/main', '..\\..\\evil.dll', onPosix, '/games/main/..\\..\\evil.dll'],
     ['backslashes as separators everywhere', '/games/main', '..\\..\\evil.dll', { ...onPosix, ...strict }, undefined],
@@ -29,13 +35,37 @@ describe('resolveWithinFolder', () => {
     ['Windows: backslashes', 'C:\\Games\\Main', 'mods\\a.jar', onWindows, 'C:\\Games\\Main\\mods\\a.jar'],
     ['Windows: a climb by backslashes', 'C:\\Games\\Main', '..\\..\\evil.dll', onWindows, undefined],
     ['Windows: another drive', 'C:\\Games\\Main', 'D:\\evil.dll', onWindows, undefined],
-    ['Windows: a drive-relative name', 'C:\\Games\\Main', 'C:evil.dll', { ...onWindows, relativeOnly: true }, undefined],
+    [
+      'Windows: a drive-relative name',
+      'C:\\Games\\Main',
+      'C:evil.dll',
+      { ...onWindows, relativeOnly: true },
+      undefined,
+    ],
     ['Windows: a share', 'C:\\Games\\Main', '\\\\server\\share\\x', onWindows, undefined],
-    ['Windows: letter case does not matter', 'C:\\Games\\Main', 'c:\\games\\MAIN\\mods', onWindows, 'c:\\games\\MAIN\\mods'],
-    ['Windows: letter case counts when asked', 'C:\\Games\\Main', 'c:\\games\\MAIN\\mods', { ...onWindows, ignoreCase: false }, undefined],
+    [
+      'Windows: letter case does not matter',
+      'C:\\Games\\Main',
+      'c:\\games\\MAIN\\mods',
+      onWindows,
+      'c:\\games\\MAIN\\mods',
+    ],
+    [
+      'Windows: letter case counts when asked',
+      'C:\\Games\\Main',
+      'c:\\games\\MAIN\\mods',
+      { ...onWindows, ignoreCase: false },
+      undefined,
+    ],
     ['Windows: inside a drive root', 'C:\\', 'Games', onWindows, 'C:\\Games'],
     ['Windows: forward slashes', 'C:\\Games\\Main', 'mods/a.jar', onWindows, 'C:\\Games\\Main\\mods\\a.jar'],
-    ['Windows: a folder not in its resolved form', 'C:/Games//Main/', 'mods/a.jar', onWindows, 'C:\\Games\\Main\\mods\\a.jar'],
+    [
+      'Windows: a folder not in its resolved form',
+      'C:/Games//Main/',
+      'mods/a.jar',
+      onWindows,
+      'C:\\Games\\Main\\mods\\a.jar',
+    ],
     ['a folder not in its resolved form', '/games//main/', 'mods/a.jar', onPosix, '/games/main/mods/a.jar'],
     ['a folder with a trailing separator', '/games/main/', 'mods/a.jar', onPosix, '/games/main/mods/a.jar'],
     ['a dot segment', '/games/main', 'mods/./a.jar', onPosix, '/games/main/mods/a.jar'],
@@ -61,7 +91,9 @@ describe('realPathWithin', () => {
 
     expect(await realPathWithin(folder, join(folder, 'leak'), realpath)).toBeUndefined();
     expect(await realPathWithin(folder, join(folder, 'alias.js'), realpath)).toBe(join(folder, 'assets', 'app.js'));
-    expect(await realPathWithin(join(dir, 'ui-link'), join(dir, 'ui-link', 'assets', 'app.js'), realpath)).toBe(join(folder, 'assets', 'app.js'));
+    expect(await realPathWithin(join(dir, 'ui-link'), join(dir, 'ui-link', 'assets', 'app.js'), realpath)).toBe(
+      join(folder, 'assets', 'app.js'),
+    );
     expect(await realPathWithin(folder, folder, realpath, { allowFolder: false })).toBeUndefined();
     await expect(realPathWithin(folder, join(folder, 'gone.js'), realpath)).rejects.toMatchObject({ code: 'ENOENT' });
   });

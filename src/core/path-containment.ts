@@ -26,7 +26,8 @@ export interface ResolveWithinOptions extends ContainmentOptions {
 }
 
 /** True for a path that names a place relative to a folder on every system. */
-export const isRelativeEverywhere = (path: string): boolean => path !== '' && !/^[/\\]/.test(path) && !/^[a-zA-Z]:/.test(path) && !path.includes('\0');
+export const isRelativeEverywhere = (path: string): boolean =>
+  path !== '' && !/^[/\\]/.test(path) && !/^[a-zA-Z]:/.test(path) && !path.includes('\0');
 
 /** True when `target` is `folder` or below it, each made absolute by the same rules. */
 export function isWithinFolder(folder: string, target: string, options: ContainmentOptions = {}): boolean {
@@ -50,7 +51,8 @@ let lastFolder: { paths: PlatformPath; folder: string; isNormal: boolean } | und
 
 /** An absolute folder already in the form `resolve` gives it; the last answer is kept, as callers ask for one folder many times. */
 function isNormalFolder(paths: PlatformPath, folder: string): boolean {
-  if (lastFolder?.paths !== paths || lastFolder.folder !== folder) lastFolder = { paths, folder, isNormal: paths.isAbsolute(folder) && paths.resolve(folder) === folder };
+  if (lastFolder?.paths !== paths || lastFolder.folder !== folder)
+    lastFolder = { paths, folder, isNormal: paths.isAbsolute(folder) && paths.resolve(folder) === folder };
   return lastFolder.isNormal;
 }
 
@@ -59,7 +61,11 @@ function isNormalFolder(paths: PlatformPath, folder: string): boolean {
  * (which the file system would refuse further on), or breaks `relativeOnly`. The answer is the
  * path as the system resolves it; `backslashSeparates` only makes the test stricter.
  */
-export function resolveWithinFolder(folder: string, path: string, options: ResolveWithinOptions = {}): string | undefined {
+export function resolveWithinFolder(
+  folder: string,
+  path: string,
+  options: ResolveWithinOptions = {},
+): string | undefined {
   const paths = options.paths ?? systemPath;
   // A scan forms thousands of these: plain names below a folder need no resolving to be inside it.
   if (PLAIN_RELATIVE.test(path) && !DOT_SEGMENT.test(path) && isNormalFolder(paths, folder)) {
@@ -70,7 +76,8 @@ export function resolveWithinFolder(folder: string, path: string, options: Resol
   if (options.relativeOnly && !isRelativeEverywhere(path)) return undefined;
   const target = paths.resolve(folder, path);
   if (!isWithinFolder(folder, target, options)) return undefined;
-  if (options.backslashSeparates && !isWithinFolder(folder, paths.resolve(folder, path.replace(/\\/g, '/')), options)) return undefined;
+  if (options.backslashSeparates && !isWithinFolder(folder, paths.resolve(folder, path.replace(/\\/g, '/')), options))
+    return undefined;
   return target;
 }
 

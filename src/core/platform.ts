@@ -4,7 +4,8 @@ import type { PlatformKey } from '../contract/records.ts';
  * What the taskbar button (Windows, Linux) or dock icon (macOS) shows of a run: nothing, a bar
  * of `fraction` (0 to 1), a bar without a known end, or the failed state.
  */
-export type TaskbarProgress = { state: 'none' } | { state: 'normal'; fraction: number } | { state: 'indeterminate' } | { state: 'error' };
+export type TaskbarProgress =
+  { state: 'none' } | { state: 'normal'; fraction: number } | { state: 'indeterminate' } | { state: 'error' };
 
 /** A system notification; clicking it brings the main window forward. */
 export interface SystemNotice {

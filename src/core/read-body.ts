@@ -4,7 +4,11 @@
  * the request's signal ends it on its own, but one that does not (a stand-in, a stream already
  * handed out) would leave the read waiting for ever.
  */
-export async function readBodyText(response: Response, signal: AbortSignal, onChunk: () => void = () => {}): Promise<string> {
+export async function readBodyText(
+  response: Response,
+  signal: AbortSignal,
+  onChunk: () => void = () => {},
+): Promise<string> {
   if (!response.body) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder();

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { LauncherError } from './errors.ts';
-import { buildServerCatalog, normalizeServer, pickServer, serverAddress, serverGameDir, type ServerEntry } from './server-catalog.ts';
+import {
+  buildServerCatalog,
+  normalizeServer,
+  pickServer,
+  serverAddress,
+  serverGameDir,
+  type ServerEntry,
+} from './server-catalog.ts';
 import { ensureServerDir, SiteConfigCache } from './site-config-cache.ts';
 
 const base = {
@@ -88,7 +95,13 @@ describe('normalizeServer', () => {
 describe('buildServerCatalog', () => {
   it('keeps the first of two entries with one id and skips what is not an entry', () => {
     const catalog = buildServerCatalog({
-      servers: [{ ...base, id: 'survival', title: 'Первый' }, 'nonsense', null, { ...base, id: 'survival', title: 'Второй' }, base],
+      servers: [
+        { ...base, id: 'survival', title: 'Первый' },
+        'nonsense',
+        null,
+        { ...base, id: 'survival', title: 'Второй' },
+        base,
+      ],
     });
     expect(catalog.map((entry) => [entry.id, entry.title])).toEqual([
       ['survival', 'Первый'],
@@ -137,11 +150,23 @@ describe('buildServerCatalog', () => {
       java: { major: 17 },
     });
     // A malformed own version is not replaced: the entry goes.
-    expect(buildServerCatalog({ ...flat, servers: [{ id: 'survival', minecraft: '1 20' }, base] }).map((e) => e.id)).toEqual(['industry']);
+    expect(
+      buildServerCatalog({ ...flat, servers: [{ id: 'survival', minecraft: '1 20' }, base] }).map((e) => e.id),
+    ).toEqual(['industry']);
     // A malformed flat loader version drops only the loader it would have lent.
     const badLoader = { ...flat, fabric_loader: '0.15/../../x' };
-    expect(buildServerCatalog({ ...badLoader, servers: [{ id: 'survival', loader: { type: 'fabric', version: '0.16.0' } }] })).toMatchObject([
-      { id: 'survival', minecraft: '1.20.1', loader: { type: 'fabric', version: '0.16.0' }, server: { host: 'mc.quarrow.example' } },
+    expect(
+      buildServerCatalog({
+        ...badLoader,
+        servers: [{ id: 'survival', loader: { type: 'fabric', version: '0.16.0' } }],
+      }),
+    ).toMatchObject([
+      {
+        id: 'survival',
+        minecraft: '1.20.1',
+        loader: { type: 'fabric', version: '0.16.0' },
+        server: { host: 'mc.quarrow.example' },
+      },
     ]);
     expect(buildServerCatalog({ ...badLoader, servers: [{ id: 'survival' }] })).toEqual([]);
     // Other servers take nothing from the flat fields.
@@ -173,7 +198,10 @@ describe('choosing a server', () => {
 
   it('resolveServer takes a well-formed id exactly, else the selection, and caches the config', async () => {
     let fetched = 0;
-    let config: Record<string, unknown> = { servers: [{ ...base, id: 'survival', status: 'open' }, base], default_server: 'survival' };
+    let config: Record<string, unknown> = {
+      servers: [{ ...base, id: 'survival', status: 'open' }, base],
+      default_server: 'survival',
+    };
     const settings = { selected: 'industry' as string | undefined, get: () => ({ selectedServer: settings.selected }) };
     const cache = new SiteConfigCache({ client: { config: async () => (fetched++, config) }, settings });
 
@@ -181,7 +209,10 @@ describe('choosing a server', () => {
     settings.selected = undefined;
     expect((await cache.resolveServer(null)).id).toBe('survival');
     expect(fetched).toBe(1);
-    await expect(cache.resolveServer('magic')).rejects.toMatchObject({ kind: 'bad_response', message: 'Сайт не прислал данные сервера. Попробуйте позже.' });
+    await expect(cache.resolveServer('magic')).rejects.toMatchObject({
+      kind: 'bad_response',
+      message: 'Сайт не прислал данные сервера. Попробуйте позже.',
+    });
 
     config = { servers: [] };
     await expect(cache.resolveServer(undefined, true)).rejects.toBeInstanceOf(LauncherError);
@@ -191,7 +222,12 @@ describe('choosing a server', () => {
   it('loadConfig keeps the older config when a forced fetch fails', async () => {
     let fail = false;
     const cache = new SiteConfigCache({
-      client: { config: async () => { if (fail) throw new LauncherError('network', 'нет сети'); return { n: 1 }; } },
+      client: {
+        config: async () => {
+          if (fail) throw new LauncherError('network', 'нет сети');
+          return { n: 1 };
+        },
+      },
       settings: { get: () => ({}) },
     });
     await cache.loadConfig();
@@ -207,7 +243,12 @@ describe('game folders', () => {
     ['a slash path', { gameDir: '/home/a/.quarrow//' }, 'industry', '/home/a/.quarrow/servers/industry'],
     ['the main server', { gameDir: '/g' }, 'survival', '/g'],
     ['a recorded folder', { gameDir: '/g', serverDirs: { industry: '/elsewhere' } }, 'industry', '/elsewhere'],
-    ['an id that is also a name every object inherits', { gameDir: '/g', serverDirs: { industry: '/x' } }, 'constructor', '/g/servers/constructor'],
+    [
+      'an id that is also a name every object inherits',
+      { gameDir: '/g', serverDirs: { industry: '/x' } },
+      'constructor',
+      '/g/servers/constructor',
+    ],
   ])('serverGameDir for %s', (_name, settings, id, expected) => {
     expect(serverGameDir(settings, id)).toBe(expected);
   });
@@ -215,7 +256,13 @@ describe('game folders', () => {
   it('ensureServerDir records a derived folder once and never for the main server', async () => {
     const patches: unknown[] = [];
     let settings: { gameDir: string; serverDirs?: Record<string, string> } = { gameDir: '/g' };
-    const store = { get: () => settings, set: async (patch: { serverDirs: Record<string, string> }) => { patches.push(patch); settings = { ...settings, serverDirs: { ...settings.serverDirs, ...patch.serverDirs } }; } };
+    const store = {
+      get: () => settings,
+      set: async (patch: { serverDirs: Record<string, string> }) => {
+        patches.push(patch);
+        settings = { ...settings, serverDirs: { ...settings.serverDirs, ...patch.serverDirs } };
+      },
+    };
     expect(await ensureServerDir(store, 'survival')).toBe('/g');
     expect(await ensureServerDir(store, 'industry')).toBe('/g/servers/industry');
     settings.gameDir = '/moved';
@@ -224,6 +271,9 @@ describe('game folders', () => {
     expect(await ensureServerDir(store, 'constructor')).toBe('/moved/servers/constructor');
     settings.gameDir = '/g';
     expect(await ensureServerDir(store, 'constructor')).toBe('/moved/servers/constructor');
-    expect(patches).toEqual<unknown[]>([{ serverDirs: { industry: '/g/servers/industry' } }, { serverDirs: { constructor: '/moved/servers/constructor' } }]);
+    expect(patches).toEqual<unknown[]>([
+      { serverDirs: { industry: '/g/servers/industry' } },
+      { serverDirs: { constructor: '/moved/servers/constructor' } },
+    ]);
   });
 });

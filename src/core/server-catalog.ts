@@ -183,7 +183,11 @@ export function buildServerCatalog(config: unknown): ServerEntry[] {
   return legacy ? [legacy] : [];
 }
 
-export function pickServer(catalog: readonly ServerEntry[], wanted: unknown, defaultId: unknown): ServerEntry | undefined {
+export function pickServer(
+  catalog: readonly ServerEntry[],
+  wanted: unknown,
+  defaultId: unknown,
+): ServerEntry | undefined {
   return (
     catalog.find((entry) => entry.id === wanted) ??
     catalog.find((entry) => entry.id === defaultId) ??
@@ -226,4 +230,3 @@ export function serverIdOrSelected(settings: { selectedServer?: string }, reques
   if (isServerId(requested)) return requested;
   return isServerId(settings.selectedServer) ? settings.selectedServer : MAIN_SERVER_ID;
 }
-

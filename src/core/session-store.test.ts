@@ -8,7 +8,11 @@ import { SessionStore } from './session-store.ts';
 
 const tempDir = useTempDirs();
 const user = { username: 'alex', realname: 'Alex' };
-const exists = (file: string) => stat(file).then(() => true, () => false);
+const exists = (file: string) =>
+  stat(file).then(
+    () => true,
+    () => false,
+  );
 
 async function setup(encryption: Encryption = fakeEncryption()) {
   const dir = await tempDir();
@@ -33,7 +37,7 @@ describe('SessionStore', () => {
     await expect.poll(async () => (await open().load())?.user).toEqual({ username: 'alex', realname: 'Алекс' });
   });
 
-  it('session.bin is the owner\'s alone, even over a wider temporary a crash left behind', async () => {
+  it("session.bin is the owner's alone, even over a wider temporary a crash left behind", async () => {
     const { file, store } = await setup();
     await writeFile(`${file}.tmp`, 'half a session', { mode: 0o644 });
     await store.save('secret-token-1', user, true);
@@ -79,7 +83,11 @@ describe('SessionStore', () => {
     await open().save('t', user, true);
     const writes: string[] = [];
     const reEncrypting = fakeEncryption({ reEncrypt: true });
-    const store = new SessionStore({ file, encryption: reEncrypting, write: async (target) => void writes.push(target) });
+    const store = new SessionStore({
+      file,
+      encryption: reEncrypting,
+      write: async (target) => void writes.push(target),
+    });
     expect(await store.load()).toEqual({ token: 't', user });
     expect(writes).toEqual([file]);
 
@@ -95,7 +103,13 @@ describe('SessionStore', () => {
     const base = fakeEncryption();
     const gate = new Promise<void>((resolve) => (release = resolve));
     let slow = false;
-    const encryption: Encryption = { ...base, encrypt: async (text) => { if (slow) await gate; return base.encrypt(text); } };
+    const encryption: Encryption = {
+      ...base,
+      encrypt: async (text) => {
+        if (slow) await gate;
+        return base.encrypt(text);
+      },
+    };
     const { file, store } = await setup(encryption);
     await store.save('t', user, true);
     slow = true;
@@ -108,7 +122,11 @@ describe('SessionStore', () => {
   });
 
   it.each([
-    ['an unremembered sign-in', (store: SessionStore) => store.save('later', user, false), { token: 'later', remembered: false, onDisk: false }],
+    [
+      'an unremembered sign-in',
+      (store: SessionStore) => store.save('later', user, false),
+      { token: 'later', remembered: false, onDisk: false },
+    ],
     ['a sign-out', (store: SessionStore) => store.clear(), { token: null, remembered: false, onDisk: false }],
   ])('%s while a remembered sign-in still waits for the key store wins', async (_case, next, expected) => {
     let release = () => {};
@@ -119,6 +137,10 @@ describe('SessionStore', () => {
     const second = next(store);
     release();
     await Promise.all([first, second]);
-    expect({ token: (await store.load())?.token ?? null, remembered: store.remembered, onDisk: await exists(file) }).toEqual(expected);
+    expect({
+      token: (await store.load())?.token ?? null,
+      remembered: store.remembered,
+      onDisk: await exists(file),
+    }).toEqual(expected);
   });
 });

@@ -12,7 +12,11 @@ async function storeWith(content: string | undefined, totalMb = 16384) {
   const file = join(dir, 'settings.json');
   if (content !== undefined) await writeFile(file, content);
   const machine = { totalMb };
-  const store = new SettingsStore({ file, defaultGameDir: '/home/alex/.quarrow', totalMemoryMb: () => machine.totalMb });
+  const store = new SettingsStore({
+    file,
+    defaultGameDir: '/home/alex/.quarrow',
+    totalMemoryMb: () => machine.totalMb,
+  });
   return { dir, file, store, machine, read: async () => readFile(file, 'utf8') };
 }
 
@@ -42,14 +46,26 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a file without a preset', '{"fullscreen":true}', { graphicsPreset: 'custom', memoryAuto: true, fullscreen: true }],
+    [
+      'a file without a preset',
+      '{"fullscreen":true}',
+      { graphicsPreset: 'custom', memoryAuto: true, fullscreen: true },
+    ],
     ['JSON that is not an object', '[1,2]', { graphicsPreset: 'custom', memoryAuto: true }],
     ['a stored amount is clamped, not rounded', '{"memoryMb":3000}', { memoryMb: 3000, memoryAuto: false }],
     ['an amount below the minimum', '{"memoryMb":1000,"memoryAuto":false}', { memoryMb: 2048 }],
     ['an amount that is not a number', '{"memoryMb":"lots","memoryAuto":false}', { memoryMb: 8192 }],
     ['no amount but automatic switched off', '{"memoryAuto":false}', { memoryMb: 8192, memoryAuto: false }],
-    ['unknown preset and quality', '{"graphicsPreset":"ultra","shaderQuality":"max"}', { graphicsPreset: 'custom', shaderQuality: 'high' }],
-    ['values of the wrong type', '{"gameDir":5,"fullscreen":"yes","serverDirs":[1],"selectedServer":"Bad","rememberLogin":42}', { gameDir: '/home/alex/.quarrow', fullscreen: false }],
+    [
+      'unknown preset and quality',
+      '{"graphicsPreset":"ultra","shaderQuality":"max"}',
+      { graphicsPreset: 'custom', shaderQuality: 'high' },
+    ],
+    [
+      'values of the wrong type',
+      '{"gameDir":5,"fullscreen":"yes","serverDirs":[1],"selectedServer":"Bad","rememberLogin":42}',
+      { gameDir: '/home/alex/.quarrow', fullscreen: false },
+    ],
   ])('%s', async (_name, content, expected) => {
     const { store } = await storeWith(content);
     const record = store.get();
@@ -67,9 +83,17 @@ describe('set', () => {
     ['the later memoryAuto wins', { memoryMb: 4096, memoryAuto: true }, { memoryMb: 8192, memoryAuto: true }],
     ['a preset sets the shader quality', { graphicsPreset: 'low' }, { graphicsPreset: 'low', shaderQuality: 'low' }],
     ['custom leaves the quality', { graphicsPreset: 'custom' }, { graphicsPreset: 'custom', shaderQuality: 'high' }],
-    ['an explicit quality wins over the preset', { graphicsPreset: 'low', shaderQuality: 'medium' }, { shaderQuality: 'medium' }],
+    [
+      'an explicit quality wins over the preset',
+      { graphicsPreset: 'low', shaderQuality: 'medium' },
+      { shaderQuality: 'medium' },
+    ],
     ['cuts the remembered login', { rememberLogin: 'x'.repeat(70) }, { rememberLogin: 'x'.repeat(64) }],
-    ['ignores ill-typed values', { fullscreen: 'yes', discordRpc: 0, gameDir: '  ', wat: 1 }, { fullscreen: false, discordRpc: true, gameDir: '/home/alex/.quarrow' }],
+    [
+      'ignores ill-typed values',
+      { fullscreen: 'yes', discordRpc: 0, gameDir: '  ', wat: 1 },
+      { fullscreen: false, discordRpc: true, gameDir: '/home/alex/.quarrow' },
+    ],
   ])('%s', async (_name, patch, expected) => {
     const { store } = await storeWith(undefined);
     const next = await store.set(patch);
@@ -98,13 +122,27 @@ describe('set', () => {
   });
 
   it('writes the fixed key order, keeps unknown keys, indents by two and ends without a line break', async () => {
-    const { store, read } = await storeWith('{"zeta":1,"constructor":"kept","discordRpc":false,"selectedServer":"industry","memoryMb":4096}');
+    const { store, read } = await storeWith(
+      '{"zeta":1,"constructor":"kept","discordRpc":false,"selectedServer":"industry","memoryMb":4096}',
+    );
     await store.set({ rememberLogin: 'alex' });
     const text = await read();
     expect(Object.keys(parseJsonRecord(text))).toEqual([
-      'gameDir', 'memoryMb', 'memoryAuto', 'fullscreen', 'closeOnLaunch', 'graphicsPreset',
-      'shaders', 'shaderQuality', 'distantHorizons', 'effectsMods', 'discordRpc',
-      'zeta', 'constructor', 'selectedServer', 'rememberLogin',
+      'gameDir',
+      'memoryMb',
+      'memoryAuto',
+      'fullscreen',
+      'closeOnLaunch',
+      'graphicsPreset',
+      'shaders',
+      'shaderQuality',
+      'distantHorizons',
+      'effectsMods',
+      'discordRpc',
+      'zeta',
+      'constructor',
+      'selectedServer',
+      'rememberLogin',
     ]);
     expect(text).toMatch(/^\{\n {2}"gameDir": /);
     expect(text.endsWith('}')).toBe(true);
@@ -124,7 +162,12 @@ describe('set', () => {
 
   it('writes overlapping changes one after another, ending with all of them', async () => {
     const { store, read } = await storeWith(undefined);
-    const patches = [{ fullscreen: true }, { closeOnLaunch: true }, { rememberLogin: 'x'.repeat(64) }, { shaders: true }];
+    const patches = [
+      { fullscreen: true },
+      { closeOnLaunch: true },
+      { rememberLogin: 'x'.repeat(64) },
+      { shaders: true },
+    ];
     await Promise.all(patches.map((patch) => store.set(patch)));
     expect(JSON.parse(await read())).toMatchObject(Object.assign({}, ...patches));
   });

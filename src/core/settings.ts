@@ -24,7 +24,15 @@ const LEADING_KEYS = [
 
 const PRESETS: readonly unknown[] = ['low', 'medium', 'high', 'custom'];
 const QUALITIES: readonly unknown[] = ['low', 'medium', 'high'];
-const BOOLEAN_KEYS = ['memoryAuto', 'fullscreen', 'closeOnLaunch', 'shaders', 'distantHorizons', 'effectsMods', 'discordRpc'] as const;
+const BOOLEAN_KEYS = [
+  'memoryAuto',
+  'fullscreen',
+  'closeOnLaunch',
+  'shaders',
+  'distantHorizons',
+  'effectsMods',
+  'discordRpc',
+] as const;
 
 type Patch = Record<string, unknown>;
 
@@ -82,7 +90,8 @@ export class SettingsStore {
       return;
     }
     const asked = Number(record.memoryMb);
-    record.memoryMb = Number.isNaN(asked) || asked === 0 ? memory.recommended : Math.min(memory.max, Math.max(memory.min, asked));
+    record.memoryMb =
+      Number.isNaN(asked) || asked === 0 ? memory.recommended : Math.min(memory.max, Math.max(memory.min, asked));
   }
 }
 

@@ -4,7 +4,16 @@
  */
 import { LauncherError } from './errors.ts';
 import type { SiteConfig } from '../contract/records.ts';
-import { buildServerCatalog, isServerId, MAIN_SERVER_ID, pickServer, recordedServerDir, serverGameDir, type FolderSettings, type ServerEntry } from './server-catalog.ts';
+import {
+  buildServerCatalog,
+  isServerId,
+  MAIN_SERVER_ID,
+  pickServer,
+  recordedServerDir,
+  serverGameDir,
+  type FolderSettings,
+  type ServerEntry,
+} from './server-catalog.ts';
 
 export interface FolderStore {
   get(): FolderSettings;

@@ -6,8 +6,20 @@ const DEFAULT = 'https://quarrow.example/api/launcher';
 
 describe('start-up decisions', () => {
   it.each([
-    ['the first --api= wins in development', true, ['x', '--api=http://a/api/launcher', '--api=http://b/api/launcher'], { QUARROW_API: 'http://env' }, 'http://a/api/launcher'],
-    ['an empty --api= falls back to QUARROW_API', true, ['--api=', '--api=http://later'], { QUARROW_API: 'http://env' }, 'http://env'],
+    [
+      'the first --api= wins in development',
+      true,
+      ['x', '--api=http://a/api/launcher', '--api=http://b/api/launcher'],
+      { QUARROW_API: 'http://env' },
+      'http://a/api/launcher',
+    ],
+    [
+      'an empty --api= falls back to QUARROW_API',
+      true,
+      ['--api=', '--api=http://later'],
+      { QUARROW_API: 'http://env' },
+      'http://env',
+    ],
     ['then to the default', true, ['--api='], { QUARROW_API: '' }, DEFAULT],
     ['an installed build ignores both', false, ['--api=http://a'], { QUARROW_API: 'http://env' }, DEFAULT],
   ])('%s', (_name, isDevelopment, argv, env, expected) => {
@@ -23,11 +35,26 @@ describe('start-up decisions', () => {
   });
 
   it.each([
-    ['QUARROW_GAME_DIR wins', true, { QUARROW_USER_DATA: '/data/dev', QUARROW_GAME_DIR: '/games/dev' }, resolve('/games/dev')],
-    ['else the game lives inside QUARROW_USER_DATA', true, { QUARROW_USER_DATA: '/data/dev' }, join(resolve('/data/dev'), 'game')],
+    [
+      'QUARROW_GAME_DIR wins',
+      true,
+      { QUARROW_USER_DATA: '/data/dev', QUARROW_GAME_DIR: '/games/dev' },
+      resolve('/games/dev'),
+    ],
+    [
+      'else the game lives inside QUARROW_USER_DATA',
+      true,
+      { QUARROW_USER_DATA: '/data/dev' },
+      join(resolve('/data/dev'), 'game'),
+    ],
     ['a relative folder is taken from the working folder', true, { QUARROW_GAME_DIR: 'games' }, resolve('games')],
     ['neither keeps the platform default', true, { QUARROW_GAME_DIR: '', QUARROW_USER_DATA: '' }, undefined],
-    ['an installed build ignores both', false, { QUARROW_USER_DATA: '/data/dev', QUARROW_GAME_DIR: '/games/dev' }, undefined],
+    [
+      'an installed build ignores both',
+      false,
+      { QUARROW_USER_DATA: '/data/dev', QUARROW_GAME_DIR: '/games/dev' },
+      undefined,
+    ],
   ])('development game folder: %s', (_name, isDevelopment, env, expected) => {
     expect(gameDirOverride({ isDevelopment, env })).toBe(expected);
   });

@@ -41,7 +41,10 @@ describe('writeFileAtomic', () => {
     const dir = await tempDir();
     const file = join(dir, 'list.json');
     await fs.writeFile(file, 'old');
-    const failing: AtomicWriteFs = { ...fs, rename: () => Promise.reject(Object.assign(new Error('busy'), { code: 'EBUSY' })) };
+    const failing: AtomicWriteFs = {
+      ...fs,
+      rename: () => Promise.reject(Object.assign(new Error('busy'), { code: 'EBUSY' })),
+    };
     await expect(writeFileAtomic(file, 'new', undefined, failing)).rejects.toMatchObject({ code: 'EBUSY' });
     expect(await fs.readFile(file, 'utf8')).toBe('old');
     expect(await fs.readdir(dir)).toEqual(['list.json']);

@@ -10,7 +10,12 @@ export type AtomicWriteFs = Pick<typeof fs, 'mkdir' | 'open' | 'rename' | 'rm'>;
  * one, never half of one. Without the flush a power cut can land the rename before the data and
  * leave an empty file under the target's name.
  */
-export async function writeFileAtomic(file: string, content: string | Uint8Array, mode?: number, files: AtomicWriteFs = fs): Promise<void> {
+export async function writeFileAtomic(
+  file: string,
+  content: string | Uint8Array,
+  mode?: number,
+  files: AtomicWriteFs = fs,
+): Promise<void> {
   await files.mkdir(dirname(file), { recursive: true });
   const temporary = `${file}.tmp`;
   try {

@@ -27,7 +27,11 @@ export interface LeftGameDeps {
 export async function watchLeftGame(deps: LeftGameDeps): Promise<() => void> {
   const isAlive = deps.isAlive ?? isGameProcessAlive;
   const { gameDir, serverDirs } = deps.settings.get();
-  const folders = new Set([gameDir, ...Object.values(serverDirs ?? {})].filter((folder): folder is string => typeof folder === 'string' && folder !== ''));
+  const folders = new Set(
+    [gameDir, ...Object.values(serverDirs ?? {})].filter(
+      (folder): folder is string => typeof folder === 'string' && folder !== '',
+    ),
+  );
   for (const root of folders) {
     const game = await findRunningGame(root, isAlive);
     if (!game) continue;

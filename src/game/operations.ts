@@ -26,7 +26,11 @@ export interface GameOperationDeps {
   play: PlayEnvironment;
 }
 
-export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'], signals?: Pick<RunSignals, 'observe'>): PlayDeps {
+export function playDeps(
+  deps: GameOperationDeps,
+  crashes?: PlayDeps['crashes'],
+  signals?: Pick<RunSignals, 'observe'>,
+): PlayDeps {
   return {
     work: deps.work,
     settings: deps.settings,
@@ -51,7 +55,12 @@ export function playDeps(deps: GameOperationDeps, crashes?: PlayDeps['crashes'],
 /** `game.play`, `game.repair`, `game.cancel`, `game.progress`, `game.diagnosis`, `game.report`, `game.crashNotice`, `game.dismissCrashNotice`, `settings.openLogsDir`. */
 export function gameHandlers(deps: GameOperationDeps) {
   const { platform } = deps;
-  const crashes = new LastCrash({ launcherVersion: platform.appVersion, platform: platform.platformKey, home: platform.paths.home, log: deps.log });
+  const crashes = new LastCrash({
+    launcherVersion: platform.appVersion,
+    platform: platform.platformKey,
+    home: platform.paths.home,
+    log: deps.log,
+  });
   const signals = new RunSignals({
     window: () => platform.mainWindow(),
     hidesWhilePlaying: () => deps.settings.get().closeOnLaunch,

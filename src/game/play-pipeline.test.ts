@@ -50,7 +50,11 @@ const SECRETS = ['ticket-5f0c2a9e7b13', 'session-8d4e61b0c7a2'];
 async function pipeline(script: Script = {}) {
   const userData = await tempDir();
   const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData } });
-  const settings = new SettingsStore({ file: join(userData, 'settings.json'), defaultGameDir: join(userData, 'game'), totalMemoryMb: () => 16384 });
+  const settings = new SettingsStore({
+    file: join(userData, 'settings.json'),
+    defaultGameDir: join(userData, 'game'),
+    totalMemoryMb: () => 16384,
+  });
   await settings.set({ memoryMb: 2048 });
   const work = new ExclusiveWork();
   const records: ProgressRecord[] = [];
@@ -95,28 +99,37 @@ async function pipeline(script: Script = {}) {
     updateUser: () => {},
   };
   const dispatcher = new Dispatcher({ log: (line) => lines.push(line), clearSession: () => {} });
-  dispatcher.serve(partialHandlers(gameHandlers({
-    platform,
-    work,
-    settings,
-    sessions,
-    client: {
-      baseUrl: 'http://127.0.0.1:1/api/launcher',
-      me: async () => ({ username: 'steve' }),
-      gameSession: async () => ({ token: 'gs' }),
-      joinTicket: async () => ({ ticket: 't' }),
-      request: async () => ({}),
-    },
-    configs: { resolveServer: async () => script.entry ?? survival },
-    // 6144 MB leave the game at most 4096 MB.
-    machine: { platform: 'linux', appVersion: '1.2.0', defaultGameDir: join(userData, 'game'), totalMemoryBytes: () => 6144 * 1048576 },
-    log: (line) => lines.push(line),
-    sendToUi: (channel, payload) => {
-      if (channel === 'game.onProgress') records.push(payload as ProgressRecord);
-    },
-    presence: { start: () => presence.push('start'), stop: () => presence.push('stop') },
-    play: playEnvironment({ loadPreparation: async () => preparation, now: () => clock.now }),
-  })));
+  dispatcher.serve(
+    partialHandlers(
+      gameHandlers({
+        platform,
+        work,
+        settings,
+        sessions,
+        client: {
+          baseUrl: 'http://127.0.0.1:1/api/launcher',
+          me: async () => ({ username: 'steve' }),
+          gameSession: async () => ({ token: 'gs' }),
+          joinTicket: async () => ({ ticket: 't' }),
+          request: async () => ({}),
+        },
+        configs: { resolveServer: async () => script.entry ?? survival },
+        // 6144 MB leave the game at most 4096 MB.
+        machine: {
+          platform: 'linux',
+          appVersion: '1.2.0',
+          defaultGameDir: join(userData, 'game'),
+          totalMemoryBytes: () => 6144 * 1048576,
+        },
+        log: (line) => lines.push(line),
+        sendToUi: (channel, payload) => {
+          if (channel === 'game.onProgress') records.push(payload as ProgressRecord);
+        },
+        presence: { start: () => presence.push('start'), stop: () => presence.push('stop') },
+        play: playEnvironment({ loadPreparation: async () => preparation, now: () => clock.now }),
+      }),
+    ),
+  );
   const exitGame = async (code: number | null, afterMs: number): Promise<void> => {
     clock.now += afterMs;
     exit(code);
@@ -142,13 +155,20 @@ describe('runPlay', () => {
     expect(settings.get().selectedServer).toBe('survival');
     expect(started[0]).toMatchObject({ memoryMb: 4096, user: { username: 'steve' }, fullscreen: false });
     expect(lines).toContain('память: 2048 МБ → 4096 МБ (минимум сервера 8192 МБ)');
-    expect({ gameRunning: work.gameRunning, isPreparing: work.isPreparing, serverTitle: work.runningGame?.serverTitle }).toEqual({
+    expect({
+      gameRunning: work.gameRunning,
+      isPreparing: work.isPreparing,
+      serverTitle: work.runningGame?.serverTitle,
+    }).toEqual({
       gameRunning: true,
       isPreparing: false,
       serverTitle: 'Выживание',
     });
     expect(platform.window?.calls).toEqual(['minimize']);
-    expect(await dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
+    expect(await dispatcher.call('game.play', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'game', message: 'Игра уже запущена.' },
+    });
 
     await exitGame(1, 20_000);
     expect(work.gameRunning).toBe(false);
@@ -231,13 +251,26 @@ describe('runPlay', () => {
     {
       name: 'an exit with 0 that left a crash report',
       code: 0,
-      files: { 'crash-reports/crash-2024-05-01_12.00.00-client.txt': 'Description: Initializing game\n\njava.lang.IllegalStateException: GLFW error 65542: WGL: The driver does not appear to support OpenGL\n' },
+      files: {
+        'crash-reports/crash-2024-05-01_12.00.00-client.txt':
+          'Description: Initializing game\n\njava.lang.IllegalStateException: GLFW error 65542: WGL: The driver does not appear to support OpenGL\n',
+      },
       cause: 'graphics-driver',
     },
-    { name: 'a signal that left a JVM crash log', code: null, files: { 'hs_err_pid77.log': '# Problematic frame:\n# C  [nvoglv64.dll+0x1852d20]\n' }, cause: 'jvm-crash' },
+    {
+      name: 'a signal that left a JVM crash log',
+      code: null,
+      files: { 'hs_err_pid77.log': '# Problematic frame:\n# C  [nvoglv64.dll+0x1852d20]\n' },
+      cause: 'jvm-crash',
+    },
     { name: 'an exit with 0 and nothing left', code: 0, files: {}, cause: null },
   ])('after the first minute, $name: a notice with $cause, never the error record', async ({ code, files, cause }) => {
-    const run = await pipeline({ output: code === 1 ? `[Render thread/ERROR]: ${SECRETS[0]}\njava.lang.OutOfMemoryError: Java heap space\n` : '[Render thread/INFO]: Stopping!\n' });
+    const run = await pipeline({
+      output:
+        code === 1
+          ? `[Render thread/ERROR]: ${SECRETS[0]}\njava.lang.OutOfMemoryError: Java heap space\n`
+          : '[Render thread/INFO]: Stopping!\n',
+    });
     await run.dispatcher.call('game.play', 'survival');
     const root = run.settings.get().gameDir;
     for (const [path, text] of Object.entries(files)) {
@@ -252,7 +285,10 @@ describe('runPlay', () => {
       expect(notice).toEqual({ ok: true, data: null });
       return;
     }
-    expect(notice).toMatchObject({ ok: true, data: { serverId: 'survival', diagnosis: { cause, serverId: 'survival' } } });
+    expect(notice).toMatchObject({
+      ok: true,
+      data: { serverId: 'survival', diagnosis: { cause, serverId: 'survival' } },
+    });
     const report = notice.ok ? (notice.data as { report: string }).report : '';
     expect(report).toContain(`Код выхода: ${code ?? 'нет (завершена сигналом)'}`);
     for (const secret of [...SECRETS, run.userData]) expect(report).not.toContain(secret);
@@ -262,7 +298,10 @@ describe('runPlay', () => {
     const run = await pipeline({ output: 'java.lang.OutOfMemoryError: Java heap space\n' });
     await run.dispatcher.call('game.play', 'survival');
     await run.exitGame(1, 120_000);
-    expect(await run.dispatcher.call('game.crashNotice')).toMatchObject({ ok: true, data: { diagnosis: { cause: 'out-of-memory' } } });
+    expect(await run.dispatcher.call('game.crashNotice')).toMatchObject({
+      ok: true,
+      data: { diagnosis: { cause: 'out-of-memory' } },
+    });
     expect(await run.dispatcher.call('game.crashNotice')).toMatchObject({ ok: true, data: { serverId: 'survival' } });
     await run.dispatcher.call('game.dismissCrashNotice');
     expect(await run.dispatcher.call('game.crashNotice')).toEqual({ ok: true, data: null });
@@ -310,11 +349,17 @@ describe('runPlay', () => {
 
   it('refuses without a session, or while a game folder is being cleared, and pushes nothing', async () => {
     const { dispatcher, records } = await pipeline({ token: null });
-    expect(await dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Войдите в аккаунт.' } });
+    expect(await dispatcher.call('game.play', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'auth', message: 'Войдите в аккаунт.' },
+    });
     const clearing = await pipeline();
     let finishClearing = () => {};
     const held = clearing.work.clearing(() => new Promise<void>((resolve) => (finishClearing = resolve)));
-    expect(await clearing.dispatcher.call('game.repair', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Дождитесь конца очистки папки игры.' } });
+    expect(await clearing.dispatcher.call('game.repair', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'game', message: 'Дождитесь конца очистки папки игры.' },
+    });
     finishClearing();
     await held;
     expect([records, clearing.records, clearing.started]).toEqual([[], [], []]);
@@ -355,13 +400,20 @@ describe('runPlay', () => {
 
     const repair = await pipeline({ entry: soon });
     expect(await repair.dispatcher.call('game.repair', 'skyblock')).toEqual({ ok: true, data: null });
-    expect(repair.records.at(-1)).toEqual({ phase: 'idle', stage: 'Файлы проверены', percent: null, serverId: 'skyblock' });
+    expect(repair.records.at(-1)).toEqual({
+      phase: 'idle',
+      stage: 'Файлы проверены',
+      percent: null,
+      serverId: 'skyblock',
+    });
     expect(repair.started).toEqual([]);
     expect(repair.work.gameRunning).toBe(false);
   });
 
   it('stores the option markers the preparation applied and logs the key moves', async () => {
-    const run = await pipeline({ gameConfig: { graphicsApplied: 'high', keybindsApplied: 1, keybindsChanged: { 'key_x': 'key.keyboard.j' } } });
+    const run = await pipeline({
+      gameConfig: { graphicsApplied: 'high', keybindsApplied: 1, keybindsChanged: { key_x: 'key.keyboard.j' } },
+    });
     await run.settings.set({ shaders: true, shaderApplied: 'high:old.zip' });
     await run.dispatcher.call('game.repair', 'survival');
     expect(run.settings.get()).toMatchObject({ graphicsApplied: 'high', keybindsApplied: 1 });
@@ -376,28 +428,45 @@ describe('a run seen from outside the window', () => {
   const notStarted = new LauncherError('network', 'Сервер загрузки не отвечает.');
 
   it.each([
-    ['a long play run, the window not focused', 'play', LONG_MS, false, {}, [{ title: 'Quarrow: игра запущена', body: '«Выживание»' }]],
-    ['a long failed run', 'play', LONG_MS, false, { fails: true }, [{ title: 'Quarrow: не удалось запустить игру', body: 'Сервер загрузки не отвечает.' }]],
+    [
+      'a long play run, the window not focused',
+      'play',
+      LONG_MS,
+      false,
+      {},
+      [{ title: 'Quarrow: игра запущена', body: '«Выживание»' }],
+    ],
+    [
+      'a long failed run',
+      'play',
+      LONG_MS,
+      false,
+      { fails: true },
+      [{ title: 'Quarrow: не удалось запустить игру', body: 'Сервер загрузки не отвечает.' }],
+    ],
     ['a long run while the player looks at the window', 'play', LONG_MS, true, {}, []],
     ['a short run', 'play', 19_000, false, {}, []],
     ['a long run whose game the launcher hides itself for', 'play', LONG_MS, false, { closeOnLaunch: true }, []],
     ['a long file check', 'repair', LONG_MS, false, {}, []],
-  ] as const)('%s: %j', async (_name, operation, tookMs, isFocused, options: { fails?: boolean; closeOnLaunch?: boolean }, notices) => {
-    const run = await pipeline({
-      prepare: async () => {
-        run.clock.now += tookMs;
-        if (options.fails) throw notStarted;
-      },
-    });
-    const { dispatcher, platform, settings, exitGame } = run;
-    const window = platform.window!;
-    window.focused = isFocused;
-    await settings.set({ closeOnLaunch: options.closeOnLaunch === true });
-    await dispatcher.call(`game.${operation}`, 'survival');
-    // The game's own crash later is no second outcome of the run.
-    if (operation === 'play' && !options.fails) await exitGame(1, 1000);
-    expect(window.notices).toEqual(notices);
-  });
+  ] as const)(
+    '%s: %j',
+    async (_name, operation, tookMs, isFocused, options: { fails?: boolean; closeOnLaunch?: boolean }, notices) => {
+      const run = await pipeline({
+        prepare: async () => {
+          run.clock.now += tookMs;
+          if (options.fails) throw notStarted;
+        },
+      });
+      const { dispatcher, platform, settings, exitGame } = run;
+      const window = platform.window!;
+      window.focused = isFocused;
+      await settings.set({ closeOnLaunch: options.closeOnLaunch === true });
+      await dispatcher.call(`game.${operation}`, 'survival');
+      // The game's own crash later is no second outcome of the run.
+      if (operation === 'play' && !options.fails) await exitGame(1, 1000);
+      expect(window.notices).toEqual(notices);
+    },
+  );
 
   it('a press refused while a run prepares leaves that run its own start', async () => {
     const run = await pipeline({

@@ -15,7 +15,11 @@ import { errorRecord, idleRecord, launchingRecord, preparingRecord, runningRecor
 export interface PlayDeps {
   work: ExclusiveWork;
   settings: { get(): Settings; set(patch: Partial<Settings>): Promise<Settings> };
-  session: { readonly token: string | null; readonly generation: number; updateUser(user: UserRecord, since?: number): void };
+  session: {
+    readonly token: string | null;
+    readonly generation: number;
+    updateUser(user: UserRecord, since?: number): void;
+  };
   /** The site API client; the preparation and the launch use it as well. */
   client: PreparationClient & { me(): Promise<UserRecord> };
   servers: { resolveServer(requested: unknown, force?: boolean, signal?: AbortSignal): Promise<PlayServer> };
@@ -95,7 +99,11 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
       log,
       fetch: deps.environment.fetch,
       userAgent: `QuarrowLauncher/${deps.launcherVersion}`,
-      selection: { distanthorizons: snapshot.distantHorizons, shaders: snapshot.shaders, effects: snapshot.effectsMods },
+      selection: {
+        distanthorizons: snapshot.distantHorizons,
+        shaders: snapshot.shaders,
+        effects: snapshot.effectsMods,
+      },
       gameConfig: {
         graphicsPreset: snapshot.graphicsPreset,
         graphicsApplied: snapshot.graphicsApplied,
@@ -155,19 +163,24 @@ export async function runPlay(deps: PlayDeps, request: PlayRequest): Promise<nul
     push(runningRecord());
     showPresence(deps, running);
     const crashedLaunch = (exitCode: number | null): CrashedLaunch => ({
-        root,
-        outputLog: game.outputLog,
-        launchedAt,
-        exitedAt: now(),
-        exitCode,
-        server: { id: entry.id, title: entry.title },
-        minecraft: prepared.resolved.minecraftVersion,
-        loader: entry.loader,
-        javaComponent: prepared.javaComponent,
-        javaMajor: prepared.javaMajor,
-        settings: { memoryMb: memory.memoryMb, shaders: snapshot.shaders, distantHorizons: snapshot.distantHorizons, effectsMods: snapshot.effectsMods },
-        secrets: game.secrets ?? [],
-      });
+      root,
+      outputLog: game.outputLog,
+      launchedAt,
+      exitedAt: now(),
+      exitCode,
+      server: { id: entry.id, title: entry.title },
+      minecraft: prepared.resolved.minecraftVersion,
+      loader: entry.loader,
+      javaComponent: prepared.javaComponent,
+      javaMajor: prepared.javaMajor,
+      settings: {
+        memoryMb: memory.memoryMb,
+        shaders: snapshot.shaders,
+        distantHorizons: snapshot.distantHorizons,
+        effectsMods: snapshot.effectsMods,
+      },
+      secrets: game.secrets ?? [],
+    });
     void game.exited
       .then((code) => onGameExit(deps, code, now() - startedAt, game.outputLog, push, crashedLaunch))
       .catch((failure: unknown) => log(`game exit: ${String(failure)}`));
@@ -207,7 +220,10 @@ function onGameExit(
   crashedLaunch: (code: number | null) => CrashedLaunch,
 ): void {
   deps.work.gameExited();
-  if (deps.presence) void Promise.resolve().then(() => deps.presence?.stop()).catch(() => {});
+  if (deps.presence)
+    void Promise.resolve()
+      .then(() => deps.presence?.stop())
+      .catch(() => {});
   deps.log(`game exited with ${code ?? 'null'}`);
   const early = ranMs < deps.environment.earlyExitMs;
   // Recorded before the record goes out: the page asks for the diagnosis, or the notice, when it sees it.

@@ -42,7 +42,10 @@ async function signedInCore(options: { siteTimeoutMs?: number; userData?: string
   const lines: string[] = [];
   const presence: string[] = [];
   const env = Object.fromEntries(
-    Object.entries(SOURCE_VARIABLES).map(([key, variable]) => [variable, mojang().sources[key as keyof typeof SOURCE_VARIABLES]]),
+    Object.entries(SOURCE_VARIABLES).map(([key, variable]) => [
+      variable,
+      mojang().sources[key as keyof typeof SOURCE_VARIABLES],
+    ]),
   );
   const core = createLauncher({
     platform,
@@ -50,7 +53,11 @@ async function signedInCore(options: { siteTimeoutMs?: number; userData?: string
     env,
     shell: { refusePermissions: () => {}, createWindow: () => {} },
     loadUpdateService: async () => new FakeUpdateService(),
-    presence: { isActive: () => false, start: () => void presence.push('start'), stop: () => void presence.push('stop') },
+    presence: {
+      isActive: () => false,
+      start: () => void presence.push('start'),
+      stop: () => void presence.push('stop'),
+    },
     log: (line) => void lines.push(line),
     setTimer: () => {},
     ...launcherOptions,
@@ -59,7 +66,8 @@ async function signedInCore(options: { siteTimeoutMs?: number; userData?: string
   const signIn = await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false);
   expect(signIn.ok).toBe(true);
   const window = platform.window as FakeWindow;
-  const records = () => window.sent.filter((event) => event.channel === 'game.onProgress').map((event) => event.payload as ProgressRecord);
+  const records = () =>
+    window.sent.filter((event) => event.channel === 'game.onProgress').map((event) => event.payload as ProgressRecord);
   return { site, core, platform, window, lines, presence, records, settings: core.services.settings };
 }
 
@@ -73,10 +81,17 @@ async function javaLog(options: { fifo: boolean; exitCode: number }): Promise<st
 }
 
 function recordedArgs(log: string): string[] {
-  return log.split('\n').filter((line) => line.startsWith('arg=')).map((line) => line.slice(4));
+  return log
+    .split('\n')
+    .filter((line) => line.startsWith('arg='))
+    .map((line) => line.slice(4));
 }
 
-const exists = (file: string): Promise<boolean> => stat(file).then(() => true, () => false);
+const exists = (file: string): Promise<boolean> =>
+  stat(file).then(
+    () => true,
+    () => false,
+  );
 
 describe.skipIf(process.platform === 'win32')('play end to end', () => {
   it('plays the Fabric server: progress, server list, options, session file, command line, early exit', async () => {
@@ -91,15 +106,30 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     // The game is running (its Java waits on the FIFO): the session file is there, owner-only.
     const sessionFile = join(root, 'quarrow', 'session.json');
     const session: unknown = JSON.parse(await readFile(sessionFile, 'utf8'));
-    expect(session).toEqual({ api: core.services.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown });
+    expect(session).toEqual({
+      api: core.services.client.baseUrl,
+      token: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown,
+    });
     expect((await stat(sessionFile)).mode & 0o777).toBe(0o600);
-    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
-    expect(await core.dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
+    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'game', message: 'Игра уже запущена.' },
+    });
+    expect(await core.dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'game' },
+    });
     expect(presence).toEqual(['start']);
 
-    const servers = readNbt(await readFile(join(root, 'servers.dat'))).root.get('servers') as Extract<NbtTag, { type: 'list' }>;
+    const servers = readNbt(await readFile(join(root, 'servers.dat'))).root.get('servers') as Extract<
+      NbtTag,
+      { type: 'list' }
+    >;
     const first = servers.value[0] as Extract<NbtTag, { type: 'compound' }>;
-    expect([first.value.get('name')?.value, first.value.get('ip')?.value]).toEqual(['Quarrow — Выживание', '127.0.0.1']);
+    expect([first.value.get('name')?.value, first.value.get('ip')?.value]).toEqual([
+      'Quarrow — Выживание',
+      '127.0.0.1',
+    ]);
     const options = await readFile(join(root, 'options.txt'), 'utf8');
     for (const [key, value] of Object.entries(GRAPHICS_PRESETS.high)) expect(options).toContain(`${key}:${value}\n`);
     expect(settings.get().graphicsApplied).toBe('high');
@@ -139,16 +169,26 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
       `-Dquarrow.sessionFile=${sessionFile}`,
       `-Dquarrow.ticket=${ticket}`,
       'net.fabricmc.loader.impl.launch.knot.KnotClient',
-      '--username', 'demo',
-      '--version', versionId,
-      '--gameDir', root,
-      '--assetsDir', join(root, 'assets'),
-      '--assetIndex', '5',
-      '--uuid', offlineUuid('demo'),
-      '--accessToken', '0',
-      '--userType', 'legacy',
-      '--versionType', 'Quarrow',
-      '--quickPlayMultiplayer', '127.0.0.1',
+      '--username',
+      'demo',
+      '--version',
+      versionId,
+      '--gameDir',
+      root,
+      '--assetsDir',
+      join(root, 'assets'),
+      '--assetIndex',
+      '5',
+      '--uuid',
+      offlineUuid('demo'),
+      '--accessToken',
+      '0',
+      '--userType',
+      'legacy',
+      '--versionType',
+      'Quarrow',
+      '--quickPlayMultiplayer',
+      '127.0.0.1',
     ]);
     expect(recorded).toContain(`cwd=${root}\n`);
     expect(ticket).toMatch(/^[0-9a-f]{32}$/);
@@ -176,7 +216,9 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     const percents = seen.slice(0, launch).map((record) => record.percent!);
     expect(percents.slice(0, 3)).toEqual([0, 0.01, 0.025]);
     expect(percents.every((percent, index) => index === 0 || percent >= percents[index - 1]!)).toBe(true);
-    expect(seen.some((record) => record.step === 'game' && record.percent! > 0.05 && record.percent! <= 0.92)).toBe(true);
+    expect(seen.some((record) => record.step === 'game' && record.percent! > 0.05 && record.percent! <= 0.92)).toBe(
+      true,
+    );
     expect(seen.some((record) => record.stage === 'Загрузка: моды и настройки' && record.percent! > 0.92)).toBe(true);
     expect(seen.slice(launch, launch + 3).map((record) => [record.stage, record.percent])).toEqual([
       ['Запуск', 1],
@@ -195,18 +237,28 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
     await vi.waitFor(() => expect(records().at(-1)?.phase).toBe('error'), { timeout: 60_000 });
     const outputLog = join(settings.get().gameDir, 'logs', 'launcher-output.log');
-    expect(records().at(-1)).toMatchObject({ stage: 'Игра закрылась с ошибкой', message: `Код 1. Подробности: ${outputLog}` });
+    expect(records().at(-1)).toMatchObject({
+      stage: 'Игра закрылась с ошибкой',
+      message: `Код 1. Подробности: ${outputLog}`,
+    });
 
     const diagnosis = await core.dispatcher.call('game.diagnosis');
-    expect(diagnosis).toMatchObject({ ok: true, data: { cause: 'out-of-memory', action: 'open-settings', serverId: 'survival' } });
-    expect(diagnosis.ok && diagnosis.data?.text).toMatch(/^Игре не хватило памяти \(ей было выделено 3 ГБ\)\. Добавьте память в настройках/);
+    expect(diagnosis).toMatchObject({
+      ok: true,
+      data: { cause: 'out-of-memory', action: 'open-settings', serverId: 'survival' },
+    });
+    expect(diagnosis.ok && diagnosis.data?.text).toMatch(
+      /^Игре не хватило памяти \(ей было выделено 3 ГБ\)\. Добавьте память в настройках/,
+    );
     const report = await core.dispatcher.call('game.report');
     const text = report.ok ? report.data! : '';
     expect(text).toContain('Java: java-runtime-gamma (Java 17)');
     expect(text).toContain('Minecraft: 1.20.1, fabric 0.15.11');
     expect(text).toContain('Причина: out-of-memory');
     expect(text).toContain('java.lang.OutOfMemoryError: Java heap space');
-    const ticket = recordedArgs(await readFile(log, 'utf8')).find((arg) => arg.startsWith('-Dquarrow.ticket='))!.slice('-Dquarrow.ticket='.length);
+    const ticket = recordedArgs(await readFile(log, 'utf8'))
+      .find((arg) => arg.startsWith('-Dquarrow.ticket='))!
+      .slice('-Dquarrow.ticket='.length);
     expect(text).not.toContain(ticket);
     expect(text).not.toContain(core.services.platform.paths.home);
   });
@@ -221,14 +273,20 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
 
     for (let play = 0; play < 2; play++) {
       expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
-      await vi.waitFor(() => expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }));
+      await vi.waitFor(() =>
+        expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }),
+      );
     }
     const packSettings = await readFile(join(root, 'shaderpacks', 'QuarrowShaders.zip.txt'), 'latin1');
     for (const [key, value] of Object.entries(SHADER_PRESETS.low)) expect(packSettings).toContain(`${key}=${value}\n`);
     expect(settings.get().shaderApplied).toBe('low:QuarrowShaders.zip');
     expect(await exists(join(root, 'mods', 'my-minimap.jar'))).toBe(false);
-    expect(await readFile(join(root, '.quarrow', 'removed', 'mods', 'my-minimap.jar'), 'utf8')).toBe('the player’s own mod');
-    expect(lines.filter((line) => line.startsWith('client files: '))).toEqual(['client files: своих файлов игрока перенесено в .quarrow/removed: 1']);
+    expect(await readFile(join(root, '.quarrow', 'removed', 'mods', 'my-minimap.jar'), 'utf8')).toBe(
+      'the player’s own mod',
+    );
+    expect(lines.filter((line) => line.startsWith('client files: '))).toEqual([
+      'client files: своих файлов игрока перенесено в .quarrow/removed: 1',
+    ]);
   });
 
   it('plays the Forge server with the G1 list and --server/--port, and writes no option files', async () => {
@@ -236,14 +294,18 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     const log = await javaLog({ fifo: false, exitCode: 0 });
 
     expect(await core.dispatcher.call('game.play', 'industry')).toEqual({ ok: true, data: null });
-    await vi.waitFor(() => expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'industry' }));
+    await vi.waitFor(() =>
+      expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'industry' }),
+    );
     const root = settings.get().serverDirs!.industry!;
     expect(root).toBe(join(settings.get().gameDir, 'servers', 'industry'));
     const args = recordedArgs(await readFile(log, 'utf8'));
     const launcherProperty = args.indexOf('-Dquarrow.launcher=1.2.0');
     expect(args.slice(launcherProperty - G1_ARGUMENTS.length, launcherProperty)).toEqual(G1_ARGUMENTS);
     expect(args.slice(-4)).toEqual(['--server', '127.0.0.1', '--port', '25566']);
-    expect(args.filter((arg) => arg.startsWith('-DlibraryDirectory'))).toEqual([`-DlibraryDirectory=${join(root, 'libraries')}`]);
+    expect(args.filter((arg) => arg.startsWith('-DlibraryDirectory'))).toEqual([
+      `-DlibraryDirectory=${join(root, 'libraries')}`,
+    ]);
     expect(args.some((arg) => arg.includes('encoding=') || arg === '--quickPlayMultiplayer')).toBe(false);
     expect(args).toContain('cpw.mods.bootstraplauncher.BootstrapLauncher');
     // The client jar on the classpath is one Forge's bootstrap leaves off its module layer.
@@ -260,7 +322,9 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     mojang().fault('/mojang-assets/', { hang: true });
 
     const play = core.dispatcher.call('game.play', 'survival');
-    await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'downloading', step: 'game' }), { timeout: 15_000 });
+    await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'downloading', step: 'game' }), {
+      timeout: 15_000,
+    });
     expect(await core.dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({
       ok: false,
       error: { kind: 'game', message: 'Сначала закройте игру или дождитесь конца загрузки.' },
@@ -289,7 +353,12 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     execFileSync('mkfifo', [fifo]);
     await symlink(fifo, join(settings.get().gameDir, 'mods', 'empty.jar'));
     const { manifest } = clientFilesOf('survival', '1.20.1');
-    const empty = { path: 'mods/empty.jar', url: 'survival/files/mods/empty.jar', sha1: createHash('sha1').digest('hex'), size: 0 };
+    const empty = {
+      path: 'mods/empty.jar',
+      url: 'survival/files/mods/empty.jar',
+      sha1: createHash('sha1').digest('hex'),
+      size: 0,
+    };
     site.routes.unshift({
       method: 'GET',
       api: true,
@@ -305,7 +374,11 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
       expect(await run).toMatchObject({ ok: false, error: { kind: 'cancelled', message: 'Операция отменена' } });
       expect(records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
     }
-    expect(records().slice(afterInstall).some((record) => record.step === 'launch' || record.phase === 'error')).toBe(false);
+    expect(
+      records()
+        .slice(afterInstall)
+        .some((record) => record.step === 'launch' || record.phase === 'error'),
+    ).toBe(false);
     expect(await exists(log)).toBe(false);
     expect(core.services.work.isGameFolderInUse).toBe(false);
   });
@@ -343,7 +416,10 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     const log = await javaLog({ fifo: false, exitCode: 0 });
     site.switches.fault = { kind: 'status', status: 401, path: '/join-ticket' };
 
-    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Сессия истекла, войдите заново.' } });
+    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'auth', message: 'Сессия истекла, войдите заново.' },
+    });
     expect(records().at(-1)).toEqual({
       phase: 'error',
       stage: 'Не получилось',
@@ -354,7 +430,10 @@ describe.skipIf(process.platform === 'win32')('play end to end', () => {
     expect(core.services.sessions.token).toBeNull();
     expect(await exists(join(settings.get().gameDir, 'quarrow', 'session.json'))).toBe(false);
     expect(await exists(log)).toBe(false);
-    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Войдите в аккаунт.' } });
+    expect(await core.dispatcher.call('game.play', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'auth', message: 'Войдите в аккаунт.' },
+    });
   });
 
   it('repairs: every file hashed again, "Файлы проверены", no launch', async () => {
@@ -398,16 +477,36 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
   const TIMEOUT = 'Сайт Quarrow не ответил вовремя. Проверьте интернет и попробуйте ещё раз.';
 
   it.each<[string, (core: Core) => void, string]>([
-    ['the config stops halfway', ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/config' }), TIMEOUT],
-    ['the client manifest stops halfway', ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/manifest/survival.json' }), TIMEOUT],
+    [
+      'the config stops halfway',
+      ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/config' }),
+      TIMEOUT,
+    ],
+    [
+      'the client manifest stops halfway',
+      ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/manifest/survival.json' }),
+      TIMEOUT,
+    ],
     [
       'the client manifest is missing',
       ({ site }) => void (site.switches.fault = { kind: 'status', status: 404, path: '/manifest/survival.json' }),
       'На сайте нет списка файлов этого сервера. Попробуйте позже или сообщите администрации.',
     ],
-    ['Mojang never answers', () => mojang().fault(MANIFEST_PATH, { hang: true }), 'Сервер Mojang не ответил вовремя. Проверьте интернет и попробуйте ещё раз.'],
-    ['Mojang answers a web page', () => mojang().fault(MANIFEST_PATH, { text: PORTAL_PAGE }), 'Mojang прислал непонятный ответ. Попробуйте ещё раз чуть позже.'],
-    ['Fabric answers a web page', () => mojang().fault('/fabric-meta/', { text: PORTAL_PAGE }), 'Fabric прислал непонятный ответ. Попробуйте ещё раз чуть позже.'],
+    [
+      'Mojang never answers',
+      () => mojang().fault(MANIFEST_PATH, { hang: true }),
+      'Сервер Mojang не ответил вовремя. Проверьте интернет и попробуйте ещё раз.',
+    ],
+    [
+      'Mojang answers a web page',
+      () => mojang().fault(MANIFEST_PATH, { text: PORTAL_PAGE }),
+      'Mojang прислал непонятный ответ. Попробуйте ещё раз чуть позже.',
+    ],
+    [
+      'Fabric answers a web page',
+      () => mojang().fault('/fabric-meta/', { text: PORTAL_PAGE }),
+      'Fabric прислал непонятный ответ. Попробуйте ещё раз чуть позже.',
+    ],
     [
       'the game jar stalls on every attempt',
       () => mojang().fault('/mojang-meta/v1/objects/1.20.1/client.jar', { stallAfterBytes: 10 }),
@@ -415,7 +514,11 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
     ],
   ])('%s: a Russian sentence within the limit, then Play works once it clears', async (_case, breakIt, message) => {
     const core = await signedInCore({ siteTimeoutMs: 400 });
-    Object.assign(core.core.services.play.install, { retry: { delaysMs: [1, 1, 1], stallMs: 300 }, backoffMs: 1, stallTimeoutMs: 300 });
+    Object.assign(core.core.services.play.install, {
+      retry: { delaysMs: [1, 1, 1], stallMs: 300 },
+      backoffMs: 1,
+      stallTimeoutMs: 300,
+    });
     await javaLog({ fifo: false, exitCode: 0 });
     breakIt(core);
 
@@ -427,17 +530,27 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
     core.site.switches.fault = null;
     mojang().clearFaults();
     expect(await core.core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
-    await vi.waitFor(() => expect(core.records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }));
+    await vi.waitFor(() =>
+      expect(core.records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }),
+    );
   });
 
   it.each<[string, (core: Core) => void, () => boolean]>([
-    ['the config stops halfway', ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/config' }), () => true],
+    [
+      'the config stops halfway',
+      ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/config' }),
+      () => true,
+    ],
     [
       'the client manifest stops halfway',
       ({ site }) => void (site.switches.fault = { kind: 'stall-body', path: '/manifest/survival.json' }),
       () => true,
     ],
-    ['Mojang never answers', () => mojang().fault(MANIFEST_PATH, { hang: true }), () => mojang().count(MANIFEST_PATH) > 0],
+    [
+      'Mojang never answers',
+      () => mojang().fault(MANIFEST_PATH, { hang: true }),
+      () => mojang().count(MANIFEST_PATH) > 0,
+    ],
   ])('%s: «Отменить» ends the run at once, with no error', async (_case, breakIt, isWaiting) => {
     // Limits far beyond the test's own time: only the cancel can end these runs.
     const core = await signedInCore({ siteTimeoutMs: 600_000 });
@@ -460,15 +573,24 @@ describe.skipIf(process.platform === 'win32')('faults a player meets', () => {
     await javaLog({ fifo: false, exitCode: 0 });
     mojang().fault('/mojang-assets/', { hang: true });
     const play = core.dispatcher.call('game.play', 'survival');
-    await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'downloading', step: 'game' }), { timeout: 15_000 });
+    await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'downloading', step: 'game' }), {
+      timeout: 15_000,
+    });
 
     expect(await core.dispatcher.call('auth.logout')).toEqual({ ok: true, data: null });
     expect(await play).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
     expect(core.services.work.isGameFolderInUse).toBe(false);
 
     mojang().clearFaults();
-    expect(await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false)).toMatchObject({ ok: true });
-    expect(await core.dispatcher.call('game.progress')).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
+    expect(await core.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, false)).toMatchObject(
+      { ok: true },
+    );
+    expect(await core.dispatcher.call('game.progress')).toEqual({
+      phase: 'idle',
+      stage: '',
+      percent: null,
+      serverId: 'survival',
+    });
     expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
   });
 });
@@ -485,13 +607,25 @@ describe.skipIf(process.platform === 'win32')('a game that outlived its launcher
     // memory empty, while the game still runs.
     const second = await signedInCore({ userData: first.platform.paths.userData, site: first.site });
     await vi.waitFor(() => expect(second.records().at(-1)).toMatchObject({ phase: 'running', serverId: 'survival' }));
-    expect(await second.core.dispatcher.call('game.progress')).toMatchObject({ phase: 'running', serverId: 'survival' });
-    expect(await second.core.dispatcher.call('game.play', 'survival')).toMatchObject({ ok: false, error: { kind: 'game', message: 'Игра уже запущена.' } });
-    expect(await second.core.dispatcher.call('game.repair', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
+    expect(await second.core.dispatcher.call('game.progress')).toMatchObject({
+      phase: 'running',
+      serverId: 'survival',
+    });
+    expect(await second.core.dispatcher.call('game.play', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'game', message: 'Игра уже запущена.' },
+    });
+    expect(await second.core.dispatcher.call('game.repair', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'game' },
+    });
     expect(await exists(join(root, 'quarrow', 'session.json'))).toBe(true);
 
     await readFile(fifo, 'utf8'); // the stand-in game ends once its log is read
-    await vi.waitFor(() => expect(second.records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }), { timeout: 10_000 });
+    await vi.waitFor(
+      () => expect(second.records().at(-1)).toEqual({ phase: 'idle', stage: '', percent: null, serverId: 'survival' }),
+      { timeout: 10_000 },
+    );
     expect(await exists(join(root, '.quarrow', 'running-game.json'))).toBe(false);
     expect(await exists(join(root, 'quarrow', 'session.json'))).toBe(false);
 
@@ -511,7 +645,10 @@ describe.skipIf(process.platform === 'win32')('a game that outlived its launcher
     const root = settings.get().gameDir;
     await mkdir(join(root, '.quarrow'), { recursive: true });
     for (const pid of [2 ** 22 + 12345, process.pid]) {
-      await writeFile(join(root, '.quarrow', 'running-game.json'), JSON.stringify({ pid, serverId: 'survival', startedAt: Date.now() }));
+      await writeFile(
+        join(root, '.quarrow', 'running-game.json'),
+        JSON.stringify({ pid, serverId: 'survival', startedAt: Date.now() }),
+      );
       expect(await core.dispatcher.call('game.play', 'survival')).toEqual({ ok: true, data: null });
       await vi.waitFor(() => expect(records().at(-1)).toMatchObject({ phase: 'idle' }));
     }

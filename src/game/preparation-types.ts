@@ -14,7 +14,11 @@ export type PlayServer = ServerEntry;
 
 /** The site API client as the preparation and the launch use it. */
 export interface PreparationClient extends GameSiteClient {
-  request(method: string, path: string, options?: { absolute?: boolean; auth?: boolean; signal?: AbortSignal }): Promise<unknown>;
+  request(
+    method: string,
+    path: string,
+    options?: { absolute?: boolean; auth?: boolean; signal?: AbortSignal },
+  ): Promise<unknown>;
 }
 
 /** Where the installation fetches from and how patiently; the public services and the usual waits when absent. */

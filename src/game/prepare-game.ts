@@ -81,7 +81,8 @@ export async function prepareGame(input: PrepareGameInput): Promise<PrepareGameR
     `client manifest ${String(manifest.version)}: скачано ${sync.downloaded}, удалено ${sync.removed.length}, ` +
       `отключено ${sync.disabled.length}, возвращено ${sync.restored.length}`,
   );
-  if (sync.setAside.length > 0) log(`client files: своих файлов игрока перенесено в ${REMOVED_DIR}: ${sync.setAside.length}`);
+  if (sync.setAside.length > 0)
+    log(`client files: своих файлов игрока перенесено в ${REMOVED_DIR}: ${sync.setAside.length}`);
   // The sync sees the signal only through its downloads, which an intact folder never needs.
   throwIfCancelled(signal);
 

@@ -62,8 +62,7 @@ export function progressFromDownload(band: BandName, snapshot: DownloadSnapshot)
   if (isVerifying) {
     fraction = filesTotal > 0 ? VERIFY_SHARE * (filesDone / filesTotal) : 0;
   } else {
-    const done =
-      bytesTotal > 0 ? Math.min(1, bytesDone / bytesTotal) : filesTotal > 0 ? filesDone / filesTotal : 1;
+    const done = bytesTotal > 0 ? Math.min(1, bytesDone / bytesTotal) : filesTotal > 0 ? filesDone / filesTotal : 1;
     fraction = VERIFY_SHARE + (1 - VERIFY_SHARE) * done;
   }
   return {

@@ -30,8 +30,10 @@ export function taskbarProgressOf(record: ProgressRecord): TaskbarProgress {
 
 /** The notification a finished play run deserves, if any: only «Игра запущена» and a failure count. */
 export function noticeOf(record: ProgressRecord, serverTitle: string | undefined): SystemNotice | null {
-  if (record.phase === 'running') return { title: 'Quarrow: игра запущена', body: serverTitle ? `«${serverTitle}»` : '' };
-  if (record.phase === 'error') return { title: 'Quarrow: не удалось запустить игру', body: record.message ?? record.stage };
+  if (record.phase === 'running')
+    return { title: 'Quarrow: игра запущена', body: serverTitle ? `«${serverTitle}»` : '' };
+  if (record.phase === 'error')
+    return { title: 'Quarrow: не удалось запустить игру', body: record.message ?? record.stage };
   return null;
 }
 

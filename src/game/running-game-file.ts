@@ -36,7 +36,10 @@ export async function forgetRunningGame(root: string): Promise<void> {
  * The game still running in this folder, if any. A record of a game that has ended meanwhile is
  * cleared up, with the session file its launcher could no longer delete.
  */
-export async function findRunningGame(root: string, isAlive: IsGameAlive = isGameProcessAlive): Promise<RunningGameFacts | undefined> {
+export async function findRunningGame(
+  root: string,
+  isAlive: IsGameAlive = isGameProcessAlive,
+): Promise<RunningGameFacts | undefined> {
   let facts: unknown;
   try {
     facts = JSON.parse(await readFile(runningGameFile(root), 'utf8'));
@@ -44,8 +47,10 @@ export async function findRunningGame(root: string, isAlive: IsGameAlive = isGam
     return undefined;
   }
   const { pid, serverId, startedAt } = (facts ?? {}) as Partial<RunningGameFacts>;
-  const isWellFormed = Number.isSafeInteger(pid) && (pid as number) > 0 && isServerId(serverId) && Number.isFinite(startedAt);
-  if (isWellFormed && (await isAlive(pid as number, root))) return { pid: pid as number, serverId: serverId, startedAt: startedAt as number };
+  const isWellFormed =
+    Number.isSafeInteger(pid) && (pid as number) > 0 && isServerId(serverId) && Number.isFinite(startedAt);
+  if (isWellFormed && (await isAlive(pid as number, root)))
+    return { pid: pid as number, serverId: serverId, startedAt: startedAt as number };
   await forgetRunningGame(root);
   await removeSessionFile(sessionFilePath(root));
   return undefined;

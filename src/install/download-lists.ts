@@ -1,6 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import type { DownloadItem } from './download/downloader.ts';
-import { assetIndexFile, assetObjectFile, libraryFile, logConfigFile, resolveInGameFolder, sanitizeManifestPath, versionJarFile } from './game-folder.ts';
+import {
+  assetIndexFile,
+  assetObjectFile,
+  libraryFile,
+  logConfigFile,
+  resolveInGameFolder,
+  sanitizeManifestPath,
+  versionJarFile,
+} from './game-folder.ts';
 import { PUBLIC_SOURCES, type InstallSources } from './sources.ts';
 import type { FileRecord, ResolvedVersion } from './version-resolver.ts';
 
@@ -26,7 +34,9 @@ const unique = (urls: string[]) => [...new Set(urls)];
 /** Every Mojang library address gets its Maven Central twin behind it. */
 export function addMirrors(urls: string[], sources: Mirrors = PUBLIC_SOURCES): string[] {
   const prefix = `${sources.mojangLibraries}/`;
-  const twins = urls.filter((url) => url.startsWith(prefix)).map((url) => `${sources.mavenCentral}/maven2/${url.slice(prefix.length)}`);
+  const twins = urls
+    .filter((url) => url.startsWith(prefix))
+    .map((url) => `${sources.mavenCentral}/maven2/${url.slice(prefix.length)}`);
   // An asset object has one address and no twin: nothing to merge, for each of thousands.
   if (twins.length === 0 && urls.length < 2) return [...urls];
   return unique([...urls, ...twins]);
@@ -93,7 +103,11 @@ export async function assetObjectItems(
   return entries;
 }
 
-async function readAssetObjects(root: string, index: string, sources: Pick<InstallSources, 'mojangAssets'>): Promise<DownloadEntry[]> {
+async function readAssetObjects(
+  root: string,
+  index: string,
+  sources: Pick<InstallSources, 'mojangAssets'>,
+): Promise<DownloadEntry[]> {
   const parsed = JSON.parse(await readFile(inGameFolder(root, assetIndexFile(index)), 'utf8')) as {
     objects?: Record<string, { hash?: unknown; size?: unknown }>;
   };

@@ -27,7 +27,11 @@ describe('installFabricProfile', () => {
     const file = join(root, 'versions', id, `${id}.json`);
     const text = await readFile(file, 'utf8');
     expect(text).toContain('\n  "inheritsFrom": "1.20.1"');
-    expect(JSON.parse(text)).toMatchObject({ id, inheritsFrom: '1.20.1', mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient' });
+    expect(JSON.parse(text)).toMatchObject({
+      id,
+      inheritsFrom: '1.20.1',
+      mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient',
+    });
 
     mojang().resetRequests();
     await installFabricProfile(request(root, '0.15.11'));
@@ -37,12 +41,24 @@ describe('installFabricProfile', () => {
   });
 
   it.each([
-    ['a profile for another Minecraft version', '0.14.0', { kind: 'server', message: 'Fabric 0.14.0 не подходит для Minecraft 1.20.1' }, 1],
-    ['a loader the meta service does not know', '9.9.9', { kind: 'server', status: 404, message: expect.stringMatching(/ответил ошибкой 404$/) as unknown }, 1],
+    [
+      'a profile for another Minecraft version',
+      '0.14.0',
+      { kind: 'server', message: 'Fabric 0.14.0 не подходит для Minecraft 1.20.1' },
+      1,
+    ],
+    [
+      'a loader the meta service does not know',
+      '9.9.9',
+      { kind: 'server', status: 404, message: expect.stringMatching(/ответил ошибкой 404$/) as unknown },
+      1,
+    ],
   ])('fails on %s without writing anything', async (_case, loader, error, requests) => {
     const root = await tempDir();
     await expect(installFabricProfile(request(root, loader))).rejects.toMatchObject(error);
     expect(mojang().count('/fabric-meta/')).toBe(requests);
-    await expect(readFile(join(root, 'versions', `fabric-loader-${loader}-1.20.1`, `fabric-loader-${loader}-1.20.1.json`))).rejects.toThrow();
+    await expect(
+      readFile(join(root, 'versions', `fabric-loader-${loader}-1.20.1`, `fabric-loader-${loader}-1.20.1.json`)),
+    ).rejects.toThrow();
   });
 });

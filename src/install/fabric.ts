@@ -22,7 +22,12 @@ export async function installFabricProfile(request: InstallRequest): Promise<str
   const base = (request.sources ?? PUBLIC_SOURCES).fabricMeta;
   const url = `${base}/v2/versions/loader/${encodeURIComponent(minecraft)}/${encodeURIComponent(loader)}/profile/json`;
   const profile = await fetchJsonWithRetry(url, request.fetch, request.signal, { ...request.retry, source: 'Fabric' });
-  if (typeof profile !== 'object' || profile === null || Array.isArray(profile) || (profile as { inheritsFrom?: unknown }).inheritsFrom !== minecraft) {
+  if (
+    typeof profile !== 'object' ||
+    profile === null ||
+    Array.isArray(profile) ||
+    (profile as { inheritsFrom?: unknown }).inheritsFrom !== minecraft
+  ) {
     throw new LauncherError('server', `Fabric ${loader} не подходит для Minecraft ${minecraft}`);
   }
   await writeFileAtomic(target, JSON.stringify({ ...profile, id }, null, 2));

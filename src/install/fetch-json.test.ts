@@ -29,7 +29,9 @@ describe('fetchJson', () => {
     const host = new URL(mojang().url).host;
     await expect(fetchJson(mojang().url + manifestPath)).rejects.toMatchObject({
       ...shape,
-      message: expect.stringMatching(new RegExp(`^(Нет доступа к )?${host.replaceAll('.', '\\.')}.*${text}`)) as unknown,
+      message: expect.stringMatching(
+        new RegExp(`^(Нет доступа к )?${host.replaceAll('.', '\\.')}.*${text}`),
+      ) as unknown,
     });
   });
 
@@ -38,7 +40,9 @@ describe('fetchJson', () => {
     ['a body that stops halfway', { stallAfterBytes: 20 }],
   ])('gives up on %s after the stall limit, and a cancel ends it at once', async (_case, fault) => {
     mojang().fault(manifestPath, fault);
-    await expect(fetchJson(mojang().url + manifestPath, undefined, undefined, { stallMs: 300, source: 'Mojang' })).rejects.toMatchObject({
+    await expect(
+      fetchJson(mojang().url + manifestPath, undefined, undefined, { stallMs: 300, source: 'Mojang' }),
+    ).rejects.toMatchObject({
       kind: 'timeout',
       message: 'Сервер Mojang не ответил вовремя. Проверьте интернет и попробуйте ещё раз.',
     });
@@ -54,7 +58,9 @@ describe('fetchJson', () => {
     ['Fabric', 'Fabric прислал непонятный ответ. Попробуйте ещё раз чуть позже.'],
   ])('a page that is not JSON names %s, not the parser', async (source, message) => {
     mojang().fault(manifestPath, { text: '<!doctype html><title>Wi-Fi</title><h1>Sign in to the network</h1>' });
-    await expect(fetchJson(mojang().url + manifestPath, undefined, undefined, source ? { source } : {})).rejects.toMatchObject({ kind: 'bad_response', message });
+    await expect(
+      fetchJson(mojang().url + manifestPath, undefined, undefined, source ? { source } : {}),
+    ).rejects.toMatchObject({ kind: 'bad_response', message });
   });
 
   it('ends with kind cancelled when the run is cancelled while it waits', async () => {
@@ -75,7 +81,9 @@ describe('fetchJsonWithRetry', () => {
     ['408 is tried 4 times', 408, 4],
   ])('%s', async (_case, status, attempts) => {
     mojang().fault(manifestPath, { status });
-    await expect(fetchJsonWithRetry(mojang().url + manifestPath, fetch, undefined, noWait)).rejects.toMatchObject({ status });
+    await expect(fetchJsonWithRetry(mojang().url + manifestPath, fetch, undefined, noWait)).rejects.toMatchObject({
+      status,
+    });
     expect(mojang().count(manifestPath)).toBe(attempts);
   });
 
@@ -83,7 +91,9 @@ describe('fetchJsonWithRetry', () => {
     mojang().fault(manifestPath, { status: 503 }, 3);
     const waits: number[] = [];
     const sleep = async (ms: number) => void waits.push(ms);
-    await expect(fetchJsonWithRetry(mojang().url + manifestPath, fetch, undefined, { sleep })).resolves.toHaveProperty('versions');
+    await expect(fetchJsonWithRetry(mojang().url + manifestPath, fetch, undefined, { sleep })).resolves.toHaveProperty(
+      'versions',
+    );
     expect(waits).toEqual([700, 2000, 4000]);
   });
 });
@@ -138,7 +148,10 @@ describe('the metadata client on its own', () => {
     const server = await answering(status, body);
     try {
       await expect(fetchJson(server.url)).rejects.toMatchObject(shape);
-      const released = await Promise.race([server.done.then(() => true), new Promise((late) => setTimeout(late, 2000, false))]);
+      const released = await Promise.race([
+        server.done.then(() => true),
+        new Promise((late) => setTimeout(late, 2000, false)),
+      ]);
       expect(released).toBe(true);
     } finally {
       server.close();
@@ -148,17 +161,21 @@ describe('the metadata client on its own', () => {
   it.each([
     ['the metadata client', (url: string, signal: AbortSignal) => fetchJson(url, undefined, signal)],
     ['the file client', (url: string, signal: AbortSignal) => createUndiciFetch()(url, { headers: {}, signal })],
-  ])('%s gives up at once when cancelled while a host never completes the handshake', async (_case, ask) => {
-    const silent = createNetServer(() => undefined);
-    await new Promise<void>((listening) => silent.listen(0, '127.0.0.1', listening));
-    const { port } = silent.address() as AddressInfo;
-    try {
-      const controller = new AbortController();
-      setTimeout(() => controller.abort(), 50);
-      // Settling at all within the test's time is the point: undici's connect timeout is 10 s.
-      await expect(ask(`https://127.0.0.1:${port}/x.json`, controller.signal)).rejects.toBeDefined();
-    } finally {
-      silent.close();
-    }
-  }, 5000);
+  ])(
+    '%s gives up at once when cancelled while a host never completes the handshake',
+    async (_case, ask) => {
+      const silent = createNetServer(() => undefined);
+      await new Promise<void>((listening) => silent.listen(0, '127.0.0.1', listening));
+      const { port } = silent.address() as AddressInfo;
+      try {
+        const controller = new AbortController();
+        setTimeout(() => controller.abort(), 50);
+        // Settling at all within the test's time is the point: undici's connect timeout is 10 s.
+        await expect(ask(`https://127.0.0.1:${port}/x.json`, controller.signal)).rejects.toBeDefined();
+      } finally {
+        silent.close();
+      }
+    },
+    5000,
+  );
 });

@@ -24,7 +24,10 @@ const abortError = (signal: AbortSignal): Error =>
  */
 function untilAborted(pending: Promise<UndiciAnswer>, signal: AbortSignal): Promise<UndiciAnswer> {
   if (signal.aborted) {
-    pending.then((late) => late.body.dump(), () => undefined);
+    pending.then(
+      (late) => late.body.dump(),
+      () => undefined,
+    );
     return Promise.reject(abortError(signal));
   }
   return new Promise((resolve, reject) => {
@@ -119,7 +122,13 @@ export function hostOf(url: string): string {
  * A service that stops answering, before its head or halfway through the body, is given up after
  * the stall limit like a download; only the caller's cancel ends a request sooner.
  */
-async function send(url: string, init: RequestInit, fetchImpl: HttpFetch, signal: AbortSignal | undefined, options: FetchOptions): Promise<string> {
+async function send(
+  url: string,
+  init: RequestInit,
+  fetchImpl: HttpFetch,
+  signal: AbortSignal | undefined,
+  options: FetchOptions,
+): Promise<string> {
   const host = hostOf(url);
   const request = new AbortController();
   const forwardAbort = (): void => request.abort(signal?.reason);
@@ -143,9 +152,13 @@ async function send(url: string, init: RequestInit, fetchImpl: HttpFetch, signal
     if (error instanceof LauncherError) throw error;
     if (signal?.aborted) throw new LauncherError('cancelled', CANCELLED_MESSAGE, { cause: error });
     if (isStalled) {
-      throw new LauncherError('timeout', `Сервер ${options.source ?? 'Mojang'} не ответил вовремя. Проверьте интернет и попробуйте ещё раз.`, {
-        cause: error,
-      });
+      throw new LauncherError(
+        'timeout',
+        `Сервер ${options.source ?? 'Mojang'} не ответил вовремя. Проверьте интернет и попробуйте ещё раз.`,
+        {
+          cause: error,
+        },
+      );
     }
     throw new LauncherError('network', `Нет доступа к ${host}. Проверьте интернет.`, { cause: error });
   } finally {
@@ -155,12 +168,21 @@ async function send(url: string, init: RequestInit, fetchImpl: HttpFetch, signal
 }
 
 /** One JSON request; a body that is not JSON (a proxy's or a captive portal's page) is the service's fault. */
-export async function fetchJson(url: string, fetchImpl: HttpFetch = metadataFetch, signal?: AbortSignal, options: FetchOptions = {}): Promise<unknown> {
+export async function fetchJson(
+  url: string,
+  fetchImpl: HttpFetch = metadataFetch,
+  signal?: AbortSignal,
+  options: FetchOptions = {},
+): Promise<unknown> {
   const text = await send(url, { headers: { Accept: 'application/json' } }, fetchImpl, signal, options);
   try {
     return JSON.parse(text);
   } catch (cause) {
-    throw new LauncherError('bad_response', `${options.source ?? 'Mojang'} прислал непонятный ответ. Попробуйте ещё раз чуть позже.`, { cause });
+    throw new LauncherError(
+      'bad_response',
+      `${options.source ?? 'Mojang'} прислал непонятный ответ. Попробуйте ещё раз чуть позже.`,
+      { cause },
+    );
   }
 }
 
@@ -215,6 +237,11 @@ export async function fetchJsonCached(
 }
 
 /** One text request without retries, trimmed (a ".sha1" file often ends with a line break). */
-export async function fetchText(url: string, fetchImpl: HttpFetch = metadataFetch, signal?: AbortSignal, options: FetchOptions = {}): Promise<string> {
+export async function fetchText(
+  url: string,
+  fetchImpl: HttpFetch = metadataFetch,
+  signal?: AbortSignal,
+  options: FetchOptions = {},
+): Promise<string> {
   return (await send(url, {}, fetchImpl, signal, options)).trim();
 }

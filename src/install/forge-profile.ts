@@ -26,7 +26,9 @@ const asObject = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 function isUnsafeLibraryPath(path: string): boolean {
-  return /^[a-zA-Z]:/.test(path) || path.split('/').some((segment) => segment === '' || segment === '.' || segment === '..');
+  return (
+    /^[a-zA-Z]:/.test(path) || path.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')
+  );
 }
 
 /**
@@ -48,7 +50,10 @@ export function checkForgeProfile(
   }
   if (Array.isArray(profile.processors) && profile.processors.length > 0) {
     // Processors are Java programs run at install time; the launcher never runs downloaded code.
-    throw new LauncherError('game', `Forge ${forge} требует установщик с процессорами, лаунчер такие версии не ставит.`);
+    throw new LauncherError(
+      'game',
+      `Forge ${forge} требует установщик с процессорами, лаунчер такие версии не ставит.`,
+    );
   }
   if ('minecraft' in profile && profile.minecraft !== minecraft) throw mismatch();
   if (typeof version.mainClass !== 'string' || !Array.isArray(version.libraries)) {

@@ -43,7 +43,9 @@ async function hasQuickPath(request: InstallRequest, target: string, forge: stri
 
 async function expectedInstallerSha1(request: InstallRequest, url: string, forge: string): Promise<string> {
   const pinned = PINNED_FORGE_INSTALLERS[`${request.minecraft}-${forge}`];
-  const value = pinned ?? (await fetchText(`${url}.sha1`, request.fetch, request.signal, { ...request.retry, source: 'Forge' })).slice(0, 40);
+  const value =
+    pinned ??
+    (await fetchText(`${url}.sha1`, request.fetch, request.signal, { ...request.retry, source: 'Forge' })).slice(0, 40);
   if (!/^[0-9a-fA-F]{40}$/.test(value)) {
     throw new LauncherError('bad_response', `Maven Forge не отдал контрольную сумму для ${forge}.`);
   }

@@ -2,10 +2,19 @@ import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path, { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../dev/temp-dir.ts';
-import { ensureMarker, isLauncherFolder, isUnsafeFolder, MARKER_TEXT, removeGameFiles, resolveInGameFolder, sanitizeManifestPath } from './game-folder.ts';
+import {
+  ensureMarker,
+  isLauncherFolder,
+  isUnsafeFolder,
+  MARKER_TEXT,
+  removeGameFiles,
+  resolveInGameFolder,
+  sanitizeManifestPath,
+} from './game-folder.ts';
 
 const tempDir = useTempDirs();
-const NOT_LAUNCHER = 'В этой папке нет установки лаунчера Quarrow, поэтому очищать её не будем. Если игра стоит в другой папке, выберите её в настройках.';
+const NOT_LAUNCHER =
+  'В этой папке нет установки лаунчера Quarrow, поэтому очищать её не будем. Если игра стоит в другой папке, выберите её в настройках.';
 
 async function makeTree(root: string, files: string[]): Promise<void> {
   for (const file of files) {
@@ -61,15 +70,35 @@ describe('isUnsafeFolder', () => {
 });
 
 describe('removeGameFiles', () => {
-  const installation = ['.quarrow-launcher', 'versions/1.20.1/1.20.1.json', 'libraries/a.jar', 'Mods/m.jar', 'CONFIG/c.toml', '.quarrow/verify-cache.json', 'logs/latest.log', 'saves/World/level.dat', 'screenshots/s.png', 'options.txt', 'servers.dat', 'quarrow/session.json'];
+  const installation = [
+    '.quarrow-launcher',
+    'versions/1.20.1/1.20.1.json',
+    'libraries/a.jar',
+    'Mods/m.jar',
+    'CONFIG/c.toml',
+    '.quarrow/verify-cache.json',
+    'logs/latest.log',
+    'saves/World/level.dat',
+    'screenshots/s.png',
+    'options.txt',
+    'servers.dat',
+    'quarrow/session.json',
+  ];
 
-  it('removes only the managed entries, whatever their letter case, and keeps the player\'s things', async () => {
+  it("removes only the managed entries, whatever their letter case, and keeps the player's things", async () => {
     const home = await tempDir();
     const game = join(home, 'Desktop', 'Games', 'Server');
     await makeTree(game, installation);
     const removed = await removeGameFiles(`${game}/`, home);
     expect(removed.sort()).toEqual(['.quarrow', 'CONFIG', 'Mods', 'libraries', 'logs', 'versions']);
-    expect((await readdir(game)).sort()).toEqual(['.quarrow-launcher', 'options.txt', 'quarrow', 'saves', 'screenshots', 'servers.dat']);
+    expect((await readdir(game)).sort()).toEqual([
+      '.quarrow-launcher',
+      'options.txt',
+      'quarrow',
+      'saves',
+      'screenshots',
+      'servers.dat',
+    ]);
     // The marker keeps the folder recognisable: clearing again finds nothing more to do.
     expect(await removeGameFiles(game, home)).toEqual([]);
   });
@@ -93,7 +122,9 @@ describe('removeGameFiles', () => {
   ])('refuses %s even with a marker, and touches nothing', async (_name, pick) => {
     const home = await tempDir();
     const folder = pick(home);
-    const files = folder.endsWith('Games') ? ['Games/versions/', 'Games/mods/a.jar'] : [...installation].map((file) => join(path.relative(home, folder), file));
+    const files = folder.endsWith('Games')
+      ? ['Games/versions/', 'Games/mods/a.jar']
+      : [...installation].map((file) => join(path.relative(home, folder), file));
     await makeTree(home, files);
     const before = await readdir(folder);
     await expect(removeGameFiles(folder, home)).rejects.toMatchObject({ kind: 'validation', message: NOT_LAUNCHER });
@@ -101,7 +132,10 @@ describe('removeGameFiles', () => {
   });
 
   it.each([[''], ['relative/game']])('refuses %j as no folder at all', async (folder) => {
-    await expect(removeGameFiles(folder)).rejects.toMatchObject({ kind: 'validation', message: 'Папка игры не выбрана.' });
+    await expect(removeGameFiles(folder)).rejects.toMatchObject({
+      kind: 'validation',
+      message: 'Папка игры не выбрана.',
+    });
   });
 
   it('answers an empty list for a folder that does not exist', async () => {
@@ -113,7 +147,9 @@ describe('ensureMarker', () => {
   it('writes the marker once and never rewrites an existing one', async () => {
     const game = await tempDir();
     await ensureMarker(game);
-    expect(await readFile(join(game, '.quarrow-launcher'), 'utf8')).toBe('Quarrow launcher game folder. Do not delete this file.\n');
+    expect(await readFile(join(game, '.quarrow-launcher'), 'utf8')).toBe(
+      'Quarrow launcher game folder. Do not delete this file.\n',
+    );
     await writeFile(join(game, '.quarrow-launcher'), 'player edited');
     await ensureMarker(game);
     expect(await readFile(join(game, '.quarrow-launcher'), 'utf8')).toBe('player edited');
@@ -134,15 +170,30 @@ describe('manifest paths', () => {
     expect(sanitizeManifestPath(given)).toBe(expected);
   });
 
-  it.each(['', '.', './', '/etc/passwd', '\\\\server\\share', 'C:/Windows', 'c:evil', '../outside', 'mods/../../x', 'mods/./a', 'mods/.', 'mods/..', '..'])(
-    '%j is refused',
-    (given) => {
-      expect(() => sanitizeManifestPath(given)).toThrow(expect.objectContaining({ kind: 'bad_response', message: `Недопустимый путь в манифесте: ${given}` }));
-    },
-  );
+  it.each([
+    '',
+    '.',
+    './',
+    '/etc/passwd',
+    '\\\\server\\share',
+    'C:/Windows',
+    'c:evil',
+    '../outside',
+    'mods/../../x',
+    'mods/./a',
+    'mods/.',
+    'mods/..',
+    '..',
+  ])('%j is refused', (given) => {
+    expect(() => sanitizeManifestPath(given)).toThrow(
+      expect.objectContaining({ kind: 'bad_response', message: `Недопустимый путь в манифесте: ${given}` }),
+    );
+  });
 
   it('refuses a value that is not a text', () => {
-    expect(() => sanitizeManifestPath(42)).toThrow(expect.objectContaining({ kind: 'bad_response', message: 'Некорректный путь в манифесте' }));
+    expect(() => sanitizeManifestPath(42)).toThrow(
+      expect.objectContaining({ kind: 'bad_response', message: 'Некорректный путь в манифесте' }),
+    );
   });
 
   it('resolves inside the base folder and refuses anything that leaves it', () => {

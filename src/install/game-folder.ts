@@ -6,7 +6,15 @@ import { lstat, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 import { LauncherError } from '../core/errors.ts';
-import { MANAGED_ENTRIES, MARKER_FILE, MARKER_TEXT, RUNTIME_DIR, VERIFY_CACHE_FILE, VERSION_MANIFEST_FILE, VERSIONS_DIR } from './game-layout.ts';
+import {
+  MANAGED_ENTRIES,
+  MARKER_FILE,
+  MARKER_TEXT,
+  RUNTIME_DIR,
+  VERIFY_CACHE_FILE,
+  VERSION_MANIFEST_FILE,
+  VERSIONS_DIR,
+} from './game-layout.ts';
 
 export * from './game-layout.ts';
 export { resolveInGameFolder, sanitizeManifestPath } from './manifest-path.ts';
@@ -16,7 +24,17 @@ const NOT_LAUNCHER_MESSAGE =
   'В этой папке нет установки лаунчера Quarrow, поэтому очищать её не будем. Если игра стоит в другой папке, выберите её в настройках.';
 
 /** Folders directly inside the home folder that hold the player's own things. */
-const HOME_FOLDERS = ['Desktop', 'Documents', 'Downloads', 'Pictures', 'Music', 'Videos', 'AppData', 'AppData/Roaming', 'AppData/Local'];
+const HOME_FOLDERS = [
+  'Desktop',
+  'Documents',
+  'Downloads',
+  'Pictures',
+  'Music',
+  'Videos',
+  'AppData',
+  'AppData/Roaming',
+  'AppData/Local',
+];
 
 const exists = (path: string): Promise<boolean> =>
   stat(path).then(
@@ -53,14 +71,22 @@ export async function isLauncherFolder(folder: string): Promise<boolean> {
  * matches count: a folder inside Documents is an ordinary folder. `paths` lets tests check the
  * Windows rules on any system.
  */
-export function isUnsafeFolder(folder: string, home: string = homedir(), paths: nodePath.PlatformPath = nodePath): boolean {
+export function isUnsafeFolder(
+  folder: string,
+  home: string = homedir(),
+  paths: nodePath.PlatformPath = nodePath,
+): boolean {
   const isWindows = paths.sep === '\\';
   const normalise = (path: string): string => {
     const absolute = paths.resolve(path).replace(/[\\/]+$/, '');
     return isWindows ? absolute.toLowerCase() : absolute;
   };
   const target = normalise(folder);
-  const protectedFolders = [paths.parse(paths.resolve(folder)).root, home, ...HOME_FOLDERS.map((name) => paths.join(home, name))];
+  const protectedFolders = [
+    paths.parse(paths.resolve(folder)).root,
+    home,
+    ...HOME_FOLDERS.map((name) => paths.join(home, name)),
+  ];
   return protectedFolders.some((candidate) => normalise(candidate) === target);
 }
 

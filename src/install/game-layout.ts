@@ -73,7 +73,8 @@ export const libraryPath = (gameDir: string, mavenPath: string): string => join(
 export const assetsDir = (gameDir: string): string => join(gameDir, 'assets');
 /** Where an old version wants its assets laid out by name: `resources/` or `assets/virtual/{index}`. */
 export const legacyResourcesDir = (gameDir: string): string => join(gameDir, 'resources');
-export const virtualAssetsDir = (gameDir: string, indexId: string): string => join(gameDir, 'assets', 'virtual', indexId);
+export const virtualAssetsDir = (gameDir: string, indexId: string): string =>
+  join(gameDir, 'assets', 'virtual', indexId);
 export const assetIndexPath = (gameDir: string, indexId: string): string => join(gameDir, assetIndexFile(indexId));
 export const assetObjectPath = (gameDir: string, hash: string): string => join(gameDir, assetObjectFile(hash));
 export const logConfigPath = (gameDir: string, id: string): string => join(gameDir, logConfigFile(id));

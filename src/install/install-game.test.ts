@@ -19,12 +19,17 @@ function succeeded(run: InstallRun) {
   return run.result!;
 }
 
-const exists = (path: string) => lstat(path).then(() => true, () => false);
+const exists = (path: string) =>
+  lstat(path).then(
+    () => true,
+    () => false,
+  );
 const downloadedLine = (run: InstallRun) => run.log.find((line) => line.startsWith('files checked='));
 
 async function assetObjectCount(root: string) {
   let count = 0;
-  for (const folder of await readdir(join(root, 'assets', 'objects'))) count += (await readdir(join(root, 'assets', 'objects', folder))).length;
+  for (const folder of await readdir(join(root, 'assets', 'objects')))
+    count += (await readdir(join(root, 'assets', 'objects', folder))).length;
   return count;
 }
 
@@ -99,7 +104,9 @@ describe('installGame for a Fabric server', () => {
         expect.stringMatching(/^\/mojang-java\/v1\/products\//),
       ]),
     );
-    expect(paths.filter((path) => !/^\/(mojang-meta\/mc|fabric-meta|mojang-java\/v1\/(products|packages))\//.test(path))).toEqual([]);
+    expect(
+      paths.filter((path) => !/^\/(mojang-meta\/mc|fabric-meta|mojang-java\/v1\/(products|packages))\//.test(path)),
+    ).toEqual([]);
     expect(downloadedLine(repair)).toMatch(/ downloaded=0$/);
     // The repair started from an empty verify cache, so every checked file was hashed and recorded again.
     const cache = parseJsonRecord(await readFile(join(root, '.quarrow', 'verify-cache.json'), 'utf8'));
@@ -115,13 +122,19 @@ describe('installGame for a Fabric server', () => {
     const run = await installAgainst(mojang(), root);
     succeeded(run);
     expect(downloadedLine(run)).toMatch(/ downloaded=1$/);
-    expect(mojang().requests.map((request) => request.path)).toEqual([`/mojang-libraries/${mojang().vanilla.modern.libraryPaths[0]}`]);
+    expect(mojang().requests.map((request) => request.path)).toEqual([
+      `/mojang-libraries/${mojang().vanilla.modern.libraryPaths[0]}`,
+    ]);
   });
 
   it('installs a version without javaVersion or natives on jre-legacy, with no natives line', async () => {
     const root = await tempDir();
     const run = await installAgainst(mojang(), root, { minecraft: '1.12.2' });
-    expect(succeeded(run)).toMatchObject({ versionId: 'fabric-loader-0.15.11-1.12.2', javaComponent: 'jre-legacy', javaMajor: 8 });
+    expect(succeeded(run)).toMatchObject({
+      versionId: 'fabric-loader-0.15.11-1.12.2',
+      javaComponent: 'jre-legacy',
+      javaMajor: 8,
+    });
     expect(run.log.some((line) => line.startsWith('natives:'))).toBe(false);
   });
 
@@ -145,9 +158,19 @@ describe('installGame for a Fabric server', () => {
   });
 
   it.each([
-    ['a version Mojang does not list', { minecraft: '1.99' }, undefined, { kind: 'server', message: 'Версия Minecraft 1.99 не найдена у Mojang' }],
+    [
+      'a version Mojang does not list',
+      { minecraft: '1.99' },
+      undefined,
+      { kind: 'server', message: 'Версия Minecraft 1.99 не найдена у Mojang' },
+    ],
     ['a 404 for the manifest', {}, { status: 404 }, { kind: 'server', status: 404 }],
-    ['a Fabric profile for another Minecraft version', { loader: { type: 'fabric', version: '0.14.0' } }, undefined, { kind: 'server', message: 'Fabric 0.14.0 не подходит для Minecraft 1.20.1' }],
+    [
+      'a Fabric profile for another Minecraft version',
+      { loader: { type: 'fabric', version: '0.14.0' } },
+      undefined,
+      { kind: 'server', message: 'Fabric 0.14.0 не подходит для Minecraft 1.20.1' },
+    ],
   ])('fails on %s, leaving the marker', async (_case, overrides, fault, error) => {
     const root = join(await tempDir(), 'new', 'folder');
     if (fault) mojang().fault('/mojang-meta/mc/', fault);
@@ -162,7 +185,10 @@ describe('installGame for a Fabric server', () => {
     succeeded(await installAgainst(mojang(), root));
     await writeFile(join(root, 'versions', '1.20.1', '1.20.1.json'), '{"id": "1.20.1",');
     const run = await installAgainst(mojang(), root);
-    expect(run.error).toMatchObject({ kind: 'game', message: 'Файлы версии повреждены. Нажмите «Проверить файлы» в настройках.' });
+    expect(run.error).toMatchObject({
+      kind: 'game',
+      message: 'Файлы версии повреждены. Нажмите «Проверить файлы» в настройках.',
+    });
   });
 
   it('ends with kind cancelled when the run is cancelled during a metadata request', async () => {
@@ -184,7 +210,8 @@ describe('installGame for a Forge server', () => {
     expect(result.versionId).toBe(forgeId);
     expect(run.log).toContain(`forge: профиль ${forgeId}, из установщика взято 3 библ.`);
     const { embeddedPaths, downloadedPaths } = mojang().loaders.forge;
-    for (const path of [...embeddedPaths, ...downloadedPaths]) expect(await exists(join(root, 'libraries', path)), path).toBe(true);
+    for (const path of [...embeddedPaths, ...downloadedPaths])
+      expect(await exists(join(root, 'libraries', path)), path).toBe(true);
     expect(await exists(join(root, '.quarrow', 'forge', 'forge-1.20.1-47.1.0-installer.jar'))).toBe(true);
     const versionFile: unknown = JSON.parse(await readFile(join(root, 'versions', forgeId, `${forgeId}.json`), 'utf8'));
     expect(versionFile).toMatchObject({ id: forgeId, inheritsFrom: '1.20.1' });
@@ -219,9 +246,27 @@ describe('installGame for a Forge server', () => {
   });
 
   it.each([
-    ['an installer with processors', '1.20.1', 'withProcessors', { kind: 'game', message: 'Forge 47.0.2 требует установщик с процессорами, лаунчер такие версии не ставит.' }],
-    ['an installer missing a library', '1.20.1', 'missingLibrary', { kind: 'bad_response', message: expect.stringMatching(/^В установщике Forge нет net\/minecraftforge\/fmlcore\//) as unknown }],
-    ['an installer for another Minecraft version', '1.20.1', 'otherMinecraft', { kind: 'server', message: 'Forge 47.0.4 не подходит для Minecraft 1.20.1' }],
+    [
+      'an installer with processors',
+      '1.20.1',
+      'withProcessors',
+      { kind: 'game', message: 'Forge 47.0.2 требует установщик с процессорами, лаунчер такие версии не ставит.' },
+    ],
+    [
+      'an installer missing a library',
+      '1.20.1',
+      'missingLibrary',
+      {
+        kind: 'bad_response',
+        message: expect.stringMatching(/^В установщике Forge нет net\/minecraftforge\/fmlcore\//) as unknown,
+      },
+    ],
+    [
+      'an installer for another Minecraft version',
+      '1.20.1',
+      'otherMinecraft',
+      { kind: 'server', message: 'Forge 47.0.4 не подходит для Minecraft 1.20.1' },
+    ],
   ] as const)('refuses %s and writes no version file', async (_case, minecraft, which, error) => {
     const root = await tempDir();
     const version = mojang().loaders.forge[which];
@@ -233,22 +278,33 @@ describe('installGame for a Forge server', () => {
   it('refuses the old installer format', async () => {
     const { minecraft, forge: version } = mojang().loaders.forge.oldFormat;
     const run = await installAgainst(mojang(), await tempDir(), { minecraft, loader: { type: 'forge', version } });
-    expect(run.error).toMatchObject({ kind: 'game', message: `Forge ${version}: старый формат установщика не поддерживается.` });
+    expect(run.error).toMatchObject({
+      kind: 'game',
+      message: `Forge ${version}: старый формат установщика не поддерживается.`,
+    });
   });
 
   it('checks the pinned installer against its pinned SHA-1 without asking for the .sha1', async () => {
     const { minecraft, forge: version } = mojang().loaders.forge.pinned;
     const run = await installAgainst(mojang(), await tempDir(), { minecraft, loader: { type: 'forge', version } });
     // The stand-in's installer is not Forge's real one, so the pinned checksum refuses it.
-    expect(run.error).toMatchObject({ kind: 'network', message: expect.stringContaining('контрольная сумма не совпала') as unknown });
+    expect(run.error).toMatchObject({
+      kind: 'network',
+      message: expect.stringContaining('контрольная сумма не совпала') as unknown,
+    });
     expect(mojang().requests.some((request) => request.path.endsWith('.sha1'))).toBe(false);
     expect(mojang().count(`/forge-maven/net/minecraftforge/forge/${minecraft}-${version}/`)).toBeGreaterThan(0);
   });
 
   it('refuses a checksum file that does not hold 40 hex digits', async () => {
     // A 200 with the stand-in's fault text stands for a ".sha1" that holds an error page.
-    mojang().fault('/forge-maven/net/minecraftforge/forge/1.20.1-47.1.0/forge-1.20.1-47.1.0-installer.jar.sha1', { status: 200 });
+    mojang().fault('/forge-maven/net/minecraftforge/forge/1.20.1-47.1.0/forge-1.20.1-47.1.0-installer.jar.sha1', {
+      status: 200,
+    });
     const run = await installAgainst(mojang(), await tempDir(), forge());
-    expect(run.error).toMatchObject({ kind: 'bad_response', message: 'Maven Forge не отдал контрольную сумму для 47.1.0.' });
+    expect(run.error).toMatchObject({
+      kind: 'bad_response',
+      message: 'Maven Forge не отдал контрольную сумму для 47.1.0.',
+    });
   });
 });

@@ -1,6 +1,12 @@
 import { mkdir } from 'node:fs/promises';
 import { LauncherError, throwIfCancelled } from '../core/errors.ts';
-import { asDownloadItem, assetObjectItems, clientJarItem, libraryItems, logConfigAndIndexItems } from './download-lists.ts';
+import {
+  asDownloadItem,
+  assetObjectItems,
+  clientJarItem,
+  libraryItems,
+  logConfigAndIndexItems,
+} from './download-lists.ts';
 import { installFabricProfile } from './fabric.ts';
 import { installForge } from './forge.ts';
 import type { InstallRequest } from './install-request.ts';
@@ -56,7 +62,9 @@ export async function installGame(
   try {
     resolved = await resolveVersion(versionId, readVersionFileFrom(root), { sources });
   } catch (error) {
-    throw new LauncherError('game', 'Файлы версии повреждены. Нажмите «Проверить файлы» в настройках.', { cause: error });
+    throw new LauncherError('game', 'Файлы версии повреждены. Нажмите «Проверить файлы» в настройках.', {
+      cause: error,
+    });
   }
   const javaComponent = request.javaComponent || resolved.javaVersion.component || DEFAULT_COMPONENT;
   const javaMajor = resolved.javaVersion.majorVersion || DEFAULT_MAJOR;

@@ -7,7 +7,10 @@ import type { InstallRequest } from './install-request.ts';
 import { planJavaRuntime, prepareJavaRuntime } from './java-runtime.ts';
 
 const tempDir = useTempDirs();
-const file = (url = 'https://java.test/x', sha1 = 'a'.repeat(40)) => ({ type: 'file', downloads: { raw: { url, sha1, size: 3 } } });
+const file = (url = 'https://java.test/x', sha1 = 'a'.repeat(40)) => ({
+  type: 'file',
+  downloads: { raw: { url, sha1, size: 3 } },
+});
 
 describe('planJavaRuntime', () => {
   it('plans files, folders and links that stay inside the runtime folder', () => {
@@ -29,7 +32,13 @@ describe('planJavaRuntime', () => {
     );
     expect(plan.folders).toEqual(['/game/runtime/java-runtime-gamma/bin']);
     expect(plan.items).toEqual([
-      { path: '/game/runtime/java-runtime-gamma/bin/java', urls: ['https://java.test/x'], sha1: 'a'.repeat(40), size: 3, executable: true },
+      {
+        path: '/game/runtime/java-runtime-gamma/bin/java',
+        urls: ['https://java.test/x'],
+        sha1: 'a'.repeat(40),
+        size: 3,
+        executable: true,
+      },
     ]);
     expect(plan.links).toEqual([{ path: '/game/runtime/java-runtime-gamma/lib/inside', target: '../bin/java' }]);
     expect(logged).toEqual([
@@ -46,10 +55,16 @@ describe('planJavaRuntime', () => {
     ['an absolute path', { '/etc/evil': { type: 'directory' } }, 'Недопустимый путь в манифесте: /etc/evil'],
     ['a drive path', { 'C:/evil': file() }, 'Недопустимый путь в манифесте: C:/evil'],
     ['a file without an address', { 'bin/java': file('') }, 'Манифест Java повреждён: bin/java'],
-    ['a file without SHA-1', { 'bin/java': { type: 'file', downloads: { raw: { url: 'https://java.test/x' } } } }, 'Манифест Java повреждён: bin/java'],
+    [
+      'a file without SHA-1',
+      { 'bin/java': { type: 'file', downloads: { raw: { url: 'https://java.test/x' } } } },
+      'Манифест Java повреждён: bin/java',
+    ],
     ['a file without downloads', { 'bin/java': { type: 'file' } }, 'Манифест Java повреждён: bin/java'],
   ])('refuses %s before anything is written', (_case, files, message) => {
-    expect(() => planJavaRuntime('/game/runtime/jre', files)).toThrow(expect.objectContaining({ kind: 'bad_response', message }));
+    expect(() => planJavaRuntime('/game/runtime/jre', files)).toThrow(
+      expect.objectContaining({ kind: 'bad_response', message }),
+    );
   });
 });
 
@@ -107,22 +122,40 @@ describe('prepareJavaRuntime', () => {
   });
 
   it.each([
-    ['Mojang unreachable', () => mojang().fault(indexPath, { reset: true }), component, 'network', 'Не удалось скачать список файлов Java с серверов Mojang. Проверьте интернет и попробуйте ещё раз.'],
-    ['a component the index does not list', () => undefined, 'java-runtime-zeta', 'game', 'Mojang не публикует Java java-runtime-zeta для этой системы.'],
+    [
+      'Mojang unreachable',
+      () => mojang().fault(indexPath, { reset: true }),
+      component,
+      'network',
+      'Не удалось скачать список файлов Java с серверов Mojang. Проверьте интернет и попробуйте ещё раз.',
+    ],
+    [
+      'a component the index does not list',
+      () => undefined,
+      'java-runtime-zeta',
+      'game',
+      'Mojang не публикует Java java-runtime-zeta для этой системы.',
+    ],
   ])('without a cache fails on %s', async (_case, arrange, name, kind, message) => {
     arrange();
-    await expect(prepareJavaRuntime(requestFor(await tempDir()), name, noWait)).rejects.toMatchObject({ kind, message });
-  });
-
-  it.skipIf(process.platform !== 'linux')('reports a full disk as such when the list arrived but cannot be kept', async () => {
-    const root = await tempDir();
-    await mkdir(join(root, 'runtime'));
-    await symlink('/dev/full', join(root, 'runtime', `${component}.manifest.json.tmp`));
-    await expect(prepareJavaRuntime(requestFor(root), component, noWait)).rejects.toMatchObject({
-      kind: 'game',
-      message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.',
+    await expect(prepareJavaRuntime(requestFor(await tempDir()), name, noWait)).rejects.toMatchObject({
+      kind,
+      message,
     });
   });
+
+  it.skipIf(process.platform !== 'linux')(
+    'reports a full disk as such when the list arrived but cannot be kept',
+    async () => {
+      const root = await tempDir();
+      await mkdir(join(root, 'runtime'));
+      await symlink('/dev/full', join(root, 'runtime', `${component}.manifest.json.tmp`));
+      await expect(prepareJavaRuntime(requestFor(root), component, noWait)).rejects.toMatchObject({
+        kind: 'game',
+        message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.',
+      });
+    },
+  );
 
   it('without a cache ends with kind cancelled when the run is cancelled', async () => {
     mojang().fault(indexPath, { hang: true });
@@ -147,7 +180,10 @@ describe('prepareJavaRuntime', () => {
     await mkdir(join(root, 'runtime'), { recursive: true });
     await writeFile(join(root, 'runtime', `${component}.manifest.json`), JSON.stringify({ files, target: component }));
     const logged: string[] = [];
-    const prepared = await prepareJavaRuntime(requestFor(root, { log: (line) => logged.push(line) }), component, { ...noWait, platform: 'linux' });
+    const prepared = await prepareJavaRuntime(requestFor(root, { log: (line) => logged.push(line) }), component, {
+      ...noWait,
+      platform: 'linux',
+    });
     await mkdir(join(runtime, 'bin'), { recursive: true });
     await writeFile(join(runtime, 'bin', 'java'), '#!/bin/sh\n');
     await prepared.finish();
@@ -161,14 +197,23 @@ describe('prepareJavaRuntime', () => {
   it('finishes the runtime: folders, the inside link, .version and the executable', async () => {
     const root = await tempDir();
     const logged: string[] = [];
-    const prepared = await prepareJavaRuntime(requestFor(root, { log: (line) => logged.push(line) }), component, noWait);
+    const prepared = await prepareJavaRuntime(
+      requestFor(root, { log: (line) => logged.push(line) }),
+      component,
+      noWait,
+    );
     const runtime = join(root, 'runtime', component);
-    expect(prepared.items.map((item) => item.path.slice(runtime.length + 1)).sort()).toEqual([...mojang().java.files].sort());
+    expect(prepared.items.map((item) => item.path.slice(runtime.length + 1)).sort()).toEqual(
+      [...mojang().java.files].sort(),
+    );
     expect(logged).toEqual([`java: пропущена ссылка ${mojang().java.escapingLink!} -> ../../../outside`]);
     const elsewhere = join(runtime, 'legal', 'java.base');
     await mkdir(elsewhere, { recursive: true });
     await symlink('../somewhere-else', join(elsewhere, 'LICENSE'));
-    await expect(prepared.finish()).rejects.toMatchObject({ kind: 'game', message: 'Java установлена не полностью: не найден исполняемый файл.' });
+    await expect(prepared.finish()).rejects.toMatchObject({
+      kind: 'game',
+      message: 'Java установлена не полностью: не найден исполняемый файл.',
+    });
 
     await writeFile(join(runtime, 'bin', 'java'), '#!/bin/sh\n');
     expect(await prepared.finish()).toBe(join(runtime, 'bin', 'java'));

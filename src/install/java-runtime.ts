@@ -8,7 +8,12 @@ import type { DownloadItem } from './download/downloader.ts';
 import { fetchJsonWithRetry, metadataFetch, type HttpFetch, type RetryOptions } from './fetch-json.ts';
 import type { InstallRequest } from './install-request.ts';
 import { javaExecutableCandidates, javaPlatformKey } from './java-platform.ts';
-import { resolveInGameFolder, runtimeDir as runtimeDirOf, runtimeManifestPath, sanitizeManifestPath } from './game-folder.ts';
+import {
+  resolveInGameFolder,
+  runtimeDir as runtimeDirOf,
+  runtimeManifestPath,
+  sanitizeManifestPath,
+} from './game-folder.ts';
 import { PUBLIC_SOURCES } from './sources.ts';
 
 export { javaComponentForMajor, javaPlatformKey } from './java-platform.ts';
@@ -53,7 +58,12 @@ export async function fetchJavaManifest(
   signal?: AbortSignal,
   options: JavaFetchOptions = {},
 ): Promise<JavaRuntimeRecord> {
-  const index = await fetchJsonWithRetry(`${options.indexBase ?? PUBLIC_SOURCES.javaRuntimes}${JAVA_INDEX_PATH}`, fetchImpl, signal, options);
+  const index = await fetchJsonWithRetry(
+    `${options.indexBase ?? PUBLIC_SOURCES.javaRuntimes}${JAVA_INDEX_PATH}`,
+    fetchImpl,
+    signal,
+    options,
+  );
   const platform = isObject(index) ? index[options.platformKey ?? javaPlatformKey()] : undefined;
   const entries = isObject(platform) ? platform[component] : undefined;
   const entry: unknown = Array.isArray(entries) ? entries[0] : undefined;
@@ -187,7 +197,11 @@ async function exists(path: string, follow = true): Promise<boolean> {
  * that does not resolve yet is tried again once the others are made, and dropped when it never
  * does. A missing link costs the runtime a convenience file at most; it is not worth failing the game.
  */
-async function makeLinks(runtimeDir: string, links: readonly JavaRuntimeLink[], log: (message: string) => void): Promise<void> {
+async function makeLinks(
+  runtimeDir: string,
+  links: readonly JavaRuntimeLink[],
+  log: (message: string) => void,
+): Promise<void> {
   let pending = links;
   while (pending.length > 0) {
     const unresolved: JavaRuntimeLink[] = [];

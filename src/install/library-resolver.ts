@@ -90,7 +90,13 @@ export function resolveLibrary(raw: unknown, system: SystemFacts, hosts: Hosts):
   if (downloads && isRecord(downloads.artifact)) {
     const fill = (path: string) =>
       parsed.group === 'net.minecraftforge' ? `${hosts.forgeFiles}/maven/${path}` : onMojang(path);
-    return { name, key, isNative: false, download: fromRecord(downloads.artifact, plainPath, fill), extractExclude: [] };
+    return {
+      name,
+      key,
+      isNative: false,
+      download: fromRecord(downloads.artifact, plainPath, fill),
+      extractExclude: [],
+    };
   }
 
   const base = text(raw.url) || hosts.mojangLibraries;

@@ -32,6 +32,7 @@ export function sanitizeManifestPath(value: unknown): string {
  */
 export function resolveInGameFolder(base: string, relativePath: string): string {
   const target = resolveWithinFolder(base, relativePath);
-  if (target === undefined) throw new LauncherError('bad_response', `Путь выходит за пределы папки игры: ${relativePath}`);
+  if (target === undefined)
+    throw new LauncherError('bad_response', `Путь выходит за пределы папки игры: ${relativePath}`);
   return target;
 }

@@ -32,14 +32,24 @@ describe('nativeFileName', () => {
 
   // The archive reader refuses these itself; the launcher's own rule must not lean on that, and it
   // refuses them on every system, not only where they would be read as a folder or a drive.
-  it.each(['..\\..\\evil.dll', 'C:evil.dll', 'C:\\x', 'sub\\evil.dll', 'windows/x64/..\\evil.dll'])('refuses %s on every system', (entry) => {
-    const windows: SystemFacts = { name: 'windows', arch: 'x64', release: '10.0.19045' };
-    for (const system of [linux, windows, { ...linux, name: 'osx' } as const]) expect(nativeFileName(entry, [], system)).toBeUndefined();
-  });
+  it.each(['..\\..\\evil.dll', 'C:evil.dll', 'C:\\x', 'sub\\evil.dll', 'windows/x64/..\\evil.dll'])(
+    'refuses %s on every system',
+    (entry) => {
+      const windows: SystemFacts = { name: 'windows', arch: 'x64', release: '10.0.19045' };
+      for (const system of [linux, windows, { ...linux, name: 'osx' } as const])
+        expect(nativeFileName(entry, [], system)).toBeUndefined();
+    },
+  );
 });
 
 function nativeLibrary(name: string, path: string): ResolvedLibrary {
-  return { name, key: name, isNative: true, download: { path, url: '', sha1: '', size: -1 }, extractExclude: ['META-INF/'] };
+  return {
+    name,
+    key: name,
+    isNative: true,
+    download: { path, url: '', sha1: '', size: -1 },
+    extractExclude: ['META-INF/'],
+  };
 }
 
 const version = (libraries: ResolvedLibrary[]) => ({ id: 'v1', libraries }) as unknown as ResolvedVersion;
@@ -87,7 +97,11 @@ describe('extractNatives', () => {
   // A Play with nothing changed judges each file by a stat; these are the changes that must still be seen.
   const longAgo = new Date('2020-01-01T00:00:00Z');
   it.each<[string, (root: string, folder: string) => Promise<ResolvedLibrary>, string | undefined]>([
-    ['a file of another size', async (_root, folder) => (await writeFile(join(folder, 'liblwjgl.so'), 'tampered'), lwjgl), 'lwjgl'],
+    [
+      'a file of another size',
+      async (_root, folder) => (await writeFile(join(folder, 'liblwjgl.so'), 'tampered'), lwjgl),
+      'lwjgl',
+    ],
     [
       'a file of the same size with other content',
       async (_root, folder) => {
@@ -105,7 +119,11 @@ describe('extractNatives', () => {
       },
       'lwjgl 2',
     ],
-    ['only a new time: kept, not extracted again', async (_root, folder) => (await utimes(join(folder, 'liblwjgl.so'), longAgo, longAgo), lwjgl), undefined],
+    [
+      'only a new time: kept, not extracted again',
+      async (_root, folder) => (await utimes(join(folder, 'liblwjgl.so'), longAgo, longAgo), lwjgl),
+      undefined,
+    ],
   ])('after %s', async (_name, change, extracted) => {
     const root = await setUp();
     const folder = await extractNatives(root, version([lwjgl, openal]), { system: linux });

@@ -92,7 +92,10 @@ async function extractLibrary(
     const written: NativesEntry[] = [];
     for (const [name, entry] of zip.entries) {
       const file = nativeFileName(name, library.extractExclude, system);
-      const target = file === undefined ? undefined : resolveWithinFolder(folder, file, { relativeOnly: true, backslashSeparates: true, allowFolder: false });
+      const target =
+        file === undefined
+          ? undefined
+          : resolveWithinFolder(folder, file, { relativeOnly: true, backslashSeparates: true, allowFolder: false });
       if (file === undefined || target === undefined) continue;
       const sha1 = await zip.extractTo(entry, target);
       const info = await stat(target);
@@ -132,7 +135,12 @@ export async function extractNatives(
   const failures: { library: ResolvedLibrary; error: unknown }[] = [];
   for (const library of natives) {
     const sameArchive = sameSet && previous.archives?.[library.name] === archiveOf(library);
-    const kept = sameArchive ? await intactEntries(folder, previous.entries.filter((entry) => entry.library === library.name)) : undefined;
+    const kept = sameArchive
+      ? await intactEntries(
+          folder,
+          previous.entries.filter((entry) => entry.library === library.name),
+        )
+      : undefined;
     try {
       entries.push(...(kept ?? (await extractLibrary(root, folder, library, system))));
       archives[library.name] = archiveOf(library);

@@ -18,7 +18,11 @@ async function core() {
   await writeFile(join(gameDir, '.quarrow-launcher'), 'marker');
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
-  const settings = new SettingsStore({ file: join(home, 'settings.json'), defaultGameDir: gameDir, totalMemoryMb: () => 8192 });
+  const settings = new SettingsStore({
+    file: join(home, 'settings.json'),
+    defaultGameDir: gameDir,
+    totalMemoryMb: () => 8192,
+  });
   const work = new ExclusiveWork();
   const dispatcher = new Dispatcher({ log, clearSession: () => undefined });
   dispatcher.serve(partialHandlers(gameFolderHandlers({ settings, work, log, home })));
@@ -38,13 +42,19 @@ describe('settings.clearGameDir', () => {
     const { dispatcher, work } = await core();
     const clearing = dispatcher.call('settings.clearGameDir', 'survival');
     expect(work.isGameFolderInUse).toBe(true);
-    expect(await dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({ ok: false, error: { kind: 'game' } });
+    expect(await dispatcher.call('settings.clearGameDir', 'survival')).toMatchObject({
+      ok: false,
+      error: { kind: 'game' },
+    });
     expect(await clearing).toEqual({ ok: true, data: null });
     expect(work.isGameFolderInUse).toBe(false);
   });
 
   it.each([
-    ['the game runs', (work: ExclusiveWork) => work.gameStarted({ startedAt: 1_700_000_000_000, serverTitle: 'Выживание' })],
+    [
+      'the game runs',
+      (work: ExclusiveWork) => work.gameStarted({ startedAt: 1_700_000_000_000, serverTitle: 'Выживание' }),
+    ],
     ['a preparation runs', (work: ExclusiveWork) => void work.beginRun()],
   ])('refuses while %s and removes nothing', async (_name, busy) => {
     const { dispatcher, work, gameDir } = await core();

@@ -21,10 +21,30 @@ describe('rulesAllow', () => {
     ['x86 only, on 64-bit Windows', [allow({ arch: 'x86' })], windows10, false],
     ['arm64 only, on an Arm Mac', [allow({ arch: 'arm64' })], macArm, true],
     ['a feature rule never applies', [{ action: 'allow', features: { is_demo_user: true } }], linux, false],
-    ['a feature rule cannot disallow', [allow(), { action: 'disallow', features: { has_custom_resolution: true } }], linux, true],
-    ['Windows 10 and later, on Windows 10', [allow({ name: 'windows', versionRange: { min: '10.0' } })], windows10, true],
-    ['Windows 10 and later, on Windows 7', [allow({ name: 'windows', versionRange: { min: '10.0' } })], windows32, false],
-    ['below Windows 10, on Windows 10 (max is exclusive)', [allow({ versionRange: { max: '10.0.19045' } })], windows10, false],
+    [
+      'a feature rule cannot disallow',
+      [allow(), { action: 'disallow', features: { has_custom_resolution: true } }],
+      linux,
+      true,
+    ],
+    [
+      'Windows 10 and later, on Windows 10',
+      [allow({ name: 'windows', versionRange: { min: '10.0' } })],
+      windows10,
+      true,
+    ],
+    [
+      'Windows 10 and later, on Windows 7',
+      [allow({ name: 'windows', versionRange: { min: '10.0' } })],
+      windows32,
+      false,
+    ],
+    [
+      'below Windows 10, on Windows 10 (max is exclusive)',
+      [allow({ versionRange: { max: '10.0.19045' } })],
+      windows10,
+      false,
+    ],
     ['below Windows 10, on Windows 7', [allow({ versionRange: { max: '10.0' } })], windows32, true],
     ['a kernel suffix does not decide a range', [allow({ versionRange: { min: '6.5.0' } })], linux, true],
     ['the last applying rule decides', [disallow(), allow({ name: 'linux' }), disallow({ name: 'osx' })], linux, true],
@@ -38,11 +58,21 @@ describe('rulesAllow', () => {
   it.each([
     ['the release matches: disallowed', onlyNotLeopard, leopard, false],
     ['another release: allowed', onlyNotLeopard, macArm, true],
-    ['a pattern that does not compile applies to no release', [allow(), disallow({ name: 'osx', version: '^10\\.(' })], leopard, true],
+    [
+      'a pattern that does not compile applies to no release',
+      [allow(), disallow({ name: 'osx', version: '^10\\.(' })],
+      leopard,
+      true,
+    ],
     // Mojang's 1.14.4 to 1.17.1 files send "-Dos.name=Windows 10" by this rule.
     ['Windows 10 only, on Windows 10', [allow({ name: 'windows', version: '^10\\.' })], windows10, true],
     ['Windows 10 only, on Windows 7', [allow({ name: 'windows', version: '^10\\.' })], windows32, false],
-    ['Windows 10 only, on Windows 8', [allow({ name: 'windows', version: '^10\\.' })], { ...windows10, release: '6.2.9200' }, false],
+    [
+      'Windows 10 only, on Windows 8',
+      [allow({ name: 'windows', version: '^10\\.' })],
+      { ...windows10, release: '6.2.9200' },
+      false,
+    ],
   ])('a version pattern: %s', (_case, rules, system, expected) => {
     expect(rulesAllow(rules, system)).toBe(expected);
   });

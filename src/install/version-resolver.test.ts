@@ -23,24 +23,58 @@ const modern = {
   assetIndex: { id: '5', url: 'https://meta.test/5.json', sha1: 'b'.repeat(40), size: 400 },
   downloads: { client: { url: 'https://meta.test/client.jar', sha1: 'c'.repeat(40), size: 900 } },
   javaVersion: { component: 'java-runtime-gamma', majorVersion: 17 },
-  logging: { client: { argument: '-Dlog4j.configurationFile=${path}', file: { id: 'client-1.12.xml', url: 'https://meta.test/log.xml' } } },
+  logging: {
+    client: {
+      argument: '-Dlog4j.configurationFile=${path}',
+      file: { id: 'client-1.12.xml', url: 'https://meta.test/log.xml' },
+    },
+  },
   arguments: {
-    game: ['--username', '${auth_player_name}', { rules: [{ action: 'allow', features: { is_demo_user: true } }], value: '--demo' }],
+    game: [
+      '--username',
+      '${auth_player_name}',
+      { rules: [{ action: 'allow', features: { is_demo_user: true } }], value: '--demo' },
+    ],
     jvm: [{ rules: [{ action: 'allow', os: { arch: 'x86' } }], value: '-Xss1M' }, '-cp', '${classpath}'],
   },
   libraries: [
-    { name: 'org.lwjgl:lwjgl-platform:2.9.4', natives: { linux: 'natives-linux', windows: 'natives-windows-${arch}' },
+    {
+      name: 'org.lwjgl:lwjgl-platform:2.9.4',
+      natives: { linux: 'natives-linux', windows: 'natives-windows-${arch}' },
       extract: { exclude: ['META-INF/'] },
-      downloads: { classifiers: { 'natives-linux': artifact('org/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-linux.jar') } } },
+      downloads: {
+        classifiers: {
+          'natives-linux': artifact('org/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-linux.jar'),
+        },
+      },
+    },
     { name: 'org.ow2.asm:asm:9.3', downloads: { artifact: artifact('org/ow2/asm/asm/9.3/asm-9.3.jar') } },
-    { name: 'org.lwjgl:lwjgl:3.2.1', rules: osxOnly, downloads: { artifact: artifact('org/lwjgl/lwjgl/3.2.1/lwjgl-3.2.1.jar') } },
-    { name: 'org.lwjgl:lwjgl:3.2.2', rules: notOsx, downloads: { artifact: artifact('org/lwjgl/lwjgl/3.2.2/lwjgl-3.2.2.jar') } },
+    {
+      name: 'org.lwjgl:lwjgl:3.2.1',
+      rules: osxOnly,
+      downloads: { artifact: artifact('org/lwjgl/lwjgl/3.2.1/lwjgl-3.2.1.jar') },
+    },
+    {
+      name: 'org.lwjgl:lwjgl:3.2.2',
+      rules: notOsx,
+      downloads: { artifact: artifact('org/lwjgl/lwjgl/3.2.2/lwjgl-3.2.2.jar') },
+    },
     // Old versions name the class jar and its natives alike; both must stay.
-    { name: 'org.lwjgl:lwjgl:3.2.2', rules: notOsx, natives: { linux: 'natives-linux' },
-      downloads: { artifact: artifact('org/lwjgl/lwjgl/3.2.2/lwjgl-3.2.2.jar'), classifiers: {} } },
-    { name: 'com.mojang:brigadier:1.1.8', downloads: { artifact: artifact('com/mojang/brigadier/1.1.8/brigadier-1.1.8.jar') } },
-    { name: 'com.mojang:win10:1.0', rules: [{ action: 'allow', os: { name: 'windows', versionRange: { min: '10.0' } } }],
-      downloads: { artifact: artifact('com/mojang/win10/1.0/win10-1.0.jar') } },
+    {
+      name: 'org.lwjgl:lwjgl:3.2.2',
+      rules: notOsx,
+      natives: { linux: 'natives-linux' },
+      downloads: { artifact: artifact('org/lwjgl/lwjgl/3.2.2/lwjgl-3.2.2.jar'), classifiers: {} },
+    },
+    {
+      name: 'com.mojang:brigadier:1.1.8',
+      downloads: { artifact: artifact('com/mojang/brigadier/1.1.8/brigadier-1.1.8.jar') },
+    },
+    {
+      name: 'com.mojang:win10:1.0',
+      rules: [{ action: 'allow', os: { name: 'windows', versionRange: { min: '10.0' } } }],
+      downloads: { artifact: artifact('com/mojang/win10/1.0/win10-1.0.jar') },
+    },
   ],
   type: 'release',
 };
@@ -51,8 +85,15 @@ const legacy = {
   mainClass: 'net.minecraft.client.main.Main',
   minecraftArguments: '--username ${auth_player_name} --session ${auth_session}',
   assets: '1.7.10',
-  logging: { client: { argument: '-Dlog4j.configurationFile=${path}', file: { id: 'client-1.7.xml', url: 'https://meta.test/log.xml' } } },
-  libraries: [{ name: 'com.mojang:realms:1.3.5', downloads: { artifact: artifact('com/mojang/realms/1.3.5/realms-1.3.5.jar') } }],
+  logging: {
+    client: {
+      argument: '-Dlog4j.configurationFile=${path}',
+      file: { id: 'client-1.7.xml', url: 'https://meta.test/log.xml' },
+    },
+  },
+  libraries: [
+    { name: 'com.mojang:realms:1.3.5', downloads: { artifact: artifact('com/mojang/realms/1.3.5/realms-1.3.5.jar') } },
+  ],
 };
 
 const fabric = {
@@ -75,7 +116,10 @@ const forge = {
   javaVersion: { majorVersion: 8 },
   logging: {},
   libraries: [
-    { name: 'net.minecraftforge:forge:1.7.10-10.13.3.1400-1.7.10', downloads: { artifact: { path: '', url: '', sha1: 'e'.repeat(40), size: 5 } } },
+    {
+      name: 'net.minecraftforge:forge:1.7.10-10.13.3.1400-1.7.10',
+      downloads: { artifact: { path: '', url: '', sha1: 'e'.repeat(40), size: 5 } },
+    },
     { name: 'net.minecraft:launchwrapper:1.12', downloads: { artifact: { url: '', sha1: '', size: -1 } } },
   ],
 };
@@ -125,12 +169,15 @@ describe('resolveVersion', () => {
   it.each([
     ['32-bit Windows', windows32, '32'],
     ['Windows on 64-bit ARM', { ...windows32, arch: 'arm64' }, '64'],
-  ])('fills ${arch} of a natives classifier on %s and drops natives this system has none of', async (_case, system, digits) => {
-    const version = await resolve('1.20.1', system);
-    expect(paths(version.libraries.filter((library) => library.isNative))).toEqual([
-      `org/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-windows-${digits}.jar`,
-    ]);
-  });
+  ])(
+    'fills ${arch} of a natives classifier on %s and drops natives this system has none of',
+    async (_case, system, digits) => {
+      const version = await resolve('1.20.1', system);
+      expect(paths(version.libraries.filter((library) => library.isNative))).toEqual([
+        `org/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-windows-${digits}.jar`,
+      ]);
+    },
+  );
 
   it.each([
     ['Windows 10', '10.0.19045', true],
@@ -165,13 +212,19 @@ describe('resolveVersion', () => {
     expect(version.libraries.filter((library) => library.key === 'org.ow2.asm:asm')).toHaveLength(1);
     expect(version.libraries.at(-3)).toMatchObject({
       name: 'net.fabricmc:fabric-loader:0.15.11',
-      download: { url: 'https://maven.fabric.test/net/fabricmc/fabric-loader/0.15.11/fabric-loader-0.15.11.jar', sha1: 'd'.repeat(40) },
+      download: {
+        url: 'https://maven.fabric.test/net/fabricmc/fabric-loader/0.15.11/fabric-loader-0.15.11.jar',
+        sha1: 'd'.repeat(40),
+      },
     });
   });
 
   it('lets a child in the single-text form replace the arguments of a modern parent', async () => {
     const child = { id: 'legacy-child', inheritsFrom: '1.20.1', minecraftArguments: '--username ${auth_player_name}' };
-    const version = await resolveVersion(child.id, reader({ '1.20.1': modern, [child.id]: child }), { system: linux, sources: hosts });
+    const version = await resolveVersion(child.id, reader({ '1.20.1': modern, [child.id]: child }), {
+      system: linux,
+      sources: hosts,
+    });
     expect(version.minecraftArguments).toBe(child.minecraftArguments);
     expect(version.arguments).toEqual({ game: [], jvm: [] });
   });
@@ -189,15 +242,25 @@ describe('resolveVersion', () => {
       sha1: 'e'.repeat(40),
       size: 5,
     });
-    expect(launchwrapper!.download.url).toBe('https://libs.test/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar');
+    expect(launchwrapper!.download.url).toBe(
+      'https://libs.test/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar',
+    );
   });
 
   it.each([
     ['a missing parent', { child: { inheritsFrom: 'gone', mainClass: 'x' } }, 'Не найден файл версии gone.'],
     ['invalid JSON', { child: '{"mainClass": ' }, 'Файл версии child повреждён.'],
     ['a file that is not an object', { child: '[1]' }, 'Файл версии child повреждён.'],
-    ['a cycle', { child: { inheritsFrom: 'parent' }, parent: { inheritsFrom: 'child', mainClass: 'x' } }, 'Файлы версий наследуют друг друга по кругу: child → parent → child.'],
-    ['no mainClass anywhere', { child: { inheritsFrom: 'parent' }, parent: { libraries: [] } }, 'В файлах версии child не указан главный класс.'],
+    [
+      'a cycle',
+      { child: { inheritsFrom: 'parent' }, parent: { inheritsFrom: 'child', mainClass: 'x' } },
+      'Файлы версий наследуют друг друга по кругу: child → parent → child.',
+    ],
+    [
+      'no mainClass anywhere',
+      { child: { inheritsFrom: 'parent' }, parent: { libraries: [] } },
+      'В файлах версии child не указан главный класс.',
+    ],
   ])('fails on %s', async (_case, files, message) => {
     await expect(resolveVersion('child', reader(files), { system: linux, sources: hosts })).rejects.toMatchObject({
       kind: 'game',

@@ -83,7 +83,9 @@ async function loadChain(id: string, read: ReadVersionFile): Promise<{ id: strin
     } catch (error) {
       if (error instanceof LauncherError) throw error;
       const message =
-        errorCode(error) === 'ENOENT' ? `Не найден файл версии ${current}.` : `Не удалось прочитать файл версии ${current}.`;
+        errorCode(error) === 'ENOENT'
+          ? `Не найден файл версии ${current}.`
+          : `Не удалось прочитать файл версии ${current}.`;
       throw new LauncherError('game', message, { cause: error });
     }
     let file: unknown;
@@ -106,7 +108,9 @@ function fileRecord(value: unknown): FileRecord | undefined {
 function javaVersionOf(value: unknown): JavaVersion | undefined {
   if (!isRecord(value)) return undefined;
   const major = typeof value.majorVersion === 'number' ? value.majorVersion : 0;
-  return typeof value.component === 'string' ? { component: value.component, majorVersion: major } : { majorVersion: major };
+  return typeof value.component === 'string'
+    ? { component: value.component, majorVersion: major }
+    : { majorVersion: major };
 }
 
 /**
@@ -125,7 +129,10 @@ export async function resolveVersion(
 
   let mainClass: string | undefined;
   let javaVersion: JavaVersion | undefined;
-  const merged: Omit<ResolvedVersion, 'id' | 'minecraftVersion' | 'inheritances' | 'mainClass' | 'libraries' | 'javaVersion'> = {
+  const merged: Omit<
+    ResolvedVersion,
+    'id' | 'minecraftVersion' | 'inheritances' | 'mainClass' | 'libraries' | 'javaVersion'
+  > = {
     downloads: {},
     arguments: { game: [], jvm: [] },
   };

@@ -19,7 +19,9 @@ describe('extractZipEntry', () => {
 
   it('puts matching content in place and answers its SHA-1', async () => {
     const { file, target } = await archive();
-    expect(await extractZipEntry(file, 'maven/a/lib.jar', target, sha1('library bytes').toUpperCase())).toBe(sha1('library bytes'));
+    expect(await extractZipEntry(file, 'maven/a/lib.jar', target, sha1('library bytes').toUpperCase())).toBe(
+      sha1('library bytes'),
+    );
     expect(await readFile(target, 'utf8')).toBe('library bytes');
   });
 

@@ -80,7 +80,12 @@ export async function withZip<T>(file: string, body: (archive: ZipArchive) => Pr
  * Extracts one entry to `target` through a ".part" file and answers its SHA-1, or undefined when the
  * archive has no such entry. Content that does not match `expectedSha1` is not put in place.
  */
-export async function extractZipEntry(file: string, entryName: string, target: string, expectedSha1?: string): Promise<string | undefined> {
+export async function extractZipEntry(
+  file: string,
+  entryName: string,
+  target: string,
+  expectedSha1?: string,
+): Promise<string | undefined> {
   return withZip(file, async (archive) => {
     const entry = archive.entries.get(entryName);
     return entry ? archive.extractTo(entry, target, expectedSha1) : undefined;

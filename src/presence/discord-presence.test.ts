@@ -12,7 +12,13 @@ import { Dispatcher } from '../core/dispatcher.ts';
 import type { SiteConfig } from '../contract/records.ts';
 import { SettingsStore } from '../core/settings.ts';
 import { ExclusiveWork } from '../core/exclusive-work.ts';
-import { createPresenceSwitch, DiscordPresence, RECONNECT_DELAY_MS, startPresence, type PresenceRequest } from './discord-presence.ts';
+import {
+  createPresenceSwitch,
+  DiscordPresence,
+  RECONNECT_DELAY_MS,
+  startPresence,
+  type PresenceRequest,
+} from './discord-presence.ts';
 
 const tempDir = useTempDirs('quarrow-discord-');
 const APP_ID = '123456789012345678';
@@ -74,10 +80,25 @@ describe('the activity Discord receives', () => {
   it.each([
     { case: 'plain http link', over: { siteUrl: 'http://quarrow.example' }, state: 'Индастриал', button: undefined },
     { case: 'bare scheme', over: { siteUrl: 'https://' }, state: 'Индастриал', button: undefined },
-    { case: 'blank inside the link', over: { siteUrl: 'https://quarrow.example/a b' }, state: 'Индастриал', button: undefined },
-    { case: 'upper-case scheme', over: { siteUrl: 'HTTPS://quarrow.example' }, state: 'Индастриал', button: 'HTTPS://quarrow.example' },
+    {
+      case: 'blank inside the link',
+      over: { siteUrl: 'https://quarrow.example/a b' },
+      state: 'Индастриал',
+      button: undefined,
+    },
+    {
+      case: 'upper-case scheme',
+      over: { siteUrl: 'HTTPS://quarrow.example' },
+      state: 'Индастриал',
+      button: 'HTTPS://quarrow.example',
+    },
     { case: 'empty title', over: { serverTitle: '' }, state: 'Выживание', button: 'https://quarrow.example' },
-    { case: '50-character title', over: { serverTitle: 'Я'.repeat(50) }, state: 'Я'.repeat(40), button: 'https://quarrow.example' },
+    {
+      case: '50-character title',
+      over: { serverTitle: 'Я'.repeat(50) },
+      state: 'Я'.repeat(40),
+      button: 'https://quarrow.example',
+    },
   ])('$case', async ({ over, state, button }) => {
     await discord.start();
     await presence.start(request(over));
@@ -118,13 +139,16 @@ describe('the activity Discord receives', () => {
 });
 
 describe('application id check', () => {
-  it.each(['12345678901234', '1234567890123a5', '12345678901234567890123', ' 123456789012345'])('rejects %j', async (appId) => {
-    await discord.start();
-    await presence.start(request({ appId }));
-    expect(lines).toEqual(['discord: discord_app_id не похож на Application ID, статус выключен']);
-    expect(presence.isActive()).toBe(false);
-    expect(discord.handshakes).toEqual([]);
-  });
+  it.each(['12345678901234', '1234567890123a5', '12345678901234567890123', ' 123456789012345'])(
+    'rejects %j',
+    async (appId) => {
+      await discord.start();
+      await presence.start(request({ appId }));
+      expect(lines).toEqual(['discord: discord_app_id не похож на Application ID, статус выключен']);
+      expect(presence.isActive()).toBe(false);
+      expect(discord.handshakes).toEqual([]);
+    },
+  );
 });
 
 describe('reconnect', () => {
@@ -205,7 +229,9 @@ process.on('exit', () => console.log(JSON.stringify({ isActive: presence.isActiv
   it('a runtime folder that is gone counts as no Discord', async () => {
     vi.stubEnv('XDG_RUNTIME_DIR', join(await tempDir(), 'gone'));
     await presence.start(request());
-    expect(lines).toEqual([expect.stringMatching(/^discord: нет подключения \(Unable to find any Discord client \(ENOENT\)\)$/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^discord: нет подключения \(Unable to find any Discord client \(ENOENT\)\)$/),
+    ]);
     expect(presence.isActive()).toBe(true);
   });
 
@@ -240,7 +266,10 @@ describe('startPresence', () => {
 
   it('trims the id, falls back to the site root and to now', async () => {
     await discord.start();
-    await startPresence(deps({ discord_app_id: ` ${APP_ID} `, links: { site: '' } }), { startedAt: 0, serverTitle: 'Выживание+' });
+    await startPresence(deps({ discord_app_id: ` ${APP_ID} `, links: { site: '' } }), {
+      startedAt: 0,
+      serverTitle: 'Выживание+',
+    });
     const [received] = await discord.waitForActivities(1);
     expect(received?.clientId).toBe(APP_ID);
     expect(received?.activity).toMatchObject({ timestamps: { start: 42 }, buttons: [{ url: 'https://root.example' }] });
@@ -261,15 +290,29 @@ describe('startPresence', () => {
   it('settings.set switches the presence during the game at once, keeping the start time', async () => {
     await discord.start();
     const userData = await tempDir();
-    const platform = new MemoryPlatform({ paths: { userData, home: userData, appData: userData }, totalMemoryMb: 8192 });
-    const settings = new SettingsStore({ file: join(userData, 'settings.json'), defaultGameDir: join(userData, 'game'), totalMemoryMb: () => 8192 });
+    const platform = new MemoryPlatform({
+      paths: { userData, home: userData, appData: userData },
+      totalMemoryMb: 8192,
+    });
+    const settings = new SettingsStore({
+      file: join(userData, 'settings.json'),
+      defaultGameDir: join(userData, 'game'),
+      totalMemoryMb: () => 8192,
+    });
     const work = new ExclusiveWork();
     const game = { startedAt: 1_700_000_123_000, serverTitle: 'Индастриал' };
     work.gameStarted(game);
     const switchDeps = { ...deps({ discord_app_id: APP_ID }), settings };
     const dispatcher = new Dispatcher({ log: () => undefined, clearSession: () => undefined });
-    const machine = { platform: platform.platformKey, appVersion: '1.2.0', defaultGameDir: join(userData, 'game'), totalMemoryBytes: platform.totalMemoryBytes };
-    dispatcher.serve(partialHandlers(coreHandlers({ platform, settings, work, machine, presence: createPresenceSwitch(switchDeps) })));
+    const machine = {
+      platform: platform.platformKey,
+      appVersion: '1.2.0',
+      defaultGameDir: join(userData, 'game'),
+      totalMemoryBytes: platform.totalMemoryBytes,
+    };
+    dispatcher.serve(
+      partialHandlers(coreHandlers({ platform, settings, work, machine, presence: createPresenceSwitch(switchDeps) })),
+    );
 
     await startPresence(switchDeps, game);
     await discord.waitForActivities(1);

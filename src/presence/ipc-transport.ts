@@ -31,7 +31,10 @@ export function createSturdyIpcTransport(Base: IpcTransportClass): IpcTransportC
         try {
           realpathSync(XDG_RUNTIME_DIR ?? TMPDIR ?? TMP ?? TEMP ?? '/tmp');
         } catch (error) {
-          throw new Error(`Unable to find any Discord client (${(error as NodeJS.ErrnoException).code ?? 'no folder'})`, { cause: error });
+          throw new Error(
+            `Unable to find any Discord client (${(error as NodeJS.ErrnoException).code ?? 'no folder'})`,
+            { cause: error },
+          );
         }
       }
       await super.connect();

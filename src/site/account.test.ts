@@ -5,7 +5,11 @@ import { useSiteHarness } from '../../dev/site/harness.ts';
 import { parseJsonRecord } from '../../dev/json-record.ts';
 
 const { site, launcher } = useSiteHarness();
-const exists = (file: string) => stat(file).then(() => true, () => false);
+const exists = (file: string) =>
+  stat(file).then(
+    () => true,
+    () => false,
+  );
 const demo = { username: DEMO_ACCOUNT.username };
 
 const registration = {
@@ -22,15 +26,29 @@ describe('sign-in and restore', () => {
   it('a remembered sign-in survives a restart, and the token reaches neither log nor settings', async () => {
     const server = await site();
     const first = await launcher(server);
-    const result = await first.dispatcher.call('auth.login', ` ${DEMO_ACCOUNT.email.toUpperCase()} `, DEMO_ACCOUNT.password, true);
+    const result = await first.dispatcher.call(
+      'auth.login',
+      ` ${DEMO_ACCOUNT.email.toUpperCase()} `,
+      DEMO_ACCOUNT.password,
+      true,
+    );
     expect(result).toEqual({ ok: true, data: { user: expect.objectContaining(demo) as unknown, remembered: true } });
     expect(first.settings.get().rememberLogin).toBe(DEMO_ACCOUNT.email.toUpperCase());
     const token = first.sessions.token!;
 
     const restarted = await launcher(server, first.userData);
-    expect(await restarted.dispatcher.call('auth.session')).toEqual({ ok: true, data: { user: expect.objectContaining(demo) as unknown, remembered: true } });
-    expect(server.requests.filter((r) => r.url === '/api/launcher/me').at(-1)!.headers.authorization).toBe(`Bearer ${token}`);
-    const onDisk = [await readFile(first.sessionFile, 'latin1'), await readFile(`${first.userData}/settings.json`, 'utf8'), ...first.logLines].join('\n');
+    expect(await restarted.dispatcher.call('auth.session')).toEqual({
+      ok: true,
+      data: { user: expect.objectContaining(demo) as unknown, remembered: true },
+    });
+    expect(server.requests.filter((r) => r.url === '/api/launcher/me').at(-1)!.headers.authorization).toBe(
+      `Bearer ${token}`,
+    );
+    const onDisk = [
+      await readFile(first.sessionFile, 'latin1'),
+      await readFile(`${first.userData}/settings.json`, 'utf8'),
+      ...first.logLines,
+    ].join('\n');
     expect(onDisk).not.toContain(token);
   });
 
@@ -41,7 +59,10 @@ describe('sign-in and restore', () => {
     const result = await first.dispatcher.call('auth.login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password, 'yes');
     expect(result).toMatchObject({ ok: true, data: { remembered: false } });
     expect([first.settings.get().rememberLogin, await exists(first.sessionFile)]).toEqual(['', false]);
-    expect(await (await launcher(server, first.userData)).dispatcher.call('auth.session')).toEqual({ ok: true, data: null });
+    expect(await (await launcher(server, first.userData)).dispatcher.call('auth.session')).toEqual({
+      ok: true,
+      data: null,
+    });
   });
 
   it('restore keeps the stored profile while the site is down, and signs out on a 401', async () => {
@@ -53,7 +74,10 @@ describe('sign-in and restore', () => {
 
     server.switches.fault = { kind: 'status', status: 503 };
     const offline = await launcher(server, first.userData);
-    expect(await offline.dispatcher.call('auth.session')).toEqual({ ok: true, data: { user: expect.objectContaining(demo) as unknown, remembered: true } });
+    expect(await offline.dispatcher.call('auth.session')).toEqual({
+      ok: true,
+      data: { user: expect.objectContaining(demo) as unknown, remembered: true },
+    });
 
     server.switches.fault = null;
     server.accounts.revoke(first.sessions.token!);
@@ -80,7 +104,14 @@ describe('sign-in and restore', () => {
     const server = await site({ maxFailedLogins: 2 });
     const core = await launcher(server);
     const wrong = await core.dispatcher.call('auth.login', 'demo', 'wrong', false);
-    expect(wrong).toEqual({ ok: false, error: { kind: 'validation', message: 'Неверный ник, почта или пароль.', fields: { login: ['Неверный ник, почта или пароль.'] } } });
+    expect(wrong).toEqual({
+      ok: false,
+      error: {
+        kind: 'validation',
+        message: 'Неверный ник, почта или пароль.',
+        fields: { login: ['Неверный ник, почта или пароль.'] },
+      },
+    });
     await core.dispatcher.call('auth.login', 'demo', 'wrong', false);
     expect(await core.dispatcher.call('auth.login', 'demo', DEMO_ACCOUNT.password, false)).toEqual({
       ok: false,
@@ -94,7 +125,10 @@ describe('sign-in and restore', () => {
     const core = await launcher(server);
     await core.dispatcher.call('auth.login', 'demo', DEMO_ACCOUNT.password, true);
     server.accounts.revoke(core.sessions.token!);
-    expect(await core.dispatcher.call('data.me')).toMatchObject({ ok: false, error: { kind: 'auth', message: 'Сессия истекла, войдите заново.' } });
+    expect(await core.dispatcher.call('data.me')).toMatchObject({
+      ok: false,
+      error: { kind: 'auth', message: 'Сессия истекла, войдите заново.' },
+    });
     expect([core.sessions.token, await exists(core.sessionFile)]).toEqual([null, false]);
   });
 
@@ -116,7 +150,9 @@ describe('sign-in and restore', () => {
     // A reply whose body never ends holds the sign-out no longer than a silent site would.
     server.switches.fault = null;
     const stalled = await launcher(server, core.userData, { timeoutMs: 1000 });
-    expect(await stalled.dispatcher.call('auth.login', 'demo', DEMO_ACCOUNT.password, true)).toMatchObject({ ok: true });
+    expect(await stalled.dispatcher.call('auth.login', 'demo', DEMO_ACCOUNT.password, true)).toMatchObject({
+      ok: true,
+    });
     server.switches.fault = { kind: 'stall-body', path: '/logout' };
     expect(await stalled.dispatcher.call('auth.logout')).toEqual({ ok: true, data: null });
     expect([stalled.sessions.token, await exists(core.sessionFile)]).toEqual([null, false]);
@@ -140,7 +176,10 @@ describe('replies of a session that has ended', () => {
     await core.dispatcher.call('auth.login', 'bob', 'bob-pass-1', false);
     const bobsToken = core.sessions.token;
     await late;
-    expect({ token: core.sessions.token, user: core.sessions.user?.username }).toEqual({ token: bobsToken, user: 'bob' });
+    expect({ token: core.sessions.token, user: core.sessions.user?.username }).toEqual({
+      token: bobsToken,
+      user: 'bob',
+    });
   });
 });
 
@@ -148,18 +187,44 @@ describe('registration', () => {
   it('solves the real challenge, sends the shaped input and signs in', async () => {
     const server = await site();
     const core = await launcher(server);
-    const result = await core.dispatcher.call('auth.register', { ...registration, agree: 'true', extra: 'dropped' }, true);
-    expect(result).toMatchObject({ ok: false, error: { kind: 'validation', fields: { agree: ['Нужно принять пользовательское соглашение.'] } } });
+    const result = await core.dispatcher.call(
+      'auth.register',
+      { ...registration, agree: 'true', extra: 'dropped' },
+      true,
+    );
+    expect(result).toMatchObject({
+      ok: false,
+      error: { kind: 'validation', fields: { agree: ['Нужно принять пользовательское соглашение.'] } },
+    });
 
     const registered = await core.dispatcher.call('auth.register', registration, true);
-    expect(registered).toEqual({ ok: true, data: { user: expect.objectContaining({ username: 'newbie', email: 'newbie@quarrow.test' }) as unknown, remembered: true } });
+    expect(registered).toEqual({
+      ok: true,
+      data: {
+        user: expect.objectContaining({ username: 'newbie', email: 'newbie@quarrow.test' }) as unknown,
+        remembered: true,
+      },
+    });
     const sent = parseJsonRecord(server.requests.filter((r) => r.url === '/api/launcher/register').at(-1)!.body);
-    expect(Object.keys(sent)).toEqual(['username', 'name', 'email', 'password', 'agree', 'consent_pd', 'age_confirm', 'altcha']);
+    expect(Object.keys(sent)).toEqual([
+      'username',
+      'name',
+      'email',
+      'password',
+      'agree',
+      'consent_pd',
+      'age_confirm',
+      'altcha',
+    ]);
     expect(sent).toMatchObject({ username: 'newbie', name: 'Новичок', password: ' secret-password ' });
     expect(core.settings.get().rememberLogin).toBeUndefined();
 
     // The site takes a solution once.
-    const replay = await fetch(`${server.baseUrl}/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...sent, username: 'other', email: 'other@quarrow.test' }) });
+    const replay = await fetch(`${server.baseUrl}/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...sent, username: 'other', email: 'other@quarrow.test' }),
+    });
     expect(parseJsonRecord(await replay.text()).errors).toEqual({ altcha: [expect.stringContaining('капчи')] });
   });
 
@@ -167,12 +232,19 @@ describe('registration', () => {
     const server = await site();
     server.switches.altchaUrl = `${server.baseUrl}/altcha?from=config`;
     const core = await launcher(server);
-    expect(await core.dispatcher.call('auth.register', registration, false)).toMatchObject({ ok: true, data: { remembered: false } });
+    expect(await core.dispatcher.call('auth.register', registration, false)).toMatchObject({
+      ok: true,
+      data: { remembered: false },
+    });
     expect(server.requests.map((r) => r.url)).toContain('/api/launcher/altcha?from=config');
   });
 
   it.each([
-    ['a malformed challenge', { kind: 'status', status: 200, json: { algorithm: 'MD5', challenge: 'ab', salt: 's' }, path: '/altcha' }, { kind: 'bad_response', message: 'Сайт выдал капчу в неизвестном формате.' }],
+    [
+      'a malformed challenge',
+      { kind: 'status', status: 200, json: { algorithm: 'MD5', challenge: 'ab', salt: 's' }, path: '/altcha' },
+      { kind: 'bad_response', message: 'Сайт выдал капчу в неизвестном формате.' },
+    ],
     ['a challenge that cannot be fetched', { kind: 'status', status: 500, path: '/altcha' }, { kind: 'server' }],
   ] as const)('stops before /register with %s', async (_name, fault, error) => {
     const server = await site();
@@ -187,22 +259,43 @@ describe('forgot and site data', () => {
   it('auth.forgot shows a Russian reply and a fixed text for any other', async () => {
     const server = await site();
     const core = await launcher(server);
-    expect(await core.dispatcher.call('auth.forgot', '  demo@quarrow.test ')).toEqual({ ok: true, data: { message: 'Если такая почта зарегистрирована, на неё придёт письмо со ссылкой для смены пароля.' } });
+    expect(await core.dispatcher.call('auth.forgot', '  demo@quarrow.test ')).toEqual({
+      ok: true,
+      data: { message: 'Если такая почта зарегистрирована, на неё придёт письмо со ссылкой для смены пароля.' },
+    });
     expect(JSON.parse(server.requests[0]!.body)).toEqual({ email: 'demo@quarrow.test' });
     server.switches.fault = { kind: 'status', status: 200, json: { message: 'Check your inbox' } };
-    expect(await core.dispatcher.call('auth.forgot', 'x@y')).toEqual({ ok: true, data: { message: 'Если такая почта зарегистрирована, на неё придёт письмо со ссылкой для смены пароля.' } });
+    expect(await core.dispatcher.call('auth.forgot', 'x@y')).toEqual({
+      ok: true,
+      data: { message: 'Если такая почта зарегистрирована, на неё придёт письмо со ссылкой для смены пароля.' },
+    });
   });
 
   it('data.config fetches anew each time; data.status asks for the general status for survival or a bad id', async () => {
     const server = await site();
     const core = await launcher(server);
     const config = await core.dispatcher.call('data.config');
-    expect(config).toMatchObject({ ok: true, data: { default_server: 'survival', servers: expect.any(Array) as unknown } });
+    expect(config).toMatchObject({
+      ok: true,
+      data: { default_server: 'survival', servers: expect.any(Array) as unknown },
+    });
     server.switches.legacyConfig = true;
     expect(await core.dispatcher.call('data.config')).toMatchObject({ ok: true, data: { fabric_loader: '0.15.11' } });
     for (const id of ['survival', 'Bad Id', 'industry']) await core.dispatcher.call('data.status', id);
-    expect(await core.dispatcher.call('data.status', 'industry')).toEqual({ ok: true, data: { online: true, players: 6, max: 100 } });
-    expect(server.requests.map((r) => r.url).slice(2, 5)).toEqual(['/api/launcher/status', '/api/launcher/status', '/api/launcher/status?server=industry']);
-    expect(await core.dispatcher.call('data.news')).toMatchObject({ ok: true, data: expect.arrayContaining([expect.objectContaining({ image: expect.stringMatching(/^http/) as unknown })]) as unknown });
+    expect(await core.dispatcher.call('data.status', 'industry')).toEqual({
+      ok: true,
+      data: { online: true, players: 6, max: 100 },
+    });
+    expect(server.requests.map((r) => r.url).slice(2, 5)).toEqual([
+      '/api/launcher/status',
+      '/api/launcher/status',
+      '/api/launcher/status?server=industry',
+    ]);
+    expect(await core.dispatcher.call('data.news')).toMatchObject({
+      ok: true,
+      data: expect.arrayContaining([
+        expect.objectContaining({ image: expect.stringMatching(/^http/) as unknown }),
+      ]) as unknown,
+    });
   });
 });

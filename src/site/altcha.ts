@@ -43,17 +43,31 @@ export function solveAltcha(challenge: unknown, limit = DEFAULT_SEARCH_LIMIT): s
   const fields = typeof challenge === 'object' && challenge !== null ? (challenge as Record<string, unknown>) : {};
   const { algorithm, challenge: target, salt } = fields;
   const hash = typeof algorithm === 'string' ? HASHES[algorithm.toUpperCase()] : undefined;
-  if (!hash || typeof target !== 'string' || target === '' || typeof salt !== 'string' || salt.length > MAX_SALT_LENGTH) {
+  if (
+    !hash ||
+    typeof target !== 'string' ||
+    target === '' ||
+    typeof salt !== 'string' ||
+    salt.length > MAX_SALT_LENGTH
+  ) {
     throw new LauncherError('bad_response', 'Сайт выдал капчу в неизвестном формате.');
   }
   const started = Date.now();
   const maxnumber = fields.maxnumber;
   // A bound the site sent but that is no count of tries allows no number, rather than the default search.
-  const upper = maxnumber === undefined ? limit : typeof maxnumber === 'number' && maxnumber >= 0 ? Math.min(Math.floor(maxnumber), limit * SITE_BOUND_FACTOR) : -1;
+  const upper =
+    maxnumber === undefined
+      ? limit
+      : typeof maxnumber === 'number' && maxnumber >= 0
+        ? Math.min(Math.floor(maxnumber), limit * SITE_BOUND_FACTOR)
+        : -1;
 
   const wanted = target.toLowerCase();
   // A target that is not a digest of this hash matches no number; no need to try them all.
-  const number = /^[0-9a-f]+$/.test(wanted) && wanted.length === hash.bytes * 2 ? search(hash.name, Buffer.from(wanted, 'hex').toString('binary'), salt, upper) : -1;
+  const number =
+    /^[0-9a-f]+$/.test(wanted) && wanted.length === hash.bytes * 2
+      ? search(hash.name, Buffer.from(wanted, 'hex').toString('binary'), salt, upper)
+      : -1;
   if (number < 0) throw new LauncherError('validation', 'Не удалось пройти проверку капчи, попробуйте ещё раз.');
 
   const payload: Record<string, unknown> = { algorithm, challenge: target, number, salt };
@@ -79,7 +93,8 @@ function search(algorithm: string, target: string, salt: string, upper: number):
   // One view per digit count, made when the count grows, so no try allocates a view.
   const views: Buffer[] = [];
   let view = (views[1] = buffer.subarray(0, prefix + 1));
-  const digest = oneShotDigest(algorithm) ?? ((data: Buffer) => crypto.createHash(algorithm).update(data).digest('binary'));
+  const digest =
+    oneShotDigest(algorithm) ?? ((data: Buffer) => crypto.createHash(algorithm).update(data).digest('binary'));
   for (let number = 0; number <= upper; number++) {
     if (digest(view) === target) return number;
     // Count the decimal digits up by one, carrying from the last.

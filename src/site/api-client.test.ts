@@ -15,9 +15,19 @@ async function setup(options: { timeoutMs?: number; token?: string } = {}) {
         api: false,
         pattern: /^\/endless\.png$/,
         // A body that never ends: only a client that stops reading at its cap gets past it.
-        handle: () => ({ stream: (async function* () { for (;;) yield new Uint8Array(16384); })(), type: 'image/png' }),
+        handle: () => ({
+          stream: (async function* () {
+            for (;;) yield new Uint8Array(16384);
+          })(),
+          type: 'image/png',
+        }),
       },
-      { method: 'GET', api: false, pattern: /^\/declared\.png$/, handle: () => ({ bytes: new Uint8Array(300_000), type: 'image/png' }) },
+      {
+        method: 'GET',
+        api: false,
+        pattern: /^\/declared\.png$/,
+        handle: () => ({ bytes: new Uint8Array(300_000), type: 'image/png' }),
+      },
       {
         method: 'GET',
         api: true,
@@ -34,7 +44,12 @@ async function setup(options: { timeoutMs?: number; token?: string } = {}) {
       },
     ],
   });
-  const client = new SiteApiClient({ baseUrl: `${server.baseUrl}/`, getToken: () => options.token, userAgent: 'QuarrowLauncher/1.2.0 (linux)', timeoutMs: options.timeoutMs ?? 5000 });
+  const client = new SiteApiClient({
+    baseUrl: `${server.baseUrl}/`,
+    getToken: () => options.token,
+    userAgent: 'QuarrowLauncher/1.2.0 (linux)',
+    timeoutMs: options.timeoutMs ?? 5000,
+  });
   const fault = (value: SiteFault) => (server.switches.fault = value);
   return { server, client, fault };
 }
@@ -55,7 +70,10 @@ describe('addresses and headers', () => {
     await expect(client.capes()).rejects.toMatchObject({ kind: 'auth' }); // the stand-in does not know tok-1
     await client.getBytes(`${server.root}/news/1.png`);
     const [status, capes, picture] = server.requests;
-    expect(status).toMatchObject({ url: '/api/launcher/status', headers: { accept: 'application/json', 'user-agent': 'QuarrowLauncher/1.2.0 (linux)' } });
+    expect(status).toMatchObject({
+      url: '/api/launcher/status',
+      headers: { accept: 'application/json', 'user-agent': 'QuarrowLauncher/1.2.0 (linux)' },
+    });
     expect(status!.headers.authorization).toBeUndefined();
     expect(capes!.headers.authorization).toBe('Bearer tok-1');
     expect(picture!.headers.authorization).toBeUndefined();
@@ -87,21 +105,73 @@ describe('replies', () => {
   it('a 2xx with HTML fails as a reply that cannot be used', async () => {
     const { client, fault } = await setup();
     fault({ kind: 'html' });
-    await expect(client.config()).rejects.toMatchObject({ kind: 'bad_response', status: 200, message: 'Сайт вернул непонятный ответ. Попробуйте позже.' });
+    await expect(client.config()).rejects.toMatchObject({
+      kind: 'bad_response',
+      status: 200,
+      message: 'Сайт вернул непонятный ответ. Попробуйте позже.',
+    });
   });
 
   const fields = { email: [42, 'ignored'], login: ['Неверный логин.'] };
   it.each([
-    ['422 with an English message and fields', 422, { message: 'The given data was invalid.', errors: fields }, {}, { kind: 'validation', message: 'Неверный логин.', fields }],
-    ['422 with neither', 422, { errors: ['not', 'a map'] }, {}, { kind: 'validation', message: 'Проверьте введённые данные.' }],
-    ['400 with a Russian message', 400, { message: 'Плохой запрос.' }, {}, { kind: 'validation', message: 'Плохой запрос.' }],
-    ['401 with a Russian message', 401, { message: 'Вы вышли на другом устройстве.' }, {}, { kind: 'auth', message: 'Вы вышли на другом устройстве.' }],
-    ['401 with an English message', 401, { message: 'Unauthenticated.' }, {}, { kind: 'auth', message: 'Сессия истекла, войдите заново.' }],
+    [
+      '422 with an English message and fields',
+      422,
+      { message: 'The given data was invalid.', errors: fields },
+      {},
+      { kind: 'validation', message: 'Неверный логин.', fields },
+    ],
+    [
+      '422 with neither',
+      422,
+      { errors: ['not', 'a map'] },
+      {},
+      { kind: 'validation', message: 'Проверьте введённые данные.' },
+    ],
+    [
+      '400 with a Russian message',
+      400,
+      { message: 'Плохой запрос.' },
+      {},
+      { kind: 'validation', message: 'Плохой запрос.' },
+    ],
+    [
+      '401 with a Russian message',
+      401,
+      { message: 'Вы вышли на другом устройстве.' },
+      {},
+      { kind: 'auth', message: 'Вы вышли на другом устройстве.' },
+    ],
+    [
+      '401 with an English message',
+      401,
+      { message: 'Unauthenticated.' },
+      {},
+      { kind: 'auth', message: 'Сессия истекла, войдите заново.' },
+    ],
     ['403', 403, {}, {}, { kind: 'forbidden', message: 'Доступ запрещён.' }],
     ['404', 404, { message: 'Missing' }, {}, { kind: 'not_found', message: 'Не найдено.' }],
-    ['429 with retry-after 30', 429, {}, { 'retry-after': '30' }, { kind: 'rate_limit', message: 'Слишком много попыток. Подождите 30 с.', retryAfter: 30 }],
-    ['429 with a date', 429, {}, { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' }, { kind: 'rate_limit', message: 'Слишком много попыток. Подождите минуту.' }],
-    ['503', 503, { message: 'Сервер упал.' }, {}, { kind: 'server', message: 'На сайте Quarrow сейчас неполадки. Попробуйте чуть позже.' }],
+    [
+      '429 with retry-after 30',
+      429,
+      {},
+      { 'retry-after': '30' },
+      { kind: 'rate_limit', message: 'Слишком много попыток. Подождите 30 с.', retryAfter: 30 },
+    ],
+    [
+      '429 with a date',
+      429,
+      {},
+      { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' },
+      { kind: 'rate_limit', message: 'Слишком много попыток. Подождите минуту.' },
+    ],
+    [
+      '503',
+      503,
+      { message: 'Сервер упал.' },
+      {},
+      { kind: 'server', message: 'На сайте Quarrow сейчас неполадки. Попробуйте чуть позже.' },
+    ],
     ['418', 418, {}, {}, { kind: 'unknown', message: 'Ошибка запроса (418).' }],
     ['418 with a Russian message', 418, { message: 'Я чайник.' }, {}, { kind: 'unknown', message: 'Я чайник.' }],
   ])('%s', async (_name, status, json, headers, expected) => {
@@ -130,9 +200,15 @@ describe('replies', () => {
     const unusable = { kind: 'bad_response', message: 'Сайт вернул непонятный ответ. Попробуйте позже.' };
     const { client, server } = await setup();
     const serve = (text: string) =>
-      server.routes.unshift({ method: 'GET', api: true, pattern: /^\/(config|status|news)$/, handle: () => ({ bytes: Buffer.from(text), type: 'application/json' }) });
+      server.routes.unshift({
+        method: 'GET',
+        api: true,
+        pattern: /^\/(config|status|news)$/,
+        handle: () => ({ bytes: Buffer.from(text), type: 'application/json' }),
+      });
     serve(`{"servers":${deep(5000)}}`);
-    for (const call of [() => client.config(), () => client.status(), () => client.news()]) await expect(call()).rejects.toMatchObject(unusable);
+    for (const call of [() => client.config(), () => client.status(), () => client.news()])
+      await expect(call()).rejects.toMatchObject(unusable);
     // Brackets inside strings are text, not nesting; a deep but sane reply passes.
     serve(JSON.stringify({ motd: '['.repeat(10_000), servers: JSON.parse(deep(60)) as unknown }));
     expect(await client.config()).toMatchObject({ motd: '['.repeat(10_000) });
@@ -146,16 +222,32 @@ describe('replies', () => {
   it('cuts every site text the page shows to a length that fits its place', async () => {
     const huge = 'Ж'.repeat(262_144);
     const { client, server } = await setup();
-    const serve = (pattern: RegExp, json: unknown, status = 200) => server.routes.unshift({ method: 'GET', api: true, pattern, handle: () => ({ status, json }) });
-    serve(/^\/me$/, { user: { username: huge, realname: huge, email: huge, group: huge, balance: 5, skin_url: 'https://quarrow.example/s.png' } });
+    const serve = (pattern: RegExp, json: unknown, status = 200) =>
+      server.routes.unshift({ method: 'GET', api: true, pattern, handle: () => ({ status, json }) });
+    serve(/^\/me$/, {
+      user: {
+        username: huge,
+        realname: huge,
+        email: huge,
+        group: huge,
+        balance: 5,
+        skin_url: 'https://quarrow.example/s.png',
+      },
+    });
     serve(/^\/news$/, { items: [{ title: huge, excerpt: huge, url: 'https://quarrow.example/n/1' }] });
     serve(/^\/skin-library$/, [{ id: 1, title: huge, url: 'https://quarrow.example/l/1.png' }]);
     serve(/^\/capes$/, [{ id: 'c', title: huge, url: '' }]);
     const user = await client.me();
-    expect([user.username, user.realname, user.email, user.group].map((text) => String(text).length)).toEqual([64, 64, 254, 64]);
+    expect([user.username, user.realname, user.email, user.group].map((text) => String(text).length)).toEqual([
+      64, 64, 254, 64,
+    ]);
     expect(user).toMatchObject({ balance: 5, skin_url: 'https://quarrow.example/s.png' });
     const [news] = await client.news();
-    expect([String(news!.title).length, String(news!.excerpt).length, news!.url]).toEqual([200, 600, 'https://quarrow.example/n/1']);
+    expect([String(news!.title).length, String(news!.excerpt).length, news!.url]).toEqual([
+      200,
+      600,
+      'https://quarrow.example/n/1',
+    ]);
     expect((await client.skinLibrary())[0]!.title).toHaveLength(64);
     expect((await client.capes())[0]!.title).toHaveLength(64);
 
@@ -181,19 +273,36 @@ describe('time limit, cancel and connection', () => {
   it('no head within the limit is a timeout; a cancel first is a cancel', async () => {
     const { client, fault } = await setup({ timeoutMs: 150 });
     fault({ kind: 'slow-head', delayMs: 3000 });
-    await expect(client.config()).rejects.toMatchObject({ kind: 'timeout', message: 'Сайт Quarrow не ответил вовремя. Проверьте интернет и попробуйте ещё раз.' });
+    await expect(client.config()).rejects.toMatchObject({
+      kind: 'timeout',
+      message: 'Сайт Quarrow не ответил вовремя. Проверьте интернет и попробуйте ещё раз.',
+    });
     const controller = new AbortController();
     setTimeout(() => controller.abort(), 20);
-    await expect(client.request('GET', '/config', { signal: controller.signal })).rejects.toMatchObject({ kind: 'cancelled', message: 'Операция отменена' });
+    await expect(client.request('GET', '/config', { signal: controller.signal })).rejects.toMatchObject({
+      kind: 'cancelled',
+      message: 'Операция отменена',
+    });
   });
 
   it.each([
     ['the config', (client: SiteApiClient, signal?: AbortSignal) => client.config(signal)],
-    ['a client manifest', (client: SiteApiClient, signal?: AbortSignal) => client.request('GET', `${client.baseUrl}/manifest/survival.json`, { absolute: true, auth: false, ...(signal ? { signal } : {}) })],
+    [
+      'a client manifest',
+      (client: SiteApiClient, signal?: AbortSignal) =>
+        client.request('GET', `${client.baseUrl}/manifest/survival.json`, {
+          absolute: true,
+          auth: false,
+          ...(signal ? { signal } : {}),
+        }),
+    ],
   ])('a body of %s that stops sending times out after the limit, and a cancel ends it at once', async (_case, ask) => {
     const { client, fault } = await setup({ timeoutMs: 300 });
     fault({ kind: 'stall-body' });
-    await expect(ask(client)).rejects.toMatchObject({ kind: 'timeout', message: 'Сайт Quarrow не ответил вовремя. Проверьте интернет и попробуйте ещё раз.' });
+    await expect(ask(client)).rejects.toMatchObject({
+      kind: 'timeout',
+      message: 'Сайт Quarrow не ответил вовремя. Проверьте интернет и попробуйте ещё раз.',
+    });
 
     const slow = await setup({ timeoutMs: 60_000 });
     slow.fault({ kind: 'stall-body' });
@@ -215,8 +324,14 @@ describe('time limit, cancel and connection', () => {
     const { port } = closed.address() as { port: number };
     await new Promise((resolve) => closed.close(resolve));
     const client = new SiteApiClient({ baseUrl: `http://127.0.0.1:${port}/api/launcher` });
-    await expect(client.config()).rejects.toMatchObject({ kind: 'network', message: 'Нет связи с сайтом Quarrow. Проверьте подключение к интернету.' });
-    await expect(client.getBytes(`http://127.0.0.1:${port}/x.png`)).rejects.toMatchObject({ kind: 'network', message: 'Не удалось загрузить файл с сайта.' });
+    await expect(client.config()).rejects.toMatchObject({
+      kind: 'network',
+      message: 'Нет связи с сайтом Quarrow. Проверьте подключение к интернету.',
+    });
+    await expect(client.getBytes(`http://127.0.0.1:${port}/x.png`)).rejects.toMatchObject({
+      kind: 'network',
+      message: 'Не удалось загрузить файл с сайта.',
+    });
   });
 });
 
@@ -233,6 +348,10 @@ describe('getBytes', () => {
     const { server, client, fault } = await setup();
     expect(await client.getBytes(`${server.root}/skins/nobody.png`)).toBeNull();
     fault({ kind: 'status', status: 502 });
-    await expect(client.getBytes(`${server.root}/news/1.png`)).rejects.toMatchObject({ kind: 'server', status: 502, message: 'Ошибка загрузки (502).' });
+    await expect(client.getBytes(`${server.root}/news/1.png`)).rejects.toMatchObject({
+      kind: 'server',
+      status: 502,
+      message: 'Ошибка загрузки (502).',
+    });
   });
 });

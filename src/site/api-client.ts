@@ -59,7 +59,9 @@ export class SiteApiClient {
 
   constructor(options: SiteApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? DEFAULT_API_BASE_URL).replace(/\/+$/, '');
-    this.siteRoot = this.baseUrl.endsWith('/api/launcher') ? this.baseUrl.slice(0, -'/api/launcher'.length) : this.baseUrl;
+    this.siteRoot = this.baseUrl.endsWith('/api/launcher')
+      ? this.baseUrl.slice(0, -'/api/launcher'.length)
+      : this.baseUrl;
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.#timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.#getToken = options.getToken ?? (() => null);
@@ -126,7 +128,8 @@ export class SiteApiClient {
     const parsed = typeof reply === 'object' ? reply.value : undefined;
     const status = response.status;
     if (status >= 200 && status <= 299) {
-      if (isUnreadable) throw new LauncherError('bad_response', 'Сайт вернул непонятный ответ. Попробуйте позже.', { status });
+      if (isUnreadable)
+        throw new LauncherError('bad_response', 'Сайт вернул непонятный ответ. Попробуйте позже.', { status });
       return parsed ?? {};
     }
     throw statusError(status, isRecord(parsed) ? parsed : {}, response.headers.get('retry-after'));
@@ -183,13 +186,15 @@ export class SiteApiClient {
 
   async joinTicket(): Promise<Raw> {
     const reply = await this.request('POST', '/join-ticket');
-    if (!isRecord(reply) || !isNonEmptyText(reply.ticket)) throw new LauncherError('bad_response', 'Сайт не выдал билет для входа в игру.');
+    if (!isRecord(reply) || !isNonEmptyText(reply.ticket))
+      throw new LauncherError('bad_response', 'Сайт не выдал билет для входа в игру.');
     return reply;
   }
 
   async gameSession(): Promise<Raw> {
     const reply = await this.request('POST', '/game-session');
-    if (!isRecord(reply) || !isNonEmptyText(reply.token)) throw new LauncherError('bad_response', 'Сайт не выдал игровую сессию.');
+    if (!isRecord(reply) || !isNonEmptyText(reply.token))
+      throw new LauncherError('bad_response', 'Сайт не выдал игровую сессию.');
     return reply;
   }
 
@@ -219,7 +224,9 @@ export class SiteApiClient {
   }
 
   altchaChallenge(address?: string): Promise<unknown> {
-    return address ? this.request('GET', address, { absolute: true, auth: false }) : this.request('GET', '/altcha', { auth: false });
+    return address
+      ? this.request('GET', address, { absolute: true, auth: false })
+      : this.request('GET', '/altcha', { auth: false });
   }
 }
 
@@ -248,7 +255,11 @@ function statusError(status: number, body: Raw, retryAfterHeader: string | null)
       const seconds = retryAfterHeader === null || retryAfterHeader.trim() === '' ? NaN : Number(retryAfterHeader);
       const retryAfter = Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
       const wait = retryAfter === undefined ? ' Подождите минуту.' : ` Подождите ${retryAfter} с.`;
-      return new LauncherError('rate_limit', `Слишком много попыток.${wait}`, retryAfter === undefined ? { status } : { status, retryAfter });
+      return new LauncherError(
+        'rate_limit',
+        `Слишком много попыток.${wait}`,
+        retryAfter === undefined ? { status } : { status, retryAfter },
+      );
     }
     case status >= 500:
       return new LauncherError('server', 'На сайте Quarrow сейчас неполадки. Попробуйте чуть позже.', { status });

@@ -17,8 +17,16 @@ describe('extractList', () => {
 
 describe('shapeNews', () => {
   it.each([
-    ['image_url over image', { image_url: 'https://a.example/1.png', image: 'https://a.example/2.png' }, 'https://a.example/1.png'],
-    ['image when image_url is a data address', { image_url: 'data:image/png;base64,AAAA', image: 'HTTP://a.example/2.png' }, 'HTTP://a.example/2.png'],
+    [
+      'image_url over image',
+      { image_url: 'https://a.example/1.png', image: 'https://a.example/2.png' },
+      'https://a.example/1.png',
+    ],
+    [
+      'image when image_url is a data address',
+      { image_url: 'data:image/png;base64,AAAA', image: 'HTTP://a.example/2.png' },
+      'HTTP://a.example/2.png',
+    ],
     ['null for a script address', { image: 'javascript:alert(1)' }, null],
     ['null for a picture that is not text', { image_url: { src: 'https://a.example' } }, null],
   ])('picks %s', (_name, item, image) => {
@@ -65,10 +73,15 @@ describe('shapeCapes', () => {
       { id: '1', title: 'Основатель', url: 'https://a.example/1.png', owned: true, selected: true },
       { id: '2', title: '2', url: '', owned: false, selected: true },
     ]);
-    expect(shapeCapes([{ id: 'a', selected: 'true' }])).toEqual([{ id: 'a', title: 'a', url: '', owned: false, selected: false }]);
-    // The page shows the title as it is: an object must not become "[object Object]" there.
-    expect(shapeCapes([{ id: 'b', title: { ru: 'Зима' } }, { id: { value: 3 }, title: 'Без id' }])).toEqual([
-      { id: 'b', title: 'b', url: '', owned: false, selected: false },
+    expect(shapeCapes([{ id: 'a', selected: 'true' }])).toEqual([
+      { id: 'a', title: 'a', url: '', owned: false, selected: false },
     ]);
+    // The page shows the title as it is: an object must not become "[object Object]" there.
+    expect(
+      shapeCapes([
+        { id: 'b', title: { ru: 'Зима' } },
+        { id: { value: 3 }, title: 'Без id' },
+      ]),
+    ).toEqual([{ id: 'b', title: 'b', url: '', owned: false, selected: false }]);
   });
 });

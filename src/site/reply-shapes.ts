@@ -13,7 +13,14 @@ const isWebAddress = (value: unknown): value is string => typeof value === 'stri
  * How long each site text the page shows may be, in UTF-16 units: longer than any real one, short
  * enough that laying it out never holds up the page (a megabyte of wrapped text takes minutes).
  */
-export const TEXT_LIMITS = { name: 64, email: 254, group: 64, newsTitle: 200, newsExcerpt: 600, pictureTitle: 64 } as const;
+export const TEXT_LIMITS = {
+  name: 64,
+  email: 254,
+  group: 64,
+  newsTitle: 200,
+  newsExcerpt: 600,
+  pictureTitle: 64,
+} as const;
 
 /** A text cut to its place; anything that is not a text stays as it came. */
 export function cutText<T>(value: T, length: number): T | string {
@@ -23,7 +30,12 @@ export function cutText<T>(value: T, length: number): T | string {
 /** The user record as the site sent it, with the texts the page shows cut to their places. */
 export function shapeUser(user: UserRecord): UserRecord {
   const shaped: UserRecord = { ...user };
-  for (const [field, length] of [['username', TEXT_LIMITS.name], ['realname', TEXT_LIMITS.name], ['email', TEXT_LIMITS.email], ['group', TEXT_LIMITS.group]] as const) {
+  for (const [field, length] of [
+    ['username', TEXT_LIMITS.name],
+    ['realname', TEXT_LIMITS.name],
+    ['email', TEXT_LIMITS.email],
+    ['group', TEXT_LIMITS.group],
+  ] as const) {
     if (field in shaped) shaped[field] = cutText(shaped[field], length);
   }
   return shaped;
@@ -47,7 +59,12 @@ export function shapeNews(reply: unknown, limit: number): NewsItem[] {
   return reply.items.slice(0, limit).map((item): NewsItem => {
     const fields = isRecord(item) ? item : {};
     const image = isWebAddress(fields.image_url) ? fields.image_url : isWebAddress(fields.image) ? fields.image : null;
-    return { ...fields, title: cutText(fields.title, TEXT_LIMITS.newsTitle), excerpt: cutText(fields.excerpt, TEXT_LIMITS.newsExcerpt), image };
+    return {
+      ...fields,
+      title: cutText(fields.title, TEXT_LIMITS.newsTitle),
+      excerpt: cutText(fields.excerpt, TEXT_LIMITS.newsExcerpt),
+      image,
+    };
   });
 }
 

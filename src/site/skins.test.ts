@@ -24,8 +24,20 @@ describe('checkSkinPng', () => {
     ['a JPEG', JPEG, 'Это не PNG-файл.'],
     ['a truncated PNG', makeSkinPng([1, 2, 3]).subarray(0, 23), 'Это не PNG-файл.'],
     // 'ascii' decoding drops the high bit, which would read C9 C8 C4 D2 as the header's name.
-    ['a header name with high bits set', Buffer.concat([makeSkinPng([1, 2, 3]).subarray(0, 12), Buffer.from([0xc9, 0xc8, 0xc4, 0xd2]), makeSkinPng([1, 2, 3]).subarray(16)]), 'Это не PNG-файл.'],
-    ['a PNG start without a header chunk', Buffer.concat([makeSkinPng([1, 2, 3]).subarray(0, 12), Buffer.from('IDAT'), Buffer.alloc(16)]), 'Это не PNG-файл.'],
+    [
+      'a header name with high bits set',
+      Buffer.concat([
+        makeSkinPng([1, 2, 3]).subarray(0, 12),
+        Buffer.from([0xc9, 0xc8, 0xc4, 0xd2]),
+        makeSkinPng([1, 2, 3]).subarray(16),
+      ]),
+      'Это не PNG-файл.',
+    ],
+    [
+      'a PNG start without a header chunk',
+      Buffer.concat([makeSkinPng([1, 2, 3]).subarray(0, 12), Buffer.from('IDAT'), Buffer.alloc(16)]),
+      'Это не PNG-файл.',
+    ],
     ['more than 64 KB', Buffer.concat([makeSkinPng([1, 2, 3]), Buffer.alloc(65536)]), 'Файл скина больше 64 КБ.'],
   ])('refuses %s', (_name, bytes, message) => {
     expect(() => checkSkinPng(bytes)).toThrow(expect.objectContaining({ kind: 'validation', message }));
@@ -80,13 +92,22 @@ describe('skin operations', () => {
     const skin = makeSkinPng([200, 30, 30], 32);
     const path = await skinFile(skin);
     const { core } = await signedIn([path]);
-    expect(await core.dispatcher.call('skin.pick')).toEqual({ ok: true, data: { path, width: 64, height: 32, dataUrl: dataUrlOf(skin) } });
-    expect(core.platform.dialogCalls[0]!.options).toEqual({ title: 'Выберите скин', filters: [{ name: 'Скин PNG', extensions: ['png'] }] });
+    expect(await core.dispatcher.call('skin.pick')).toEqual({
+      ok: true,
+      data: { path, width: 64, height: 32, dataUrl: dataUrlOf(skin) },
+    });
+    expect(core.platform.dialogCalls[0]!.options).toEqual({
+      title: 'Выберите скин',
+      filters: [{ name: 'Скин PNG', extensions: ['png'] }],
+    });
 
     expect(await core.dispatcher.call('skin.upload', 'slim')).toMatchObject({ ok: true, data: { skin_model: 'slim' } });
     expect(core.sessions.user).toMatchObject({ skin_model: 'slim' });
     expect(await core.dispatcher.call('skin.texture')).toEqual({ ok: true, data: dataUrlOf(skin) });
-    expect(await core.dispatcher.call('skin.upload', 'slim')).toEqual({ ok: false, error: { kind: 'validation', message: 'Сначала выберите файл скина.' } });
+    expect(await core.dispatcher.call('skin.upload', 'slim')).toEqual({
+      ok: false,
+      error: { kind: 'validation', message: 'Сначала выберите файл скина.' },
+    });
   });
 
   it('a failed upload keeps the picked skin; a cancelled pick keeps it too', async () => {
@@ -95,55 +116,67 @@ describe('skin operations', () => {
     await core.dispatcher.call('skin.pick');
     expect(await core.dispatcher.call('skin.pick')).toEqual({ ok: true, data: null });
     server.switches.fault = { kind: 'status', status: 500, path: '/skin' };
-    expect(await core.dispatcher.call('skin.upload', 'classic')).toMatchObject({ ok: false, error: { kind: 'server' } });
+    expect(await core.dispatcher.call('skin.upload', 'classic')).toMatchObject({
+      ok: false,
+      error: { kind: 'server' },
+    });
     server.switches.fault = null;
-    expect(await core.dispatcher.call('skin.upload', 'anything')).toMatchObject({ ok: true, data: { skin_model: 'classic' } });
+    expect(await core.dispatcher.call('skin.upload', 'anything')).toMatchObject({
+      ok: true,
+      data: { skin_model: 'classic' },
+    });
   });
 
   it('a picked file that is no skin is refused, and pick without a window answers null', async () => {
     const { core } = await signedIn([await skinFile(JPEG, 'photo.png')]);
-    expect(await core.dispatcher.call('skin.pick')).toEqual({ ok: false, error: { kind: 'validation', message: 'Это не PNG-файл.' } });
+    expect(await core.dispatcher.call('skin.pick')).toEqual({
+      ok: false,
+      error: { kind: 'validation', message: 'Это не PNG-файл.' },
+    });
     core.platform.window = null;
     expect(await core.dispatcher.call('skin.pick')).toEqual({ ok: true, data: null });
   });
 
-  it.skipIf(process.platform === 'win32')('a pipe, a device, a folder or a huge sparse file behind a picked name is refused at once, with little memory', async () => {
-    const folder = await tempDir();
-    const at = (name: string) => join(folder, name);
-    for (const name of ['silent.png', 'fed.png']) execFileSync('mkfifo', [at(name)]);
-    await symlink('/dev/zero', at('zero.png'));
-    await mkdir(at('folder.png'));
-    await writeFile(at('sparse.png'), makeSkinPng([1, 2, 3]));
-    await truncate(at('sparse.png'), 2 * 1024 ** 3);
-    await writeFile(at('good.png'), makeSkinPng([5, 6, 7]));
-    // A writer that would pour bytes into the pipe for as long as anyone reads.
-    const writer = spawn('sh', ['-c', `exec cat /dev/zero > "${at('fed.png')}"`], { stdio: 'ignore' });
-    const cases = [
-      ['silent.png', 'Это не файл скина. Выберите PNG-файл.'],
-      ['fed.png', 'Это не файл скина. Выберите PNG-файл.'],
-      ['zero.png', 'Это не файл скина. Выберите PNG-файл.'],
-      ['folder.png', 'Это папка, а не файл. Выберите файл.'],
-      ['sparse.png', 'Файл скина больше 64 КБ.'],
-    ] as const;
-    try {
-      const { core } = await signedIn([...cases.map(([name]) => at(name)), at('good.png')]);
-      for (const [name, message] of cases) {
-        const before = process.memoryUsage().rss;
-        let peak = before;
-        const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-        // Far above what a refusal takes, far below what reading a pipe or a device to its end would.
-        const deadline = new Promise((settle) => setTimeout(() => settle({ timedOut: name }), 5000));
-        const answer = await Promise.race([core.dispatcher.call('skin.pick'), deadline]);
-        clearInterval(sampler);
-        expect(answer, name).toEqual({ ok: false, error: { kind: 'validation', message } });
-        expect(peak - before, name).toBeLessThan(150 * 1024 * 1024);
+  it.skipIf(process.platform === 'win32')(
+    'a pipe, a device, a folder or a huge sparse file behind a picked name is refused at once, with little memory',
+    async () => {
+      const folder = await tempDir();
+      const at = (name: string) => join(folder, name);
+      for (const name of ['silent.png', 'fed.png']) execFileSync('mkfifo', [at(name)]);
+      await symlink('/dev/zero', at('zero.png'));
+      await mkdir(at('folder.png'));
+      await writeFile(at('sparse.png'), makeSkinPng([1, 2, 3]));
+      await truncate(at('sparse.png'), 2 * 1024 ** 3);
+      await writeFile(at('good.png'), makeSkinPng([5, 6, 7]));
+      // A writer that would pour bytes into the pipe for as long as anyone reads.
+      const writer = spawn('sh', ['-c', `exec cat /dev/zero > "${at('fed.png')}"`], { stdio: 'ignore' });
+      const cases = [
+        ['silent.png', 'Это не файл скина. Выберите PNG-файл.'],
+        ['fed.png', 'Это не файл скина. Выберите PNG-файл.'],
+        ['zero.png', 'Это не файл скина. Выберите PNG-файл.'],
+        ['folder.png', 'Это папка, а не файл. Выберите файл.'],
+        ['sparse.png', 'Файл скина больше 64 КБ.'],
+      ] as const;
+      try {
+        const { core } = await signedIn([...cases.map(([name]) => at(name)), at('good.png')]);
+        for (const [name, message] of cases) {
+          const before = process.memoryUsage().rss;
+          let peak = before;
+          const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+          // Far above what a refusal takes, far below what reading a pipe or a device to its end would.
+          const deadline = new Promise((settle) => setTimeout(() => settle({ timedOut: name }), 5000));
+          const answer = await Promise.race([core.dispatcher.call('skin.pick'), deadline]);
+          clearInterval(sampler);
+          expect(answer, name).toEqual({ ok: false, error: { kind: 'validation', message } });
+          expect(peak - before, name).toBeLessThan(150 * 1024 * 1024);
+        }
+        // Nothing of the refused picks holds the file threads.
+        expect(await core.dispatcher.call('skin.pick')).toMatchObject({ ok: true, data: { width: 64, height: 64 } });
+      } finally {
+        writer.kill();
       }
-      // Nothing of the refused picks holds the file threads.
-      expect(await core.dispatcher.call('skin.pick')).toMatchObject({ ok: true, data: { width: 64, height: 64 } });
-    } finally {
-      writer.kill();
-    }
-  });
+    },
+  );
 
   it('reset brings back the default skin', async () => {
     const path = await skinFile(makeSkinPng([200, 30, 30]));
@@ -160,17 +193,41 @@ describe('skin operations', () => {
     const { server, core } = await signedIn();
     expect(await core.dispatcher.call('skin.wear', '2')).toMatchObject({ ok: true, data: { skin_model: 'slim' } });
     expect(server.accounts.find('demo')!.skin).not.toBeNull();
-    expect(await core.dispatcher.call('skin.library')).toMatchObject({ ok: true, data: [{ id: 1, model: 'classic' }, { id: 2, model: 'slim' }, { id: 'mage' }] });
-    expect(await core.dispatcher.call('skin.wear', 'gone')).toEqual({ ok: false, error: { kind: 'not_found', message: 'Этого скина уже нет в библиотеке. Обновите список.' } });
+    expect(await core.dispatcher.call('skin.library')).toMatchObject({
+      ok: true,
+      data: [{ id: 1, model: 'classic' }, { id: 2, model: 'slim' }, { id: 'mage' }],
+    });
+    expect(await core.dispatcher.call('skin.wear', 'gone')).toEqual({
+      ok: false,
+      error: { kind: 'not_found', message: 'Этого скина уже нет в библиотеке. Обновите список.' },
+    });
     server.switches.fault = { kind: 'status', status: 404, path: '/library/mage.png' };
-    expect(await core.dispatcher.call('skin.wear', 'mage')).toEqual({ ok: false, error: { kind: 'not_found', message: 'Файл скина не найден на сайте.' } });
+    expect(await core.dispatcher.call('skin.wear', 'mage')).toEqual({
+      ok: false,
+      error: { kind: 'not_found', message: 'Файл скина не найден на сайте.' },
+    });
   });
 
   it('wear refuses a library file that is too large without reading all of it', async () => {
     const { server, core } = await signedIn([], {
-      routes: [{ method: 'GET', api: false, pattern: /^\/library\/1\.png$/, handle: () => ({ stream: (async function* () { for (;;) yield new Uint8Array(16384); })(), type: 'image/png' }) }],
+      routes: [
+        {
+          method: 'GET',
+          api: false,
+          pattern: /^\/library\/1\.png$/,
+          handle: () => ({
+            stream: (async function* () {
+              for (;;) yield new Uint8Array(16384);
+            })(),
+            type: 'image/png',
+          }),
+        },
+      ],
     });
-    expect(await core.dispatcher.call('skin.wear', 1)).toEqual({ ok: false, error: { kind: 'validation', message: 'Файл скина больше 64 КБ.' } });
+    expect(await core.dispatcher.call('skin.wear', 1)).toEqual({
+      ok: false,
+      error: { kind: 'validation', message: 'Файл скина больше 64 КБ.' },
+    });
     expect(server.requests.map((r) => r.url)).not.toContain('/api/launcher/skin');
   });
 
@@ -189,12 +246,20 @@ describe('skin.image', () => {
   it('fetches site pictures only and answers null for anything wrong', async () => {
     const { server, core } = await signedIn([], {
       routes: [
-        { method: 'GET', api: false, pattern: /^\/big\.png$/, handle: () => ({ bytes: Buffer.concat([makePng(4, 4), Buffer.alloc(300 * 1024)]), type: 'image/png' }) },
+        {
+          method: 'GET',
+          api: false,
+          pattern: /^\/big\.png$/,
+          handle: () => ({ bytes: Buffer.concat([makePng(4, 4), Buffer.alloc(300 * 1024)]), type: 'image/png' }),
+        },
         { method: 'GET', api: false, pattern: /^\/photo\.png$/, handle: () => ({ bytes: JPEG, type: 'image/png' }) },
       ],
     });
     const cape = `${server.root}/capes/founder.png`;
-    expect(await core.dispatcher.call('skin.image', cape)).toEqual({ ok: true, data: expect.stringMatching(/^data:image\/png;base64,iVBORw0KGgo/) as unknown });
+    expect(await core.dispatcher.call('skin.image', cape)).toEqual({
+      ok: true,
+      data: expect.stringMatching(/^data:image\/png;base64,iVBORw0KGgo/) as unknown,
+    });
     const before = server.requests.length;
     const host = new URL(server.root).host;
     for (const address of [`http://user:pw@${host}/capes/founder.png`, 'https://example.org/a.png', 42]) {
@@ -210,8 +275,18 @@ describe('skin.image', () => {
 describe('capes', () => {
   it('lists capes, selects an owned one, refuses one not bought, and takes the cape off with an empty text', async () => {
     const { core } = await signedIn();
-    expect(await core.dispatcher.call('capes.list')).toMatchObject({ ok: true, data: [{ id: 'founder', owned: true, selected: true }, { id: 'winter', owned: false, selected: false }, { id: 'vip' }] });
-    expect(await core.dispatcher.call('capes.select', 'winter')).toEqual({ ok: false, error: { kind: 'forbidden', message: 'Этот плащ ещё не куплен.' } });
+    expect(await core.dispatcher.call('capes.list')).toMatchObject({
+      ok: true,
+      data: [
+        { id: 'founder', owned: true, selected: true },
+        { id: 'winter', owned: false, selected: false },
+        { id: 'vip' },
+      ],
+    });
+    expect(await core.dispatcher.call('capes.select', 'winter')).toEqual({
+      ok: false,
+      error: { kind: 'forbidden', message: 'Этот плащ ещё не куплен.' },
+    });
     const off = await core.dispatcher.call('capes.select', '');
     expect(off.ok && off.data.some((cape) => cape.selected)).toBe(false);
     const on = await core.dispatcher.call('capes.select', 'founder');

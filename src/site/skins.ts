@@ -88,7 +88,8 @@ export function isSiteImageUrl(address: string, siteRoot: string, siteDomain: st
   }
 }
 
-export const pngDataUrl = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}`;
+export const pngDataUrl = (bytes: Uint8Array) =>
+  `data:image/png;base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}`;
 
 export interface SkinServiceDeps {
   client: SiteApiClient;
@@ -166,7 +167,8 @@ export class SkinService {
       return await this.#deps.client.getBytes(address, undefined, MAX_SKIN_BYTES);
     } catch (error) {
       // With a cap, a bad response of the download means the cap was passed.
-      if (error instanceof LauncherError && error.kind === 'bad_response') throw new LauncherError('validation', TOO_LARGE_MESSAGE, { cause: error });
+      if (error instanceof LauncherError && error.kind === 'bad_response')
+        throw new LauncherError('validation', TOO_LARGE_MESSAGE, { cause: error });
       throw error;
     }
   }
@@ -186,7 +188,8 @@ export class SkinService {
     const user = this.#deps.sessions.user;
     if (!user) return null;
     const name = nonEmptyText(user.realname) ?? nonEmptyText(user.username) ?? '';
-    const address = nonEmptyText(user.skin_url) ?? `${this.#deps.client.siteRoot}/skins/${encodeURIComponent(name)}.png`;
+    const address =
+      nonEmptyText(user.skin_url) ?? `${this.#deps.client.siteRoot}/skins/${encodeURIComponent(name)}.png`;
     if (!this.#isSiteImage(address)) return null;
     // The address may come from the user record; a cap keeps a wrong one from filling memory.
     const bytes = await this.#deps.client.getBytes(address, undefined, MAX_IMAGE_BYTES);
@@ -203,4 +206,5 @@ export class SkinService {
   }
 }
 
-const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;

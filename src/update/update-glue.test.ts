@@ -17,7 +17,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function glueWith(options: { isDevelopment?: boolean; env?: NodeJS.ProcessEnv; load?: () => Promise<FakeUpdateService> } = {}) {
+function glueWith(
+  options: { isDevelopment?: boolean; env?: NodeJS.ProcessEnv; load?: () => Promise<FakeUpdateService> } = {},
+) {
   const service = new FakeUpdateService();
   const lines: string[] = [];
   const loads: number[] = [];
@@ -53,7 +55,10 @@ describe('start and development mode', () => {
   });
 
   it('a development run with an override asks that feed', async () => {
-    const { glue, service } = glueWith({ isDevelopment: true, env: { QUARROW_UPDATE_URL: 'http://127.0.0.1:9/feed/' } });
+    const { glue, service } = glueWith({
+      isDevelopment: true,
+      env: { QUARROW_UPDATE_URL: 'http://127.0.0.1:9/feed/' },
+    });
     await glue.start();
     expect(service.feedOverride).toBe('http://127.0.0.1:9/feed/');
     expect(glue.get()).toEqual({ state: 'none' });
@@ -170,6 +175,9 @@ await started.start();
 console.log(started.get().state);
 `,
   );
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), timeout: 15_000 });
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+    cwd: process.cwd(),
+    timeout: 15_000,
+  });
   expect(stdout.trim()).toBe('none');
 });

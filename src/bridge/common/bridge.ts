@@ -1,4 +1,10 @@
-import { eventNames, operationEntries, type EventName, type OperationName, type QuarrowBridge } from '../../contract/operations.ts';
+import {
+  eventNames,
+  operationEntries,
+  type EventName,
+  type OperationName,
+  type QuarrowBridge,
+} from '../../contract/operations.ts';
 import { unwrapAnswer, type Answer } from './wire.ts';
 
 /** How a bridge reaches the core: Electron's IPC in the preload, a WebSocket in the standalone page. */

@@ -14,7 +14,11 @@ const failure = (error: unknown): Answer => {
 };
 
 /** Runs one call from the page; never rejects, whatever arrived. */
-export async function answerCall(dispatcher: Pick<Dispatcher, 'dispatch'>, name: unknown, args: unknown): Promise<Answer> {
+export async function answerCall(
+  dispatcher: Pick<Dispatcher, 'dispatch'>,
+  name: unknown,
+  args: unknown,
+): Promise<Answer> {
   if (args !== undefined && !Array.isArray(args)) return failure(new LauncherError('unknown', BAD_REQUEST));
   try {
     return { value: await dispatcher.dispatch(name, args ?? []) };
@@ -27,7 +31,10 @@ export async function answerCall(dispatcher: Pick<Dispatcher, 'dispatch'>, name:
  * Serves one WebSocket text frame. Answers undefined for a well-formed notice; everything else,
  * including frames that are not JSON, gets an answer frame.
  */
-export async function answerFrame(dispatcher: Pick<Dispatcher, 'dispatch'>, text: string): Promise<AnswerFrame | undefined> {
+export async function answerFrame(
+  dispatcher: Pick<Dispatcher, 'dispatch'>,
+  text: string,
+): Promise<AnswerFrame | undefined> {
   let frame: unknown;
   try {
     frame = JSON.parse(text);

@@ -58,7 +58,10 @@ describe('quarrow bridge', () => {
     await new Promise((done) => setTimeout(done, 0));
     expect(notices).toEqual(['minimize']);
     expect(await bridge.settings.get()).toEqual({ fullscreen: true });
-    await expect(bridge.app.openExternal('https://x')).rejects.toMatchObject({ message: 'Не удалось открыть ссылку.', kind: 'game' });
+    await expect(bridge.app.openExternal('https://x')).rejects.toMatchObject({
+      message: 'Не удалось открыть ссылку.',
+      kind: 'game',
+    });
     expect(await bridge.data.news()).toEqual({ ok: false, error: { kind: 'server', message: 'Сайт недоступен.' } });
     expect(log).toEqual(['error: server Сайт недоступен.']);
   });
@@ -86,7 +89,10 @@ describe('bridge frames from the page', () => {
     ['a name that is not text', '{"id":10,"name":{"toString":1},"args":[]}', 10],
     ['a name that is a list', '{"id":11,"name":["window.close"],"args":[]}', 11],
   ])('%s gets an error answer in Russian', async (_name, text, id) => {
-    expect(await answerFrame(dispatcher, text)).toMatchObject({ id, error: { kind: 'unknown', message: expect.stringMatching(/^[А-ЯЁ][^a-z]*$/) as unknown } });
+    expect(await answerFrame(dispatcher, text)).toMatchObject({
+      id,
+      error: { kind: 'unknown', message: expect.stringMatching(/^[А-ЯЁ][^a-z]*$/) as unknown },
+    });
   });
 
   it('a call that arrives before the operations are served gets an error answer', async () => {
@@ -103,7 +109,10 @@ describe('bridge frames from the page', () => {
     let deep: unknown = 1;
     for (let depth = 0; depth < 100_000; depth++) deep = [deep];
     for (const value of [cyclic, deep, 10n]) {
-      expect(JSON.parse(answerText({ id: 12, value }))).toEqual({ id: 12, error: { kind: 'unknown', message: 'Лаунчер не смог передать ответ.' } });
+      expect(JSON.parse(answerText({ id: 12, value }))).toEqual({
+        id: 12,
+        error: { kind: 'unknown', message: 'Лаунчер не смог передать ответ.' },
+      });
     }
     expect(JSON.parse(answerText({ id: 13, value: { ok: true } }))).toEqual({ id: 13, value: { ok: true } });
   });

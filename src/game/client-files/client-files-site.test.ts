@@ -23,7 +23,11 @@ describe('client files of the stand-in site', () => {
     const manifest = await fetchClientManifest(client, manifestUrl);
     const cache = new VerifyCache(join(dir, '.quarrow/verify-cache.json'), dir);
     const pool = new FilePool();
-    const options = { manifestUrl, optional: { shaders: true, distanthorizons: false, effects: true }, hashOf: cachedHashOf(cache, (file: string) => pool.hashFile(file)) };
+    const options = {
+      manifestUrl,
+      optional: { shaders: true, distanthorizons: false, effects: true },
+      hashOf: cachedHashOf(cache, (file: string) => pool.hashFile(file)),
+    };
 
     const first = await syncClientFiles(dir, manifest, new Downloader({ cache }), options);
     expect(first.downloaded).toBe(manifest.files.length - 2);
@@ -36,8 +40,18 @@ describe('client files of the stand-in site', () => {
     ]);
     expect(findShaderPack(manifest)).toBe('QuarrowShaders.zip');
 
-    const second = await syncClientFiles(dir, manifest, new Downloader({ cache }), { ...options, optional: { ...options.optional, shaders: false } });
+    const second = await syncClientFiles(dir, manifest, new Downloader({ cache }), {
+      ...options,
+      optional: { ...options.optional, shaders: false },
+    });
     await pool.close();
-    expect(second).toEqual({ downloaded: 0, removed: [], keptDefaults: ['config/sodium-options.json'], disabled: ['shaderpacks/QuarrowShaders.zip'], restored: [], setAside: [] });
+    expect(second).toEqual({
+      downloaded: 0,
+      removed: [],
+      keptDefaults: ['config/sodium-options.json'],
+      disabled: ['shaderpacks/QuarrowShaders.zip'],
+      restored: [],
+      setAside: [],
+    });
   });
 });

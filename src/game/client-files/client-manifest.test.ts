@@ -8,7 +8,12 @@ const harness = useSiteHarness();
 async function standIn() {
   const site = await harness.site({
     routes: [
-      { method: 'GET', pattern: /^\/manifest\/odd\/(?<shape>\w+)\.json$/, api: true, handle: (request) => ({ json: ODD[request.params.shape ?? ''] }) },
+      {
+        method: 'GET',
+        pattern: /^\/manifest\/odd\/(?<shape>\w+)\.json$/,
+        api: true,
+        handle: (request) => ({ json: ODD[request.params.shape ?? ''] }),
+      },
     ],
   });
   const client = new SiteApiClient({ baseUrl: site.baseUrl, getToken: () => 'secret-token', timeoutMs: 1500 });
@@ -27,7 +32,11 @@ describe('fetchClientManifest', () => {
   it('fetches the manifest at its own address without the player’s token', async () => {
     const { site, client, url } = await standIn();
     const manifest = await fetchClientManifest(client, url('survival.json'), new AbortController().signal);
-    expect(manifest).toMatchObject({ version: 'survival-1', minecraft: '1.20.1', managed_dirs: ['mods', 'shaderpacks'] });
+    expect(manifest).toMatchObject({
+      version: 'survival-1',
+      minecraft: '1.20.1',
+      managed_dirs: ['mods', 'shaderpacks'],
+    });
     expect(manifest.files.length).toBeGreaterThan(5);
     const request = site.requests.at(-1);
     expect(request?.url).toBe('/api/launcher/manifest/survival.json');
@@ -49,12 +58,20 @@ describe('fetchClientManifest', () => {
 
   it.each([
     ['an empty body', { kind: 'empty' as const }, 'bad_response', 'Манифест клиента повреждён.'],
-    ['a missing manifest', { kind: 'status' as const, status: 404 }, 'not_found', 'На сайте нет списка файлов этого сервера. Попробуйте позже или сообщите администрации.'],
+    [
+      'a missing manifest',
+      { kind: 'status' as const, status: 404 },
+      'not_found',
+      'На сайте нет списка файлов этого сервера. Попробуйте позже или сообщите администрации.',
+    ],
     ['a silent site', { kind: 'slow-head' as const, delayMs: 5000 }, 'timeout', undefined],
   ])('maps %s', async (_name, fault, kind, message) => {
     const { site, client, url } = await standIn();
     site.switches.fault = { path: '/manifest/survival.json', ...fault };
-    await expect(fetchClientManifest(client, url('survival.json'))).rejects.toMatchObject({ kind, ...(message ? { message } : {}) });
+    await expect(fetchClientManifest(client, url('survival.json'))).rejects.toMatchObject({
+      kind,
+      ...(message ? { message } : {}),
+    });
   });
 
   it('stops with the run’s cancel', async () => {
@@ -62,7 +79,9 @@ describe('fetchClientManifest', () => {
     site.switches.fault = { path: '/manifest/survival.json', kind: 'slow-head', delayMs: 2000 };
     const controller = new AbortController();
     setTimeout(() => controller.abort(), 20);
-    await expect(fetchClientManifest(client, url('survival.json'), controller.signal)).rejects.toMatchObject({ kind: 'cancelled' });
+    await expect(fetchClientManifest(client, url('survival.json'), controller.signal)).rejects.toMatchObject({
+      kind: 'cancelled',
+    });
   });
 });
 

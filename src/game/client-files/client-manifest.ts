@@ -36,7 +36,8 @@ export interface ClientManifest {
   [field: string]: unknown;
 }
 
-export const MISSING_MANIFEST_MESSAGE = 'На сайте нет списка файлов этого сервера. Попробуйте позже или сообщите администрации.';
+export const MISSING_MANIFEST_MESSAGE =
+  'На сайте нет списка файлов этого сервера. Попробуйте позже или сообщите администрации.';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
@@ -55,7 +56,10 @@ export async function fetchClientManifest(
   } catch (error) {
     // The site's own "not found" cannot say what was missing, and the player has only this screen.
     if (error instanceof LauncherError && error.kind === 'not_found') {
-      throw new LauncherError('not_found', MISSING_MANIFEST_MESSAGE, { cause: error, ...(error.status === undefined ? {} : { status: error.status }) });
+      throw new LauncherError('not_found', MISSING_MANIFEST_MESSAGE, {
+        cause: error,
+        ...(error.status === undefined ? {} : { status: error.status }),
+      });
     }
     throw error;
   }
@@ -66,7 +70,11 @@ export async function fetchClientManifest(
 }
 
 /** The log line for a manifest built for another game version than the server runs, if it is one. */
-export function manifestVersionWarning(manifest: ClientManifest, serverId: string, version: string): string | undefined {
+export function manifestVersionWarning(
+  manifest: ClientManifest,
+  serverId: string,
+  version: string,
+): string | undefined {
   const built = manifest.minecraft;
   if (built === undefined || built === null || built === version) return undefined;
   return `manifest.minecraft=${scalarText(built) ?? JSON.stringify(built)}, сервер ${serverId} требует ${version}: моды могут не подойти`;

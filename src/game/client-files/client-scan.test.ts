@@ -63,7 +63,12 @@ describe('scanClientFiles', () => {
     await symlink(join(dir, 'nowhere'), join(dir, 'mods/broken.jar'));
     const entries = await scanClientFiles(dir, { files: [], managed_dirs: ['mods'] }, countingHash().hashOf);
     const byPath = Object.fromEntries(entries.map((entry) => [entry.path, entry.size]));
-    expect(Object.keys(byPath).sort()).toEqual(['mods/broken.jar', 'mods/file-link.jar', 'mods/keep.jar', 'mods/linked']);
+    expect(Object.keys(byPath).sort()).toEqual([
+      'mods/broken.jar',
+      'mods/file-link.jar',
+      'mods/keep.jar',
+      'mods/linked',
+    ]);
     expect(byPath['mods/file-link.jar']).toBe(8);
     expect(byPath['mods/broken.jar']).toBe(-1);
   });
@@ -74,7 +79,11 @@ describe('scanClientFiles', () => {
     ['a folder inside one named later', ['mods/old', 'config', 'mods']],
   ])('lists each file once when the managed folders overlap: %s', async (_name, managed) => {
     const dir = await folderWith({ 'mods/a.jar': 'a', 'mods/old/b.jar': 'b', 'config/c.json': 'c' });
-    const entries = await scanClientFiles(dir, { files: [{ path: 'mods/a.jar', size: 1 }], managed_dirs: managed }, countingHash().hashOf);
+    const entries = await scanClientFiles(
+      dir,
+      { files: [{ path: 'mods/a.jar', size: 1 }], managed_dirs: managed },
+      countingHash().hashOf,
+    );
     const expected = ['mods/a.jar', 'mods/old/b.jar', ...(managed.includes('config') ? ['config/c.json'] : [])];
     expect(entries.map((entry) => entry.path).sort()).toEqual(expected.sort());
   });

@@ -8,7 +8,13 @@ import { lstat, readdir, stat } from 'node:fs/promises';
 import { resolveInGameFolder } from '../../install/index.ts';
 import { forEachBounded, sharedFilePool, type DownloadCache, type FileFacts } from '../../install/installation.ts';
 import type { ClientManifest } from './client-manifest.ts';
-import { pathKey, readManagedDirs, readManifestFiles, type InventoryEntry, type ReadManifest } from './client-sync-plan.ts';
+import {
+  pathKey,
+  readManagedDirs,
+  readManifestFiles,
+  type InventoryEntry,
+  type ReadManifest,
+} from './client-sync-plan.ts';
 
 /**
  * Absolute path → lower-case hexadecimal SHA-1 of the file's content. `stats` is the stat the
@@ -117,11 +123,18 @@ export async function scanClientFiles(
   const { files, managedDirs } =
     manifest.files instanceof Map
       ? (manifest as ReadManifest)
-      : { files: readManifestFiles(manifest as ClientManifest), managedDirs: readManagedDirs(manifest as ClientManifest) };
-  const trees = await Promise.all(managedDirs.map(async (dir) => ((await isReachedThroughLink(base, dir)) ? [] : listTree(base, dir))));
+      : {
+          files: readManifestFiles(manifest as ClientManifest),
+          managedDirs: readManagedDirs(manifest as ClientManifest),
+        };
+  const trees = await Promise.all(
+    managedDirs.map(async (dir) => ((await isReachedThroughLink(base, dir)) ? [] : listTree(base, dir))),
+  );
 
   // Nested managed folders list the same files twice; each file is one entry.
-  const isNested = managedDirs.some((outer, at) => managedDirs.some((inner, other) => at !== other && (inner === outer || inner.startsWith(`${outer}/`))));
+  const isNested = managedDirs.some((outer, at) =>
+    managedDirs.some((inner, other) => at !== other && (inner === outer || inner.startsWith(`${outer}/`))),
+  );
   /** The listing, then the manifest files it does not hold, looked up by name. */
   const paths = isNested ? [...new Set(trees.flat())] : trees.flat();
   const listedCount = paths.length;

@@ -72,9 +72,11 @@ export function readManifestFiles(manifest: ClientManifest): Map<string, Planned
 const LAUNCHER_KEY = `${LAUNCHER_DIR}/`;
 const SHADER_PACKS = `${SHADERPACKS_DIR}/`;
 /** A file right in the shader pack folder, told without a regular expression for each of the manifest's keys. */
-const isShaderPackKey = (key: string): boolean => key.startsWith(SHADER_PACKS) && key.length > SHADER_PACKS.length && !key.includes('/', SHADER_PACKS.length);
+const isShaderPackKey = (key: string): boolean =>
+  key.startsWith(SHADER_PACKS) && key.length > SHADER_PACKS.length && !key.includes('/', SHADER_PACKS.length);
 
-export const readManagedDirs = (manifest: ClientManifest): string[] => asList(manifest.managed_dirs).map(sanitizeManifestPath);
+export const readManagedDirs = (manifest: ClientManifest): string[] =>
+  asList(manifest.managed_dirs).map(sanitizeManifestPath);
 
 export const readDefaultKeys = (manifest: ClientManifest): Set<string> =>
   new Set(asList(manifest.defaults).map((path) => pathKey(sanitizeManifestPath(path))));
@@ -153,7 +155,10 @@ export function planClientSync(
     const key = localKeys[index] as string;
     // A partial download beside its file is resumed by the download engine, so it stays too.
     const isKept =
-      files.has(key) || defaults.has(key) || packSettings.has(key) || (key.endsWith('.part') && files.has(key.slice(0, -5)));
+      files.has(key) ||
+      defaults.has(key) ||
+      packSettings.has(key) ||
+      (key.endsWith('.part') && files.has(key.slice(0, -5)));
     // The launcher's own folder (the stash, the verify cache) is never the manifest's to clear.
     if (isKept || key.startsWith(LAUNCHER_KEY) || !managedDirs.some((dir) => key.startsWith(dir))) continue;
     const base = key.endsWith('.tmp') ? key.slice(0, -4) : undefined;

@@ -40,7 +40,11 @@ async function setup() {
     });
   };
   /** Paths fetched since the last call, with the range asked for when one was. */
-  const fetched = () => server.requests.splice(0).map((request) => (request.range ? `${request.path} ${request.range}` : request.path)).sort();
+  const fetched = () =>
+    server.requests
+      .splice(0)
+      .map((request) => (request.range ? `${request.path} ${request.range}` : request.path))
+      .sort();
   return { offer, sync, hashed, fetched };
 }
 
@@ -105,7 +109,11 @@ describe('syncClientFiles', () => {
     });
     // The partial download is continued, not fetched again from the start.
     expect(fetched()).toEqual(['/files/mods/big.jar bytes=5-', '/files/mods/sodium.jar']);
-    expect(hashed.map((file) => file.slice(dir.length + 1)).sort()).toEqual(['mods/fabric-api.jar', 'mods/sodium.jar', 'shaderpacks/Pack.zip']);
+    expect(hashed.map((file) => file.slice(dir.length + 1)).sort()).toEqual([
+      'mods/fabric-api.jar',
+      'mods/sodium.jar',
+      'shaderpacks/Pack.zip',
+    ]);
     expect(await snapshot(dir)).toEqual({
       '.quarrow/': '',
       '.quarrow/disabled/': '',
@@ -147,7 +155,12 @@ describe('syncClientFiles', () => {
     // Shaders on again: the stashed pack comes back without a download; the deleted default is fetched again.
     await writeFile(join(dir, '.quarrow/disabled/keep-me.txt'), 'left from an old manifest');
     await rm(join(dir, 'config/sodium.json'));
-    expect(await sync(dir, manifest, { shaders: true })).toMatchObject({ downloaded: 1, restored: ['shaderpacks/Pack.zip'], disabled: [], removed: [] });
+    expect(await sync(dir, manifest, { shaders: true })).toMatchObject({
+      downloaded: 1,
+      restored: ['shaderpacks/Pack.zip'],
+      disabled: [],
+      removed: [],
+    });
     expect(fetched()).toEqual(['/files/config/sodium.json']);
     expect(await readFile(join(dir, 'shaderpacks/Pack.zip'), 'utf8')).toBe('pack');
     expect(await readFile(join(dir, 'config/sodium.json'), 'utf8')).toBe('{"default":true}');
@@ -157,7 +170,10 @@ describe('syncClientFiles', () => {
   it('sets the player’s own files aside, deletes the ones it placed itself, and keeps a listed pack’s settings', async () => {
     const { offer, sync } = await setup();
     const pack = offer('shaderpacks/Pack.zip', 'pack', { optional: 'shaders' });
-    const first: ClientManifest = { files: [offer('mods/server.jar', 'server mod'), pack], managed_dirs: ['mods', 'shaderpacks'] };
+    const first: ClientManifest = {
+      files: [offer('mods/server.jar', 'server mod'), pack],
+      managed_dirs: ['mods', 'shaderpacks'],
+    };
     const dir = await folderWith({
       'mods/Mine.jar': 'my own mod',
       'shaderpacks/Pack.zip.txt': 'shadowDistance=64.0\n',
@@ -192,7 +208,11 @@ describe('syncClientFiles', () => {
   it('downloads a stashed file that no longer matches instead of restoring it', async () => {
     const { offer, sync, fetched } = await setup();
     const dir = await folderWith({ '.quarrow/disabled/mods/dh.jar': 'old build' });
-    const result = await sync(dir, { files: [offer('mods/dh.jar', 'new build', { optional: 'distanthorizons' })] }, { distanthorizons: true });
+    const result = await sync(
+      dir,
+      { files: [offer('mods/dh.jar', 'new build', { optional: 'distanthorizons' })] },
+      { distanthorizons: true },
+    );
     expect(result).toMatchObject({ downloaded: 1, restored: [] });
     expect(fetched()).toEqual(['/files/mods/dh.jar']);
     expect(await readFile(join(dir, 'mods/dh.jar'), 'utf8')).toBe('new build');
@@ -202,7 +222,11 @@ describe('syncClientFiles', () => {
     const { offer, sync, fetched } = await setup();
     const dir = await folderWith({ 'mods/iris.jar': 'iris' });
     const manifest = { files: [offer('mods/Iris.jar', 'iris', { optional: 'shaders' })], managed_dirs: ['mods'] };
-    expect(await sync(dir, manifest, { shaders: false })).toMatchObject({ disabled: ['mods/Iris.jar'], removed: [], downloaded: 0 });
+    expect(await sync(dir, manifest, { shaders: false })).toMatchObject({
+      disabled: ['mods/Iris.jar'],
+      removed: [],
+      downloaded: 0,
+    });
     expect(await snapshot(dir)).toEqual({
       '.quarrow/': '',
       '.quarrow/disabled/': '',
@@ -282,7 +306,11 @@ describe('syncClientFiles', () => {
       const dir = await folderWith({});
       await writeTree(disk, { 'iris.jar': 'iris' });
       await symlink(disk, join(dir, 'mods'));
-      const result = await sync(dir, { files: [offer('mods/iris.jar', 'iris', { optional: 'shaders' })] }, { shaders: false });
+      const result = await sync(
+        dir,
+        { files: [offer('mods/iris.jar', 'iris', { optional: 'shaders' })] },
+        { shaders: false },
+      );
       expect(result.disabled).toEqual(['mods/iris.jar']);
       expect(await readFile(join(dir, '.quarrow/disabled/mods/iris.jar'), 'utf8')).toBe('iris');
       expect(await readdir(disk)).toEqual([]);
@@ -310,27 +338,45 @@ describe('syncClientFiles', () => {
     },
   );
 
-  it.each(['http://[', 'HTTPS://a b/x.jar', '//[', 'file:///etc/passwd'])('refuses the address %j before touching the folder', async (url) => {
-    const { offer, sync, fetched } = await setup();
-    const dir = await folderWith({ 'mods/stale.jar': 'stale', 'shaderpacks/p.zip': 'p' });
-    const before = await snapshot(dir);
-    const manifest = {
-      files: [offer('shaderpacks/p.zip', 'p', { optional: 'shaders' }), { path: 'mods/a.jar', url, sha1: 'a'.repeat(40), size: 1 }],
-      managed_dirs: ['mods'],
-    };
-    await expect(sync(dir, manifest, { shaders: false })).rejects.toMatchObject({
-      kind: 'bad_response',
-      message: 'Недопустимый адрес в манифесте: mods/a.jar',
-    });
-    expect(await snapshot(dir)).toEqual(before);
-    expect(fetched()).toEqual([]);
-  });
+  it.each(['http://[', 'HTTPS://a b/x.jar', '//[', 'file:///etc/passwd'])(
+    'refuses the address %j before touching the folder',
+    async (url) => {
+      const { offer, sync, fetched } = await setup();
+      const dir = await folderWith({ 'mods/stale.jar': 'stale', 'shaderpacks/p.zip': 'p' });
+      const before = await snapshot(dir);
+      const manifest = {
+        files: [
+          offer('shaderpacks/p.zip', 'p', { optional: 'shaders' }),
+          { path: 'mods/a.jar', url, sha1: 'a'.repeat(40), size: 1 },
+        ],
+        managed_dirs: ['mods'],
+      };
+      await expect(sync(dir, manifest, { shaders: false })).rejects.toMatchObject({
+        kind: 'bad_response',
+        message: 'Недопустимый адрес в манифесте: mods/a.jar',
+      });
+      expect(await snapshot(dir)).toEqual(before);
+      expect(fetched()).toEqual([]);
+    },
+  );
 
   it('keeps the moves and deletions already made when a download fails', async () => {
     const { sync } = await setup();
     const dir = await folderWith({ 'mods/stale.jar': 'stale' });
-    const manifest = { files: [{ path: 'mods/missing.jar', url: 'nothing-here.jar', sha1: 'a'.repeat(40), size: 3 }], managed_dirs: ['mods'] };
-    await expect(sync(dir, manifest)).rejects.toMatchObject({ kind: 'network', message: 'Сервер загрузки ответил ошибкой 404 на файл missing.jar. Попробуйте позже.' });
-    expect(await snapshot(dir)).toEqual({ '.quarrow/': '', '.quarrow/removed/': '', '.quarrow/removed/mods/': '', '.quarrow/removed/mods/stale.jar': 'stale', 'mods/': '' });
+    const manifest = {
+      files: [{ path: 'mods/missing.jar', url: 'nothing-here.jar', sha1: 'a'.repeat(40), size: 3 }],
+      managed_dirs: ['mods'],
+    };
+    await expect(sync(dir, manifest)).rejects.toMatchObject({
+      kind: 'network',
+      message: 'Сервер загрузки ответил ошибкой 404 на файл missing.jar. Попробуйте позже.',
+    });
+    expect(await snapshot(dir)).toEqual({
+      '.quarrow/': '',
+      '.quarrow/removed/': '',
+      '.quarrow/removed/mods/': '',
+      '.quarrow/removed/mods/stale.jar': 'stale',
+      'mods/': '',
+    });
   });
 });

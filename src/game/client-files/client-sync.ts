@@ -11,7 +11,16 @@ import { DISABLED_DIR, REMOVED_DIR, resolveInGameFolder } from '../../install/in
 import type { Downloader, DownloadItem } from '../../install/installation.ts';
 import type { ClientManifest } from './client-manifest.ts';
 import { scanClientFiles, type HashOf, type WasPlaced } from './client-scan.ts';
-import { indexInventory, isWanted, pathKey, planClientSync, readManifest, type InventoryEntry, type OptionalSelection, type PlannedFile } from './client-sync-plan.ts';
+import {
+  indexInventory,
+  isWanted,
+  pathKey,
+  planClientSync,
+  readManifest,
+  type InventoryEntry,
+  type OptionalSelection,
+  type PlannedFile,
+} from './client-sync-plan.ts';
 
 export interface ClientSyncOptions {
   /** The manifest's own address, the base of relative file addresses. */
@@ -120,8 +129,11 @@ export async function syncClientFiles(
   const stashDir = resolveInGameFolder(gameDir, DISABLED_DIR);
   const read = readManifest(manifest);
   const local = await scanClientFiles(gameDir, read, hashOf);
-  const wantedOptional = new Map([...read.files].filter(([, file]) => file.optional !== undefined && isWanted(file, optional)));
-  const stash = wantedOptional.size > 0 ? await scanClientFiles(stashDir, { files: wantedOptional, managedDirs: [] }, hashOf) : [];
+  const wantedOptional = new Map(
+    [...read.files].filter(([, file]) => file.optional !== undefined && isWanted(file, optional)),
+  );
+  const stash =
+    wantedOptional.size > 0 ? await scanClientFiles(stashDir, { files: wantedOptional, managedDirs: [] }, hashOf) : [];
   const plan = planClientSync(manifest, local, optional, stash, read);
   const items = plan.download.map((file) => downloadItemOf(gameDir, file, manifestUrl));
 
@@ -129,7 +141,10 @@ export async function syncClientFiles(
   // moved from where the scan found it, whose letter case may differ from the manifest's, and is
   // stashed under the manifest's spelling, the one the stash is looked up by when switched on again.
   // An intact folder has nothing to move: the index is only made for a folder that has.
-  const localByKey = plan.disable.length + plan.restore.length + plan.download.length > 0 ? indexInventory(local) : new Map<string, InventoryEntry>();
+  const localByKey =
+    plan.disable.length + plan.restore.length + plan.download.length > 0
+      ? indexInventory(local)
+      : new Map<string, InventoryEntry>();
   for (const path of plan.disable) {
     const found = localByKey.get(pathKey(path))?.path ?? path;
     await moveFile(resolveInGameFolder(gameDir, found), resolveInGameFolder(stashDir, path));
@@ -140,7 +155,8 @@ export async function syncClientFiles(
     const found = localByKey.get(pathKey(file.path))?.path;
     if (found !== undefined && found !== file.path) await rm(resolveInGameFolder(gameDir, found), { force: true });
   }
-  for (const file of plan.restore) await moveFile(resolveInGameFolder(stashDir, file.path), resolveInGameFolder(gameDir, file.path));
+  for (const file of plan.restore)
+    await moveFile(resolveInGameFolder(stashDir, file.path), resolveInGameFolder(gameDir, file.path));
   const removedDir = resolveInGameFolder(gameDir, REMOVED_DIR);
   const setAsidePaths: string[] = [];
   for (const path of plan.remove) {

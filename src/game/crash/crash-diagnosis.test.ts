@@ -5,7 +5,9 @@ import { diagnoseCrash, OUTPUT_TAIL_BYTES, type CrashEvidence, type DiagnosisSet
 
 const settings: DiagnosisSettings = { memoryMb: 3072, shaders: false, distantHorizons: false, effectsMods: false };
 
-function evidence(parts: Partial<Omit<CrashEvidence, 'settings'>> & { settings?: Partial<DiagnosisSettings> }): CrashEvidence {
+function evidence(
+  parts: Partial<Omit<CrashEvidence, 'settings'>> & { settings?: Partial<DiagnosisSettings> },
+): CrashEvidence {
   return {
     output: '',
     crashReport: null,
@@ -64,7 +66,9 @@ interface Case {
 const causes: Case[] = [
   {
     name: 'heap space in the render thread',
-    evidence: evidence({ output: `${NORMAL_START}Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space\n` }),
+    evidence: evidence({
+      output: `${NORMAL_START}Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space\n`,
+    }),
     cause: 'out-of-memory',
     action: 'open-settings',
     text: /выделено 3 ГБ\)\. Добавьте память в настройках\.$/,
@@ -72,7 +76,10 @@ const causes: Case[] = [
   {
     name: 'out of memory in the crash report, with shaders and Distant Horizons on',
     evidence: evidence({
-      crashReport: MINECRAFT_REPORT('Unexpected error', 'java.lang.OutOfMemoryError: Direct buffer memory\n\tat java.base/java.nio.Bits.reserveMemory(Bits.java:175)'),
+      crashReport: MINECRAFT_REPORT(
+        'Unexpected error',
+        'java.lang.OutOfMemoryError: Direct buffer memory\n\tat java.base/java.nio.Bits.reserveMemory(Bits.java:175)',
+      ),
       settings: { shaders: true, distantHorizons: true },
     }),
     cause: 'out-of-memory',
@@ -90,7 +97,8 @@ const causes: Case[] = [
   {
     name: 'the main class cannot be loaded',
     evidence: evidence({
-      output: 'Error: Could not find or load main class net.fabricmc.loader.impl.launch.knot.KnotClient\nCaused by: java.lang.ClassNotFoundException: net.fabricmc.loader.impl.launch.knot.KnotClient\n',
+      output:
+        'Error: Could not find or load main class net.fabricmc.loader.impl.launch.knot.KnotClient\nCaused by: java.lang.ClassNotFoundException: net.fabricmc.loader.impl.launch.knot.KnotClient\n',
     }),
     cause: 'damaged-files',
     action: 'repair',
@@ -98,7 +106,10 @@ const causes: Case[] = [
   {
     name: "a class of the game's own package is missing",
     evidence: evidence({
-      crashReport: MINECRAFT_REPORT('Initializing game', 'java.lang.NoClassDefFoundError: com/mojang/blaze3d/systems/RenderSystem\n\tat net.minecraft.class_310.<init>(class_310.java:456)'),
+      crashReport: MINECRAFT_REPORT(
+        'Initializing game',
+        'java.lang.NoClassDefFoundError: com/mojang/blaze3d/systems/RenderSystem\n\tat net.minecraft.class_310.<init>(class_310.java:456)',
+      ),
     }),
     cause: 'damaged-files',
     action: 'repair',
@@ -118,10 +129,10 @@ const causes: Case[] = [
     name: "Fabric's report that the game wants another Java (it looks like a mod report)",
     evidence: evidence({
       output:
-        "net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!\n" +
-        "A potential solution has been determined, this may resolve your problem:\n" +
+        'net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!\n' +
+        'A potential solution has been determined, this may resolve your problem:\n' +
         "\t - Replace 'Java' (java) 17 with version 21 or later.\n" +
-        "More details:\n" +
+        'More details:\n' +
         "\t - Mod 'Minecraft' (minecraft) 1.20.5 requires version 21 or later of 'Java' (java), but only the wrong version is present: 17!\n",
     }),
     cause: 'java-version',
@@ -132,11 +143,11 @@ const causes: Case[] = [
     evidence: evidence({
       output:
         `${NORMAL_START}[12:00:04] [main/ERROR]: Incompatible mods found!\n` +
-        "net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!\n" +
-        "A potential solution has been determined, this may resolve your problem:\n" +
-        "\t - Install fabric-api, any version.\n" +
+        'net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!\n' +
+        'A potential solution has been determined, this may resolve your problem:\n' +
+        '\t - Install fabric-api, any version.\n' +
         "\t - Replace mod 'Sodium' (sodium) 0.4.10 with version 0.5.0 or later.\n" +
-        "More details:\n" +
+        'More details:\n' +
         "\t - Mod 'Iris' (iris) 1.6.11 requires version 0.5.0 or later of mod 'Sodium' (sodium), but only the wrong version is present: 0.4.10!\n" +
         "\t - Mod 'Continuity' (continuity) 3.0.0 requires any version of fabric-api, which is missing!\n",
     }),
@@ -191,13 +202,19 @@ const causes: Case[] = [
   })),
   {
     name: 'a pixel format that is not accelerated',
-    evidence: evidence({ crashReport: MINECRAFT_REPORT('Initializing game', 'org.lwjgl.LWJGLException: Pixel format not accelerated\n\tat org.lwjgl.opengl.WindowsPeerInfo.nChoosePixelFormat(Native Method)') }),
+    evidence: evidence({
+      crashReport: MINECRAFT_REPORT(
+        'Initializing game',
+        'org.lwjgl.LWJGLException: Pixel format not accelerated\n\tat org.lwjgl.opengl.WindowsPeerInfo.nChoosePixelFormat(Native Method)',
+      ),
+    }),
     cause: 'graphics-driver',
   },
   {
     name: 'no context current in the render thread',
     evidence: evidence({
-      output: 'FATAL ERROR in native method: Thread[Render thread,5,main]: No context is current or a function that is not available in the current context was called. The JVM will abort execution.\n',
+      output:
+        'FATAL ERROR in native method: Thread[Render thread,5,main]: No context is current or a function that is not available in the current context was called. The JVM will abort execution.\n',
     }),
     cause: 'graphics-driver',
   },
@@ -217,7 +234,11 @@ const causes: Case[] = [
   },
   {
     name: 'a JVM crash log of this launch, inside the graphics driver, shaders on',
-    evidence: evidence({ settings: { shaders: true }, jvmReport: HS_ERR_HEADER('EXCEPTION_ACCESS_VIOLATION (0xc0000005)', 'nvoglv64.dll'), platform: 'win32' }),
+    evidence: evidence({
+      settings: { shaders: true },
+      jvmReport: HS_ERR_HEADER('EXCEPTION_ACCESS_VIOLATION (0xc0000005)', 'nvoglv64.dll'),
+      platform: 'win32',
+    }),
     cause: 'jvm-crash',
     action: 'open-settings',
     text: /внутри драйвера видеокарты\. Обновите драйвер видеокарты или выключите шейдеры/,
@@ -252,7 +273,8 @@ const causes: Case[] = [
     name: 'native memory exhausted, told in the JVM crash log only',
     evidence: evidence({
       platform: 'win32',
-      jvmReport: '#\n# There is insufficient memory for the Java Runtime Environment to continue.\n# Native memory allocation (mmap) failed to map 65536 bytes for committing reserved memory.\n',
+      jvmReport:
+        '#\n# There is insufficient memory for the Java Runtime Environment to continue.\n# Native memory allocation (mmap) failed to map 65536 bytes for committing reserved memory.\n',
     }),
     cause: 'out-of-memory',
     action: 'open-settings',
@@ -292,14 +314,27 @@ const causes: Case[] = [
   {
     name: "OpenJ9's dump event for an exhausted heap",
     evidence: evidence({
-      output: 'JVMDUMP039I Processing dump event "systhrow", detail "java/lang/OutOfMemoryError" at 2024/05/01 12:00:10 - please wait.\n',
+      output:
+        'JVMDUMP039I Processing dump event "systhrow", detail "java/lang/OutOfMemoryError" at 2024/05/01 12:00:10 - please wait.\n',
     }),
     cause: 'out-of-memory',
     action: 'open-settings',
   },
-  { name: 'an access violation exit code on Windows', evidence: evidence({ platform: 'win32', exitCode: -1073741819 }), cause: 'jvm-crash' },
-  { name: 'the same code, unsigned', evidence: evidence({ platform: 'win32', exitCode: 3221225477 }), cause: 'jvm-crash' },
-  { name: 'a segmentation fault exit code', evidence: evidence({ platform: 'darwin', exitCode: 139 }), cause: 'jvm-crash' },
+  {
+    name: 'an access violation exit code on Windows',
+    evidence: evidence({ platform: 'win32', exitCode: -1073741819 }),
+    cause: 'jvm-crash',
+  },
+  {
+    name: 'the same code, unsigned',
+    evidence: evidence({ platform: 'win32', exitCode: 3221225477 }),
+    cause: 'jvm-crash',
+  },
+  {
+    name: 'a segmentation fault exit code',
+    evidence: evidence({ platform: 'darwin', exitCode: 139 }),
+    cause: 'jvm-crash',
+  },
 ];
 
 const lookAlikes: Case[] = [
@@ -324,7 +359,10 @@ const lookAlikes: Case[] = [
   },
   {
     name: "a missing class of a mod's own package",
-    evidence: evidence({ output: 'java.lang.NoClassDefFoundError: com/simibubi/create/foundation/Foo\n\tat com.example.addon.Addon.init(Addon.java:3)\n' }),
+    evidence: evidence({
+      output:
+        'java.lang.NoClassDefFoundError: com/simibubi/create/foundation/Foo\n\tat com.example.addon.Addon.init(Addon.java:3)\n',
+    }),
     cause: null,
   },
   {
@@ -338,10 +376,16 @@ const lookAlikes: Case[] = [
   },
   {
     name: 'Iris frames while shaders are off',
-    evidence: evidence({ output: 'java.lang.NullPointerException\n\tat net.coderbot.iris.Iris.onRenderSystemInit(Iris.java:154)\n' }),
+    evidence: evidence({
+      output: 'java.lang.NullPointerException\n\tat net.coderbot.iris.Iris.onRenderSystemInit(Iris.java:154)\n',
+    }),
     cause: null,
   },
-  { name: 'shaders on, Iris only loaded', evidence: evidence({ settings: { shaders: true }, output: NORMAL_START }), cause: null },
+  {
+    name: 'shaders on, Iris only loaded',
+    evidence: evidence({ settings: { shaders: true }, output: NORMAL_START }),
+    cause: null,
+  },
   {
     name: "Fabric's warnings about mixin targets it could not load, by their mapped names",
     evidence: evidence({
@@ -352,11 +396,18 @@ const lookAlikes: Case[] = [
   {
     name: 'the flags of an old launch, listed in the crash report',
     evidence: evidence({
-      crashReport: MINECRAFT_REPORT('Ticking entity', 'java.lang.NullPointerException: Ticking entity\n\n-- System Details --\n\tJVM Flags: 3 total; -Xmx2G -XX:+UseConcMarkSweepGC -XX:+AggressiveOpts'),
+      crashReport: MINECRAFT_REPORT(
+        'Ticking entity',
+        'java.lang.NullPointerException: Ticking entity\n\n-- System Details --\n\tJVM Flags: 3 total; -Xmx2G -XX:+UseConcMarkSweepGC -XX:+AggressiveOpts',
+      ),
     }),
     cause: null,
   },
-  { name: 'a segmentation fault code on Windows means nothing', evidence: evidence({ platform: 'win32', exitCode: 139 }), cause: null },
+  {
+    name: 'a segmentation fault code on Windows means nothing',
+    evidence: evidence({ platform: 'win32', exitCode: 139 }),
+    cause: null,
+  },
   { name: 'a game ended by a signal', evidence: evidence({ exitCode: null }), cause: null },
 ];
 
@@ -371,16 +422,23 @@ describe('diagnoseCrash', () => {
   });
 
   it('wins with the most specific cause when several show', () => {
-    const oomInMixin = 'org.spongepowered.asm.mixin.transformer.throwables.MixinTransformerError: An unexpected critical error was encountered\nCaused by: java.lang.OutOfMemoryError: Java heap space\n';
+    const oomInMixin =
+      'org.spongepowered.asm.mixin.transformer.throwables.MixinTransformerError: An unexpected critical error was encountered\nCaused by: java.lang.OutOfMemoryError: Java heap space\n';
     expect(diagnoseCrash(evidence({ output: oomInMixin, settings: { shaders: true } }))?.cause).toBe('out-of-memory');
     const driverThenJvm = `GLFW error 65543: GLX: Failed to create context: GLXBadFBConfig\n${HS_ERR_HEADER('SIGSEGV (0xb)', 'libnvidia-glcore.so.535.54.03')}`;
     expect(diagnoseCrash(evidence({ output: driverThenJvm, exitCode: 139 }))?.cause).toBe('graphics-driver');
   });
 
   it('finds nothing in a huge output of blank lines and binary noise, and finishes', () => {
-    const noise = Array.from({ length: 64 * 1024 }, (_, index) => String.fromCharCode((index * 7919) % 0xd7ff)).join('');
+    const noise = Array.from({ length: 64 * 1024 }, (_, index) => String.fromCharCode((index * 7919) % 0xd7ff)).join(
+      '',
+    );
     const blank = `${' \t'.repeat(8)}\n`.repeat(OUTPUT_TAIL_BYTES / 17);
-    expect(diagnoseCrash(evidence({ output: blank + noise, crashReport: noise + blank, jvmReport: blank + noise, exitCode: 1 }))?.cause).toBe('jvm-crash');
+    expect(
+      diagnoseCrash(
+        evidence({ output: blank + noise, crashReport: noise + blank, jvmReport: blank + noise, exitCode: 1 }),
+      )?.cause,
+    ).toBe('jvm-crash');
     expect(diagnoseCrash(evidence({ output: `${blank}at\n${blank}`, crashReport: blank }))).toBeNull();
   });
 
@@ -435,8 +493,8 @@ function readCase(file: URL): { evidence: CrashEvidence; source: string | undefi
   };
 }
 
-describe('diagnoseCrash on players\' logs', () => {
-  it('names the cause the thread\'s maintainers named, and none where it is none of ours', () => {
+describe("diagnoseCrash on players' logs", () => {
+  it("names the cause the thread's maintainers named, and none where it is none of ours", () => {
     const wrong: string[] = [];
     for (const [folder, cause] of Object.entries(CAUSE_FOLDERS)) {
       for (const name of readdirSync(new URL(`${folder}/`, CORPUS)).sort()) {

@@ -149,7 +149,9 @@ function crashedInDriver(jvm: string): boolean {
 
 function jvmCrashText(evidence: CrashEvidence, sources: Sources): Diagnosis {
   const shaders = evidence.settings.shaders;
-  const fix = shaders ? 'Обновите драйвер видеокарты или выключите шейдеры в настройках.' : 'Обновите драйвер видеокарты.';
+  const fix = shaders
+    ? 'Обновите драйвер видеокарты или выключите шейдеры в настройках.'
+    : 'Обновите драйвер видеокарты.';
   const text = crashedInDriver(sources.jvm)
     ? `Java упала внутри драйвера видеокарты. ${fix}`
     : `Java упала с критической ошибкой. Чаще всего виноват драйвер видеокарты${shaders ? ' или шейдеры' : ''}. ${fix}`;
@@ -186,18 +188,32 @@ const CHECKS: readonly Check[] = [
   (_, { game }) => (MOD_BUILT_FOR_NEWER_JAVA.test(game) ? modsDiagnosis(game) : null),
   (_, { game }) =>
     anyMatch(game, JAVA_VERSION)
-      ? diagnosis('java-version', 'Игре нужна другая версия Java. Нажмите «Проверить файлы»: лаунчер поставит ту, что нужна этой версии игры.', 'repair')
+      ? diagnosis(
+          'java-version',
+          'Игре нужна другая версия Java. Нажмите «Проверить файлы»: лаунчер поставит ту, что нужна этой версии игры.',
+          'repair',
+        )
       : null,
-  (evidence, { game }) => (anyMatch(game, OUT_OF_MEMORY) ? diagnosis('out-of-memory', outOfMemoryText(evidence.settings), 'open-settings') : null),
+  (evidence, { game }) =>
+    anyMatch(game, OUT_OF_MEMORY)
+      ? diagnosis('out-of-memory', outOfMemoryText(evidence.settings), 'open-settings')
+      : null,
   (evidence, { jvm }) =>
-    anyMatch(jvm, NATIVE_OUT_OF_MEMORY) ? diagnosis('out-of-memory', nativeOutOfMemoryText(evidence.settings), 'open-settings') : null,
+    anyMatch(jvm, NATIVE_OUT_OF_MEMORY)
+      ? diagnosis('out-of-memory', nativeOutOfMemoryText(evidence.settings), 'open-settings')
+      : null,
   (_, { game }) => (anyMatch(game, DAMAGED_FILES) ? diagnosis('damaged-files', DAMAGED_FILES_TEXT, 'repair') : null),
   (_, { game }) => (anyMatch(game, MODS) || MISSING_MAPPED_CLASS.test(game) ? modsDiagnosis(game) : null),
   (_, { game }) => (MISSING_GAME_CLASS.test(game) ? diagnosis('damaged-files', DAMAGED_FILES_TEXT, 'repair') : null),
-  (evidence, { game }) => (anyMatch(game, GRAPHICS_DRIVER) ? diagnosis('graphics-driver', GRAPHICS_DRIVER_TEXT[evidence.platform]) : null),
+  (evidence, { game }) =>
+    anyMatch(game, GRAPHICS_DRIVER) ? diagnosis('graphics-driver', GRAPHICS_DRIVER_TEXT[evidence.platform]) : null,
   (evidence, { shaders }) =>
     evidence.settings.shaders && anyMatch(shaders, SHADER_FRAMES)
-      ? diagnosis('shaders', 'Игра упала из-за шейдеров. Выключите шейдеры в настройках и запустите игру снова.', 'open-settings')
+      ? diagnosis(
+          'shaders',
+          'Игра упала из-за шейдеров. Выключите шейдеры в настройках и запустите игру снова.',
+          'open-settings',
+        )
       : null,
   (evidence, sources) =>
     evidence.jvmReport !== null || JVM_FATAL.test(sources.jvm) || isJvmCrashCode(evidence.exitCode, evidence.platform)

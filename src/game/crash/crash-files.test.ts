@@ -14,7 +14,11 @@ async function gameFolder(files: Record<string, string | Uint8Array> = {}) {
   const root = await tempDir();
   const since = Date.now();
   await writeTree(root, files);
-  return { root, since, read: () => readCrashFiles({ root, outputLog: join(root, 'logs', 'launcher-output.log'), since }) };
+  return {
+    root,
+    since,
+    read: () => readCrashFiles({ root, outputLog: join(root, 'logs', 'launcher-output.log'), since }),
+  };
 }
 
 async function touch(file: string, at: number): Promise<void> {
@@ -40,7 +44,11 @@ describe('readCrashFiles', () => {
 
   it('keeps the readable text of a binary log in another encoding', async () => {
     const cp1251 = Buffer.from([0xce, 0xf8, 0xe8, 0xe1, 0xea, 0xe0, 0x0a]); // "Ошибка" in Windows-1251
-    const log = Buffer.concat([Buffer.from([0x00, 0x01, 0xff, 0xfe]), cp1251, Buffer.from('java.lang.OutOfMemoryError: Java heap space\n')]);
+    const log = Buffer.concat([
+      Buffer.from([0x00, 0x01, 0xff, 0xfe]),
+      cp1251,
+      Buffer.from('java.lang.OutOfMemoryError: Java heap space\n'),
+    ]);
     const { read } = await gameFolder({ 'logs/launcher-output.log': log });
     const { output } = await read();
     expect(output).toContain('java.lang.OutOfMemoryError: Java heap space');
@@ -71,14 +79,19 @@ describe('readCrashFiles', () => {
   });
 
   it('answers no report when only earlier launches left some', async () => {
-    const { root, since, read } = await gameFolder({ 'crash-reports/crash-old-client.txt': 'java.lang.OutOfMemoryError', 'hs_err_pid1.log': '#' });
+    const { root, since, read } = await gameFolder({
+      'crash-reports/crash-old-client.txt': 'java.lang.OutOfMemoryError',
+      'hs_err_pid1.log': '#',
+    });
     await touch(join(root, 'crash-reports', 'crash-old-client.txt'), since - HOUR);
     await touch(join(root, 'hs_err_pid1.log'), since - 10_000);
     expect(await read()).toMatchObject({ crashReport: null, jvmReport: null });
   });
 
   it('reads only the start of a huge crash report, and passes over a folder named like one', async () => {
-    const { root, read } = await gameFolder({ 'crash-reports/crash-big-client.txt': `Description: boom\n${'x'.repeat(1 << 20)}` });
+    const { root, read } = await gameFolder({
+      'crash-reports/crash-big-client.txt': `Description: boom\n${'x'.repeat(1 << 20)}`,
+    });
     await mkdir(join(root, 'crash-reports', 'zz-folder.txt'));
     await writeFile(join(root, 'hs_err_pid7.log'), '');
     const files = await read();

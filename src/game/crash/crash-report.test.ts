@@ -15,7 +15,11 @@ const facts = (output: string, home: string): CrashReportFacts => ({
   memoryMb: 3072,
   exitCode: 1,
   exitedAt: Date.UTC(2024, 4, 1, 12, 0, 10),
-  diagnosis: { cause: 'out-of-memory', text: 'Игре не хватило памяти (ей было выделено 3072 МБ).', action: 'open-settings' },
+  diagnosis: {
+    cause: 'out-of-memory',
+    text: 'Игре не хватило памяти (ей было выделено 3072 МБ).',
+    action: 'open-settings',
+  },
   output: `${home}\n${output}`,
 });
 
@@ -60,7 +64,9 @@ describe('buildCrashReport', () => {
 
   it('masks the launcher shapes of secrets it was not told about, and never a bare root as home', () => {
     const text = 'launch: java -Dquarrow.ticket=abc123 Main\n{"token":"other-session"}\n/usr/lib/jvm C:\\Windows';
-    expect(maskSecrets(text, { values: [], home: '/' })).toBe('launch: java -Dquarrow.ticket=*** Main\n{"token":"***"}\n/usr/lib/jvm C:\\Windows');
+    expect(maskSecrets(text, { values: [], home: '/' })).toBe(
+      'launch: java -Dquarrow.ticket=*** Main\n{"token":"***"}\n/usr/lib/jvm C:\\Windows',
+    );
     expect(maskSecrets('C:\\Windows', { values: [], home: 'C:\\' })).toBe('C:\\Windows');
   });
 });
@@ -69,18 +75,63 @@ describe('maskSecrets with the home folder as Java and Windows print it', () => 
   const cyrillic = 'C:\\Users\\Игрок';
   const encoded = encodeURI('C:/Users/Игрок');
   it.each([
-    ['a percent-encoded file address', { home: cyrillic }, `file:/${encoded}/AppData/Roaming/.quarrow/mods/a.jar`, 'file:/~/AppData/Roaming/.quarrow/mods/a.jar'],
-    ['the same in lower-case hex', { home: cyrillic }, `jar:file:/${encoded.toLowerCase()}/x.jar!/`, 'jar:file:/~/x.jar!/'],
-    ['a Linux address with a Cyrillic name', { home: '/home/игрок' }, `file://${encodeURI('/home/игрок')}/.quarrow`, 'file://~/.quarrow'],
-    ['the real path of a linked home', { home: '/home/steve', realHome: '/data/users/steve' }, 'at /data/users/steve/.quarrow/logs', 'at ~/.quarrow/logs'],
-    ['escaped slashes of JSON', { home: '/home/steve' }, '{"dir":"\\/home\\/steve\\/.quarrow"}', '{"dir":"~\\/.quarrow"}'],
+    [
+      'a percent-encoded file address',
+      { home: cyrillic },
+      `file:/${encoded}/AppData/Roaming/.quarrow/mods/a.jar`,
+      'file:/~/AppData/Roaming/.quarrow/mods/a.jar',
+    ],
+    [
+      'the same in lower-case hex',
+      { home: cyrillic },
+      `jar:file:/${encoded.toLowerCase()}/x.jar!/`,
+      'jar:file:/~/x.jar!/',
+    ],
+    [
+      'a Linux address with a Cyrillic name',
+      { home: '/home/игрок' },
+      `file://${encodeURI('/home/игрок')}/.quarrow`,
+      'file://~/.quarrow',
+    ],
+    [
+      'the real path of a linked home',
+      { home: '/home/steve', realHome: '/data/users/steve' },
+      'at /data/users/steve/.quarrow/logs',
+      'at ~/.quarrow/logs',
+    ],
+    [
+      'escaped slashes of JSON',
+      { home: '/home/steve' },
+      '{"dir":"\\/home\\/steve\\/.quarrow"}',
+      '{"dir":"~\\/.quarrow"}',
+    ],
     ['doubled backslashes', { home: 'C:\\Users\\Steve' }, '"C:\\\\Users\\\\Steve\\\\AppData"', '"~\\\\AppData"'],
     ['an MSYS path', { home: 'C:\\Users\\Steve' }, 'cd /c/Users/Steve/AppData', 'cd ~/AppData'],
-    ['an 8.3 short name', { home: 'C:\\Users\\Steven Long' }, 'C:\\Users\\STEVEN~1\\AppData\\Local\\Temp', '~\\AppData\\Local\\Temp'],
+    [
+      'an 8.3 short name',
+      { home: 'C:\\Users\\Steven Long' },
+      'C:\\Users\\STEVEN~1\\AppData\\Local\\Temp',
+      '~\\AppData\\Local\\Temp',
+    ],
     ['a short name of a Cyrillic name', { home: cyrillic }, 'C:/Users/8B0C~1/AppData', '~/AppData'],
-    ['the account as a path part elsewhere', { home: '/home/steve' }, 'D:\\Games\\steve\\mods and /mnt/steve', 'D:\\Games\\***\\mods and /mnt/***'],
-    ['the account in user.name', { home: 'C:\\Users\\Steve' }, 'user.name=Steve, user.name: Steve', 'user.name=***, user.name: ***'],
-    ['a longer name that starts like the home', { home: '/home/al' }, '/home/alex/x and /srv/alex', '/home/alex/x and /srv/alex'],
+    [
+      'the account as a path part elsewhere',
+      { home: '/home/steve' },
+      'D:\\Games\\steve\\mods and /mnt/steve',
+      'D:\\Games\\***\\mods and /mnt/***',
+    ],
+    [
+      'the account in user.name',
+      { home: 'C:\\Users\\Steve' },
+      'user.name=Steve, user.name: Steve',
+      'user.name=***, user.name: ***',
+    ],
+    [
+      'a longer name that starts like the home',
+      { home: '/home/al' },
+      '/home/alex/x and /srv/alex',
+      '/home/alex/x and /srv/alex',
+    ],
   ])('%s', (_name, homes, text, expected) => {
     const home = homes.home;
     const account = home.split(/[\\/]/).at(-1);

@@ -64,7 +64,8 @@ function homePatterns(home: string): string[] {
   // would otherwise mask only its start.
   const parent = parts.slice(0, -1);
   if (drive && parent.length > 1) {
-    for (const separator of ['\\\\\\\\', '[\\\\/]']) patterns.push(`${withSeparator(parent, separator)}${separator}[^\\\\/\\s"']{1,6}~\\d{1,3}`);
+    for (const separator of ['\\\\\\\\', '[\\\\/]'])
+      patterns.push(`${withSeparator(parent, separator)}${separator}[^\\\\/\\s"']{1,6}~\\d{1,3}`);
   }
   patterns.push(
     withSeparator(parts, '\\\\\\\\'),
@@ -84,7 +85,8 @@ export function maskSecrets(text: string, secrets: ReportSecrets): string {
   masked = masked.replace(/(-Dquarrow\.ticket=)[^\s"']+/g, '$1***').replace(/("token"\s*:\s*")[^"]*"/g, '$1***"');
   const homes = [...new Set([secrets.home, secrets.realHome ?? secrets.home])];
   // Not the start of a longer name: "/home/al" is no part of "/home/alex".
-  for (const pattern of homes.flatMap(homePatterns)) masked = masked.replace(new RegExp(`${pattern}(?![\\p{L}\\p{N}_~-])`, 'giu'), '~');
+  for (const pattern of homes.flatMap(homePatterns))
+    masked = masked.replace(new RegExp(`${pattern}(?![\\p{L}\\p{N}_~-])`, 'giu'), '~');
   const account = secrets.account ?? '';
   // A name of one letter would mask ordinary path parts.
   if (account.length >= 2) {

@@ -68,7 +68,8 @@ const DAMAGED_ARCHIVE: readonly RegExp[] = [
 const MISSING_LIBRARY = /\bInvalid paths argument, contained no existing paths\b/;
 
 /** LWJGL's native libraries are not where the launch put them: the file check extracts them again (Pierce01/MinecraftLauncher-core#16). */
-const MISSING_NATIVES = /\bUnsatisfiedLinkError: (?:Failed to locate library: \S*lwjgl|no lwjgl(?:64)? in java\.library\.path)/;
+const MISSING_NATIVES =
+  /\bUnsatisfiedLinkError: (?:Failed to locate library: \S*lwjgl|no lwjgl(?:64)? in java\.library\.path)/;
 
 /** The main classes launchers start; their absence means a missing or broken game or loader jar. */
 const MAIN_CLASS =
@@ -86,7 +87,12 @@ const MISSING_MAIN_CLASS: readonly RegExp[] = [
 ];
 
 /** Damaged or missing files of the game, its loader or its libraries: the file check mends each. */
-export const DAMAGED_FILES: readonly RegExp[] = [...DAMAGED_ARCHIVE, ...MISSING_MAIN_CLASS, MISSING_LIBRARY, MISSING_NATIVES];
+export const DAMAGED_FILES: readonly RegExp[] = [
+  ...DAMAGED_ARCHIVE,
+  ...MISSING_MAIN_CLASS,
+  MISSING_LIBRARY,
+  MISSING_NATIVES,
+];
 
 /** The game's own classes and Mojang's libraries; a mod's missing class is a mod problem, not a damaged file. */
 export const MISSING_GAME_CLASS = /\bNoClassDefFoundError: (?:net[/.]minecraft|com[/.]mojang)[/.]/;

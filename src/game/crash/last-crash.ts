@@ -79,7 +79,9 @@ export class LastCrash {
   recordLate(launch: CrashedLaunch): void {
     const crashed = launch.exitCode !== null && launch.exitCode !== 0;
     this.#notice = this.#examine(launch, (files) => crashed || files.crashReport !== null || files.jvmReport !== null)
-      .then((examined): CrashNotice | null => (examined ? { serverId: launch.server.id, diagnosis: examined.diagnosis, report: examined.report } : null))
+      .then((examined): CrashNotice | null =>
+        examined ? { serverId: launch.server.id, diagnosis: examined.diagnosis, report: examined.report } : null,
+      )
       .catch((failure: unknown) => {
         this.#deps.log(`crash: не разобран (${String(failure)})`);
         return null;
@@ -103,7 +105,10 @@ export class LastCrash {
   }
 
   /** Null when `isCrash` says the files show no crash. */
-  async #examine(launch: CrashedLaunch, isCrash: (files: CrashFiles) => boolean = () => true): Promise<Examined | null> {
+  async #examine(
+    launch: CrashedLaunch,
+    isCrash: (files: CrashFiles) => boolean = () => true,
+  ): Promise<Examined | null> {
     const { platform, log, home } = this.#deps;
     const readFiles = this.#deps.readFiles ?? readCrashFiles;
     const files = await readFiles({ root: launch.root, outputLog: launch.outputLog, since: launch.launchedAt });
@@ -125,7 +130,12 @@ export class LastCrash {
         diagnosis: found,
         output: files.output,
       },
-      { values: launch.secrets, home, realHome: await realpath(home).catch(() => home), account: this.#deps.account ?? basename(home) },
+      {
+        values: launch.secrets,
+        home,
+        realHome: await realpath(home).catch(() => home),
+        account: this.#deps.account ?? basename(home),
+      },
     );
     return { diagnosis: found ? { ...found, serverId: launch.server.id } : null, report };
   }

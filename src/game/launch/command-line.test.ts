@@ -44,27 +44,46 @@ const version: LaunchVersion = {
       '${classpath}',
     ],
     game: [
-      '--username', '${auth_player_name}',
-      '--version', '${version_name}',
-      '--gameDir', '${game_directory}',
-      '--assetsDir', '${assets_root}',
-      '--assetIndex', '${assets_index_name}',
-      '--uuid', '${auth_uuid}',
-      '--accessToken', '${auth_access_token}',
-      '--clientId', '${clientid}',
-      '--xuid', '${auth_xuid}',
-      '--userType', '${user_type}',
-      '--versionType', '${version_type}',
-      '--keep', '${Capital_Name}',
+      '--username',
+      '${auth_player_name}',
+      '--version',
+      '${version_name}',
+      '--gameDir',
+      '${game_directory}',
+      '--assetsDir',
+      '${assets_root}',
+      '--assetIndex',
+      '${assets_index_name}',
+      '--uuid',
+      '${auth_uuid}',
+      '--accessToken',
+      '${auth_access_token}',
+      '--clientId',
+      '${clientid}',
+      '--xuid',
+      '${auth_xuid}',
+      '--userType',
+      '${user_type}',
+      '--versionType',
+      '${version_type}',
+      '--keep',
+      '${Capital_Name}',
       { rules: [{ action: 'allow', features: { is_demo_user: true } }], value: '--demo' },
-      { rules: [{ action: 'allow', features: { has_custom_resolution: true } }], value: ['--width', '${resolution_width}'] },
+      {
+        rules: [{ action: 'allow', features: { has_custom_resolution: true } }],
+        value: ['--width', '${resolution_width}'],
+      },
     ],
   },
   logging: { client: { argument: '-Dlog4j.configurationFile=${path}', file: { id: 'client-1.12.xml' } } },
   libraries: [
     { name: 'org.ow2.asm:asm:9.7', download: { path: 'org/ow2/asm/asm/9.7/asm-9.7.jar', sha1: 'a'.repeat(40) } },
     { name: 'org.lwjgl:lwjgl:3.3.3', download: { path: 'org/lwjgl/lwjgl/3.3.3/lwjgl-3.3.3.jar' } },
-    { name: 'org.lwjgl:lwjgl:3.3.3:natives', isNative: true, download: { path: 'org/lwjgl/lwjgl/3.3.3/lwjgl-3.3.3-natives-linux.jar' } },
+    {
+      name: 'org.lwjgl:lwjgl:3.3.3:natives',
+      isNative: true,
+      download: { path: 'org/lwjgl/lwjgl/3.3.3/lwjgl-3.3.3-natives-linux.jar' },
+    },
     { name: 'org.ow2.asm:asm:9.7', download: { path: 'org/ow2/asm/asm/9.7/asm-9.7.jar' } },
   ],
 };
@@ -84,7 +103,11 @@ const record: LaunchRecord = {
   loader: 'fabric',
 };
 
-const linux: LaunchFacts = { platform: 'linux', gameAssetsDir: p('assets'), loggingFile: p('assets', 'log_configs', 'client-1.12.xml') };
+const linux: LaunchFacts = {
+  platform: 'linux',
+  gameAssetsDir: p('assets'),
+  loggingFile: p('assets', 'log_configs', 'client-1.12.xml'),
+};
 const classpath = [
   p('libraries', 'org/ow2/asm/asm/9.7/asm-9.7.jar'),
   p('libraries', 'org/lwjgl/lwjgl/3.3.3/lwjgl-3.3.3.jar'),
@@ -113,17 +136,28 @@ describe('buildCommandLine', () => {
       `-Dquarrow.sessionFile=${record.sessionFile}`,
       '-Dquarrow.ticket=T-123',
       version.mainClass,
-      '--username', 'Steve',
-      '--version', version.id,
-      '--gameDir', root,
-      '--assetsDir', p('assets'),
-      '--assetIndex', '17',
-      '--uuid', offlineUuid('Steve'),
-      '--accessToken', '0',
-      '--userType', 'legacy',
-      '--versionType', 'Quarrow',
-      '--keep', '${Capital_Name}',
-      '--quickPlayMultiplayer', 'play.example.net',
+      '--username',
+      'Steve',
+      '--version',
+      version.id,
+      '--gameDir',
+      root,
+      '--assetsDir',
+      p('assets'),
+      '--assetIndex',
+      '17',
+      '--uuid',
+      offlineUuid('Steve'),
+      '--accessToken',
+      '0',
+      '--userType',
+      'legacy',
+      '--versionType',
+      'Quarrow',
+      '--keep',
+      '${Capital_Name}',
+      '--quickPlayMultiplayer',
+      'play.example.net',
       '--fullscreen',
     ]);
   });
@@ -142,7 +176,12 @@ describe('buildCommandLine', () => {
   });
 
   it('adds the dock name and icon on macOS and separates the classpath with ; on Windows', () => {
-    const mac = buildCommandLine(version, buildLaunchOptions(record), { ...linux, platform: 'darwin', dockIcon: '/i.icns' }, rulesAllow);
+    const mac = buildCommandLine(
+      version,
+      buildLaunchOptions(record),
+      { ...linux, platform: 'darwin', dockIcon: '/i.icns' },
+      rulesAllow,
+    );
     expect(mac.slice(1, 4)).toEqual(['-Xdock:name=Minecraft', '-Xdock:icon=/i.icns', '-Xms1500M']);
     const windows = buildCommandLine(version, buildLaunchOptions(record), { ...linux, platform: 'win32' }, rulesAllow);
     expect(windows).toContain(classpath.join(';'));
@@ -154,31 +193,68 @@ describe('buildCommandLine', () => {
       arguments: undefined,
       minecraftArguments: '--username ${auth_player_name} --session ${auth_session} --assetsDir ${game_assets}',
     };
-    const args = buildCommandLine(legacy, buildLaunchOptions(record), { ...linux, gameAssetsDir: p('resources') }, rulesAllow);
+    const args = buildCommandLine(
+      legacy,
+      buildLaunchOptions(record),
+      { ...linux, gameAssetsDir: p('resources') },
+      rulesAllow,
+    );
     expect(args).toContain('-cp');
     expect(args).toContain(`-Djava.library.path=${p('versions', version.id, `${version.id}-natives`)}`);
-    expect(args.slice(args.indexOf(version.mainClass) + 1, -3)).toEqual(['--username', 'Steve', '--session', '0', '--assetsDir', p('resources')]);
+    expect(args.slice(args.indexOf(version.mainClass) + 1, -3)).toEqual([
+      '--username',
+      'Steve',
+      '--session',
+      '0',
+      '--assetsDir',
+      p('resources'),
+    ]);
 
     // A loader's own JVM arguments on top of the older form keep the classpath and natives.
     const fabricEmu = '-DFabricMcEmu= net.minecraft.client.main.Main ';
-    const onTop = buildCommandLine({ ...legacy, arguments: { jvm: [fabricEmu] } }, buildLaunchOptions(record), linux, rulesAllow);
-    expect(onTop.slice(onTop.indexOf('-cp'), onTop.indexOf('-cp') + 3)).toEqual(['-cp', classpath.join(':'), fabricEmu]);
+    const onTop = buildCommandLine(
+      { ...legacy, arguments: { jvm: [fabricEmu] } },
+      buildLaunchOptions(record),
+      linux,
+      rulesAllow,
+    );
+    expect(onTop.slice(onTop.indexOf('-cp'), onTop.indexOf('-cp') + 3)).toEqual([
+      '-cp',
+      classpath.join(':'),
+      fabricEmu,
+    ]);
     expect(onTop).toContain(`-Djava.library.path=${p('versions', version.id, `${version.id}-natives`)}`);
 
-    const own = { ...version, arguments: { ...version.arguments, jvm: ['-DlibraryDirectory=${library_directory}', '-cp', '${classpath}'] } };
+    const own = {
+      ...version,
+      arguments: { ...version.arguments, jvm: ['-DlibraryDirectory=${library_directory}', '-cp', '${classpath}'] },
+    };
     const ownArgs = buildCommandLine(own, buildLaunchOptions(record), linux, rulesAllow);
-    expect(ownArgs.filter((arg) => arg.startsWith('-DlibraryDirectory'))).toEqual([`-DlibraryDirectory=${p('libraries')}`]);
+    expect(ownArgs.filter((arg) => arg.startsWith('-DlibraryDirectory'))).toEqual([
+      `-DlibraryDirectory=${p('libraries')}`,
+    ]);
   });
 
-  it('lists the client jar in Forge\'s ignore list under the name it has on the classpath', () => {
+  it("lists the client jar in Forge's ignore list under the name it has on the classpath", () => {
     const forge: LaunchVersion = {
       ...version,
       id: '1.20.1-forge-47.1.0',
       minecraftVersion: '1.20.1',
-      arguments: { ...version.arguments, jvm: ['-cp', '${classpath}', '-DignoreList=bootstraplauncher,forge-,${version_name}.jar'] },
+      arguments: {
+        ...version.arguments,
+        jvm: ['-cp', '${classpath}', '-DignoreList=bootstraplauncher,forge-,${version_name}.jar'],
+      },
     };
-    const args = buildCommandLine(forge, buildLaunchOptions({ ...record, versionId: forge.id, loader: 'forge' }), linux, rulesAllow);
-    const ignored = args.find((arg) => arg.startsWith('-DignoreList='))!.slice('-DignoreList='.length).split(',');
+    const args = buildCommandLine(
+      forge,
+      buildLaunchOptions({ ...record, versionId: forge.id, loader: 'forge' }),
+      linux,
+      rulesAllow,
+    );
+    const ignored = args
+      .find((arg) => arg.startsWith('-DignoreList='))!
+      .slice('-DignoreList='.length)
+      .split(',');
     const jars = args[args.indexOf('-cp') + 1]!.split(':').map((path) => path.split('/').at(-1)!);
     expect(ignored).toContain('1.20.1.jar');
     expect(jars.at(-1)).toBe('1.20.1.jar');
@@ -191,10 +267,19 @@ describe('buildCommandLine', () => {
 
 describe('dropUnresolvedArgs', () => {
   it.each([
-    [['--clientId', '${clientid}', '--a', 'b'], ['--a', 'b']],
+    [
+      ['--clientId', '${clientid}', '--a', 'b'],
+      ['--a', 'b'],
+    ],
     [['${natives_directory}', '-x'], ['-x']],
-    [['--keep', '${Capital}'], ['--keep', '${Capital}']],
-    [['-Dx=${partial_fill}', '--demo'], ['-Dx=${partial_fill}', '--demo']],
+    [
+      ['--keep', '${Capital}'],
+      ['--keep', '${Capital}'],
+    ],
+    [
+      ['-Dx=${partial_fill}', '--demo'],
+      ['-Dx=${partial_fill}', '--demo'],
+    ],
     [['-cp', '${classpath}'], ['-cp']],
     [['--last'], ['--last']],
   ])('%j → %j', (input, output) => {
@@ -214,6 +299,8 @@ describe('maskTicket', () => {
 
 describe('fillPlaceholders', () => {
   it('fills only the values it was given, not names every object inherits', () => {
-    expect(fillPlaceholders('${constructor}:${toString}:${version_name}', { version_name: '1.20.1' })).toBe('${constructor}:${toString}:1.20.1');
+    expect(fillPlaceholders('${constructor}:${toString}:${version_name}', { version_name: '1.20.1' })).toBe(
+      '${constructor}:${toString}:1.20.1',
+    );
   });
 });

@@ -42,9 +42,16 @@ describe('linkLegacyAssets', () => {
   });
 
   it('places objects whose names every record inherits', async () => {
-    const root = await assetFolder(parseJsonRecord(`{"virtual":true,"objects":{"__proto__":{"hash":"${HASH_A}"},"constructor":{"hash":"${HASH_B}"}}}`));
+    const root = await assetFolder(
+      parseJsonRecord(
+        `{"virtual":true,"objects":{"__proto__":{"hash":"${HASH_A}"},"constructor":{"hash":"${HASH_B}"}}}`,
+      ),
+    );
     const folder = await linkLegacyAssets(root, version);
-    expect([await readFile(join(folder, '__proto__'), 'utf8'), await readFile(join(folder, 'constructor'), 'utf8')]).toEqual(['sound', 'icon']);
+    expect([
+      await readFile(join(folder, '__proto__'), 'utf8'),
+      await readFile(join(folder, 'constructor'), 'utf8'),
+    ]).toEqual(['sound', 'icon']);
   });
 
   it('uses the resources folder for map_to_resources and the assets root for modern indexes', async () => {
@@ -68,7 +75,10 @@ describe('gatherLaunchFacts', () => {
   it('finds the log configuration only when present and the dock icon only on macOS', async () => {
     const root = await assetFolder({ objects });
     const logged = { ...version, logging: { client: { argument: '-D=${path}', file: { id: 'client.xml' } } } };
-    expect(await gatherLaunchFacts(root, logged, 'linux')).toEqual({ platform: 'linux', gameAssetsDir: join(root, 'assets') });
+    expect(await gatherLaunchFacts(root, logged, 'linux')).toEqual({
+      platform: 'linux',
+      gameAssetsDir: join(root, 'assets'),
+    });
     await put(root, 'assets/log_configs/client.xml', '<xml/>');
     const mac = await gatherLaunchFacts(root, logged, 'darwin');
     expect(mac.loggingFile).toBe(join(root, 'assets', 'log_configs', 'client.xml'));

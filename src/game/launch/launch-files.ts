@@ -60,8 +60,11 @@ async function parseAssetIndex(file: string): Promise<AssetIndex | null> {
   }
 }
 
-
-const exists = (file: string): Promise<boolean> => stat(file).then(() => true, () => false);
+const exists = (file: string): Promise<boolean> =>
+  stat(file).then(
+    () => true,
+    () => false,
+  );
 
 /**
  * Old versions read their assets by name from a folder of their own instead of the hashed store:
@@ -131,7 +134,8 @@ export async function checkLaunchFiles(
     const shown = relative(root, next.file);
     const info = await stat(next.file).catch(() => null);
     if (!info?.isFile()) throw new Error(`Не найден файл игры ${shown}. ${REPAIR_HINT}`);
-    if (next.sha1 && (await hashOf(next.file)) !== next.sha1) throw new Error(`Файл игры ${shown} повреждён. ${REPAIR_HINT}`);
+    if (next.sha1 && (await hashOf(next.file)) !== next.sha1)
+      throw new Error(`Файл игры ${shown} повреждён. ${REPAIR_HINT}`);
   };
   const check = async (): Promise<void> => {
     for (let next = queue.shift(); next; next = queue.shift()) {

@@ -78,7 +78,10 @@ describe.skipIf(process.platform === 'win32')('launchGame', () => {
     const seen = parseJsonRecord(await readFile(join(dirname(javaPath), 'session-seen.json'), 'utf8'));
     expect(seen).toEqual({ api: input.client.baseUrl, token: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown });
 
-    expect(game.args).toEqual([javaPath, ...args.map((arg) => (arg.startsWith('-Dquarrow.ticket=') ? '-Dquarrow.ticket=***' : arg))]);
+    expect(game.args).toEqual([
+      javaPath,
+      ...args.map((arg) => (arg.startsWith('-Dquarrow.ticket=') ? '-Dquarrow.ticket=***' : arg)),
+    ]);
     expect(lines).toContain(`launch: ${game.args.join(' ')}`);
     expect(lines.join('\n')).not.toContain(ticket);
     expect(lines[0]).toBe('servers.dat: created');
@@ -103,7 +106,12 @@ describe.skipIf(process.platform === 'win32')('launchGame', () => {
 
   it('refuses a ticket the command line cannot carry, without a trace of it', async () => {
     const { server, root, input, lines } = await signedIn();
-    server.switches.fault = { kind: 'status', status: 200, json: { ticket: 'secret-part\u0000rest' }, path: '/join-ticket' };
+    server.switches.fault = {
+      kind: 'status',
+      status: 200,
+      json: { ticket: 'secret-part\u0000rest' },
+      path: '/join-ticket',
+    };
     const failure = await launchGame(input).catch((error: unknown) => error);
     expect(failure).toMatchObject({ kind: 'bad_response', message: NO_TICKET_MESSAGE });
     expect(lines.join('\n')).not.toContain('secret-part');

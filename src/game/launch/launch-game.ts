@@ -1,9 +1,21 @@
 import { LauncherError } from '../../core/errors.ts';
 import type { UserRecord } from '../../contract/records.ts';
 import { serverAddress } from '../../core/server-catalog.ts';
-import { buildCommandLine, dropUnresolvedArgs, maskTicket, type LaunchFacts, type LaunchVersion } from './command-line.ts';
+import {
+  buildCommandLine,
+  dropUnresolvedArgs,
+  maskTicket,
+  type LaunchFacts,
+  type LaunchVersion,
+} from './command-line.ts';
 import { gatherLaunchFacts } from './launch-files.ts';
-import { buildLaunchOptions, versionDefaultUserJvmArgs, type LaunchRecord, type LoaderType, type RulesCheck } from './launch-options.ts';
+import {
+  buildLaunchOptions,
+  versionDefaultUserJvmArgs,
+  type LaunchRecord,
+  type LoaderType,
+  type RulesCheck,
+} from './launch-options.ts';
 import { removeSessionFile, writeSessionFile, type SessionFileDeps, type SpawnFunction } from './session-file.ts';
 import { spawnGame, type SpawnedGame } from './spawn-game.ts';
 import { forgetRunningGame, recordRunningGame } from '../running-game-file.ts';
@@ -110,7 +122,12 @@ export async function launchGame(input: LaunchGameInput): Promise<LaunchedGame> 
     const defaults =
       record.loader === 'fabric' ? await versionDefaultUserJvmArgs(root, record.minecraft, input.rulesAllow) : [];
     const facts = await gatherLaunchFacts(root, prepared.resolved, platform);
-    const commandLine = buildCommandLine(prepared.resolved, buildLaunchOptions(record, defaults), facts, input.rulesAllow);
+    const commandLine = buildCommandLine(
+      prepared.resolved,
+      buildLaunchOptions(record, defaults),
+      facts,
+      input.rulesAllow,
+    );
     const args = maskTicket(dropUnresolvedArgs(commandLine));
     log(`launch: ${args.join(' ')}`);
 

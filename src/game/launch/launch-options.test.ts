@@ -2,7 +2,13 @@ import { writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
-import { buildLaunchOptions, G1_ARGUMENTS, heapSizes, versionDefaultUserJvmArgs, type LaunchRecord } from './launch-options.ts';
+import {
+  buildLaunchOptions,
+  G1_ARGUMENTS,
+  heapSizes,
+  versionDefaultUserJvmArgs,
+  type LaunchRecord,
+} from './launch-options.ts';
 import { offlineUuid } from './offline-uuid.ts';
 
 const tempDir = useTempDirs();
@@ -70,9 +76,9 @@ describe('buildLaunchOptions', () => {
     ['1.21.4', 'fabric', 'quickPlay'],
     ['1.21.4', 'forge', 'server'],
   ] as const)('joins a %s %s server by %s', (minecraft, loader, kind) => {
-    expect(buildLaunchOptions({ ...fabricRecord, minecraft, loader, server: { host: 'h.net', port: 25570 } }).joinTarget).toEqual(
-      kind === 'server' ? { kind, host: 'h.net', port: 25570 } : { kind, target: 'h.net:25570' },
-    );
+    expect(
+      buildLaunchOptions({ ...fabricRecord, minecraft, loader, server: { host: 'h.net', port: 25570 } }).joinTarget,
+    ).toEqual(kind === 'server' ? { kind, host: 'h.net', port: 25570 } : { kind, target: 'h.net:25570' });
   });
 
   it('gives a Forge server the G1 list, no encoding properties and --server/--port', () => {
@@ -96,7 +102,10 @@ describe('versionDefaultUserJvmArgs', () => {
       { rules: [{ action: 'allow', os: { name: 'linux' } }], value: ['-Dlinux=1', '-Xms1G'] },
       { rules: [{ action: 'allow', os: { name: 'windows' } }], value: '-Dwindows=1' },
     ];
-    await writeFile(join(root, 'versions', '1.21.1', '1.21.1.json'), JSON.stringify({ arguments: { 'default-user-jvm': items } }));
+    await writeFile(
+      join(root, 'versions', '1.21.1', '1.21.1.json'),
+      JSON.stringify({ arguments: { 'default-user-jvm': items } }),
+    );
     expect(await versionDefaultUserJvmArgs(root, '1.21.1', allowLinuxOnly)).toEqual(['-XX:+UseG1GC', '-Dlinux=1']);
   });
 

@@ -9,7 +9,10 @@ import { removeSessionFile, writeSessionFile, type SpawnFunction } from './sessi
 const tempDir = useTempDirs();
 
 /** Records each call and runs a real, harmless child in its place. */
-function recordingSpawn(): { calls: { command: string; args: readonly string[]; options: SpawnOptions }[]; spawn: SpawnFunction } {
+function recordingSpawn(): {
+  calls: { command: string; args: readonly string[]; options: SpawnOptions }[];
+  spawn: SpawnFunction;
+} {
   const calls: { command: string; args: readonly string[]; options: SpawnOptions }[] = [];
   return {
     calls,
@@ -51,7 +54,11 @@ describe('writeSessionFile', () => {
   it('on Windows runs icacls for USERNAME and waits for it; without USERNAME runs nothing', async () => {
     const root = await tempDir();
     const tool = recordingSpawn();
-    const file = await writeSessionFile(root, 'api', 'token', { platform: 'win32', env: { USERNAME: 'Игрок' }, spawn: tool.spawn });
+    const file = await writeSessionFile(root, 'api', 'token', {
+      platform: 'win32',
+      env: { USERNAME: 'Игрок' },
+      spawn: tool.spawn,
+    });
     expect(tool.calls).toHaveLength(1);
     expect(tool.calls[0]).toMatchObject({
       command: 'icacls',
@@ -67,7 +74,11 @@ describe('writeSessionFile', () => {
   it('goes on when icacls cannot start', async () => {
     const root = await tempDir();
     const missing: SpawnFunction = (_command, args, options) => spawn(join(root, 'no-such-tool'), [...args], options);
-    const file = await writeSessionFile(root, 'api', 'token', { platform: 'win32', env: { USERNAME: 'u' }, spawn: missing });
+    const file = await writeSessionFile(root, 'api', 'token', {
+      platform: 'win32',
+      env: { USERNAME: 'u' },
+      spawn: missing,
+    });
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ api: 'api', token: 'token' });
   });
 });

@@ -71,7 +71,9 @@ describe('spawnGame', () => {
   it('turns a missing Java into a failed launch, not an unhandled error event', async () => {
     const { root, version } = await gameFolder();
     const java = join(root, 'runtime', 'bin', 'java');
-    const failure = await spawnGame({ root, version, commandLine: [java, '-version'] }).catch((error: unknown) => error);
+    const failure = await spawnGame({ root, version, commandLine: [java, '-version'] }).catch(
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(LauncherError);
     expect((failure as LauncherError).message).toContain(java);
     if (process.platform === 'linux') expect(await openFiles()).not.toContain(outputLogPath(root));

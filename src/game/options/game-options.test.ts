@@ -33,7 +33,8 @@ describe('graphics and key bindings', () => {
     );
 
     // The game then rewrites the file in full; the player had moved the emote menu off B.
-    const written = 'version:3465\r\nrenderDistance:14\r\nkey_key.emotecraft.fastchoose:key.keyboard.g\r\nkey_key.mute_microphone:key.keyboard.m\r\n';
+    const written =
+      'version:3465\r\nrenderDistance:14\r\nkey_key.emotecraft.fastchoose:key.keyboard.g\r\nkey_key.mute_microphone:key.keyboard.m\r\n';
     await writeFile(join(dir, 'options.txt'), written);
     const second = await applyGameConfig(dir, noPack, { ...base, graphicsPreset: 'medium', ...first });
     expect(second.keybindsApplied).toBe(1);
@@ -48,10 +49,15 @@ describe('graphics and key bindings', () => {
     );
 
     // Applied markers hold: the player's own later changes are not overwritten.
-    await writeFile(join(dir, 'options.txt'), 'version:3465\nrenderDistance:3\nkey_key.push_to_talk:key.keyboard.unknown\n');
+    await writeFile(
+      join(dir, 'options.txt'),
+      'version:3465\nrenderDistance:3\nkey_key.push_to_talk:key.keyboard.unknown\n',
+    );
     const third = await applyGameConfig(dir, noPack, { ...base, graphicsPreset: 'medium', ...second });
     expect(third.keybindsChanged).toBeUndefined();
-    expect(await read('options.txt')).toBe('version:3465\nrenderDistance:3\nkey_key.push_to_talk:key.keyboard.unknown\n');
+    expect(await read('options.txt')).toBe(
+      'version:3465\nrenderDistance:3\nkey_key.push_to_talk:key.keyboard.unknown\n',
+    );
   });
 
   it('never writes the graphics under "custom", and applies a preset again after it', async () => {
@@ -69,7 +75,9 @@ describe('shaders', () => {
   const on: GameConfig = { ...base, keybindsApplied: 1, shaders: true, shaderQuality: 'high' };
 
   it('writes the pack’s preset once per quality and pack, and the loader’s settings every time', async () => {
-    const { dir, read } = await gameFolder({ 'config/iris.properties': '# Iris settings\nenableShaders=false\ncolorSpace=SRGB\n' });
+    const { dir, read } = await gameFolder({
+      'config/iris.properties': '# Iris settings\nenableShaders=false\ncolorSpace=SRGB\n',
+    });
     const first = await applyGameConfig(dir, withPack, on);
     expect(first).toMatchObject({ shaderPack: 'Complementary.zip', shaderApplied: 'high:Complementary.zip' });
     expect(await read('config/iris.properties')).toBe(
@@ -81,10 +89,15 @@ describe('shaders', () => {
 
     // In the game the player lowers the shadows and turns shaders off; the next start switches them back on only.
     await writeFile(join(dir, 'shaderpacks/Complementary.zip.txt'), 'shadowDistance=64.0\n');
-    await writeFile(join(dir, 'config/iris.properties'), 'enableShaders=false\nmaxShadowRenderDistance=4\nshaderPack=Complementary.zip\n');
+    await writeFile(
+      join(dir, 'config/iris.properties'),
+      'enableShaders=false\nmaxShadowRenderDistance=4\nshaderPack=Complementary.zip\n',
+    );
     await applyGameConfig(dir, withPack, { ...on, ...first });
     expect(await read('shaderpacks/Complementary.zip.txt')).toBe('shadowDistance=64.0\n');
-    expect(await read('config/iris.properties')).toBe('enableShaders=true\nmaxShadowRenderDistance=4\nshaderPack=Complementary.zip\n');
+    expect(await read('config/iris.properties')).toBe(
+      'enableShaders=true\nmaxShadowRenderDistance=4\nshaderPack=Complementary.zip\n',
+    );
 
     const lower = await applyGameConfig(dir, withPack, { ...on, ...first, shaderQuality: 'low' });
     expect(lower.shaderApplied).toBe('low:Complementary.zip');
@@ -104,7 +117,9 @@ describe('shaders', () => {
     ['shaders off', withPack, { ...base, shaderApplied: 'high:Complementary.zip' }],
     ['no pack in the manifest', noPack, { ...on, shaderApplied: 'high:Complementary.zip' }],
   ])('%s switches the loader off and forgets the marker', async (_name, manifest, config) => {
-    const { dir, read } = await gameFolder({ 'config/iris.properties': 'enableShaders=true\nshaderPack=Complementary.zip\n' });
+    const { dir, read } = await gameFolder({
+      'config/iris.properties': 'enableShaders=true\nshaderPack=Complementary.zip\n',
+    });
     const result = await applyGameConfig(dir, manifest, config);
     expect(result).not.toHaveProperty('shaderApplied');
     expect(await read('config/iris.properties')).toBe('enableShaders=false\nshaderPack=Complementary.zip\n');
@@ -116,7 +131,9 @@ describe('shaders', () => {
     const pack = { ...PACK, path: 'shaderpacks/Шейдеры.zip' };
     await applyGameConfig(dir, { files: [pack] }, { ...base, shaders: true });
     const bytes = await readFile(join(dir, 'config/iris.properties'));
-    expect(bytes.toString('latin1')).toBe('note=caf\xe9\nenableShaders=true\nshaderPack=\\u0428\\u0435\\u0439\\u0434\\u0435\\u0440\\u044b.zip\nmaxShadowRenderDistance=8\n');
+    expect(bytes.toString('latin1')).toBe(
+      'note=caf\xe9\nenableShaders=true\nshaderPack=\\u0428\\u0435\\u0439\\u0434\\u0435\\u0440\\u044b.zip\nmaxShadowRenderDistance=8\n',
+    );
   });
 
   it('creates no loader settings when there is neither a file nor a pack', async () => {
@@ -129,7 +146,9 @@ describe('shaders', () => {
 describe('a failed write', () => {
   // The player's own file: key bindings, sensitivity, language, and a byte that is not UTF-8.
   const playerOptions = Buffer.concat([
-    Buffer.from(`version:3465\r\nlang:ru_ru\r\nmouseSensitivity:0.83\r\n${'key_key.custom:key.keyboard.g\r\n'.repeat(2000)}`),
+    Buffer.from(
+      `version:3465\r\nlang:ru_ru\r\nmouseSensitivity:0.83\r\n${'key_key.custom:key.keyboard.g\r\n'.repeat(2000)}`,
+    ),
     Buffer.from([0x6c, 0x61, 0x73, 0x74, 0x3a, 0xff, 0x0d, 0x0a]),
   ]);
   const playing: GameConfig = { ...base, keybindsApplied: 1 };
@@ -137,9 +156,12 @@ describe('a failed write', () => {
   it('killed at any moment, leaves the old options or the new ones whole', async () => {
     const text = playerOptions.toString('latin1');
     const whole = new Set(
-      [playerOptions, ...(['low', 'high'] as const).map((preset) => Buffer.from(mergeOptionsText(text, GRAPHICS_PRESETS[preset]), 'latin1'))].map(
-        (bytes) => bytes.toString('hex'),
-      ),
+      [
+        playerOptions,
+        ...(['low', 'high'] as const).map((preset) =>
+          Buffer.from(mergeOptionsText(text, GRAPHICS_PRESETS[preset]), 'latin1'),
+        ),
+      ].map((bytes) => bytes.toString('hex')),
     );
     const script = join(await tempDir(), 'write-options.mts');
     await writeFile(
@@ -174,22 +196,40 @@ for (;;) {
       ['config/iris.properties', { ...playing, shaders: true, shaderApplied: 'medium:Complementary.zip' }],
       ['shaderpacks/Complementary.zip.txt', { ...playing, shaders: true }],
     ] as const) {
-      const { dir } = await gameFolder({ 'options.txt': playerOptions, 'config/iris.properties': playerOptions, 'shaderpacks/Complementary.zip.txt': playerOptions });
+      const { dir } = await gameFolder({
+        'options.txt': playerOptions,
+        'config/iris.properties': playerOptions,
+        'shaderpacks/Complementary.zip.txt': playerOptions,
+      });
       // Whatever is written into the temporary file lands on a device that is always full.
       await symlink('/dev/full', join(dir, `${file}.tmp`));
       await expect(applyGameConfig(dir, withPack, config), file).rejects.toMatchObject({ code: 'ENOSPC' });
       expect((await readFile(join(dir, file))).equals(playerOptions), file).toBe(true);
-      expect((await readdir(join(dir, file, '..'))).filter((name) => name.endsWith('.tmp')), file).toEqual([]);
+      expect(
+        (await readdir(join(dir, file, '..'))).filter((name) => name.endsWith('.tmp')),
+        file,
+      ).toEqual([]);
     }
   });
 });
 
 describe('findShaderPack', () => {
   it.each([
-    ['the first pack directly in shaderpacks/', [{ path: 'ShaderPacks\\BSL.zip', optional: 'shaders' }, PACK], 'BSL.zip'],
+    [
+      'the first pack directly in shaderpacks/',
+      [{ path: 'ShaderPacks\\BSL.zip', optional: 'shaders' }, PACK],
+      'BSL.zip',
+    ],
     ['not a file of another group', [{ ...PACK, optional: 'effects' }], undefined],
     ['not a file nested deeper', [{ ...PACK, path: 'shaderpacks/old/BSL.zip' }], undefined],
-    ['not a refused path', [{ ...PACK, path: 'shaderpacks/../x.zip' }, { path: 'shaderpacks/', optional: 'shaders' }], undefined],
+    [
+      'not a refused path',
+      [
+        { ...PACK, path: 'shaderpacks/../x.zip' },
+        { path: 'shaderpacks/', optional: 'shaders' },
+      ],
+      undefined,
+    ],
   ])('%s', (_name, files, expected) => {
     expect(findShaderPack({ files })).toBe(expected);
   });

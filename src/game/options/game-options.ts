@@ -7,7 +7,13 @@ import { readFile } from 'node:fs/promises';
 import { errorCode } from '../../core/errors.ts';
 import type { GraphicsPreset, ShaderQuality } from '../../core/settings.ts';
 import { writeFileAtomic } from '../../core/write-file-atomic.ts';
-import { IRIS_SETTINGS_FILE, OPTIONS_FILE, resolveInGameFolder, sanitizeManifestPath, shaderPackSettingsFile } from '../../install/index.ts';
+import {
+  IRIS_SETTINGS_FILE,
+  OPTIONS_FILE,
+  resolveInGameFolder,
+  sanitizeManifestPath,
+  shaderPackSettingsFile,
+} from '../../install/index.ts';
 import type { ClientManifest } from '../client-files/client-manifest.ts';
 import { KEYBINDS_LEVEL, resolveKeybindConflicts } from './keybinds.ts';
 import { mergeOptionsText, mergePropertiesText } from './option-text.ts';
@@ -152,7 +158,11 @@ const writeText = (file: string, text: string): Promise<void> => writeFileAtomic
 /** True once the game has written its full options at least once. */
 const hasGameWrittenOptions = (text: string): boolean => /^version:\d/m.test(text);
 
-export async function applyGameConfig(gameDir: string, manifest: ClientManifest, config: GameConfig): Promise<GameConfigResult> {
+export async function applyGameConfig(
+  gameDir: string,
+  manifest: ClientManifest,
+  config: GameConfig,
+): Promise<GameConfigResult> {
   const result: GameConfigResult = {
     graphicsApplied: config.graphicsApplied,
     shaderApplied: config.shaderApplied,
@@ -163,7 +173,10 @@ export async function applyGameConfig(gameDir: string, manifest: ClientManifest,
   if (config.graphicsPreset === 'custom') {
     result.graphicsApplied = 'custom';
   } else if (config.graphicsPreset !== config.graphicsApplied) {
-    await writeText(optionsFile, mergeOptionsText(await readText(optionsFile), GRAPHICS_PRESETS[config.graphicsPreset]));
+    await writeText(
+      optionsFile,
+      mergeOptionsText(await readText(optionsFile), GRAPHICS_PRESETS[config.graphicsPreset]),
+    );
     result.graphicsApplied = config.graphicsPreset;
   }
 
@@ -196,7 +209,8 @@ export async function applyGameConfig(gameDir: string, manifest: ClientManifest,
     await writeText(irisFile, mergePropertiesText(await readText(irisFile), iris));
   } else {
     const text = await readText(irisFile);
-    if (text !== '' || pack !== undefined) await writeText(irisFile, mergePropertiesText(text, { enableShaders: 'false' }));
+    if (text !== '' || pack !== undefined)
+      await writeText(irisFile, mergePropertiesText(text, { enableShaders: 'false' }));
     delete result.shaderApplied;
   }
   return result;

@@ -87,7 +87,8 @@ describe('reading mutated files', () => {
         deepest = Math.max(deepest, depthOf({ type: 'compound', value: root }, 0));
         parsed++;
       } catch (error) {
-        if (!(error instanceof NbtError)) foreign.push(`${String(error)} on ${Buffer.from(bytes).toString('hex').slice(0, 80)}`);
+        if (!(error instanceof NbtError))
+          foreign.push(`${String(error)} on ${Buffer.from(bytes).toString('hex').slice(0, 80)}`);
       }
     }
     expect(foreign).toEqual([]);

@@ -9,7 +9,10 @@ import { NbtError, readNbt, writeNbt, type NbtCompound, type NbtTag } from './nb
 
 type PeerTag = { type: string; value: unknown };
 
-const peerLong = (value: bigint): [number, number] => [Number(BigInt.asIntN(32, value >> 32n)), Number(BigInt.asIntN(32, value))];
+const peerLong = (value: bigint): [number, number] => [
+  Number(BigInt.asIntN(32, value >> 32n)),
+  Number(BigInt.asIntN(32, value)),
+];
 
 function peerPayload(tag: NbtTag): unknown {
   switch (tag.type) {
@@ -54,9 +57,14 @@ describe('agreement with prismarine-nbt', () => {
 
 describe('where prismarine-nbt is wrong and this codec is not', () => {
   it('refuses the peer’s four-byte UTF-8 that the game rejects, and writes surrogates itself', () => {
-    const theirs = nbt.writeUncompressed({ type: 'compound', name: '', value: { a: { type: 'string', value: '😀' } } }, 'big');
+    const theirs = nbt.writeUncompressed(
+      { type: 'compound', name: '', value: { a: { type: 'string', value: '😀' } } },
+      'big',
+    );
     expect(() => readNbt(theirs)).toThrow(new NbtError('NBT: битая строка'));
-    expect(Buffer.from(writeNbt(new Map([['a', { type: 'string', value: '😀' }]]))).toString('hex')).toContain('eda0bdedb880');
+    expect(Buffer.from(writeNbt(new Map([['a', { type: 'string', value: '😀' }]]))).toString('hex')).toContain(
+      'eda0bdedb880',
+    );
   });
 
   it('fails a list claiming a million compounds in 18 bytes that the peer accepts', () => {

@@ -39,7 +39,9 @@ describe('round trip', () => {
       ['l', { type: 'long', value: -2n }],
       ['f', { type: 'float', value: 1 }],
     ]);
-    expect(toHex(writeNbt(root, 'R'))).toBe('0a000152' + '0200017301020400016cfffffffffffffffe' + '050001663f800000' + '00');
+    expect(toHex(writeNbt(root, 'R'))).toBe(
+      '0a000152' + '0200017301020400016cfffffffffffffffe' + '050001663f800000' + '00',
+    );
   });
 
   it('keeps the first position but the last value of a repeated name, and ignores trailing bytes', () => {
@@ -97,7 +99,11 @@ describe('damaged and hostile files', () => {
     ['a byte array longer than the file', fileWith('07', '7fffffff 01'), 'NBT: файл обрывается'],
     ['an int array longer than the file', fileWith('0b', '00000002 00000001'), 'NBT: файл обрывается'],
     ['a long array longer than the file', fileWith('0c', '40000000'), 'NBT: файл обрывается'],
-    ['a million compounds claimed in 18 bytes', hex('0a 0000 09 0001 6c 0a 000f4240 000000000000'), 'NBT: файл обрывается'],
+    [
+      'a million compounds claimed in 18 bytes',
+      hex('0a 0000 09 0001 6c 0a 000f4240 000000000000'),
+      'NBT: файл обрывается',
+    ],
     ['a negative byte array length', fileWith('07', 'ffffffff'), 'NBT: отрицательная длина'],
     ['a negative int array length', fileWith('0b', '80000000'), 'NBT: отрицательная длина'],
     ['a negative list count', fileWith('09', '01 ffffffff'), 'NBT: отрицательная длина'],

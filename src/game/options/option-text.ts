@@ -51,7 +51,9 @@ export function mergeOptionsText(text: string, values: Record<string, OptionValu
  * character outside printable ASCII travels as a \uXXXX escape, and a backslash as two.
  */
 const escapePropertyValue = (value: string): string =>
-  value.replace(/[\\]|[^\x20-\x7e]/g, (char) => (char === '\\' ? '\\\\' : `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`));
+  value.replace(/[\\]|[^\x20-\x7e]/g, (char) =>
+    char === '\\' ? '\\\\' : `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 
 /**
  * Java-style properties: key=value lines, "#" and "!" comments; blanks around the key do not

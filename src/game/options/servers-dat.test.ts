@@ -37,7 +37,13 @@ describe('updateServerList', () => {
   });
 
   it('leaves the bytes alone when the server is already first, visible and unique', async () => {
-    const bytes = writeNbt(listOf([{ name: str(ENTRY.name), ip: str(ENTRY.ip), hidden: byte(0) }, { name: str('Мой'), ip: str('my.host') }]), 'kept');
+    const bytes = writeNbt(
+      listOf([
+        { name: str(ENTRY.name), ip: str(ENTRY.ip), hidden: byte(0) },
+        { name: str('Мой'), ip: str('my.host') },
+      ]),
+      'kept',
+    );
     const dir = await folderWith(bytes);
     expect(await updateServerList(dir, ENTRY)).toBe('unchanged');
     expect(Buffer.from(await readFile(join(dir, 'servers.dat'))).equals(Buffer.from(bytes))).toBe(true);
@@ -48,7 +54,13 @@ describe('updateServerList', () => {
       writeNbt(
         listOf([
           { name: str('Друзья'), ip: str('friends.example') },
-          { name: str('Мой Quarrow'), ip: str(' PLAY.Quarrow.NET:25565'), icon: str('aWNvbg=='), acceptTextures: byte(1), hidden: byte(1) },
+          {
+            name: str('Мой Quarrow'),
+            ip: str(' PLAY.Quarrow.NET:25565'),
+            icon: str('aWNvbg=='),
+            acceptTextures: byte(1),
+            hidden: byte(1),
+          },
           { name: str('Ещё'), ip: str('other.example:25566') },
           { name: str(ENTRY.name), ip: str('old.quarrow.net') },
         ]),
@@ -114,9 +126,27 @@ describe('upsertServerEntry', () => {
     ['no list at all', undefined, true],
     ['a servers tag of another shape', new Map([['servers', str('x')]]), true],
     ['a list of strings', new Map([['servers', { type: 'list', itemType: 'string', value: [str('x')] }]]), true],
-    ['the entry second', listOf([{ name: str('a'), ip: str('a') }, { name: str(ENTRY.name), ip: str(ENTRY.ip) }]), true],
-    ['the entry first with its address spelled differently', listOf([{ name: str(ENTRY.name), ip: str('Play.quarrow.net') }]), true],
-    ['the entry twice', listOf([{ name: str(ENTRY.name), ip: str(ENTRY.ip) }, { name: str('b'), ip: str('play.quarrow.net:25565') }]), true],
+    [
+      'the entry second',
+      listOf([
+        { name: str('a'), ip: str('a') },
+        { name: str(ENTRY.name), ip: str(ENTRY.ip) },
+      ]),
+      true,
+    ],
+    [
+      'the entry first with its address spelled differently',
+      listOf([{ name: str(ENTRY.name), ip: str('Play.quarrow.net') }]),
+      true,
+    ],
+    [
+      'the entry twice',
+      listOf([
+        { name: str(ENTRY.name), ip: str(ENTRY.ip) },
+        { name: str('b'), ip: str('play.quarrow.net:25565') },
+      ]),
+      true,
+    ],
     ['the entry first and alone', listOf([{ name: str(ENTRY.name), ip: str(ENTRY.ip), extra: compound({}) }]), false],
   ])('%s', (_name, root, hasChanged) => {
     const update = upsertServerEntry(root, ENTRY);

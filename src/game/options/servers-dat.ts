@@ -24,7 +24,11 @@ const MAX_LIST_TAGS = 1_000_000;
 const textOf = (tag: NbtTag | undefined): string => (tag?.type === 'string' ? tag.value : '');
 
 /** Addresses that differ only in case, blanks or the spelled-out default port name the same server. */
-const normalizeAddress = (ip: string): string => ip.trim().toLowerCase().replace(/:25565$/, '');
+const normalizeAddress = (ip: string): string =>
+  ip
+    .trim()
+    .toLowerCase()
+    .replace(/:25565$/, '');
 
 /** Puts the entry first, dropping every old item that names the same server. Pure. */
 export function upsertServerEntry(

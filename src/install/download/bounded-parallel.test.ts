@@ -36,10 +36,14 @@ describe('forEachBounded', () => {
   it('stops starting elements once cancelled, with the given error', async () => {
     const controller = new AbortController();
     const started: number[] = [];
-    const run = forEachBounded([1, 2, 3, 4], { limit: 1, signal: controller.signal, cancelled: () => new Error('cancelled') }, async (value) => {
-      started.push(value);
-      if (value === 2) controller.abort();
-    });
+    const run = forEachBounded(
+      [1, 2, 3, 4],
+      { limit: 1, signal: controller.signal, cancelled: () => new Error('cancelled') },
+      async (value) => {
+        started.push(value);
+        if (value === 2) controller.abort();
+      },
+    );
     await expect(run).rejects.toThrow('cancelled');
     expect(started).toEqual([1, 2]);
   });

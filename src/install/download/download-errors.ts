@@ -61,7 +61,11 @@ export function describeDownloadFailure(error: unknown, path: string, name: stri
   }
   if (error instanceof StallError) {
     const file = ASSET_OBJECT.test(name) ? 'файл звуков и текстур игры' : `файл ${name}`;
-    return new LauncherError('network', `Сервер загрузки перестал присылать ${file}. Проверьте интернет и попробуйте ещё раз.`, { cause: error });
+    return new LauncherError(
+      'network',
+      `Сервер загрузки перестал присылать ${file}. Проверьте интернет и попробуйте ещё раз.`,
+      { cause: error },
+    );
   }
   if (error instanceof MismatchError && error.what === 'checksum') {
     return new LauncherError(

@@ -7,15 +7,29 @@ import { diskFaults } from '../../../dev/disk-faults.ts';
 import { useFileServers } from '../../../dev/files/use-file-servers.ts';
 import { useTempDirs } from '../../../dev/temp-dir.ts';
 import type { LauncherError } from '../../core/errors.ts';
-import { BATCH_BYTES, BATCH_FILES, Downloader, planHashJobs, SMALL_FILE_BYTES, type DownloaderOptions, type DownloadItem, type DownloadSnapshot } from './downloader.ts';
+import {
+  BATCH_BYTES,
+  BATCH_FILES,
+  Downloader,
+  planHashJobs,
+  SMALL_FILE_BYTES,
+  type DownloaderOptions,
+  type DownloadItem,
+  type DownloadSnapshot,
+} from './downloader.ts';
 import { VerifyCache } from './verify-cache.ts';
 
 const tempDir = useTempDirs();
 const fileServer = useFileServers();
 
 const sha1 = (content: Uint8Array): string => createHash('sha1').update(content).digest('hex');
-const bytesOf = (length: number, seed = 7): Buffer => Buffer.from(Array.from({ length }, (_, i) => (i * 31 + seed) & 255));
-const exists = (path: string) => stat(path).then(() => true, () => false);
+const bytesOf = (length: number, seed = 7): Buffer =>
+  Buffer.from(Array.from({ length }, (_, i) => (i * 31 + seed) & 255));
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
 async function writePart(item: DownloadItem, content: Uint8Array): Promise<void> {
   await mkdir(dirname(item.path), { recursive: true });
   await writeFile(`${item.path}.part`, content);
@@ -65,20 +79,37 @@ describe('Downloader: resume and range answers', () => {
   it.each([
     ['the default client', undefined],
     ['the global fetch', fetch],
-  ])('continues a partial file with a range request and counts the resumed bytes, through %s', async (_name, transport) => {
-    const { downloader, server, snapshots, item } = await setup({ '/a.bin': content }, transport ? { fetch: transport } : {});
-    const target = item('a.bin');
-    await writePart(target, content.subarray(0, 1200));
-    await downloader.downloadAll([target]);
-    expect(await readFile(target.path)).toEqual(content);
-    expect(await exists(`${target.path}.part`)).toBe(false);
-    expect(server.requests).toEqual([{ path: '/a.bin', range: 'bytes=1200-', userAgent: 'QuarrowLauncher/1.2.0' }]);
-    expect(snapshots.at(-1)).toMatchObject({ stage: 'download', bytesDone: 5000, bytesTotal: 5000, filesDone: 1, filesTotal: 1, currentFile: 'a.bin' });
-  });
+  ])(
+    'continues a partial file with a range request and counts the resumed bytes, through %s',
+    async (_name, transport) => {
+      const { downloader, server, snapshots, item } = await setup(
+        { '/a.bin': content },
+        transport ? { fetch: transport } : {},
+      );
+      const target = item('a.bin');
+      await writePart(target, content.subarray(0, 1200));
+      await downloader.downloadAll([target]);
+      expect(await readFile(target.path)).toEqual(content);
+      expect(await exists(`${target.path}.part`)).toBe(false);
+      expect(server.requests).toEqual([{ path: '/a.bin', range: 'bytes=1200-', userAgent: 'QuarrowLauncher/1.2.0' }]);
+      expect(snapshots.at(-1)).toMatchObject({
+        stage: 'download',
+        bytesDone: 5000,
+        bytesTotal: 5000,
+        filesDone: 1,
+        filesTotal: 1,
+        currentFile: 'a.bin',
+      });
+    },
+  );
 
   it.each([
     ['200 to a range request overwrites the partial file', { kind: 'ignoreRange' } as const, ['bytes=1200-']],
-    ['416 deletes the partial file and starts again from zero', { kind: 'rangeNotSatisfiable' } as const, ['bytes=1200-', undefined]],
+    [
+      '416 deletes the partial file and starts again from zero',
+      { kind: 'rangeNotSatisfiable' } as const,
+      ['bytes=1200-', undefined],
+    ],
   ])('%s', async (_name, fault, ranges) => {
     const { downloader, server, snapshots, item } = await setup({ '/a.bin': content });
     const target = item('a.bin');
@@ -127,11 +158,27 @@ describe('Downloader: failures after all attempts', () => {
   const content = bytesOf(3000);
 
   it.each([
-    ['wrong content', { kind: 'corrupt' } as const, 'Файл a.bin приходит повреждённым (контрольная сумма не совпала). Проверьте интернет или антивирус и попробуйте ещё раз.'],
+    [
+      'wrong content',
+      { kind: 'corrupt' } as const,
+      'Файл a.bin приходит повреждённым (контрольная сумма не совпала). Проверьте интернет или антивирус и попробуйте ещё раз.',
+    ],
     ['a short body', { kind: 'body', body: 'abc' } as const, 'Не удалось скачать a.bin: размер 3 вместо 3000'],
-    ['a stall on every attempt', { kind: 'stall' } as const, 'Сервер загрузки перестал присылать файл a.bin. Проверьте интернет и попробуйте ещё раз.'],
-    ['a 503 on every attempt', { kind: 'status', status: 503 } as const, 'Сервер загрузки ответил ошибкой 503 на файл a.bin. Попробуйте позже.'],
-    ['a reset before any byte', { kind: 'reset', afterBytes: 0 } as const, 'Нет подключения к интернету или сервер загрузки не отвечает. Проверьте сеть и попробуйте ещё раз.'],
+    [
+      'a stall on every attempt',
+      { kind: 'stall' } as const,
+      'Сервер загрузки перестал присылать файл a.bin. Проверьте интернет и попробуйте ещё раз.',
+    ],
+    [
+      'a 503 on every attempt',
+      { kind: 'status', status: 503 } as const,
+      'Сервер загрузки ответил ошибкой 503 на файл a.bin. Попробуйте позже.',
+    ],
+    [
+      'a reset before any byte',
+      { kind: 'reset', afterBytes: 0 } as const,
+      'Нет подключения к интернету или сервер загрузки не отвечает. Проверьте сеть и попробуйте ещё раз.',
+    ],
   ])('%s ends as the player message, never a file at the final path', async (_name, fault, message) => {
     const { downloader, server, item } = await setup({ '/a.bin': content }, { stallTimeoutMs: 300 });
     server.fault('/a.bin', { ...fault, times: Infinity });
@@ -151,7 +198,9 @@ describe('Downloader: failures after all attempts', () => {
     const { downloader, server, item } = await setup({ [`/${hash}`]: content }, { stallTimeoutMs: 300, retries: 1 });
     server.fault(`/${hash}`, { kind: 'stall', times: Infinity });
     const error = await failureOf(downloader.downloadAll([item(hash)]));
-    expect(error.message).toBe('Сервер загрузки перестал присылать файл звуков и текстур игры. Проверьте интернет и попробуйте ещё раз.');
+    expect(error.message).toBe(
+      'Сервер загрузки перестал присылать файл звуков и текстур игры. Проверьте интернет и попробуйте ещё раз.',
+    );
   });
 
   it('stops reading a body longer than the known size and keeps nothing of it', async () => {
@@ -183,10 +232,7 @@ describe('Downloader: failures after all attempts', () => {
   });
 
   it('a locked file on the last attempt names the full path', async () => {
-    const { downloader, item } = await setup(
-      { '/a.bin': content },
-      { fileOps: diskFaults({ renameSync: 'EBUSY' }) },
-    );
+    const { downloader, item } = await setup({ '/a.bin': content }, { fileOps: diskFaults({ renameSync: 'EBUSY' }) });
     const target = item('a.bin');
     const error = await failureOf(downloader.downloadAll([target]));
     expect(error.kind).toBe('game');
@@ -200,7 +246,10 @@ describe('Downloader: hosts', () => {
     const { downloader, server: good, item } = await setup({ '/a.bin': content, '/b.bin': content });
     const bad = await fileServer({});
     bad.fault('/a.bin', { kind: 'status', status: 500 });
-    const withBadFirst = (name: string): DownloadItem => ({ ...item(name), urls: [bad.url(`/${name}`), good.url(`/${name}`)] });
+    const withBadFirst = (name: string): DownloadItem => ({
+      ...item(name),
+      urls: [bad.url(`/${name}`), good.url(`/${name}`)],
+    });
     await downloader.downloadAll([withBadFirst('a.bin')]);
     await downloader.downloadAll([withBadFirst('b.bin')]);
     expect(bad.requests.map((request) => request.path)).toEqual(['/a.bin']);
@@ -212,12 +261,15 @@ describe('Downloader: cancel and disk failures', () => {
   it('cancelling mid-transfer keeps the partial file and the next run resumes it', async () => {
     const content = bytesOf(40000);
     const controller = new AbortController();
-    const { downloader, server, item, dir } = await setup({ '/a.bin': content }, {
-      signal: controller.signal,
-      onProgress: (snapshot) => {
-        if (snapshot.bytesDone > 0) controller.abort();
+    const { downloader, server, item, dir } = await setup(
+      { '/a.bin': content },
+      {
+        signal: controller.signal,
+        onProgress: (snapshot) => {
+          if (snapshot.bytesDone > 0) controller.abort();
+        },
       },
-    });
+    );
     server.fault('/a.bin', { kind: 'slow', bytesPerSecond: 40000 });
     const target = item('a.bin');
     const error = await failureOf(downloader.downloadAll([target]));
@@ -238,7 +290,10 @@ describe('Downloader: cancel and disk failures', () => {
     const files = { '/a.bin': bytesOf(size), '/b.bin': bytesOf(size - 1000) };
     const { downloader, server, item } = await setup(files, { fileOps: diskFaults({ writeSync: 'ENOSPC' }) });
     const error = await failureOf(downloader.downloadAll([item('a.bin'), item('b.bin')]));
-    expect(error).toMatchObject({ kind: 'game', message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.' });
+    expect(error).toMatchObject({
+      kind: 'game',
+      message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.',
+    });
     expect(server.requests.length).toBeLessThanOrEqual(2); // no further attempts
   });
 
@@ -247,16 +302,19 @@ describe('Downloader: cancel and disk failures', () => {
     ['49 MiB is never measured', 49 * 1048576, 0, undefined],
   ])('free space: %s', async (_name, size, free, expected) => {
     const asked: string[] = [];
-    const { downloader, server, item } = await setup({ '/a.bin': bytesOf(10) }, {
-      fs: {
-        statfs: async (path) => {
-          asked.push(path);
-          // The target folder does not exist yet: only its parents can be measured.
-          if (path.endsWith('deep')) throw Object.assign(new Error('missing'), { code: 'ENOENT' });
-          return { bavail: free / 4096, bsize: 4096 };
+    const { downloader, server, item } = await setup(
+      { '/a.bin': bytesOf(10) },
+      {
+        fs: {
+          statfs: async (path) => {
+            asked.push(path);
+            // The target folder does not exist yet: only its parents can be measured.
+            if (path.endsWith('deep')) throw Object.assign(new Error('missing'), { code: 'ENOENT' });
+            return { bavail: free / 4096, bsize: 4096 };
+          },
         },
       },
-    });
+    );
     const target = { ...item('a.bin'), path: join(item('a.bin').path, '..', 'deep', 'a.bin'), size };
     if (expected === undefined) {
       await failureOf(downloader.downloadAll([target])); // size mismatch, but it was fetched
@@ -265,7 +323,9 @@ describe('Downloader: cancel and disk failures', () => {
     }
     const error = await failureOf(downloader.downloadAll([target]));
     expect(error.kind).toBe('game');
-    expect(error.message).toBe(`Не хватает места на диске: ${expected}. Освободите место или выберите другую папку игры в настройках.`);
+    expect(error.message).toBe(
+      `Не хватает места на диске: ${expected}. Освободите место или выберите другую папку игры в настройках.`,
+    );
     expect(asked).toHaveLength(2);
     expect(server.requests).toEqual([]);
   });
@@ -276,7 +336,9 @@ describe('Downloader: cancel and disk failures', () => {
     const free = stats.bavail * stats.bsize;
     const error = await failureOf(downloader.downloadAll([{ ...item('a.bin'), size: free }]));
     const gib = (bytes: number) => (bytes / 1073741824).toFixed(1).replace('.', ',');
-    expect(error.message).toMatch(new RegExp(`^Не хватает места на диске: нужно около ${gib(free + 314572800)} ГБ, свободно \\d+,\\d ГБ\\.`));
+    expect(error.message).toMatch(
+      new RegExp(`^Не хватает места на диске: нужно около ${gib(free + 314572800)} ГБ, свободно \\d+,\\d ГБ\\.`),
+    );
     expect(server.requests).toEqual([]);
   });
 });
@@ -319,7 +381,9 @@ describe('Downloader.run: verify through the cache, then fetch', () => {
     expect(await newRun()).toBe(0);
     expect(hashed).toBe(1);
     expect(server.requests).toHaveLength(2);
-    expect(snapshots.filter((snapshot) => snapshot.stage === 'verify').every((snapshot) => snapshot.bytesDone === 0)).toBe(true);
+    expect(
+      snapshots.filter((snapshot) => snapshot.stage === 'verify').every((snapshot) => snapshot.bytesDone === 0),
+    ).toBe(true);
   });
 
   it('handles one path twice in different letter case as one item with the later fields', async () => {
@@ -363,9 +427,14 @@ describe('Downloader.run: verify through the cache, then fetch', () => {
 
 describe('Downloader: a cold verify on the file pool', () => {
   it('plans the largest files first, each alone, and the small ones together in bounded batches', () => {
-    const file = (name: string, size: number) => ({ item: { path: name, urls: [] }, stats: { size, mtimeMs: 0, isFile: true } });
+    const file = (name: string, size: number) => ({
+      item: { path: name, urls: [] },
+      stats: { size, mtimeMs: 0, isFile: true },
+    });
     const names = (jobs: ReturnType<typeof planHashJobs>) => jobs.map((job) => job.map(({ item }) => item.path));
-    expect(names(planHashJobs([file('small', 10), file('big', SMALL_FILE_BYTES), file('huge', 50e6), file('tiny', 1)]))).toEqual([['huge'], ['big'], ['small', 'tiny']]);
+    expect(
+      names(planHashJobs([file('small', 10), file('big', SMALL_FILE_BYTES), file('huge', 50e6), file('tiny', 1)])),
+    ).toEqual([['huge'], ['big'], ['small', 'tiny']]);
     const many = Array.from({ length: BATCH_FILES + 1 }, (_, index) => file(`f${index}`, 1));
     expect(planHashJobs(many).map((job) => job.length)).toEqual([BATCH_FILES, 1]);
     const heavy = Array.from({ length: 5 }, (_, index) => file(`h${index}`, SMALL_FILE_BYTES - 1));
@@ -397,22 +466,33 @@ describe('Downloader on a disk that really fills up', () => {
   it.for([
     ['a file streamed as it arrives', 0, 600000],
     ['a small file written in one go', 200000, 100000],
-  ] as const)('%s ends the batch with the disk-full message and no further attempts', async ([, filler, size], context) => {
-    const dir = await tempDir();
-    const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
-    if (mount.status !== 0) context.skip(); // no mounting here: the injected ENOSPC case covers it
-    try {
-      if (filler > 0) await writeFile(join(dir, 'filler'), Buffer.alloc(filler));
-      const content = bytesOf(size);
-      const server = await fileServer({ files: { '/a.bin': content } });
-      const downloader = new Downloader({ backoffMs: 0 });
-      const target = { path: join(dir, 'a.bin'), urls: [server.url('/a.bin'), server.url('/a.bin')], sha1: sha1(content), size };
-      const error = await failureOf(downloader.downloadAll([target]));
-      expect(error).toMatchObject({ kind: 'game', message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.' });
-      expect(server.requests).toHaveLength(1);
-      expect(await exists(target.path)).toBe(false);
-    } finally {
-      spawnSync('umount', [dir]);
-    }
-  });
+  ] as const)(
+    '%s ends the batch with the disk-full message and no further attempts',
+    async ([, filler, size], context) => {
+      const dir = await tempDir();
+      const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir]);
+      if (mount.status !== 0) context.skip(); // no mounting here: the injected ENOSPC case covers it
+      try {
+        if (filler > 0) await writeFile(join(dir, 'filler'), Buffer.alloc(filler));
+        const content = bytesOf(size);
+        const server = await fileServer({ files: { '/a.bin': content } });
+        const downloader = new Downloader({ backoffMs: 0 });
+        const target = {
+          path: join(dir, 'a.bin'),
+          urls: [server.url('/a.bin'), server.url('/a.bin')],
+          sha1: sha1(content),
+          size,
+        };
+        const error = await failureOf(downloader.downloadAll([target]));
+        expect(error).toMatchObject({
+          kind: 'game',
+          message: 'На диске закончилось место. Освободите хотя бы 2 ГБ или выберите другую папку игры в настройках.',
+        });
+        expect(server.requests).toHaveLength(1);
+        expect(await exists(target.path)).toBe(false);
+      } finally {
+        spawnSync('umount', [dir]);
+      }
+    },
+  );
 });

@@ -161,7 +161,9 @@ export class Downloader {
     };
     const hashFile = options.hashFile;
     this.#hashFile = hashFile ?? ((path) => pool.hashFile(path));
-    this.#hashFiles = hashFile ? (paths) => Promise.all(paths.map((path) => hashFile(path).catch(() => undefined))) : (paths) => pool.hashFiles(paths);
+    this.#hashFiles = hashFile
+      ? (paths) => Promise.all(paths.map((path) => hashFile(path).catch(() => undefined)))
+      : (paths) => pool.hashFiles(paths);
     this.#statFiles = options.fs?.stat ? undefined : (paths) => pool.statFiles(paths);
     this.#fetchContext = {
       fetch: options.fetch ?? createUndiciFetch({ connections: this.#concurrency }),
@@ -220,7 +222,10 @@ export class Downloader {
       if (items.length > 0) meter.current = displayName((items.at(-1) as DownloadItem).path);
       await forEachBounded(planHashJobs(toHash), bounded, async (job) => {
         meter.current = displayName((job[0] as Unverified).item.path);
-        const sha1s = job.length === 1 ? [await this.#hashFile(job[0]!.item.path).catch(() => undefined)] : await this.#hashFiles(job.map(({ item }) => item.path));
+        const sha1s =
+          job.length === 1
+            ? [await this.#hashFile(job[0]!.item.path).catch(() => undefined)]
+            : await this.#hashFiles(job.map(({ item }) => item.path));
         job.forEach(({ item, stats }, index) => {
           if (!this.#record(item, stats, sha1s[index])) missing.push(item);
         });
@@ -269,12 +274,15 @@ export class Downloader {
     const meter = this.#meter;
     const bytesTotal = items.reduce((sum, item) => sum + (item.size ?? 0), 0);
     meter.begin('download', items.length, bytesTotal);
-    if (items.length > 0) await checkFreeSpace(dirname((items[0] as DownloadItem).path), bytesTotal, (path) => this.#fs.statfs(path));
+    if (items.length > 0)
+      await checkFreeSpace(dirname((items[0] as DownloadItem).path), bytesTotal, (path) => this.#fs.statfs(path));
     const stopTicker = meter.startTicker();
     try {
       const largestFirst = [...items].sort((a, b) => (b.size ?? 0) - (a.size ?? 0));
-      await forEachBounded(largestFirst, { limit: this.#concurrency, signal: this.#signal, cancelled: downloadCancelled }, (item, halt) =>
-        this.#downloadOne(item, halt),
+      await forEachBounded(
+        largestFirst,
+        { limit: this.#concurrency, signal: this.#signal, cancelled: downloadCancelled },
+        (item, halt) => this.#downloadOne(item, halt),
       );
     } finally {
       stopTicker();
@@ -296,10 +304,15 @@ export class Downloader {
       meter.current = name;
       let tally = 0;
       try {
-        const length = await fetchTo(item, url, (count) => {
-          tally += count;
-          meter.bytesDone += count;
-        }, context);
+        const length = await fetchTo(
+          item,
+          url,
+          (count) => {
+            tally += count;
+            meter.bytesDone += count;
+          },
+          context,
+        );
         if (item.size === undefined) meter.bytesTotal += length;
         meter.filesDone++;
         return;
@@ -316,7 +329,8 @@ export class Downloader {
         }
         lastError = error;
         if (error instanceof HttpStatusError && error.isPermanent && item.urls.length === 1) break;
-        if (attempt + 1 < attempts) await sleep(this.#backoff(attempt), undefined, { signal: halt }).catch(() => undefined);
+        if (attempt + 1 < attempts)
+          await sleep(this.#backoff(attempt), undefined, { signal: halt }).catch(() => undefined);
       }
     }
     throw describeDownloadFailure(lastError, item.path, name);

@@ -11,7 +11,10 @@ export interface FetchResponse {
 }
 
 /** The HTTP request function; the global `fetch` fits. */
-export type FetchLike = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<FetchResponse>;
+export type FetchLike = (
+  url: string,
+  init: { headers: Record<string, string>; signal: AbortSignal },
+) => Promise<FetchResponse>;
 
 export interface FetchContext {
   fetch: FetchLike;
@@ -110,7 +113,12 @@ function follow(signal: AbortSignal, request: AbortController): Set<AbortControl
  * exists, checks size and SHA-1, and only then moves it to the item's path. Answers the file's
  * length. Anything but a mismatch or a 416 keeps the partial file for the next attempt.
  */
-export async function fetchTo(item: DownloadItem, url: string, onBytes: (count: number) => void, context: FetchContext): Promise<number> {
+export async function fetchTo(
+  item: DownloadItem,
+  url: string,
+  onBytes: (count: number) => void,
+  context: FetchContext,
+): Promise<number> {
   const { fs } = context;
   const part = `${item.path}.part`;
   const folder = dirname(item.path);

@@ -38,7 +38,13 @@ describe('FilePool', () => {
     const pool = new FilePool({ size: 2 });
     try {
       const expected = contents.map((content) => createHash('sha1').update(content).digest('hex'));
-      expect(await pool.hashFiles([files[2]!, join(dir, 'gone'), files[0]!, dir, files[1]!])).toEqual([expected[2], undefined, expected[0], undefined, expected[1]]);
+      expect(await pool.hashFiles([files[2]!, join(dir, 'gone'), files[0]!, dir, files[1]!])).toEqual([
+        expected[2],
+        undefined,
+        expected[0],
+        undefined,
+        expected[1],
+      ]);
       expect(await pool.hashFiles([])).toEqual([]);
     } finally {
       await pool.close();
@@ -50,7 +56,12 @@ describe('FilePool', () => {
     await mkdir(join(dir, 'folder'));
     const names = Array.from({ length: 1500 }, (_, index) => `f${index}`);
     await Promise.all(names.map((name, index) => writeFile(join(dir, name), 'x'.repeat(index % 7))));
-    const paths = [...names.map((name) => join(dir, name)), join(dir, 'folder'), join(dir, 'gone'), join(dir, 'f1', 'below-a-file')];
+    const paths = [
+      ...names.map((name) => join(dir, name)),
+      join(dir, 'folder'),
+      join(dir, 'gone'),
+      join(dir, 'f1', 'below-a-file'),
+    ];
     const pool = new FilePool({ size: 3 });
     try {
       const facts = await pool.statFiles(paths);
@@ -117,7 +128,9 @@ describe('writing a downloaded file on the file pool', () => {
 
       const occupied = join(dir, 'occupied');
       await mkdir(join(occupied, 'inside'), { recursive: true });
-      await expect(place(`${occupied}.part`, occupied, [new Uint8Array(5)])).rejects.toMatchObject({ code: expect.stringMatching(/^E/) as unknown });
+      await expect(place(`${occupied}.part`, occupied, [new Uint8Array(5)])).rejects.toMatchObject({
+        code: expect.stringMatching(/^E/) as unknown,
+      });
       expect((await readdir(dir)).sort()).toEqual(['occupied']);
     } finally {
       await close();

@@ -2,7 +2,14 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { PartWriter, Placed } from './download-fs.ts';
 import { workerScript } from './worker-script.ts';
-import { STAT_FILE, STAT_MISSING, type FileWorkerData, type Payload, type WorkerMessage as Message, type WorkerReply as Reply } from './file-worker.ts';
+import {
+  STAT_FILE,
+  STAT_MISSING,
+  type FileWorkerData,
+  type Payload,
+  type WorkerMessage as Message,
+  type WorkerReply as Reply,
+} from './file-worker.ts';
 
 /** Bytes of one reusable shared buffer: a write batch and the chunk that passed its mark. */
 const SLOT_BYTES = 524288;
@@ -94,14 +101,20 @@ export class FilePool {
     const batches = Math.max(1, Math.min(this.#downloadSize, Math.floor(paths.length / STAT_BATCH)));
     const per = Math.ceil(paths.length / batches);
     const replies = await Promise.all(
-      Array.from({ length: batches }, (_, batch) => this.#run({ op: 'stat', paths: paths.slice(batch * per, (batch + 1) * per) }, true)),
+      Array.from({ length: batches }, (_, batch) =>
+        this.#run({ op: 'stat', paths: paths.slice(batch * per, (batch + 1) * per) }, true),
+      ),
     );
     const facts: (FileFacts | undefined)[] = [];
     for (const { stats } of replies) {
       const table = stats as Float64Array;
       for (let row = 0; row < table.length; row += 3) {
         const kind = table[row + 2];
-        facts.push(kind === STAT_MISSING ? undefined : { size: table[row] as number, mtimeMs: table[row + 1] as number, isFile: kind === STAT_FILE });
+        facts.push(
+          kind === STAT_MISSING
+            ? undefined
+            : { size: table[row] as number, mtimeMs: table[row + 1] as number, isFile: kind === STAT_FILE },
+        );
       }
     }
     return facts;
@@ -171,7 +184,10 @@ export class FilePool {
   #copy(chunks: readonly Uint8Array[]): Payload {
     let length = 0;
     for (const chunk of chunks) length += chunk.length;
-    const slot = length <= SLOT_BYTES ? (this.#spareSlots.pop() ?? new SharedArrayBuffer(SLOT_BYTES)) : new SharedArrayBuffer(length);
+    const slot =
+      length <= SLOT_BYTES
+        ? (this.#spareSlots.pop() ?? new SharedArrayBuffer(SLOT_BYTES))
+        : new SharedArrayBuffer(length);
     const view = new Uint8Array(slot, 0, length);
     let offset = 0;
     for (const chunk of chunks) {
@@ -182,7 +198,8 @@ export class FilePool {
   }
 
   #release(message: Message): void {
-    if ('slot' in message && message.slot.byteLength === SLOT_BYTES && this.#spareSlots.length < SPARE_SLOTS) this.#spareSlots.push(message.slot);
+    if ('slot' in message && message.slot.byteLength === SLOT_BYTES && this.#spareSlots.length < SPARE_SLOTS)
+      this.#spareSlots.push(message.slot);
   }
 
   #run(message: Message, narrow = false): Promise<Reply> {
@@ -234,7 +251,12 @@ export class FilePool {
   #spawn(limit: number): Lane | undefined {
     if (this.#lanes.length >= limit) return undefined;
     // The script is plain JavaScript: the parent's loader options (tsx's) would only slow each start.
-    const lane: Lane = { worker: new Worker(workerScript(WORKER_URL), { workerData: this.#workerData, execArgv: [] }), job: undefined, queue: [], openParts: 0 };
+    const lane: Lane = {
+      worker: new Worker(workerScript(WORKER_URL), { workerData: this.#workerData, execArgv: [] }),
+      job: undefined,
+      queue: [],
+      openParts: 0,
+    };
     lane.worker.on('message', (reply: Reply) => {
       const job = lane.job;
       lane.job = undefined;

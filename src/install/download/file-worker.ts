@@ -63,7 +63,13 @@ export function createFileWork(fs: FileOps): (message: WorkerMessage) => WorkerR
   const hashInto = (hash: Hash, fd: number, length: number): Hash => {
     let position = 0;
     while (position < length) {
-      const read = fs.readSync(fd, buffer, 0, Math.min(buffer.length, length - position), length === Infinity ? null : position);
+      const read = fs.readSync(
+        fd,
+        buffer,
+        0,
+        Math.min(buffer.length, length - position),
+        length === Infinity ? null : position,
+      );
       if (read === 0) break;
       hash.update(buffer.subarray(0, read));
       position += read;
@@ -73,7 +79,7 @@ export function createFileWork(fs: FileOps): (message: WorkerMessage) => WorkerR
 
   /** Writes every byte; a short write (a disk filling up) is continued until it errors. */
   const writeAll = (fd: number, data: Uint8Array): void => {
-    for (let offset = 0; offset < data.length; ) offset += fs.writeSync(fd, data, offset);
+    for (let offset = 0; offset < data.length;) offset += fs.writeSync(fd, data, offset);
   };
 
   const hashFile = (path: string): WorkerReply => {

@@ -17,7 +17,14 @@ async function listen(host: string): Promise<string | undefined> {
       response.writeHead(302, { location: '/new?x=1' }).end();
       return;
     }
-    response.end(JSON.stringify({ url: request.url, host: request.headers.host, agent: request.headers['user-agent'], auth: request.headers.authorization }));
+    response.end(
+      JSON.stringify({
+        url: request.url,
+        host: request.headers.host,
+        agent: request.headers['user-agent'],
+        auth: request.headers.authorization,
+      }),
+    );
   });
   const isListening = await new Promise<boolean>((done) => {
     server.once('error', () => done(false));
@@ -43,7 +50,10 @@ describe('createUndiciFetch', () => {
   ])('reaches %s, follows a redirect and keeps path, query and headers', async (_name, host, credentials) => {
     const authority = await listen(host);
     if (!authority) return; // no IPv6 loopback on this machine
-    const response = await createUndiciFetch()(`http://${credentials}${authority}/old`, { headers: { 'User-Agent': 'QuarrowLauncher/1.2.0' }, signal: new AbortController().signal });
+    const response = await createUndiciFetch()(`http://${credentials}${authority}/old`, {
+      headers: { 'User-Agent': 'QuarrowLauncher/1.2.0' },
+      signal: new AbortController().signal,
+    });
     expect(response.status).toBe(200);
     expect(JSON.parse(await textOf(response.body as AsyncIterable<Uint8Array>))).toEqual({
       url: '/new?x=1',

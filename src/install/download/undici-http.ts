@@ -69,7 +69,10 @@ class ChunkQueue implements AsyncIterable<Uint8Array>, AsyncIterator<Uint8Array,
       }
       return Promise.resolve({ value: chunk, done: false });
     }
-    if (this.#isDone) return this.#error === undefined ? Promise.resolve({ value: undefined, done: true }) : Promise.reject(this.#error);
+    if (this.#isDone)
+      return this.#error === undefined
+        ? Promise.resolve({ value: undefined, done: true })
+        : Promise.reject(this.#error);
     return new Promise((resolve) => (this.#wake = () => resolve(this.next())));
   }
 
@@ -119,7 +122,8 @@ class RequestHandler implements Dispatcher.DispatchHandlers, EventListenerObject
     let location: string | undefined;
     for (let index = 0; index < rawHeaders.length; index += 2) {
       const name = rawHeaders[index] as Buffer;
-      if (name.length === 8 && name.toString('latin1').toLowerCase() === 'location') location = (rawHeaders[index + 1] as Buffer).toString('latin1');
+      if (name.length === 8 && name.toString('latin1').toLowerCase() === 'location')
+        location = (rawHeaders[index + 1] as Buffer).toString('latin1');
     }
     this.#body = new ChunkQueue(this);
     this.settle.answer({ status, location, body: this.#body });
@@ -166,7 +170,8 @@ export function createUndiciFetch(options: UndiciFetchOptions = {}): FetchLike {
   return async (address, { headers, signal }): Promise<FetchResponse> => {
     let url = new URL(address);
     for (let redirects = 0; ; redirects++) {
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`unsupported address ${url.protocol}`);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:')
+        throw new TypeError(`unsupported address ${url.protocol}`);
       const sent = url.username || url.password ? { ...headers, authorization: basicAuthOf(url) } : headers;
       const answer = await requestOnce(url, sent, signal);
       if (REDIRECTS.has(answer.status) && answer.location && redirects < MAX_REDIRECTS) {

@@ -71,7 +71,11 @@ describe('VerifyCache', () => {
     other.clear();
     const third = new VerifyCache(file, root);
     await third.load();
-    expect([third.get(join(root, 'a'), 1, 1), third.get(join(root, 'changed'), 1, 1), cache.get(join(root, 'unsaved'), 1, 1)]).toEqual([SHA, undefined, SHA]);
+    expect([
+      third.get(join(root, 'a'), 1, 1),
+      third.get(join(root, 'changed'), 1, 1),
+      cache.get(join(root, 'unsaved'), 1, 1),
+    ]).toEqual([SHA, undefined, SHA]);
     third.set(join(root, 'a'), 9, 9, SHA);
     await other.load();
     expect(other.get(join(root, 'a'), 1, 1)).toBe(SHA);

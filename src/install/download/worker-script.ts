@@ -21,10 +21,20 @@ export function workerScript(url: URL): URL {
   let script = compiled.get(source);
   if (!script) {
     const esbuild = createRequire(import.meta.url)('esbuild') as typeof Esbuild;
-    const { outputFiles } = esbuild.buildSync({ entryPoints: [source], bundle: true, platform: 'node', format: 'esm', write: false, logLevel: 'error' });
+    const { outputFiles } = esbuild.buildSync({
+      entryPoints: [source],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      write: false,
+      logLevel: 'error',
+    });
     const code = outputFiles[0]?.text ?? '';
     const folder = join(tmpdir(), 'quarrow-workers');
-    const file = join(folder, `${basename(source, '.ts')}-${createHash('sha1').update(code).digest('hex').slice(0, 12)}.mjs`);
+    const file = join(
+      folder,
+      `${basename(source, '.ts')}-${createHash('sha1').update(code).digest('hex').slice(0, 12)}.mjs`,
+    );
     mkdirSync(folder, { recursive: true });
     // Other processes run from the same sources may write the same file meanwhile.
     const temporary = `${file}.${process.pid}.tmp`;

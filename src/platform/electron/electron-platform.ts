@@ -9,7 +9,11 @@ import type { BrowserWindow, ElectronApi } from './electron-api.ts';
  * Only Windows draws a failed state on the taskbar button; elsewhere a bar that stays after the run
  * would read as one still going, so the failure clears it.
  */
-export function drawTaskbarProgress(window: Pick<BrowserWindow, 'setProgressBar'>, progress: TaskbarProgress, platformKey: PlatformKey): void {
+export function drawTaskbarProgress(
+  window: Pick<BrowserWindow, 'setProgressBar'>,
+  progress: TaskbarProgress,
+  platformKey: PlatformKey,
+): void {
   switch (progress.state) {
     case 'normal':
       window.setProgressBar(progress.fraction, { mode: 'normal' });
@@ -36,7 +40,11 @@ function bringForward(window: BrowserWindow): void {
 }
 
 /** The core's view of the Electron window; events go to the page as IPC messages named after the subscription. */
-function asMainWindow(window: BrowserWindow, { Notification }: Pick<ElectronApi, 'Notification'>, platformKey: PlatformKey): MainWindow {
+function asMainWindow(
+  window: BrowserWindow,
+  { Notification }: Pick<ElectronApi, 'Notification'>,
+  platformKey: PlatformKey,
+): MainWindow {
   let shown: TaskbarProgress = { state: 'none' };
   // The red bar has told its news once the player comes back to the window.
   window.on('focus', () => {
@@ -83,10 +91,14 @@ function asMainWindow(window: BrowserWindow, { Notification }: Pick<ElectronApi,
  * Electron falls back to a fixed built-in key ("basic_text"); that is no protection, so it counts
  * as unavailable there.
  */
-export function safeStorageEncryption({ safeStorage }: Pick<ElectronApi, 'safeStorage'>, platformKey: PlatformKey): Encryption {
+export function safeStorageEncryption(
+  { safeStorage }: Pick<ElectronApi, 'safeStorage'>,
+  platformKey: PlatformKey,
+): Encryption {
   return {
     isAvailable: async () =>
-      (await safeStorage.isAsyncEncryptionAvailable()) && !(platformKey === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
+      (await safeStorage.isAsyncEncryptionAvailable()) &&
+      !(platformKey === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
     encrypt: (text) => safeStorage.encryptStringAsync(text),
     decrypt: async (bytes) => {
       const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(Buffer.from(bytes));
@@ -95,16 +107,26 @@ export function safeStorageEncryption({ safeStorage }: Pick<ElectronApi, 'safeSt
   };
 }
 
-function electronDialogs({ dialog }: Pick<ElectronApi, 'dialog'>, windowOf: (parent: MainWindow) => BrowserWindow | null): Dialogs {
+function electronDialogs(
+  { dialog }: Pick<ElectronApi, 'dialog'>,
+  windowOf: (parent: MainWindow) => BrowserWindow | null,
+): Dialogs {
   const ask = async (parent: MainWindow, options: Electron.OpenDialogOptions) => {
     const window = windowOf(parent);
-    const { canceled, filePaths } = window ? await dialog.showOpenDialog(window, options) : await dialog.showOpenDialog(options);
+    const { canceled, filePaths } = window
+      ? await dialog.showOpenDialog(window, options)
+      : await dialog.showOpenDialog(options);
     return canceled ? null : (filePaths[0] ?? null);
   };
   return {
     pickFolder: (parent, { title, defaultPath, createFolders }) =>
-      ask(parent, { title, defaultPath, properties: ['openDirectory', ...(createFolders ? (['createDirectory'] as const) : [])] }),
-    pickFile: (parent, { title, defaultPath, filters }) => ask(parent, { title, defaultPath, filters, properties: ['openFile'] }),
+      ask(parent, {
+        title,
+        defaultPath,
+        properties: ['openDirectory', ...(createFolders ? (['createDirectory'] as const) : [])],
+      }),
+    pickFile: (parent, { title, defaultPath, filters }) =>
+      ask(parent, { title, defaultPath, filters, properties: ['openFile'] }),
   };
 }
 
@@ -120,7 +142,11 @@ export class ElectronPlatform implements Platform {
   #wrapped: { window: BrowserWindow; main: MainWindow } | null = null;
 
   /** `window` answers the current main window; paths are read now, after the user-data folder was set. */
-  constructor(electron: ElectronApi, window: () => BrowserWindow | null, platformKey: PlatformKey = toPlatformKey(process.platform)) {
+  constructor(
+    electron: ElectronApi,
+    window: () => BrowserWindow | null,
+    platformKey: PlatformKey = toPlatformKey(process.platform),
+  ) {
     const { app } = electron;
     this.#electron = electron;
     this.#window = window;
@@ -135,7 +161,8 @@ export class ElectronPlatform implements Platform {
   mainWindow(): MainWindow | null {
     const window = this.#window();
     if (!window || window.isDestroyed()) return null;
-    if (this.#wrapped?.window !== window) this.#wrapped = { window, main: asMainWindow(window, this.#electron, this.platformKey) };
+    if (this.#wrapped?.window !== window)
+      this.#wrapped = { window, main: asMainWindow(window, this.#electron, this.platformKey) };
     return this.#wrapped.main;
   }
 

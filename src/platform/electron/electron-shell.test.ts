@@ -15,7 +15,15 @@ const settle = () => new Promise((done) => setTimeout(done, 10));
 
 beforeEach(() => void FakeBrowserWindow.created.splice(0));
 
-async function startShell(options: { isPackaged?: boolean; hasLock?: boolean; argv?: string[]; env?: Record<string, string>; uiPage?: string } = {}) {
+async function startShell(
+  options: {
+    isPackaged?: boolean;
+    hasLock?: boolean;
+    argv?: string[];
+    env?: Record<string, string>;
+    uiPage?: string;
+  } = {},
+) {
   const platformData = await tempDir();
   const fake = createFakeElectron({ userData: platformData, ...options });
   const exits: number[] = [];
@@ -36,7 +44,10 @@ async function startShell(options: { isPackaged?: boolean; hasLock?: boolean; ar
   return { ...fake, launcher, exits, ready, platformData };
 }
 
-const pageEvent = (window: FakeBrowserWindow) => ({ sender: window.webContents, senderFrame: window.webContents.mainFrame });
+const pageEvent = (window: FakeBrowserWindow) => ({
+  sender: window.webContents,
+  senderFrame: window.webContents.mainFrame,
+});
 
 describe('Electron shell start-up', () => {
   it('a second process quits with code 0 before it logs or opens anything', async () => {
@@ -81,7 +92,15 @@ describe('Electron shell start-up', () => {
       resizable: true,
       backgroundColor: '#2b2550',
       title: 'Quarrow',
-      webPreferences: { preload: '/app/preload.cjs', contextIsolation: true, sandbox: true, nodeIntegration: false, spellcheck: false, webviewTag: false, devTools: true },
+      webPreferences: {
+        preload: '/app/preload.cjs',
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        spellcheck: false,
+        webviewTag: false,
+        devTools: true,
+      },
     });
     expect(window.calls).not.toContain('show');
     window.emit('ready-to-show');
@@ -105,9 +124,15 @@ describe('Electron shell start-up', () => {
     ] as const;
     for (const [permission, requestingUrl, isMainFrame, expected] of cases) {
       const answers: boolean[] = [];
-      shell.record.permissionRequest?.({}, permission, (granted) => answers.push(granted), { requestingUrl, isMainFrame });
+      shell.record.permissionRequest?.({}, permission, (granted) => answers.push(granted), {
+        requestingUrl,
+        isMainFrame,
+      });
       expect(answers, `${permission} from ${requestingUrl}`).toEqual([expected]);
-      expect(shell.record.permissionCheck?.({}, permission, requestingUrl, { requestingUrl, isMainFrame }), `check of ${permission}`).toBe(expected);
+      expect(
+        shell.record.permissionCheck?.({}, permission, requestingUrl, { requestingUrl, isMainFrame }),
+        `check of ${permission}`,
+      ).toBe(expected);
     }
     expect(shell.record.devicePermission?.()).toBe(false);
     const streams: object[] = [];
@@ -118,22 +143,41 @@ describe('Electron shell start-up', () => {
   it('serves the packaged page through its own scheme, with the content policy as a header, and nothing outside the UI folder', async () => {
     const root = await tempDir();
     const uiDir = join(root, 'ui');
-    await writeTree(root, { 'ui/index.html': '<!doctype html><title>Quarrow</title>', 'ui/assets/app.js': 'export {};', 'secret.txt': 'no' });
+    await writeTree(root, {
+      'ui/index.html': '<!doctype html><title>Quarrow</title>',
+      'ui/assets/app.js': 'export {};',
+      'secret.txt': 'no',
+    });
     await symlink(root, join(uiDir, 'linked'));
     const shell = await startShell({ isPackaged: true, uiPage: join(uiDir, 'index.html') });
     // Privileges can only be given before Electron is ready.
-    expect(shell.record.schemes).toEqual([{ scheme: 'quarrow', privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+    expect(shell.record.schemes).toEqual([
+      { scheme: 'quarrow', privileges: { standard: true, secure: true, supportFetchAPI: true } },
+    ]);
     const window = await shell.ready();
     expect(window.loaded).toEqual({ how: 'url', target: 'quarrow://app/index.html' });
 
     const serve = shell.record.protocolHandlers.get('quarrow')!;
     const page = await serve({ url: 'quarrow://app/index.html' });
-    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>Quarrow</title>']);
+    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><title>Quarrow</title>',
+    ]);
     const policy = page.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("default-src 'none'");
     expect(policy).toContain("frame-ancestors 'none'");
-    expect((await serve({ url: 'quarrow://app/assets/app.js' })).headers.get('content-type')).toBe('text/javascript; charset=utf-8');
-    for (const url of ['quarrow://app/../secret.txt', 'quarrow://app/%2e%2e/secret.txt', 'quarrow://app/..%5csecret.txt', 'quarrow://app/linked/secret.txt', 'quarrow://other/index.html', 'quarrow://app/%E0%A4%A']) {
+    expect((await serve({ url: 'quarrow://app/assets/app.js' })).headers.get('content-type')).toBe(
+      'text/javascript; charset=utf-8',
+    );
+    for (const url of [
+      'quarrow://app/../secret.txt',
+      'quarrow://app/%2e%2e/secret.txt',
+      'quarrow://app/..%5csecret.txt',
+      'quarrow://app/linked/secret.txt',
+      'quarrow://other/index.html',
+      'quarrow://app/%E0%A4%A',
+    ]) {
       expect((await serve({ url })).status).toBe(404);
     }
   });
@@ -167,13 +211,15 @@ describe('Electron window guards', () => {
     ['development refuses a look-alike host', false, 'http://localhost:5173.evil.example/', true],
     ['development refuses other sites', false, 'https://quarrow.example/', true],
   ])('navigation, redirect and frame navigation: %s', async (_name, isPackaged, target, isPrevented) => {
-    const window = await (await startShell({ isPackaged, env: { QUARROW_UI_DEV_SERVER: 'http://localhost:5173' } })).ready();
+    const window = await (
+      await startShell({ isPackaged, env: { QUARROW_UI_DEV_SERVER: 'http://localhost:5173' } })
+    ).ready();
     for (const event of ['will-navigate', 'will-redirect', 'will-frame-navigate'] as const) {
       expect([event, window.webContents.navigate(target, event)]).toEqual([event, isPrevented]);
     }
   });
 
-  it('any other web content gets the window\'s rules, and web views are refused', async () => {
+  it("any other web content gets the window's rules, and web views are refused", async () => {
     const shell = await startShell({ isPackaged: true });
     const window = await shell.ready();
     expect(window.webContents.navigate('', 'will-attach-webview')).toBe(true);
@@ -230,7 +276,9 @@ describe('Electron bridge and lifecycle', () => {
     expect(cloneableAnswer({ value: { run: () => {} } })).toEqual(refused);
     // What structured cloning does carry goes through as it is.
     expect(cloneableAnswer({ value: cyclic })).toEqual({ value: cyclic });
-    expect(cloneableAnswer({ value: { ok: true, data: [1, 'два'] } })).toEqual({ value: { ok: true, data: [1, 'два'] } });
+    expect(cloneableAnswer({ value: { ok: true, data: [1, 'два'] } })).toEqual({
+      value: { ok: true, data: [1, 'два'] },
+    });
   });
 
   it('a second instance brings the window back; closing it quits unless the game runs', async () => {
@@ -265,27 +313,40 @@ describe('safeStorage encryption', () => {
     ['linux', 'gnome_libsecret', true, true],
     ['win32', 'unknown', true, true],
     ['darwin', 'unknown', false, false],
-  ] as const)('%s with %s backend (system says %s) is available: %s', async (platformKey, backend, systemSays, expected) => {
-    const safeStorage = {
-      isAsyncEncryptionAvailable: async () => systemSays,
-      getSelectedStorageBackend: () => backend,
-    };
-    const encryption = safeStorageEncryption({ safeStorage } as unknown as Pick<ElectronApi, 'safeStorage'>, platformKey);
-    expect(await encryption.isAvailable()).toBe(expected);
-  });
+  ] as const)(
+    '%s with %s backend (system says %s) is available: %s',
+    async (platformKey, backend, systemSays, expected) => {
+      const safeStorage = {
+        isAsyncEncryptionAvailable: async () => systemSays,
+        getSelectedStorageBackend: () => backend,
+      };
+      const encryption = safeStorageEncryption(
+        { safeStorage } as unknown as Pick<ElectronApi, 'safeStorage'>,
+        platformKey,
+      );
+      expect(await encryption.isAvailable()).toBe(expected);
+    },
+  );
 
-  it('hands the key store\'s own words on: a rotated key asks for the text to be stored again, a foreign file is a rejection', async () => {
+  it("hands the key store's own words on: a rotated key asks for the text to be stored again, a foreign file is a rejection", async () => {
     const safeStorage = {
       encryptStringAsync: async (text: string) => Buffer.from(`sealed:${text}`),
       decryptStringAsync: async (bytes: Buffer) => {
         const text = bytes.toString();
-        if (!text.startsWith('sealed:')) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+        if (!text.startsWith('sealed:'))
+          throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
         return { result: text.slice(7), shouldReEncrypt: text.endsWith('!') };
       },
     };
     const encryption = safeStorageEncryption({ safeStorage } as unknown as Pick<ElectronApi, 'safeStorage'>, 'win32');
-    expect(await encryption.decrypt(await encryption.encrypt('token'))).toEqual({ text: 'token', shouldReEncrypt: false });
-    expect(await encryption.decrypt(await encryption.encrypt('token!'))).toEqual({ text: 'token!', shouldReEncrypt: true });
+    expect(await encryption.decrypt(await encryption.encrypt('token'))).toEqual({
+      text: 'token',
+      shouldReEncrypt: false,
+    });
+    expect(await encryption.decrypt(await encryption.encrypt('token!'))).toEqual({
+      text: 'token!',
+      shouldReEncrypt: true,
+    });
     await expect(encryption.decrypt(Buffer.from('other user'))).rejects.toThrow();
   });
 });

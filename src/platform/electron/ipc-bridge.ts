@@ -7,7 +7,11 @@ const REFUSED: Answer = { error: { kind: 'unknown', message: 'Запрос от�
 /** True only for the main frame of the main window's page: no other window, frame or web content speaks for the player. */
 export function isMainPage(event: Pick<IpcMainEvent, 'sender' | 'senderFrame'>, window: BrowserWindow | null): boolean {
   if (!window || window.isDestroyed()) return false;
-  return event.sender === window.webContents && event.senderFrame !== null && event.senderFrame === window.webContents.mainFrame;
+  return (
+    event.sender === window.webContents &&
+    event.senderFrame !== null &&
+    event.senderFrame === window.webContents.mainFrame
+  );
 }
 
 /**
@@ -25,7 +29,11 @@ export function cloneableAnswer(answer: Answer): Answer {
 }
 
 /** Serves the preload's calls; every call goes through the dispatcher as untrusted input. */
-export function serveBridge({ ipcMain }: Pick<ElectronApi, 'ipcMain'>, dispatcher: Pick<Dispatcher, 'dispatch'>, window: () => BrowserWindow | null): void {
+export function serveBridge(
+  { ipcMain }: Pick<ElectronApi, 'ipcMain'>,
+  dispatcher: Pick<Dispatcher, 'dispatch'>,
+  window: () => BrowserWindow | null,
+): void {
   ipcMain.handle(CALL_CHANNEL, (event, name: unknown, args: unknown) =>
     isMainPage(event, window()) ? answerCall(dispatcher, name, args).then(cloneableAnswer) : REFUSED,
   );

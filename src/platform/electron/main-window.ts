@@ -36,7 +36,10 @@ const originOf = (address: string): string | null => {
  * Only the development UI server's own origin may be navigated to. A plain prefix test would also
  * let "http://localhost:5173.example.org" through.
  */
-export function isAllowedNavigation(target: string, { isDevelopment, devServerUrl }: Pick<MainWindowOptions, 'isDevelopment' | 'devServerUrl'>): boolean {
+export function isAllowedNavigation(
+  target: string,
+  { isDevelopment, devServerUrl }: Pick<MainWindowOptions, 'isDevelopment' | 'devServerUrl'>,
+): boolean {
   if (!isDevelopment || !devServerUrl) return false;
   const allowed = originOf(devServerUrl);
   return allowed !== null && allowed !== 'null' && originOf(target) === allowed;
@@ -45,7 +48,10 @@ export function isAllowedNavigation(target: string, { isDevelopment, devServerUr
 /** Links with a target open in the default browser, but only real web addresses, never mail or file ones. */
 export const isBrowserAddress = (url: string): boolean => url.startsWith('http://') || url.startsWith('https://');
 
-export function createMainWindow({ BrowserWindow, shell }: Pick<ElectronApi, 'BrowserWindow' | 'shell'>, options: MainWindowOptions): BrowserWindow {
+export function createMainWindow(
+  { BrowserWindow, shell }: Pick<ElectronApi, 'BrowserWindow' | 'shell'>,
+  options: MainWindowOptions,
+): BrowserWindow {
   const { isDevelopment, preload, uiPage, devServerUrl } = options;
   const window = new BrowserWindow({
     width: 1100,

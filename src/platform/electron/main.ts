@@ -13,4 +13,8 @@ const launcher = runElectronShell(electron, {
 });
 
 // A promise some path forgot to handle must not end the launcher with the game and the window.
-process.on('unhandledRejection', (reason) => launcher?.services.log(`error: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`));
+process.on('unhandledRejection', (reason) =>
+  launcher?.services.log(
+    `error: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
+  ),
+);

@@ -8,7 +8,8 @@ import { UI_ORIGIN } from './ui-protocol.ts';
 /** Chromium's name for `navigator.clipboard.writeText`; reading stays refused. */
 export const CLIPBOARD_WRITE = 'clipboard-sanitized-write';
 
-const isLauncherPage = (address: unknown): boolean => typeof address === 'string' && (address === UI_ORIGIN || address.startsWith(`${UI_ORIGIN}/`));
+const isLauncherPage = (address: unknown): boolean =>
+  typeof address === 'string' && (address === UI_ORIGIN || address.startsWith(`${UI_ORIGIN}/`));
 
 /** Only the main frame of the packaged page may write; any other page or frame gets nothing. */
 export function isAllowedPermission(permission: string, address: unknown, isMainFrame: unknown = true): boolean {

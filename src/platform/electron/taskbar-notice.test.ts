@@ -14,7 +14,11 @@ beforeEach(() => {
 function electronWindow(platformKey: PlatformKey) {
   const { electron } = createFakeElectron({ userData: 'user-data' });
   const browserWindow = new FakeBrowserWindow({});
-  const platform = new ElectronPlatform(electron as unknown as ElectronApi, () => browserWindow as unknown as BrowserWindow, platformKey);
+  const platform = new ElectronPlatform(
+    electron as unknown as ElectronApi,
+    () => browserWindow as unknown as BrowserWindow,
+    platformKey,
+  );
   return { browserWindow, window: platform.mainWindow()! };
 }
 
@@ -27,15 +31,69 @@ const record = (phase: ProgressRecord['phase'], percent: number | null = null, m
 
 describe('the run on the taskbar button', () => {
   it.each([
-    ['a run to the game', 'linux', [record('preparing', 0), record('downloading', 0.42), record('downloading', 0.42), record('launching', 1), record('running')], [[0, 'normal'], [0.42, 'normal'], [1, 'normal'], [-1, 'none']]],
-    ['a stage without a fraction', 'darwin', [record('preparing', 0.05), record('preparing', null), record('idle')], [[0.05, 'normal'], [2, 'indeterminate'], [-1, 'none']]],
-    ['a cancelled run', 'linux', [record('downloading', 0.5), record('idle')], [[0.5, 'normal'], [-1, 'none']]],
-    ['a failed run on Windows', 'win32', [record('downloading', 0.3), record('error', null, 'Нет места на диске.')], [[0.3, 'normal'], [1, 'error']]],
+    [
+      'a run to the game',
+      'linux',
+      [
+        record('preparing', 0),
+        record('downloading', 0.42),
+        record('downloading', 0.42),
+        record('launching', 1),
+        record('running'),
+      ],
+      [
+        [0, 'normal'],
+        [0.42, 'normal'],
+        [1, 'normal'],
+        [-1, 'none'],
+      ],
+    ],
+    [
+      'a stage without a fraction',
+      'darwin',
+      [record('preparing', 0.05), record('preparing', null), record('idle')],
+      [
+        [0.05, 'normal'],
+        [2, 'indeterminate'],
+        [-1, 'none'],
+      ],
+    ],
+    [
+      'a cancelled run',
+      'linux',
+      [record('downloading', 0.5), record('idle')],
+      [
+        [0.5, 'normal'],
+        [-1, 'none'],
+      ],
+    ],
+    [
+      'a failed run on Windows',
+      'win32',
+      [record('downloading', 0.3), record('error', null, 'Нет места на диске.')],
+      [
+        [0.3, 'normal'],
+        [1, 'error'],
+      ],
+    ],
     // Only Windows draws a failed bar; a bar left behind elsewhere would read as a run still going.
-    ['a failed run on Linux', 'linux', [record('downloading', 0.3), record('error')], [[0.3, 'normal'], [-1, 'none']]],
+    [
+      'a failed run on Linux',
+      'linux',
+      [record('downloading', 0.3), record('error')],
+      [
+        [0.3, 'normal'],
+        [-1, 'none'],
+      ],
+    ],
   ] as const)('%s', (_name, platformKey, records, calls) => {
     const { browserWindow, window } = electronWindow(platformKey);
-    const signals = new RunSignals({ window: () => window, hidesWhilePlaying: () => false, runningTitle: () => undefined, log: () => {} });
+    const signals = new RunSignals({
+      window: () => window,
+      hidesWhilePlaying: () => false,
+      runningTitle: () => undefined,
+      log: () => {},
+    });
     signals.begin('play');
     for (const each of records) signals.observe(each);
     expect(browserWindow.progressBar.map(({ progress, mode }) => [progress, mode])).toEqual(calls);
@@ -59,7 +117,9 @@ describe('the system notification', () => {
     browserWindow.minimize();
     browserWindow.calls.splice(0);
     expect(window.notify({ title: 'Quarrow: игра запущена', body: '«Выживание»' })).toBe(true);
-    expect(FakeNotification.shown.map((notice) => notice.options)).toEqual([{ title: 'Quarrow: игра запущена', body: '«Выживание»' }]);
+    expect(FakeNotification.shown.map((notice) => notice.options)).toEqual([
+      { title: 'Quarrow: игра запущена', body: '«Выживание»' },
+    ]);
     FakeNotification.shown[0]!.click();
     expect(browserWindow.calls).toEqual(['restore', 'show', 'focus']);
   });
@@ -78,7 +138,13 @@ describe('the system notification', () => {
     const { browserWindow, window } = electronWindow('linux');
     browserWindow.isFocusedNow = isFocused;
     let now = 0;
-    const signals = new RunSignals({ window: () => window, hidesWhilePlaying: () => false, runningTitle: () => 'Выживание', log: () => {}, now: () => now });
+    const signals = new RunSignals({
+      window: () => window,
+      hidesWhilePlaying: () => false,
+      runningTitle: () => 'Выживание',
+      log: () => {},
+      now: () => now,
+    });
     signals.begin('play');
     signals.observe(record('preparing', 0));
     now += 25_000;

@@ -15,7 +15,9 @@ export const UI_ORIGIN = `${UI_SCHEME}://${UI_HOST}`;
 
 /** Before the app is ready: a standard, secure scheme gets an origin of its own, so 'self' in the policy means the page. */
 export function registerUiScheme({ protocol }: Pick<ElectronApi, 'protocol'>): void {
-  protocol.registerSchemesAsPrivileged([{ scheme: UI_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
+  protocol.registerSchemesAsPrivileged([
+    { scheme: UI_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
 }
 
 export function serveUi({ protocol }: Pick<ElectronApi, 'protocol'>, uiDir: string): void {
@@ -29,7 +31,11 @@ export async function answerUiRequest(uiDir: string, address: string): Promise<R
     'X-Content-Type-Options': 'nosniff',
   };
   const file = await findUiFile(uiDir, address);
-  if (!file) return new Response('Not found', { status: 404, headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8' } });
+  if (!file)
+    return new Response('Not found', {
+      status: 404,
+      headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8' },
+    });
   const type = pageFileType(file);
   return new Response(await readFile(file), { status: 200, headers: { ...headers, 'Content-Type': type } });
 }

@@ -6,7 +6,9 @@ import type { SelfUpdateService, UpdateServiceEvents } from '../../update/index.
  * Fails to compile when one of the glue's listeners could not take what electron-updater emits for
  * that event, which is what makes the forwarding in `on` below sound.
  */
-type ListenersFit = { [E in keyof UpdateServiceEvents]: UpdateServiceEvents[E] extends AppUpdaterEvents[E] ? true : never };
+type ListenersFit = {
+  [E in keyof UpdateServiceEvents]: UpdateServiceEvents[E] extends AppUpdaterEvents[E] ? true : never;
+};
 const listenersFit: ListenersFit = {
   'checking-for-update': true,
   'update-not-available': true,
@@ -54,6 +56,7 @@ export function wrapAppUpdater(updater: AppUpdater): SelfUpdateService {
 /** Loaded on first use: electron-updater reads the app's update settings when it is required. */
 export async function loadElectronUpdater(): Promise<SelfUpdateService> {
   const library = await import('electron-updater');
-  const updater = library.autoUpdater ?? (library as unknown as { default: { autoUpdater: AppUpdater } }).default.autoUpdater;
+  const updater =
+    library.autoUpdater ?? (library as unknown as { default: { autoUpdater: AppUpdater } }).default.autoUpdater;
   return wrapAppUpdater(updater);
 }

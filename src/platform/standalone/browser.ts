@@ -50,13 +50,20 @@ const SYSTEM_OPENERS = ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'kde-open5',
  * Chromium's own hand-off of an address the window rules never saw opens nothing. Addresses the
  * player may open go through the shell, which runs the real opener itself.
  */
-export async function browserEnvironment(env: Environment, profileDir: string, platform: NodeJS.Platform = process.platform): Promise<Environment> {
+export async function browserEnvironment(
+  env: Environment,
+  profileDir: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<Environment> {
   if (platform === 'win32' || platform === 'darwin') return env;
   const folder = join(profileDir, 'no-opener');
   await mkdir(folder, { recursive: true });
   for (const name of SYSTEM_OPENERS) {
     const file = join(folder, name);
-    await writeFile(file, '#!/bin/sh\n# The launcher opens addresses itself; its window hands nothing to the system.\nexit 1\n');
+    await writeFile(
+      file,
+      '#!/bin/sh\n# The launcher opens addresses itself; its window hands nothing to the system.\nexit 1\n',
+    );
     await chmod(file, 0o755);
   }
   return { ...env, PATH: [folder, env.PATH].filter(Boolean).join(delimiter) };
@@ -84,8 +91,17 @@ export interface LaunchOptions {
   env?: Environment;
 }
 
-export async function launchBrowser({ executable, args, pageUrl, openExternal, env }: LaunchOptions): Promise<BrowserControl> {
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], ...(env ? { env } : {}) });
+export async function launchBrowser({
+  executable,
+  args,
+  pageUrl,
+  openExternal,
+  env,
+}: LaunchOptions): Promise<BrowserControl> {
+  const child = spawn(executable, args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    ...(env ? { env } : {}),
+  });
   const exited = new Promise<void>((done) => {
     child.once('exit', () => done());
     child.once('error', () => done());
@@ -101,10 +117,19 @@ export async function launchBrowser({ executable, args, pageUrl, openExternal, e
     const targetId = await firstPageTarget(cdp);
     const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
-    await applyWindowRules({ cdp, targetId, sessionId: String(sessionId), windowId, origin: new URL(pageUrl).origin, pageUrl, openExternal });
+    await applyWindowRules({
+      cdp,
+      targetId,
+      sessionId: String(sessionId),
+      windowId,
+      origin: new URL(pageUrl).origin,
+      pageUrl,
+      openExternal,
+    });
     await cdp.send('Page.navigate', { url: pageUrl }, String(sessionId));
     return {
-      setWindowState: async (windowState) => void (await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } })),
+      setWindowState: async (windowState) =>
+        void (await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } })),
       focus: async () => void (await cdp.send('Target.activateTarget', { targetId })),
       close: async () => {
         await cdp.send('Browser.close').catch(() => child.kill());

@@ -67,7 +67,10 @@ export class CdpPipe {
       if (typeof id === 'number') {
         const pending = this.#pending.get(id);
         this.#pending.delete(id);
-        if (error) pending?.reject(new Error(isRecord(error) && typeof error.message === 'string' ? error.message : 'protocol error'));
+        if (error)
+          pending?.reject(
+            new Error(isRecord(error) && typeof error.message === 'string' ? error.message : 'protocol error'),
+          );
         else pending?.resolve(isRecord(result) ? result : {});
       } else if (typeof method === 'string' && method !== '') {
         const session = typeof sessionId === 'string' ? sessionId : undefined;

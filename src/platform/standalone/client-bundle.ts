@@ -23,7 +23,8 @@ export const browserClientBuild = (entry: string = CLIENT_ENTRY) => ({
   define: { QUARROW_PLATFORM: JSON.stringify(PLATFORM_PLACEHOLDER) },
 });
 
-export const withPlatform = (script: string, platformKey: PlatformKey): string => script.replaceAll(JSON.stringify(PLATFORM_PLACEHOLDER), JSON.stringify(platformKey));
+export const withPlatform = (script: string, platformKey: PlatformKey): string =>
+  script.replaceAll(JSON.stringify(PLATFORM_PLACEHOLDER), JSON.stringify(platformKey));
 
 /** The browser client built from the source tree, for a core that runs from its sources and for tests. */
 export async function bundleBrowserClient(platformKey: PlatformKey, entry: string = CLIENT_ENTRY): Promise<string> {
@@ -33,4 +34,5 @@ export async function bundleBrowserClient(platformKey: PlatformKey, entry: strin
 }
 
 /** The browser client the bundle was built with, so that a bundled core never starts the bundler. */
-export const readBrowserClient = async (platformKey: PlatformKey, file: string): Promise<string> => withPlatform(await readFile(file, 'utf8'), platformKey);
+export const readBrowserClient = async (platformKey: PlatformKey, file: string): Promise<string> =>
+  withPlatform(await readFile(file, 'utf8'), platformKey);

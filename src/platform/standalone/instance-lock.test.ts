@@ -27,24 +27,44 @@ describe('instance lock', () => {
 
   it.each([
     // Like a launcher whose event loop is taken by a long computation.
-    ['a holder too busy to answer in time', (connection: Socket): void => void connection.resume(), 'no answer in 100 ms'],
-    ['a listener that answers like no launcher', (connection: Socket): void => void connection.resume().end('welcome\n'), 'a foreign answer'],
-    ['a listener that hangs up', (connection: Socket): void => void connection.resume().end(), 'closed without an answer'],
-  ] as const)('gives no way to %s, and takes nothing from it either: the start fails with a message', async (_case, behave, why) => {
-    const socketPath = join(await tempDir(), 'instance.sock');
-    const other = createServer(behave);
-    await new Promise<void>((listening) => other.listen(socketPath, listening));
-    try {
-      const log: string[] = [];
-      await expect(acquireInstanceLock(socketPath, () => undefined, { noticeTimeoutMs: 100, log: (line) => void log.push(line) })).rejects.toThrow(
-        new InstanceLockError('Лаунчер уже запущен, но не отвечает. Закройте его и запустите снова.'),
-      );
-      expect(log).toEqual([`instance lock: no launcher's answer at ${socketPath} (${why})`]);
-      expect((await stat(socketPath)).isSocket()).toBe(true);
-    } finally {
-      await new Promise((closed) => other.close(closed));
-    }
-  });
+    [
+      'a holder too busy to answer in time',
+      (connection: Socket): void => void connection.resume(),
+      'no answer in 100 ms',
+    ],
+    [
+      'a listener that answers like no launcher',
+      (connection: Socket): void => void connection.resume().end('welcome\n'),
+      'a foreign answer',
+    ],
+    [
+      'a listener that hangs up',
+      (connection: Socket): void => void connection.resume().end(),
+      'closed without an answer',
+    ],
+  ] as const)(
+    'gives no way to %s, and takes nothing from it either: the start fails with a message',
+    async (_case, behave, why) => {
+      const socketPath = join(await tempDir(), 'instance.sock');
+      const other = createServer(behave);
+      await new Promise<void>((listening) => other.listen(socketPath, listening));
+      try {
+        const log: string[] = [];
+        await expect(
+          acquireInstanceLock(socketPath, () => undefined, {
+            noticeTimeoutMs: 100,
+            log: (line) => void log.push(line),
+          }),
+        ).rejects.toThrow(
+          new InstanceLockError('Лаунчер уже запущен, но не отвечает. Закройте его и запустите снова.'),
+        );
+        expect(log).toEqual([`instance lock: no launcher's answer at ${socketPath} (${why})`]);
+        expect((await stat(socketPath)).isSocket()).toBe(true);
+      } finally {
+        await new Promise((closed) => other.close(closed));
+      }
+    },
+  );
 
   it('releases even while a peer holds a connection open without a word', async () => {
     const socketPath = join(await tempDir(), 'instance.sock');
@@ -61,7 +81,10 @@ describe('instance lock', () => {
     const dir = await tempDir();
     const socketPath = join(dir, 'instance.sock');
     // A holder that dies without cleaning up: its socket file stays and refuses connections.
-    const killed = spawnSync(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(socketPath)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    const killed = spawnSync(process.execPath, [
+      '-e',
+      `require('node:net').createServer().listen(${JSON.stringify(socketPath)}, () => process.kill(process.pid, 'SIGKILL'))`,
+    ]);
     expect(killed.signal).toBe('SIGKILL');
     const script = join(dir, 'start.mts');
     // Each start keeps what it got until told to go, so a late one never finds the lock released.
@@ -72,7 +95,9 @@ const lock = await acquireInstanceLock(${JSON.stringify(socketPath)}, () => unde
 console.log(lock ? 'taken' : 'held');
 process.stdin.on('end', () => process.exit(0)).resume();`,
     );
-    const children = Array.from({ length: 6 }, () => spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] }));
+    const children = Array.from({ length: 6 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
     const starts = children.map(
       (child) =>
         new Promise<string>((done) => {
@@ -85,8 +110,11 @@ process.stdin.on('end', () => process.exit(0)).resume();`,
         }),
     );
     const answers = await Promise.all(starts).finally(() => children.forEach((child) => child.stdin.end()));
-    await Promise.all(children.map((child) => new Promise((exited) => (child.exitCode === null ? child.on('exit', exited) : exited(null)))));
+    await Promise.all(
+      children.map(
+        (child) => new Promise((exited) => (child.exitCode === null ? child.on('exit', exited) : exited(null))),
+      ),
+    );
     expect(answers.sort()).toEqual(['held', 'held', 'held', 'held', 'held', 'taken']);
   });
 });
-

@@ -110,7 +110,10 @@ async function claimTakeover(socketPath: string): Promise<{ release: () => Promi
     return { release: () => unlink(file).catch(() => {}) };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const age = await stat(file).then((info) => Date.now() - info.mtimeMs, () => 0);
+    const age = await stat(file).then(
+      (info) => Date.now() - info.mtimeMs,
+      () => 0,
+    );
     if (age > TAKEOVER_STALE_MS) await unlink(file).catch(() => {});
     return undefined;
   }
@@ -134,7 +137,9 @@ function listen(server: Server, socketPath: string): Promise<NodeJS.ErrnoExcepti
 async function removeForeignEntry(socketPath: string, uid: number | undefined, log: Log): Promise<void> {
   const info = await lstat(socketPath).catch(() => undefined);
   if (!info || (info.isSocket() && (uid === undefined || info.uid === uid))) return;
-  log(`instance lock: removed ${info.isSocket() ? `a socket of user ${info.uid}` : 'a file that is no socket'} at ${socketPath}`);
+  log(
+    `instance lock: removed ${info.isSocket() ? `a socket of user ${info.uid}` : 'a file that is no socket'} at ${socketPath}`,
+  );
   await unlink(socketPath).catch(() => {});
 }
 
@@ -164,7 +169,11 @@ function notifyHolder(socketPath: string, timeoutMs: number): Promise<HolderAnsw
     });
     connection.on('end', () => finish({ unanswered: 'closed without an answer' }));
     connection.on('error', (error: NodeJS.ErrnoException) =>
-      finish(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'stale' : { unanswered: error.code ?? error.message }),
+      finish(
+        error.code === 'ECONNREFUSED' || error.code === 'ENOENT'
+          ? 'stale'
+          : { unanswered: error.code ?? error.message },
+      ),
     );
   });
 }

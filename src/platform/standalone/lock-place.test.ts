@@ -12,7 +12,8 @@ async function place(options: { isLong: boolean; runtimeMode?: number }) {
   const tmp = join(root, 'tmp');
   await mkdir(tmp);
   const runtime = join(root, 'run');
-  if (options.runtimeMode !== undefined) await mkdir(runtime, { mode: options.runtimeMode }).then(() => chmod(runtime, options.runtimeMode!));
+  if (options.runtimeMode !== undefined)
+    await mkdir(runtime, { mode: options.runtimeMode }).then(() => chmod(runtime, options.runtimeMode!));
   const env = options.runtimeMode === undefined ? {} : { XDG_RUNTIME_DIR: runtime };
   const socketPath = () => instanceSocketPath(userData, 'linux', { env, tmp });
   return { userData, tmp, runtime, socketPath };
@@ -27,7 +28,10 @@ describe('instance lock place', () => {
     ['a long one with a runtime folder others may enter: a temporary folder of its own', true, 0o755, 'own'],
     ['a long one without a runtime folder: a temporary folder of its own', true, undefined, 'own'],
   ] as const)('%s', async (_case, isLong, runtimeMode, where) => {
-    const { userData, tmp, runtime, socketPath } = await place({ isLong, ...(runtimeMode === undefined ? {} : { runtimeMode }) });
+    const { userData, tmp, runtime, socketPath } = await place({
+      isLong,
+      ...(runtimeMode === undefined ? {} : { runtimeMode }),
+    });
     const path = await socketPath();
     expect(path.length).toBeLessThanOrEqual(MAX_SOCKET_PATH);
     expect(await modeOf(userData)).toBe(0o700);

@@ -33,7 +33,11 @@ const folderId = (userData: string) => createHash('sha256').update(userData).dig
  * the path fits, else in the user's runtime folder, else in a folder of the launcher's own under the
  * temporary folder. Windows has named pipes instead.
  */
-export async function instanceSocketPath(userData: string, platformKey: PlatformKey, options: LockPlaceOptions = {}): Promise<string> {
+export async function instanceSocketPath(
+  userData: string,
+  platformKey: PlatformKey,
+  options: LockPlaceOptions = {},
+): Promise<string> {
   const { env = process.env, uid = process.getuid?.(), tmp = tmpdir() } = options;
   const name = `quarrow-${folderId(userData)}`;
   if (platformKey === 'win32') return `\\\\.\\pipe\\${name}`;
@@ -41,7 +45,11 @@ export async function instanceSocketPath(userData: string, platformKey: Platform
   const inFolder = join(userData, 'instance.sock');
   if (inFolder.length <= MAX_SOCKET_PATH && (await isPrivateFolder(userData, uid, NO_FOREIGN_WRITE))) return inFolder;
   const runtime = env.XDG_RUNTIME_DIR;
-  if (runtime && join(runtime, `${name}.sock`).length <= MAX_SOCKET_PATH && (await isPrivateFolder(runtime, uid, OWNER_ONLY))) {
+  if (
+    runtime &&
+    join(runtime, `${name}.sock`).length <= MAX_SOCKET_PATH &&
+    (await isPrivateFolder(runtime, uid, OWNER_ONLY))
+  ) {
     return join(runtime, `${name}.sock`);
   }
   return join(await ownTemporaryFolder(userData, tmp, uid), 'instance.sock');

@@ -14,5 +14,7 @@ const root = fileURLToPath(new URL(fromSources ? '../../../' : '../../', import.
 await runStandalone({
   uiDir: join(root, 'dist', 'ui'),
   // The bundle brings its browser client along; a run from the sources builds it from them.
-  ...(fromSources ? { clientEntry: join(root, 'src', 'bridge', 'browser', 'browser-client.ts') } : { clientScript: fileURLToPath(new URL(BRIDGE_SCRIPT_FILE, import.meta.url)) }),
+  ...(fromSources
+    ? { clientEntry: join(root, 'src', 'bridge', 'browser', 'browser-client.ts') }
+    : { clientScript: fileURLToPath(new URL(BRIDGE_SCRIPT_FILE, import.meta.url)) }),
 });

@@ -28,7 +28,11 @@ async function serveUi(files: Record<string, string>, refusalSummaryMs?: number)
     secret: 'a'.repeat(64),
     log: (line) => log.push(line),
     clientScript: () => bundleBrowserClient('linux'),
-    onPage: (page) => page.on('message', (data) => void answerFrame(dispatcher, frameText(data)).then((reply) => page.send(JSON.stringify(reply)))),
+    onPage: (page) =>
+      page.on(
+        'message',
+        (data) => void answerFrame(dispatcher, frameText(data)).then((reply) => page.send(JSON.stringify(reply))),
+      ),
     ...(refusalSummaryMs ? { refusalSummaryMs } : {}),
   });
   servers.push(server);
@@ -38,7 +42,8 @@ async function serveUi(files: Record<string, string>, refusalSummaryMs?: number)
 describe('page server', () => {
   it('serves the UI with its policy and the bridge client first in the head', async () => {
     const { server } = await serveUi({
-      'index.html': '<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="connect-src \'none\'"><script type="module" src="/app.js"></script></head></html>',
+      'index.html':
+        '<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="connect-src \'none\'"><script type="module" src="/app.js"></script></head></html>',
     });
     const response = await fetch(server.origin + '/');
     const html = await response.text();
@@ -49,7 +54,9 @@ describe('page server', () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     // A page of another site whose host name was re-pointed at the loopback address.
-    const status = await new Promise((done) => get(server.origin, { headers: { host: 'quarrow.example' } }, (reply) => done(reply.statusCode)));
+    const status = await new Promise((done) =>
+      get(server.origin, { headers: { host: 'quarrow.example' } }, (reply) => done(reply.statusCode)),
+    );
     expect(status).toBe(403);
   });
 
@@ -80,7 +87,9 @@ describe('page server', () => {
     const { host, origin, port } = new URL(server.origin);
     const reply = await new Promise<string>((done, fail) => {
       const socket = connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: peer === 'half-open' }, () =>
-        socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${'A'.repeat(22)}==\r\n\r\n`),
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${'A'.repeat(22)}==\r\n\r\n`,
+        ),
       );
       let received = '';
       socket.on('data', (chunk) => {
@@ -109,10 +118,19 @@ describe('page server', () => {
         socket.once('error', () => done());
       });
     const flood = (count: number) =>
-      Promise.all(Array.from({ length: count }, (_, index) => (index % 2 ? knock('?secret=x', server.origin) : knock('', 'http://evil.example'))));
+      Promise.all(
+        Array.from({ length: count }, (_, index) =>
+          index % 2 ? knock('?secret=x', server.origin) : knock('', 'http://evil.example'),
+        ),
+      );
     await flood(200);
-    expect(log).toEqual(['standalone: page connection refused (foreign origin)', 'standalone: page connection refused (wrong secret)']);
-    await vi.waitFor(() => expect(log.slice(2)).toEqual(['standalone: 198 more page connections refused']), { timeout: 6000 });
+    expect(log).toEqual([
+      'standalone: page connection refused (foreign origin)',
+      'standalone: page connection refused (wrong secret)',
+    ]);
+    await vi.waitFor(() => expect(log.slice(2)).toEqual(['standalone: 198 more page connections refused']), {
+      timeout: 6000,
+    });
     await flood(20);
     expect(log).toHaveLength(3);
     await server.close();

@@ -27,7 +27,8 @@ const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
 /** The browser's first page: same origin as the UI, no secret in its address, nothing to run. */
 export const START_PATH = '/start';
-const START_PAGE = '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Quarrow</title></head><body style="margin:0;background:#2b2550"></body></html>';
+const START_PAGE =
+  '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Quarrow</title></head><body style="margin:0;background:#2b2550"></body></html>';
 
 /** Shown until the UI is built. */
 export const PLACEHOLDER_PAGE = `<!doctype html>
@@ -89,8 +90,10 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   };
 
   async function serveFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!isOwnHost(request.headers.host, { host })) return answer(response, 403, 'text/plain; charset=utf-8', 'Forbidden');
-    if (request.method !== 'GET' && request.method !== 'HEAD') return answer(response, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+    if (!isOwnHost(request.headers.host, { host }))
+      return answer(response, 403, 'text/plain; charset=utf-8', 'Forbidden');
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return answer(response, 405, 'text/plain; charset=utf-8', 'Method not allowed');
     const { pathname } = new URL(request.url ?? '/', `http://${host}`);
     if (pathname === CLIENT_SCRIPT_PATH) {
       script ??= options.clientScript();
@@ -100,7 +103,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     if (devServer) return proxyDevServer(request, response);
     const file = await findFile(uiDir, pathname);
     if (!file) {
-      if (pathname === '/' || pathname === '/index.html') return answer(response, 200, HTML_TYPE, injectClient(PLACEHOLDER_PAGE), true);
+      if (pathname === '/' || pathname === '/index.html')
+        return answer(response, 200, HTML_TYPE, injectClient(PLACEHOLDER_PAGE), true);
       return answer(response, 404, 'text/plain; charset=utf-8', 'Not found');
     }
     const type = pageFileType(file);
@@ -113,7 +117,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const reply = await fetchFrom(new URL(request.url ?? '/', devServer), request.method ?? 'GET');
     const type = String(reply.headers['content-type'] ?? 'application/octet-stream');
     const body = await readBody(reply);
-    if (type.startsWith('text/html')) return answer(response, reply.statusCode ?? 502, type, injectClient(body.toString('utf8')), true);
+    if (type.startsWith('text/html'))
+      return answer(response, reply.statusCode ?? 502, type, injectClient(body.toString('utf8')), true);
     answer(response, reply.statusCode ?? 502, type, body);
   }
 
@@ -121,7 +126,10 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     // The HTTP server hands the socket over without its error listener: a peer that resets would
     // otherwise end the core with an unhandled error.
     socket.on('error', () => socket.destroy());
-    const reason = refuseUpgrade({ url: request.url, host: request.headers.host, origin: request.headers.origin }, { host, secret });
+    const reason = refuseUpgrade(
+      { url: request.url, host: request.headers.host, origin: request.headers.origin },
+      { host, secret },
+    );
     if (reason) {
       refusals.refused(reason);
       // Closed whole once the answer is out: a half-open socket is not among the connections the

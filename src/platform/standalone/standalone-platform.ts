@@ -10,13 +10,18 @@ import type { StandaloneWindow } from './standalone-window.ts';
 import { createToolDialogs } from './tool-dialogs.ts';
 
 /** Where Electron would keep its data, so both shells of one machine share settings. */
-export function standalonePaths(platformKey: PlatformKey, env: Environment, userDataOverride?: string, home = homedir()): PlatformPaths {
+export function standalonePaths(
+  platformKey: PlatformKey,
+  env: Environment,
+  userDataOverride?: string,
+  home = homedir(),
+): PlatformPaths {
   const appData =
     platformKey === 'win32'
       ? (env.APPDATA ?? join(home, 'AppData', 'Roaming'))
       : platformKey === 'darwin'
         ? join(home, 'Library', 'Application Support')
-        : (env.XDG_CONFIG_HOME || join(home, '.config'));
+        : env.XDG_CONFIG_HOME || join(home, '.config');
   return { userData: userDataOverride ?? join(appData, USER_DATA_FOLDER_NAME), home, appData };
 }
 
@@ -34,7 +39,16 @@ const noEncryption: Encryption = {
 function showWithFileManager(file: string): Promise<boolean> {
   // dbus-send splits array items at commas.
   const uri = pathToFileURL(file).href.replaceAll(',', '%2C');
-  const args = ['--session', '--print-reply', '--dest=org.freedesktop.FileManager1', '--type=method_call', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'];
+  const args = [
+    '--session',
+    '--print-reply',
+    '--dest=org.freedesktop.FileManager1',
+    '--type=method_call',
+    '/org/freedesktop/FileManager1',
+    'org.freedesktop.FileManager1.ShowItems',
+    `array:string:${uri}`,
+    'string:',
+  ];
   return new Promise((answered) => {
     execFile('dbus-send', args, { timeout: SHOW_FILE_TIMEOUT_MS }, (failure) => answered(failure === null));
   });

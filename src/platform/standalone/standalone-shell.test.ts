@@ -30,7 +30,10 @@ type Connection = { socket: WebSocket } | { status: number };
 
 function connect(url: string, headers: { origin: string; host?: string }): Promise<Connection> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { origin: headers.origin, ...(headers.host ? { headers: { host: headers.host } } : {}) });
+    const socket = new WebSocket(url, {
+      origin: headers.origin,
+      ...(headers.host ? { headers: { host: headers.host } } : {}),
+    });
     socket.once('open', () => resolve({ socket }));
     socket.once('unexpected-response', (_request, response) => resolve({ status: response.statusCode ?? 0 }));
     socket.once('error', reject);
@@ -69,8 +72,14 @@ describe('standalone shell', () => {
     expect(info).toMatchObject({ id: 2, value: { appVersion: '1.2.0', platform: 'linux' } });
 
     // The site client talks to the --api= address, where nothing listens.
-    expect(await exchange(page.socket, { id: 10, name: 'auth.session', args: [] })).toEqual({ id: 10, value: { ok: true, data: null } });
-    expect(await exchange(page.socket, { id: 11, name: 'data.news', args: [] })).toMatchObject({ id: 11, value: { ok: false, error: { kind: 'network' } } });
+    expect(await exchange(page.socket, { id: 10, name: 'auth.session', args: [] })).toEqual({
+      id: 10,
+      value: { ok: true, data: null },
+    });
+    expect(await exchange(page.socket, { id: 11, name: 'data.news', args: [] })).toMatchObject({
+      id: 11,
+      value: { ok: false, error: { kind: 'network' } },
+    });
 
     for (const [frame, id] of [
       ['{not json', null],
@@ -98,8 +107,11 @@ describe('standalone shell', () => {
     await shell.waitFor(/second instance/);
 
     const lines = (await logOf(userData)).trimEnd().split('\n');
-    expect(lines[0]).toMatch(new RegExp(`^\\[\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z\\] Quarrow 1\\.2\\.0 started, api=${API}$`));
-    for (const [reason] of refused) expect(lines).toContainEqual(expect.stringContaining(`page connection refused (${reason})`));
+    expect(lines[0]).toMatch(
+      new RegExp(`^\\[\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z\\] Quarrow 1\\.2\\.0 started, api=${API}$`),
+    );
+    for (const [reason] of refused)
+      expect(lines).toContainEqual(expect.stringContaining(`page connection refused (${reason})`));
     expect(lines.join('\n')).not.toContain(secret);
     expect(lines.filter((line) => line.includes('started'))).toHaveLength(1);
     expect(lines).toContainEqual(expect.stringMatching(/\] error: network /));
@@ -107,18 +119,39 @@ describe('standalone shell', () => {
 
   it('survives a site whose replies are nested thousands deep, at start and on every call', async () => {
     const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
-    const site = await startSiteServer({ routes: [{ method: 'GET', api: true, pattern: /^\/(config|status|news)$/, handle: () => ({ bytes: Buffer.from(deep), type: 'application/json' }) }] });
+    const site = await startSiteServer({
+      routes: [
+        {
+          method: 'GET',
+          api: true,
+          pattern: /^\/(config|status|news)$/,
+          handle: () => ({ bytes: Buffer.from(deep), type: 'application/json' }),
+        },
+      ],
+    });
     try {
       const userData = await tempDir();
-      const shell = startShell({ env: { QUARROW_USER_DATA: userData, QUARROW_BROWSER: 'none' }, args: [`--api=${site.baseUrl}`] });
+      const shell = startShell({
+        env: { QUARROW_USER_DATA: userData, QUARROW_BROWSER: 'none' },
+        args: [`--api=${site.baseUrl}`],
+      });
       const [, origin = '', host = '', secret = ''] = await shell.waitFor(PAGE);
       const page = await connect(`ws://${host}/bridge?secret=${secret}`, { origin });
       if (!('socket' in page)) throw new Error(`refused with ${page.status}`);
       let id = 20;
       for (const name of ['data.config', 'data.status', 'data.news', 'data.config']) {
-        expect(await exchange(page.socket, { id: ++id, name, args: [] })).toEqual({ id, value: { ok: false, error: { kind: 'bad_response', message: 'Сайт вернул непонятный ответ. Попробуйте позже.' } } });
+        expect(await exchange(page.socket, { id: ++id, name, args: [] })).toEqual({
+          id,
+          value: {
+            ok: false,
+            error: { kind: 'bad_response', message: 'Сайт вернул непонятный ответ. Попробуйте позже.' },
+          },
+        });
       }
-      expect(await exchange(page.socket, { id: 30, name: 'settings.get', args: [] })).toMatchObject({ id: 30, value: { memoryAuto: true } });
+      expect(await exchange(page.socket, { id: 30, name: 'settings.get', args: [] })).toMatchObject({
+        id: 30,
+        value: { memoryAuto: true },
+      });
       expect(shell.child.exitCode).toBeNull();
     } finally {
       await site.close();
@@ -161,7 +194,10 @@ describe('standalone shell', () => {
       (await readFile(browserLog, 'utf8').catch(() => ''))
         .split('\n')
         .filter(Boolean)
-        .map((line) => JSON.parse(line) as { args?: string[]; method?: string; params?: Record<string, unknown>; page?: unknown });
+        .map(
+          (line) =>
+            JSON.parse(line) as { args?: string[]; method?: string; params?: Record<string, unknown>; page?: unknown },
+        );
     await eventually(async () => (await entries()).some((entry) => entry.page));
 
     const [{ args = [] } = {}] = await entries();
@@ -187,7 +223,9 @@ describe('standalone shell', () => {
     const second = startShell({ env });
     expect(await second.exited).toBe(0);
     await eventually(async () => (await entries()).some((entry) => entry.method === 'Target.activateTarget'));
-    const bounds = (await entries()).filter((entry) => entry.method === 'Browser.setWindowBounds').map((entry) => entry.params);
+    const bounds = (await entries())
+      .filter((entry) => entry.method === 'Browser.setWindowBounds')
+      .map((entry) => entry.params);
     expect(bounds[0]).toEqual({ windowId: 7, bounds: { width: 1100, height: 680, windowState: 'normal' } });
     expect(bounds).toContainEqual({ windowId: 7, bounds: { windowState: 'normal' } });
 
@@ -206,7 +244,8 @@ describe.skipIf(!peer)('standalone shell beside another user of the machine', ()
     `require('node:net').createServer((c) => c.resume().end('ok\\n')).listen(${JSON.stringify(path)}, () => console.log('ready'))`;
   const file = (path: string) => `require('node:fs').writeFileSync(${JSON.stringify(path)}, 'x'); console.log('ready')`;
   // Where a long user-data path used to put the socket: a name anyone could work out, in the shared folder.
-  const sharedPlace = (userData: string) => join(tmpdir(), `quarrow-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}.sock`);
+  const sharedPlace = (userData: string) =>
+    join(tmpdir(), `quarrow-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}.sock`);
 
   it.each([
     ['a listener at the shared place of a long user-data path', true, listener],
@@ -223,7 +262,10 @@ describe.skipIf(!peer)('standalone shell beside another user of the machine', ()
     try {
       const { shell } = await startWithoutBrowser(userData);
       expect(shell.child.exitCode).toBeNull();
-      if (!isLong) expect(await logOf(userData)).toMatch(/instance lock: removed (a socket of user \d+|a file that is no socket) at /);
+      if (!isLong)
+        expect(await logOf(userData)).toMatch(
+          /instance lock: removed (a socket of user \d+|a file that is no socket) at /,
+        );
     } finally {
       planted.kill();
       await rm(place, { force: true });

@@ -9,7 +9,13 @@ import type { WebSocket } from 'ws';
 import { answerFrame, answerText } from '../../bridge/index.ts';
 import { createLauncher, type Launcher } from '../../app/launcher.ts';
 import { createLog, launcherLogFile } from '../../core/log.ts';
-import { gameDirOverride, resolveApiBase, toPlatformKey, userDataOverride, type Environment } from '../../core/startup.ts';
+import {
+  gameDirOverride,
+  resolveApiBase,
+  toPlatformKey,
+  userDataOverride,
+  type Environment,
+} from '../../core/startup.ts';
 import { browserArgs, browserEnvironment, findBrowser, launchBrowser } from './browser.ts';
 import { bundleBrowserClient, readBrowserClient } from './client-bundle.ts';
 import { acquireInstanceLock, InstanceLockError } from './instance-lock.ts';
@@ -40,7 +46,8 @@ export interface StandaloneOptions {
 export const NO_SCREEN_LINE = 'нет экрана: откройте адрес в браузере';
 
 /** Linux draws windows only with an X or Wayland display; Windows and macOS always have a screen. */
-export const hasScreen = (platform: string, env: Environment): boolean => platform !== 'linux' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+export const hasScreen = (platform: string, env: Environment): boolean =>
+  platform !== 'linux' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 export async function runStandalone(options: StandaloneOptions = {}): Promise<void> {
   const { argv = process.argv.slice(2), env = process.env, uiDir = join(REPO_ROOT, 'dist', 'ui') } = options;
@@ -53,9 +60,13 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   let launcher: Launcher | undefined = undefined;
   // The launcher's log does not exist before the lock is taken; what the lock finds waits for it.
   const lockNotes: string[] = [];
-  const lock = await acquireInstanceLock(await instanceSocketPath(paths.userData, platformKey, { env }), () => launcher?.onSecondInstance(), {
-    log: (line) => void lockNotes.push(line),
-  }).catch((failure: unknown) => {
+  const lock = await acquireInstanceLock(
+    await instanceSocketPath(paths.userData, platformKey, { env }),
+    () => launcher?.onSecondInstance(),
+    {
+      log: (line) => void lockNotes.push(line),
+    },
+  ).catch((failure: unknown) => {
     if (!(failure instanceof InstanceLockError)) throw failure;
     const log = createLog({ file: launcherLogFile(paths.userData) });
     for (const line of lockNotes) log(line);
@@ -132,7 +143,9 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   };
 
   const builtClient = options.clientScript;
-  const clientScript = builtClient ? () => readBrowserClient(platformKey, builtClient) : () => bundleBrowserClient(platformKey, options.clientEntry);
+  const clientScript = builtClient
+    ? () => readBrowserClient(platformKey, builtClient)
+    : () => bundleBrowserClient(platformKey, options.clientEntry);
   const devServer = /^https?:\/\//i.test(env.QUARROW_UI_DEV_SERVER ?? '') ? env.QUARROW_UI_DEV_SERVER : undefined;
   server = await startPageServer({ uiDir, devServer, secret, log: services.log, onPage, clientScript });
   const { origin, pageUrl } = server;
@@ -148,7 +161,13 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
       const args = browserArgs({ startUrl: origin + START_PATH, profileDir, isRoot: process.getuid?.() === 0 });
       try {
         const browserEnv = await browserEnvironment(env, profileDir);
-        const browser = await launchBrowser({ executable, args, pageUrl, env: browserEnv, openExternal: (url) => platform.openExternal(url) });
+        const browser = await launchBrowser({
+          executable,
+          args,
+          pageUrl,
+          env: browserEnv,
+          openExternal: (url) => platform.openExternal(url),
+        });
         platform.window = new StandaloneWindow({ browser, onClosed: onWindowClosed });
         return;
       } catch (failure) {
@@ -167,4 +186,5 @@ export async function runStandalone(options: StandaloneOptions = {}): Promise<vo
   await launcher.ready();
 }
 
-const describeFailure = (reason: unknown): string => (reason instanceof Error ? (reason.stack ?? reason.message) : String(reason));
+const describeFailure = (reason: unknown): string =>
+  reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);

@@ -23,9 +23,16 @@ async function devtools(url: string) {
     new Promise<Record<string, unknown>>((resolve, reject) => {
       const id = nextId++;
       // A window that went away answers nothing: the call fails instead of waiting for ever.
-      const timer = setTimeout(() => (socket.off('message', onMessage), reject(new Error(`${method}: no answer`))), 5000);
+      const timer = setTimeout(
+        () => (socket.off('message', onMessage), reject(new Error(`${method}: no answer`))),
+        5000,
+      );
       const onMessage = (data: WebSocket.RawData) => {
-        const message = JSON.parse(frameText(data)) as { id?: number; result?: Record<string, unknown>; error?: { message: string } };
+        const message = JSON.parse(frameText(data)) as {
+          id?: number;
+          result?: Record<string, unknown>;
+          error?: { message: string };
+        };
         if (message.id !== id) return;
         clearTimeout(timer);
         socket.off('message', onMessage);
@@ -35,7 +42,11 @@ async function devtools(url: string) {
       socket.on('message', onMessage);
       socket.send(JSON.stringify({ id, method, params }));
     });
-  const evaluate = async (expression: string) => ((await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true })).result as { value?: unknown }).value;
+  const evaluate = async (expression: string) =>
+    (
+      (await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true }))
+        .result as { value?: unknown }
+    ).value;
   return { send, evaluate, close: () => socket.close() };
 }
 
@@ -51,127 +62,211 @@ async function eventually<T>(probe: () => Promise<T | undefined>, timeoutMs = 15
 
 // The window's rules are the same on every system; the test drives them through X11's opener and display.
 describe.runIf(process.platform === 'linux')('standalone window in a real Chromium', () => {
-  it('keeps the page on its origin, sends other windows to the system browser and has the launcher\'s size', { timeout: 60_000 }, async () => {
-    const userData = await tempDir();
-    const bin = join(userData, 'bin');
-    await mkdir(bin);
-    const opened = join(userData, 'opened.txt');
-    // The system opener's stand-in records what it was asked to open.
-    await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${opened}"\n`);
-    // The test looks into the window through a debugging port of its own.
-    await writeFile(join(bin, 'chromium-for-test'), `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`);
-    await Promise.all(['xdg-open', 'chromium-for-test'].map((name) => chmod(join(bin, name), 0o755)));
-    let foreignRequests = 0;
-    const foreign = createServer((_request, response) => void (foreignRequests++, response.end('elsewhere')));
-    await new Promise<void>((listening) => foreign.listen(0, '127.0.0.1', listening));
-    const foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/away`;
+  it(
+    "keeps the page on its origin, sends other windows to the system browser and has the launcher's size",
+    { timeout: 60_000 },
+    async () => {
+      const userData = await tempDir();
+      const bin = join(userData, 'bin');
+      await mkdir(bin);
+      const opened = join(userData, 'opened.txt');
+      // The system opener's stand-in records what it was asked to open.
+      await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${opened}"\n`);
+      // The test looks into the window through a debugging port of its own.
+      await writeFile(
+        join(bin, 'chromium-for-test'),
+        `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`,
+      );
+      await Promise.all(['xdg-open', 'chromium-for-test'].map((name) => chmod(join(bin, name), 0o755)));
+      let foreignRequests = 0;
+      const foreign = createServer((_request, response) => void (foreignRequests++, response.end('elsewhere')));
+      await new Promise<void>((listening) => foreign.listen(0, '127.0.0.1', listening));
+      const foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/away`;
 
-    const shell = startShell({
-      env: {
-        QUARROW_USER_DATA: userData,
-        QUARROW_BROWSER: join(bin, 'chromium-for-test'),
-        PATH: `${bin}:${process.env.PATH ?? ''}`,
-        DISPLAY: await display(),
-      },
-      args: ['--api=http://127.0.0.1:1/api/launcher'],
-    });
-    try {
-      const port = await eventually(async () => (await readFile(join(userData, 'browser', 'DevToolsActivePort'), 'utf8')).split('\n')[0] || undefined);
-      const pages = async () =>
-        ((await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { id: string; type: string; url: string; webSocketDebuggerUrl: string }[]).filter(
-          (target) => target.type === 'page',
+      const shell = startShell({
+        env: {
+          QUARROW_USER_DATA: userData,
+          QUARROW_BROWSER: join(bin, 'chromium-for-test'),
+          PATH: `${bin}:${process.env.PATH ?? ''}`,
+          DISPLAY: await display(),
+        },
+        args: ['--api=http://127.0.0.1:1/api/launcher'],
+      });
+      try {
+        const port = await eventually(
+          async () =>
+            (await readFile(join(userData, 'browser', 'DevToolsActivePort'), 'utf8')).split('\n')[0] || undefined,
         );
-      const launcherPage = await eventually(async () => (await pages()).find((target) => target.url.includes('?secret=')));
-      const origin = new URL(launcherPage.url).origin;
+        const pages = async () =>
+          (
+            (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+              id: string;
+              type: string;
+              url: string;
+              webSocketDebuggerUrl: string;
+            }[]
+          ).filter((target) => target.type === 'page');
+        const launcherPage = await eventually(async () =>
+          (await pages()).find((target) => target.url.includes('?secret=')),
+        );
+        const origin = new URL(launcherPage.url).origin;
+        const page = await devtools(launcherPage.webSocketDebuggerUrl);
+        await eventually(async () => ((await page.evaluate('typeof window.quarrow')) === 'object' ? true : undefined));
+
+        expect(await page.evaluate('[outerWidth, outerHeight]')).toEqual([1100, 680]);
+        // Made smaller than the interface is drawn for, it grows back to the minimum.
+        const browser = await devtools(
+          ((await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string })
+            .webSocketDebuggerUrl,
+        );
+        const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: launcherPage.id });
+        await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 500 } });
+        await eventually(
+          async () => ((await page.evaluate('outerWidth === 960 && outerHeight === 620')) === true ? true : undefined),
+          5000,
+        );
+        browser.close();
+
+        await page.evaluate(`location.href = ${JSON.stringify(foreignUrl)}`);
+        await eventually(async () => ((await readFile(opened, 'utf8')).includes(foreignUrl) ? true : undefined));
+        // Longer than a page may stay away before the window counts as closed.
+        await new Promise((settle) => setTimeout(settle, 2500));
+        expect(shell.child.exitCode).toBeNull();
+        expect(foreignRequests).toBe(0);
+        expect(await page.evaluate('location.origin')).toBe(origin);
+        expect(
+          await page.evaluate('quarrow.settings.get().then((settings) => typeof settings.memoryAuto)'),
+        ).toBeDefined();
+
+        // A navigation without a request to catch: the window goes back to the launcher's page.
+        await page.evaluate(`location.href = 'about:blank'`);
+        await eventually(async () =>
+          (await page.evaluate('location.origin === ' + JSON.stringify(origin) + ' && typeof quarrow')) === 'object'
+            ? true
+            : undefined,
+        );
+        await new Promise((settle) => setTimeout(settle, 2000));
+        expect(shell.child.exitCode).toBeNull();
+
+        await page.evaluate(`window.open('https://quarrow.example/news/1'), 0`);
+        await eventually(async () =>
+          (await readFile(opened, 'utf8')).includes('https://quarrow.example/news/1') ? true : undefined,
+        );
+        await eventually(async () => ((await pages()).length === 1 ? true : undefined), 5000);
+        expect((await readFile(opened, 'utf8')).trim().split('\n')).toEqual([
+          foreignUrl,
+          'https://quarrow.example/news/1',
+        ]);
+        page.close();
+      } finally {
+        foreign.close();
+      }
+    },
+  );
+
+  it(
+    'keeps its page against the back button and other pages of its origin, and hands no other scheme to the system',
+    { timeout: 90_000 },
+    async () => {
+      const userData = await tempDir();
+      const bin = join(userData, 'bin');
+      await mkdir(bin);
+      const opened = join(userData, 'opened.txt');
+      await writeFile(opened, '');
+      // Every opener the system has records what it was asked; the browser must reach none of them.
+      for (const name of ['xdg-open', 'xdg-email', 'gio'])
+        await writeFile(join(bin, name), `#!/bin/sh\necho "${name} $*" >> "${opened}"\n`);
+      await writeFile(
+        join(bin, 'chromium-for-test'),
+        `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`,
+      );
+      await Promise.all(
+        ['xdg-open', 'xdg-email', 'gio', 'chromium-for-test'].map((name) => chmod(join(bin, name), 0o755)),
+      );
+      const shell = startShell({
+        env: {
+          QUARROW_USER_DATA: userData,
+          QUARROW_BROWSER: join(bin, 'chromium-for-test'),
+          PATH: `${bin}:${process.env.PATH ?? ''}`,
+          DISPLAY: await display(),
+        },
+        args: ['--api=http://127.0.0.1:1/api/launcher'],
+      });
+      const port = await eventually(
+        async () =>
+          (await readFile(join(userData, 'browser', 'DevToolsActivePort'), 'utf8')).split('\n')[0] || undefined,
+      );
+      const targets = async () =>
+        (
+          (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+            type: string;
+            url: string;
+            webSocketDebuggerUrl: string;
+          }[]
+        ).filter((target) => target.type === 'page');
+      const launcherPage = await eventually(async () =>
+        (await targets()).find((target) => target.url.includes('?secret=')),
+      );
       const page = await devtools(launcherPage.webSocketDebuggerUrl);
-      await eventually(async () => ((await page.evaluate('typeof window.quarrow')) === 'object' ? true : undefined));
+      const onLauncherPage = `location.href === ${JSON.stringify(launcherPage.url)} && typeof quarrow === 'object' && document.readyState === 'complete'`;
+      const backOnPage = () =>
+        eventually(async () => ((await page.evaluate(onLauncherPage)) === true ? true : undefined), 8000);
+      await backOnPage();
+      const click = async (button: 'back' | 'middle', x = 5, y = 5) => {
+        for (const type of ['mousePressed', 'mouseReleased'])
+          await page.send('Input.dispatchMouseEvent', {
+            type,
+            x,
+            y,
+            button,
+            buttons: type === 'mousePressed' ? (button === 'back' ? 8 : 4) : 0,
+            clickCount: 1,
+          });
+      };
 
-      expect(await page.evaluate('[outerWidth, outerHeight]')).toEqual([1100, 680]);
-      // Made smaller than the interface is drawn for, it grows back to the minimum.
-      const browser = await devtools(((await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string }).webSocketDebuggerUrl);
-      const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: launcherPage.id });
-      await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 500 } });
-      await eventually(async () => ((await page.evaluate('outerWidth === 960 && outerHeight === 620')) === true ? true : undefined), 5000);
-      browser.close();
+      const leaves: [string, () => Promise<unknown>][] = [
+        ['the back button', () => click('back')],
+        ['history.back()', () => page.evaluate('history.back(), 0')],
+        ['the start page', () => page.evaluate(`location.href = '/start', 0`)],
+        ['index.html without the secret', () => page.evaluate(`location.href = '/index.html', 0`)],
+        [
+          'a blob page',
+          () =>
+            page.evaluate(
+              `location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' })), 0`,
+            ),
+        ],
+        [
+          'the back button after a reload',
+          async () => (await page.evaluate('location.reload(), 0'), await backOnPage(), await click('back')),
+        ],
+      ];
+      for (const [name, leave] of leaves) {
+        await leave();
+        // Long enough for a page without the bridge to count as the window's end.
+        await new Promise((settle) => setTimeout(settle, 1800));
+        await backOnPage().catch(() => expect.fail(`${name}: the window left the launcher's page`));
+        expect(shell.child.exitCode, name).toBeNull();
+      }
 
-      await page.evaluate(`location.href = ${JSON.stringify(foreignUrl)}`);
-      await eventually(async () => ((await readFile(opened, 'utf8')).includes(foreignUrl) ? true : undefined));
-      // Longer than a page may stay away before the window counts as closed.
-      await new Promise((settle) => setTimeout(settle, 2500));
+      await page.evaluate(`window.open('mailto:player@quarrow.example'), 0`);
+      await page.evaluate(`location.href = 'mailto:player@quarrow.example?subject=x', 0`);
+      await page.evaluate(
+        `(() => { const link = Object.assign(document.createElement('a'), { href: 'mailto:middle@quarrow.example', textContent: 'почта' }); link.style.cssText = 'position:fixed;left:0;top:0;width:80px;height:40px;z-index:99999;display:block;background:#fff'; document.body.append(link); return 0; })()`,
+      );
+      await click('middle', 20, 20);
+      await page.evaluate(`window.open('https://quarrow.example/after-mail'), 0`);
+      // The web address is handed over after the mail ones: once it is there, they had their chance.
+      await eventually(async () =>
+        (await readFile(opened, 'utf8')).includes('https://quarrow.example/after-mail') ? true : undefined,
+      );
+      await new Promise((settle) => setTimeout(settle, 1500));
+      expect((await readFile(opened, 'utf8')).trim().split('\n')).toEqual([
+        'xdg-open https://quarrow.example/after-mail',
+      ]);
+      await backOnPage();
       expect(shell.child.exitCode).toBeNull();
-      expect(foreignRequests).toBe(0);
-      expect(await page.evaluate('location.origin')).toBe(origin);
-      expect(await page.evaluate('quarrow.settings.get().then((settings) => typeof settings.memoryAuto)')).toBeDefined();
-
-      // A navigation without a request to catch: the window goes back to the launcher's page.
-      await page.evaluate(`location.href = 'about:blank'`);
-      await eventually(async () => ((await page.evaluate('location.origin === ' + JSON.stringify(origin) + ' && typeof quarrow')) === 'object' ? true : undefined));
-      await new Promise((settle) => setTimeout(settle, 2000));
-      expect(shell.child.exitCode).toBeNull();
-
-      await page.evaluate(`window.open('https://quarrow.example/news/1'), 0`);
-      await eventually(async () => ((await readFile(opened, 'utf8')).includes('https://quarrow.example/news/1') ? true : undefined));
-      await eventually(async () => ((await pages()).length === 1 ? true : undefined), 5000);
-      expect((await readFile(opened, 'utf8')).trim().split('\n')).toEqual([foreignUrl, 'https://quarrow.example/news/1']);
       page.close();
-    } finally {
-      foreign.close();
-    }
-  });
-
-  it('keeps its page against the back button and other pages of its origin, and hands no other scheme to the system', { timeout: 90_000 }, async () => {
-    const userData = await tempDir();
-    const bin = join(userData, 'bin');
-    await mkdir(bin);
-    const opened = join(userData, 'opened.txt');
-    await writeFile(opened, '');
-    // Every opener the system has records what it was asked; the browser must reach none of them.
-    for (const name of ['xdg-open', 'xdg-email', 'gio']) await writeFile(join(bin, name), `#!/bin/sh\necho "${name} $*" >> "${opened}"\n`);
-    await writeFile(join(bin, 'chromium-for-test'), `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`);
-    await Promise.all(['xdg-open', 'xdg-email', 'gio', 'chromium-for-test'].map((name) => chmod(join(bin, name), 0o755)));
-    const shell = startShell({
-      env: { QUARROW_USER_DATA: userData, QUARROW_BROWSER: join(bin, 'chromium-for-test'), PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: await display() },
-      args: ['--api=http://127.0.0.1:1/api/launcher'],
-    });
-    const port = await eventually(async () => (await readFile(join(userData, 'browser', 'DevToolsActivePort'), 'utf8')).split('\n')[0] || undefined);
-    const targets = async () =>
-      ((await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[]).filter((target) => target.type === 'page');
-    const launcherPage = await eventually(async () => (await targets()).find((target) => target.url.includes('?secret=')));
-    const page = await devtools(launcherPage.webSocketDebuggerUrl);
-    const onLauncherPage = `location.href === ${JSON.stringify(launcherPage.url)} && typeof quarrow === 'object' && document.readyState === 'complete'`;
-    const backOnPage = () => eventually(async () => ((await page.evaluate(onLauncherPage)) === true ? true : undefined), 8000);
-    await backOnPage();
-    const click = async (button: 'back' | 'middle', x = 5, y = 5) => {
-      for (const type of ['mousePressed', 'mouseReleased']) await page.send('Input.dispatchMouseEvent', { type, x, y, button, buttons: type === 'mousePressed' ? (button === 'back' ? 8 : 4) : 0, clickCount: 1 });
-    };
-
-    const leaves: [string, () => Promise<unknown>][] = [
-      ['the back button', () => click('back')],
-      ['history.back()', () => page.evaluate('history.back(), 0')],
-      ['the start page', () => page.evaluate(`location.href = '/start', 0`)],
-      ['index.html without the secret', () => page.evaluate(`location.href = '/index.html', 0`)],
-      ['a blob page', () => page.evaluate(`location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' })), 0`)],
-      ['the back button after a reload', async () => (await page.evaluate('location.reload(), 0'), await backOnPage(), await click('back'))],
-    ];
-    for (const [name, leave] of leaves) {
-      await leave();
-      // Long enough for a page without the bridge to count as the window's end.
-      await new Promise((settle) => setTimeout(settle, 1800));
-      await backOnPage().catch(() => expect.fail(`${name}: the window left the launcher's page`));
-      expect(shell.child.exitCode, name).toBeNull();
-    }
-
-    await page.evaluate(`window.open('mailto:player@quarrow.example'), 0`);
-    await page.evaluate(`location.href = 'mailto:player@quarrow.example?subject=x', 0`);
-    await page.evaluate(`(() => { const link = Object.assign(document.createElement('a'), { href: 'mailto:middle@quarrow.example', textContent: 'почта' }); link.style.cssText = 'position:fixed;left:0;top:0;width:80px;height:40px;z-index:99999;display:block;background:#fff'; document.body.append(link); return 0; })()`);
-    await click('middle', 20, 20);
-    await page.evaluate(`window.open('https://quarrow.example/after-mail'), 0`);
-    // The web address is handed over after the mail ones: once it is there, they had their chance.
-    await eventually(async () => ((await readFile(opened, 'utf8')).includes('https://quarrow.example/after-mail') ? true : undefined));
-    await new Promise((settle) => setTimeout(settle, 1500));
-    expect((await readFile(opened, 'utf8')).trim().split('\n')).toEqual(['xdg-open https://quarrow.example/after-mail']);
-    await backOnPage();
-    expect(shell.child.exitCode).toBeNull();
-    page.close();
-  });
+    },
+  );
 });

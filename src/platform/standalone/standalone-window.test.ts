@@ -24,7 +24,13 @@ const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 function fakeBrowser(): BrowserControl & { exit(): void } {
   let exit = () => {};
   const exited = new Promise<void>((done) => (exit = done));
-  return { setWindowState: async () => {}, focus: async () => {}, close: async () => exit(), exited, exit: () => exit() };
+  return {
+    setWindowState: async () => {},
+    focus: async () => {},
+    close: async () => exit(),
+    exited,
+    exit: () => exit(),
+  };
 }
 
 describe('the standalone window', () => {

@@ -59,7 +59,10 @@ export class StandaloneWindow implements MainWindow {
       this.#pages = this.#pages.filter((open) => open !== page);
       // The browser this shell started is the window: only its end closes it.
       if (this.#pages.length > 0 || this.#isDestroyed || this.#browser) return;
-      this.#closing = setTimeout(() => this.#destroy(`the page went away and did not come back within ${this.#graceMs} ms`), this.#graceMs);
+      this.#closing = setTimeout(
+        () => this.#destroy(`the page went away and did not come back within ${this.#graceMs} ms`),
+        this.#graceMs,
+      );
     });
   }
 

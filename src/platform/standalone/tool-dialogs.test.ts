@@ -4,10 +4,22 @@ import { createToolDialogs, dialogArgs, type DialogRequest, type DialogTool } fr
 
 describe('tool dialogs', () => {
   it.each<[DialogTool, DialogRequest, string[]]>([
-    ['zenity', { kind: 'folder', title: 'Папка игры', defaultPath: '/home/p/.quarrow' }, ['--file-selection', '--title=Папка игры', '--directory', '--filename=/home/p/.quarrow/']],
+    [
+      'zenity',
+      { kind: 'folder', title: 'Папка игры', defaultPath: '/home/p/.quarrow' },
+      ['--file-selection', '--title=Папка игры', '--directory', '--filename=/home/p/.quarrow/'],
+    ],
     ['kdialog', { kind: 'folder', title: 'Папка игры' }, ['--title', 'Папка игры', '--getexistingdirectory', '.']],
-    ['zenity', { kind: 'file', title: 'Скин', filters: [{ name: 'PNG', extensions: ['png'] }] }, ['--file-selection', '--title=Скин', '--file-filter=PNG | *.png']],
-    ['kdialog', { kind: 'file', title: 'Скин', defaultPath: '/p', filters: [{ name: 'PNG', extensions: ['png'] }] }, ['--title', 'Скин', '--getopenfilename', '/p', '*.png|PNG']],
+    [
+      'zenity',
+      { kind: 'file', title: 'Скин', filters: [{ name: 'PNG', extensions: ['png'] }] },
+      ['--file-selection', '--title=Скин', '--file-filter=PNG | *.png'],
+    ],
+    [
+      'kdialog',
+      { kind: 'file', title: 'Скин', defaultPath: '/p', filters: [{ name: 'PNG', extensions: ['png'] }] },
+      ['--title', 'Скин', '--getopenfilename', '/p', '*.png|PNG'],
+    ],
   ])('%s %o', (tool, request, expected) => {
     expect(dialogArgs(tool, request)).toEqual(expected);
   });
@@ -31,6 +43,8 @@ describe('tool dialogs', () => {
       kind: 'game',
       message: 'Не удалось открыть окно выбора файла: установите zenity или kdialog.',
     });
-    await expect(bare.pickFolder(parent, { title: 'Папка игры' })).rejects.toThrow('Не удалось открыть окно выбора папки: установите zenity или kdialog.');
+    await expect(bare.pickFolder(parent, { title: 'Папка игры' })).rejects.toThrow(
+      'Не удалось открыть окно выбора папки: установите zenity или kdialog.',
+    );
   });
 });

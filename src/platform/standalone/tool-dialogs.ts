@@ -17,7 +17,13 @@ export type DialogRequest = ({ kind: 'folder' } & FolderDialogOptions) | ({ kind
 /** The tool's arguments for one dialog; both tools print the chosen path and exit 0, else non-zero. */
 export function dialogArgs(tool: DialogTool, request: DialogRequest): string[] {
   const start = request.defaultPath ?? '';
-  const patterns = request.kind === 'file' ? (request.filters ?? []).map((filter) => ({ name: filter.name, globs: filter.extensions.map((extension) => `*.${extension}`) })) : [];
+  const patterns =
+    request.kind === 'file'
+      ? (request.filters ?? []).map((filter) => ({
+          name: filter.name,
+          globs: filter.extensions.map((extension) => `*.${extension}`),
+        }))
+      : [];
   if (tool === 'zenity') {
     return [
       '--file-selection',

@@ -23,7 +23,9 @@ afterEach(async () => {
 });
 
 /** A feed on loopback; `answer` gets the request path and writes the reply. */
-async function serveFeed(answer: (path: string, reply: (status: number, body: string) => void) => void): Promise<string> {
+async function serveFeed(
+  answer: (path: string, reply: (status: number, body: string) => void) => void,
+): Promise<string> {
   server = createServer((request, response) => {
     answer(request.url ?? '', (status, body) => response.writeHead(status, { 'content-type': 'text/yaml' }).end(body));
   });
@@ -103,8 +105,16 @@ describe('the standalone update check', () => {
   });
 
   it.each([
-    { case: 'garbage', answer: (reply: (status: number, body: string) => void) => reply(200, '\u0000\u0001 not yaml'), message: /names no version/ },
-    { case: 'a missing file', answer: (reply: (status: number, body: string) => void) => reply(404, 'Not Found'), message: /HTTP 404/ },
+    {
+      case: 'garbage',
+      answer: (reply: (status: number, body: string) => void) => reply(200, '\u0000\u0001 not yaml'),
+      message: /names no version/,
+    },
+    {
+      case: 'a missing file',
+      answer: (reply: (status: number, body: string) => void) => reply(404, 'Not Found'),
+      message: /HTTP 404/,
+    },
     { case: 'silence', answer: () => undefined, message: /aborted|timeout/i },
   ])('a feed that answers $case gives "error" and one log line', async ({ answer, message }) => {
     const feed = await serveFeed((_path, reply) => answer(reply));

@@ -48,7 +48,10 @@ async function startPageHost() {
   const calls: string[] = [];
   const server = createServer((request, response) => {
     if (request.url === '/client.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>t</title><script src="/client.js"></script>');
+    else
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><title>t</title><script src="/client.js"></script>');
   });
   const sockets = new WebSocketServer({ server, path: '/bridge' });
   sockets.on('connection', (page: WebSocket) => {
@@ -102,7 +105,9 @@ describe('the standalone window through its page', () => {
     expect(host.window.setTaskbarProgress({ state: 'normal', fraction: 0.5 })).toBe(false);
     expect(host.window.notify({ title: 'Quarrow: игра запущена', body: '«Выживание»' })).toBe(true);
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as PageWindow).__notices.map(({ title, body }) => ({ title, body }))))
+      .poll(() =>
+        page.evaluate(() => (window as unknown as PageWindow).__notices.map(({ title, body }) => ({ title, body }))),
+      )
       .toEqual([{ title: 'Quarrow: игра запущена', body: '«Выживание»' }]);
     await page.evaluate(() => (window as unknown as PageWindow).__notices[0]!.notice.dispatchEvent(new Event('click')));
     await expect.poll(() => host.browserCalls).toEqual(['normal', 'focus']);

@@ -34,7 +34,11 @@ export function isOwnOrigin(url: string, origin: string): boolean {
 }
 
 /** The bounds a window of these bounds must get back, or null while it keeps the minimum. */
-export function enlargeToMinimum(bounds: { width?: number; height?: number; windowState?: string }): { width: number; height: number } | null {
+export function enlargeToMinimum(bounds: {
+  width?: number;
+  height?: number;
+  windowState?: string;
+}): { width: number; height: number } | null {
   const { width = 0, height = 0, windowState = 'normal' } = bounds;
   // A minimised or maximised window reports other sizes; only a normal one is the player's choice.
   if (windowState !== 'normal' || (width >= MINIMUM_SIZE.width && height >= MINIMUM_SIZE.height)) return null;
@@ -66,7 +70,9 @@ export async function applyWindowRules(options: WindowRulesOptions): Promise<voi
   };
   /** A 204 answer ends a navigation without leaving the page, and the request never reaches the network. */
   const answerNothing = (requestId: unknown, session: string) =>
-    void cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] }, session).catch(() => {});
+    void cdp
+      .send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] }, session)
+      .catch(() => {});
 
   const popups = new Map<string, (url?: string) => void>();
   cdp.on('Fetch.requestPaused', (params, session) => {
@@ -75,7 +81,8 @@ export async function applyWindowRules(options: WindowRulesOptions): Promise<voi
     if (session === sessionId) {
       // A page's main frame has the target's id; a frame inside it is refused without a word.
       const isTop = frameId === targetId;
-      if (isTop ? isLauncherPage(url, options.pageUrl) : isOwnOrigin(url, origin)) return void cdp.send('Fetch.continueRequest', { requestId }, session).catch(() => {});
+      if (isTop ? isLauncherPage(url, options.pageUrl) : isOwnOrigin(url, origin))
+        return void cdp.send('Fetch.continueRequest', { requestId }, session).catch(() => {});
       answerNothing(requestId, session);
       if (isTop && !isOwnOrigin(url, origin)) openExternal(url);
     } else if (session && popups.has(session)) {
@@ -89,14 +96,20 @@ export async function applyWindowRules(options: WindowRulesOptions): Promise<voi
   cdp.on('Page.frameNavigated', (params, session) => {
     const frame = params.frame as { id?: unknown; parentId?: unknown; url?: unknown } | undefined;
     if (session !== sessionId || frame?.id !== targetId || frame.parentId || typeof frame.url !== 'string') return;
-    const command = isLauncherPage(frame.url, options.pageUrl) ? cdp.send('Page.resetNavigationHistory', {}, sessionId) : cdp.send('Page.navigate', { url: options.pageUrl }, sessionId);
+    const command = isLauncherPage(frame.url, options.pageUrl)
+      ? cdp.send('Page.resetNavigationHistory', {}, sessionId)
+      : cdp.send('Page.navigate', { url: options.pageUrl }, sessionId);
     void command.catch(() => {});
   });
 
   cdp.on('Target.attachedToTarget', (params) => {
-    const { sessionId: session, targetInfo } = params as { sessionId?: unknown; targetInfo?: { targetId?: unknown; type?: unknown; url?: unknown } };
+    const { sessionId: session, targetInfo } = params as {
+      sessionId?: unknown;
+      targetInfo?: { targetId?: unknown; type?: unknown; url?: unknown };
+    };
     if (typeof session !== 'string' || !targetInfo || targetInfo.targetId === targetId) return;
-    if (targetInfo.type !== 'page') return void cdp.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => {});
+    if (targetInfo.type !== 'page')
+      return void cdp.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => {});
     let isClosed = false;
     const close = (url?: string) => {
       if (isClosed) return;
@@ -132,5 +145,9 @@ export async function applyWindowRules(options: WindowRulesOptions): Promise<voi
   await cdp.send('Runtime.enable', {}, sessionId);
   await cdp.send('Runtime.addBinding', { name: RESIZE_BINDING, executionContextName: SHELL_WORLD }, sessionId);
   await cdp.send('Page.enable', {}, sessionId);
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `addEventListener('resize', () => ${RESIZE_BINDING}(''))`, worldName: SHELL_WORLD }, sessionId);
+  await cdp.send(
+    'Page.addScriptToEvaluateOnNewDocument',
+    { source: `addEventListener('resize', () => ${RESIZE_BINDING}(''))`, worldName: SHELL_WORLD },
+    sessionId,
+  );
 }

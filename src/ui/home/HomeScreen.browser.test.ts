@@ -27,7 +27,9 @@ async function ringsAlongTab(): Promise<Record<string, boolean>> {
     const focused = document.activeElement as HTMLElement | null;
     if (!focused || focused === document.body) continue;
     const labelledBy = document.getElementById(focused.getAttribute('aria-labelledby') ?? '');
-    const name = (focused.getAttribute('aria-label') ?? labelledBy?.textContent ?? focused.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const name = (focused.getAttribute('aria-label') ?? labelledBy?.textContent ?? focused.textContent ?? '')
+      .replace(/\s+/g, ' ')
+      .trim();
     if (name in rings) break;
     const ringed = () => {
       const style = getComputedStyle(focused);
@@ -51,9 +53,15 @@ describe('server cards', () => {
   });
 
   it('without a config: no cards, the main address, a disabled Play and no status calls', async () => {
-    const { fake } = await openHome(SAMPLE_CONFIG, { 'data.config': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
+    const { fake } = await openHome(SAMPLE_CONFIG, {
+      'data.config': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }),
+    });
     await expect.poll(() => fake.callsOf('data.config').length).toBe(1);
-    await expect.element(band()).toHaveTextContent(new RegExp(`Проверяем сервер…\\s*Игроков нет\\s*Адрес\\s*${MAIN_SERVER_ADDRESS.replaceAll('.', '\\.')}`));
+    await expect
+      .element(band())
+      .toHaveTextContent(
+        new RegExp(`Проверяем сервер…\\s*Игроков нет\\s*Адрес\\s*${MAIN_SERVER_ADDRESS.replaceAll('.', '\\.')}`),
+      );
     await expect.element(page.getByRole('button', { name: 'Играть', exact: true })).toBeDisabled();
     expect(page.getByRole('radiogroup').query()).toBeNull();
     expect(fake.callsOf('data.status')).toEqual([]);
@@ -63,7 +71,12 @@ describe('server cards', () => {
     const { fake } = await openHome();
     const group = page.getByRole('radiogroup', { name: 'Сервер' });
     await expect.element(group.getByRole('radio', { name: 'Выживание' })).toBeChecked();
-    expect(group.getByRole('radio').elements().map((card) => card.tabIndex)).toEqual([0, -1, -1]);
+    expect(
+      group
+        .getByRole('radio')
+        .elements()
+        .map((card) => card.tabIndex),
+    ).toEqual([0, -1, -1]);
 
     group.getByRole('radio', { name: 'Выживание' }).element().focus();
     await userEvent.keyboard('{ArrowLeft}');
@@ -90,17 +103,42 @@ describe('server cards', () => {
 describe('the keyboard', () => {
   it('every control that Tab reaches shows the focus ring, in the red Cancel and under a crash too', async () => {
     await commands.emulateReducedMotion(true);
-    const crash = { cause: 'out-of-memory', text: 'Игре не хватило памяти.', action: 'open-settings', serverId: 'survival' } as const;
-    const { fake } = await openHome({ ...THREE_SERVERS, vote_url: 'https://site.test/vote' }, { 'game.diagnosis': () => ({ ok: true, data: crash }), 'game.report': () => ({ ok: true, data: 'Quarrow 1.2.0\nКод 1' }) });
+    const crash = {
+      cause: 'out-of-memory',
+      text: 'Игре не хватило памяти.',
+      action: 'open-settings',
+      serverId: 'survival',
+    } as const;
+    const { fake } = await openHome(
+      { ...THREE_SERVERS, vote_url: 'https://site.test/vote' },
+      {
+        'game.diagnosis': () => ({ ok: true, data: crash }),
+        'game.report': () => ({ ok: true, data: 'Quarrow 1.2.0\nКод 1' }),
+      },
+    );
     await expect.element(page.getByRole('button', { name: 'Голосовать за сервер' })).toBeVisible();
 
-    fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' });
+    fake.emit('game.onProgress', {
+      phase: 'preparing',
+      step: 'prepare',
+      stage: 'Подготовка',
+      percent: 0,
+      serverId: 'survival',
+    });
     await expect.element(page.getByRole('button', { name: 'Отменить' })).toBeVisible();
     const preparing = await ringsAlongTab();
-    expect(Object.keys(preparing)).toEqual(expect.arrayContaining(['Выживание', 'Отменить', 'Голосовать за сервер', 'Скопировать', 'Сайт']));
+    expect(Object.keys(preparing)).toEqual(
+      expect.arrayContaining(['Выживание', 'Отменить', 'Голосовать за сервер', 'Скопировать', 'Сайт']),
+    );
     expect(Object.keys(preparing).filter((name) => !preparing[name])).toEqual([]);
 
-    fake.emit('game.onProgress', { phase: 'error', stage: 'Игра закрылась с ошибкой', percent: null, serverId: 'survival', message: 'Код 1.' });
+    fake.emit('game.onProgress', {
+      phase: 'error',
+      stage: 'Игра закрылась с ошибкой',
+      percent: null,
+      serverId: 'survival',
+      message: 'Код 1.',
+    });
     await expect.element(page.getByRole('button', { name: 'Открыть настройки' })).toBeVisible();
     const crashed = await ringsAlongTab();
     expect(Object.keys(crashed)).toEqual(expect.arrayContaining(['Играть', 'Открыть настройки', 'Скопировать отчёт']));
@@ -112,7 +150,9 @@ describe('status polling', () => {
   it('skips its ticks while the window is hidden and asks again on the next visible tick', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let hidden = false;
-    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
+    const visibility = vi
+      .spyOn(document, 'visibilityState', 'get')
+      .mockImplementation(() => (hidden ? 'hidden' : 'visible'));
     const { fake } = await openHome();
     await expect.element(band()).toHaveTextContent('Сервер работает');
     expect(fake.callsOf('data.status')).toHaveLength(1);
@@ -144,7 +184,9 @@ describe('status polling', () => {
   });
 
   it('a failed first call says the site did not answer', async () => {
-    await openHome(SAMPLE_CONFIG, { 'data.status': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
+    await openHome(SAMPLE_CONFIG, {
+      'data.status': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }),
+    });
     await expect.element(band()).toHaveTextContent('Статус недоступен');
     await expect.element(band()).toHaveTextContent('Сайт не ответил');
   });
@@ -152,7 +194,14 @@ describe('status polling', () => {
 
 describe('news', () => {
   const items = [
-    { id: 1, title: 'Сезон', excerpt: 'Коротко', published_at: '2020-03-05T12:00:00', url: 'https://site.test/n/1', image: 'http://127.0.0.1:9/gone.png' },
+    {
+      id: 1,
+      title: 'Сезон',
+      excerpt: 'Коротко',
+      published_at: '2020-03-05T12:00:00',
+      url: 'https://site.test/n/1',
+      image: 'http://127.0.0.1:9/gone.png',
+    },
     { id: 2, title: 'Без картинки', published_at: 'когда-то', image: null },
   ];
 
@@ -163,7 +212,13 @@ describe('news', () => {
     await expect.poll(() => first.element().querySelector('img')?.getAttribute('src')).toMatch(/news-fallback/);
     expect(page.getByRole('button', { name: /Без картинки/ }).element().textContent).not.toMatch(/undefined|NaN|null/);
 
-    fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' });
+    fake.emit('game.onProgress', {
+      phase: 'preparing',
+      step: 'prepare',
+      stage: 'Подготовка',
+      percent: 0,
+      serverId: 'survival',
+    });
     await expect.element(page.getByText('Подготовка к игре')).toBeVisible();
     fake.emit('game.onProgress', { phase: 'idle', stage: '', percent: null });
     await expect.element(first).toBeVisible();
@@ -172,7 +227,10 @@ describe('news', () => {
   });
 
   it('a failed load shows its message and "Обновить" loads again; an empty list says so', async () => {
-    let answer: OperationResult<unknown[]> = { ok: false, error: { kind: 'timeout', message: 'Сайт не ответил вовремя.' } };
+    let answer: OperationResult<unknown[]> = {
+      ok: false,
+      error: { kind: 'timeout', message: 'Сайт не ответил вовремя.' },
+    };
     const { fake } = await openHome(SAMPLE_CONFIG, { 'data.news': () => answer as OperationResult<never> });
     await expect.element(page.getByRole('alert')).toHaveTextContent('Сайт не ответил вовремя.');
     answer = { ok: true, data: [] };
@@ -189,14 +247,29 @@ describe('news', () => {
     ];
     await openHome(SAMPLE_CONFIG, { 'data.news': () => ({ ok: true, data: news }) });
     await expect.element(page.getByText('Третья')).toBeVisible();
-    expect([...document.querySelectorAll('.news .title')].map((title) => title.textContent)).toEqual(['Первая', 'Вторая', 'Третья']);
+    expect([...document.querySelectorAll('.news .title')].map((title) => title.textContent)).toEqual([
+      'Первая',
+      'Вторая',
+      'Третья',
+    ]);
   });
 });
 
 describe('records of the wrong shape', () => {
   const LEAKS = /undefined|NaN|null|\[object Object\]/;
-  const hostileUser = { username: 5, realname: { first: 'Дима' }, group: ['VIP'], head_url: 7, balance: { coins: 3 }, playtime_minutes: 'много' };
-  const hostileNews = [{ id: {}, title: { ru: 'Сезон' }, excerpt: [], published_at: 'вчера', url: 5, image: 'нет' }, null, 'новость'];
+  const hostileUser = {
+    username: 5,
+    realname: { first: 'Дима' },
+    group: ['VIP'],
+    head_url: 7,
+    balance: { coins: 3 },
+    playtime_minutes: 'много',
+  };
+  const hostileNews = [
+    { id: {}, title: { ru: 'Сезон' }, excerpt: [], published_at: 'вчера', url: 5, image: 'нет' },
+    null,
+    'новость',
+  ];
 
   it.each([
     ['an online answer with counts of the wrong type', { online: true, players: 'много', max: {} }],
@@ -207,11 +280,21 @@ describe('records of the wrong shape', () => {
       'data.news': () => ({ ok: true, data: hostileNews as never }),
       'data.status': () => ({ ok: true, data: status as never }),
     });
-    await expect.element(page.getByRole('region', { name: 'Игрок' })).toHaveTextContent(/^\s*Игрок\s*⛁ —\s*0 мин в игре\s*$/);
+    await expect
+      .element(page.getByRole('region', { name: 'Игрок' }))
+      .toHaveTextContent(/^\s*Игрок\s*⛁ —\s*0 мин в игре\s*$/);
     await expect.poll(() => document.querySelectorAll('.news .news-card').length).toBe(3);
     expect(document.body.textContent).not.toMatch(LEAKS);
     for (const record of [
-      { phase: 'downloading', step: 'warp', stage: 'Скачиваем', percent: 3, serverId: 'survival', speed: null, bytesTotal: 'много' },
+      {
+        phase: 'downloading',
+        step: 'warp',
+        stage: 'Скачиваем',
+        percent: 3,
+        serverId: 'survival',
+        speed: null,
+        bytesTotal: 'много',
+      },
       { phase: 'downloading', stage: 'Скачиваем', percent: null, serverId: 'ghost' },
       { phase: 'error', stage: 'Не получилось', percent: null, serverId: 'survival' },
     ]) {
@@ -224,7 +307,10 @@ describe('records of the wrong shape', () => {
 
 describe('the address row', () => {
   it('copies the address, and a refusing clipboard gives the bad toast', async () => {
-    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    const write = vi
+      .spyOn(navigator.clipboard, 'writeText')
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
     const { ui } = await openHome();
     const copy = page.getByRole('button', { name: 'Скопировать' });
     await expect.element(band()).toHaveTextContent('survival.site.test');
@@ -238,7 +324,10 @@ describe('the address row', () => {
 });
 
 describe('a site config that failed at start', () => {
-  const down = { ok: false as const, error: { kind: 'network' as const, message: 'Нет связи с сайтом Quarrow. Проверьте подключение к интернету.' } };
+  const down = {
+    ok: false as const,
+    error: { kind: 'network' as const, message: 'Нет связи с сайтом Quarrow. Проверьте подключение к интернету.' },
+  };
 
   it('shows why in place of the cards, is asked again every 30 s and by «Обновить», and the cards come without a reload', async () => {
     const answers: OperationResult<typeof THREE_SERVERS>[] = [down, down, down];
@@ -276,7 +365,10 @@ describe('a site config that failed at start', () => {
 
   it('is asked again when the player signs in', async () => {
     const answers: OperationResult<typeof THREE_SERVERS>[] = [down];
-    const { fake } = await renderApp({ 'data.config': () => answers.shift() ?? { ok: true, data: THREE_SERVERS } }, new ManualClock());
+    const { fake } = await renderApp(
+      { 'data.config': () => answers.shift() ?? { ok: true, data: THREE_SERVERS } },
+      new ManualClock(),
+    );
     await expect.poll(() => fake.callsOf('data.config').length).toBe(1);
     await page.getByLabelText('Ник или почта').fill('demo');
     await page.getByLabelText('Пароль').fill('demo-pass-1');

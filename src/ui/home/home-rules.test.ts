@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { MAIN_SERVER_ADDRESS, SOCIAL_URL } from '../../core/build-settings.ts';
 import type { ServerEntry } from '../lib/servers.ts';
-import { addressText, cardBadge, cardLine, cardTags, linkList, newsViews, nextCardIndex, playerView, statusBand, voteAddress } from './home-rules.ts';
+import {
+  addressText,
+  cardBadge,
+  cardLine,
+  cardTags,
+  linkList,
+  newsViews,
+  nextCardIndex,
+  playerView,
+  statusBand,
+  voteAddress,
+} from './home-rules.ts';
 
 const entry = (more: Partial<ServerEntry> = {}): ServerEntry => ({
   id: 'survival',
@@ -20,16 +31,76 @@ describe('the status band', () => {
   const open = entry();
   const soon = entry({ title: 'Магия', status: 'soon' });
   it.each([
-    ['soon with a text', entry({ title: 'Магия', status: 'soon', statusText: 'Весной' }), null, false, { tone: 'soon', dot: 'soon', top: 'Магия: скоро открытие', second: 'Весной' }],
-    ['soon without a text', soon, { online: true }, false, { tone: 'soon', dot: 'soon', top: 'Магия: скоро открытие', second: 'Дату открытия объявим в новостях' }],
-    ['no answer yet', open, null, false, { tone: 'open', dot: 'plain', top: 'Проверяем сервер…', second: 'Игроков нет' }],
-    ['no answer, failed', open, null, true, { tone: 'open', dot: 'plain', top: 'Статус недоступен', second: 'Сайт не ответил' }],
-    ['online', open, { online: true, players: 17, max: 200 }, false, { tone: 'open', dot: 'pulse', top: 'Сервер работает', players: { online: 17, max: 200 }, second: ' в игре' }],
-    ['online, a later call failed', open, { online: true, players: '5', max: 20 }, true, { tone: 'open', dot: 'pulse', top: 'Сервер работает', players: { online: 5, max: 20 }, second: ' в игре' }],
-    ['online with counts of the wrong type', open, { online: true, players: 'много', max: null }, false, { tone: 'open', dot: 'pulse', top: 'Сервер работает', players: { online: 0, max: 0 }, second: ' в игре' }],
-    ['offline', open, { online: false, players: 0, max: 100 }, false, { tone: 'open', dot: 'red', top: 'Сервер выключен', second: 'Игроков нет' }],
-    ['offline, failed later', open, { online: false }, true, { tone: 'open', dot: 'red', top: 'Сервер выключен', second: 'Сайт не ответил' }],
-    ['no server (no config)', undefined, null, false, { tone: 'open', dot: 'plain', top: 'Проверяем сервер…', second: 'Игроков нет' }],
+    [
+      'soon with a text',
+      entry({ title: 'Магия', status: 'soon', statusText: 'Весной' }),
+      null,
+      false,
+      { tone: 'soon', dot: 'soon', top: 'Магия: скоро открытие', second: 'Весной' },
+    ],
+    [
+      'soon without a text',
+      soon,
+      { online: true },
+      false,
+      { tone: 'soon', dot: 'soon', top: 'Магия: скоро открытие', second: 'Дату открытия объявим в новостях' },
+    ],
+    [
+      'no answer yet',
+      open,
+      null,
+      false,
+      { tone: 'open', dot: 'plain', top: 'Проверяем сервер…', second: 'Игроков нет' },
+    ],
+    [
+      'no answer, failed',
+      open,
+      null,
+      true,
+      { tone: 'open', dot: 'plain', top: 'Статус недоступен', second: 'Сайт не ответил' },
+    ],
+    [
+      'online',
+      open,
+      { online: true, players: 17, max: 200 },
+      false,
+      { tone: 'open', dot: 'pulse', top: 'Сервер работает', players: { online: 17, max: 200 }, second: ' в игре' },
+    ],
+    [
+      'online, a later call failed',
+      open,
+      { online: true, players: '5', max: 20 },
+      true,
+      { tone: 'open', dot: 'pulse', top: 'Сервер работает', players: { online: 5, max: 20 }, second: ' в игре' },
+    ],
+    [
+      'online with counts of the wrong type',
+      open,
+      { online: true, players: 'много', max: null },
+      false,
+      { tone: 'open', dot: 'pulse', top: 'Сервер работает', players: { online: 0, max: 0 }, second: ' в игре' },
+    ],
+    [
+      'offline',
+      open,
+      { online: false, players: 0, max: 100 },
+      false,
+      { tone: 'open', dot: 'red', top: 'Сервер выключен', second: 'Игроков нет' },
+    ],
+    [
+      'offline, failed later',
+      open,
+      { online: false },
+      true,
+      { tone: 'open', dot: 'red', top: 'Сервер выключен', second: 'Сайт не ответил' },
+    ],
+    [
+      'no server (no config)',
+      undefined,
+      null,
+      false,
+      { tone: 'open', dot: 'plain', top: 'Проверяем сервер…', second: 'Игроков нет' },
+    ],
   ])('%s', (_case, server, answer, failed, band) => {
     expect(statusBand(server, answer, failed)).toEqual(band);
   });
@@ -55,7 +126,12 @@ describe('server cards', () => {
 
   it('tags: state, version, the loader only when not Fabric, then the site tags', () => {
     expect(cardTags(entry({ tags: ['Приваты'] }))).toEqual(['Работает', '1.20.1', 'Приваты']);
-    expect(cardTags(entry({ status: 'soon', loader: { type: 'forge', version: '47' }, tags: ['Техно'] }))).toEqual(['Скоро', '1.20.1', 'Forge', 'Техно']);
+    expect(cardTags(entry({ status: 'soon', loader: { type: 'forge', version: '47' }, tags: ['Техно'] }))).toEqual([
+      'Скоро',
+      '1.20.1',
+      'Forge',
+      'Техно',
+    ]);
   });
 
   it.each([
@@ -84,7 +160,11 @@ describe('server cards', () => {
 
 describe('links, vote and the player', () => {
   it('keeps the links with an address, in their order, and falls back to the built-in social page', () => {
-    expect(linkList({ links: { map: 'https://map.test', site: 'https://site.test', discord: '', telegram: 7 } }).map((link) => [link.id, link.url])).toEqual([
+    expect(
+      linkList({ links: { map: 'https://map.test', site: 'https://site.test', discord: '', telegram: 7 } }).map(
+        (link) => [link.id, link.url],
+      ),
+    ).toEqual([
       ['site', 'https://site.test'],
       ['vk', SOCIAL_URL],
       ['map', 'https://map.test'],
@@ -103,7 +183,10 @@ describe('links, vote and the player', () => {
   });
 
   it('the group falls back to "Игрок" and a missing head shows no picture', () => {
-    expect(playerView({ group: 'VIP', head_url: 'https://site.test/h.png' })).toEqual({ head: 'https://site.test/h.png', group: 'VIP' });
+    expect(playerView({ group: 'VIP', head_url: 'https://site.test/h.png' })).toEqual({
+      head: 'https://site.test/h.png',
+      group: 'VIP',
+    });
     expect(playerView({ group: null, head_url: 5 })).toEqual({ group: 'Игрок' });
     expect(playerView({ head_url: 'нет картинки' })).toEqual({ group: 'Игрок' });
     expect(playerView({ head_url: 'javascript:alert(1)' })).toEqual({ group: 'Игрок' });
@@ -115,13 +198,27 @@ describe('news items', () => {
     const now = new Date(2026, 5, 1);
     const views = newsViews(
       [
-        { id: 7, title: 'Сезон', excerpt: 'Коротко', published_at: '2026-03-05T12:00:00', url: 'https://site.test/n/7', image: 'https://site.test/7.png' },
+        {
+          id: 7,
+          title: 'Сезон',
+          excerpt: 'Коротко',
+          published_at: '2026-03-05T12:00:00',
+          url: 'https://site.test/n/7',
+          image: 'https://site.test/7.png',
+        },
         { title: null, excerpt: 3, published_at: 'вчера', image: 'javascript:alert(1)' },
         'not an item',
       ],
       now,
     );
-    expect(views[0]).toEqual({ key: 'id:7', title: 'Сезон', excerpt: 'Коротко', date: '5 марта', url: 'https://site.test/n/7', image: 'https://site.test/7.png' });
+    expect(views[0]).toEqual({
+      key: 'id:7',
+      title: 'Сезон',
+      excerpt: 'Коротко',
+      date: '5 марта',
+      url: 'https://site.test/n/7',
+      image: 'https://site.test/7.png',
+    });
     expect(views[1]).toEqual({ key: 'at:1', title: '', excerpt: '', date: '', url: '' });
     expect(views[2]!.key).toBe('at:2');
     expect(JSON.stringify(views)).not.toMatch(/undefined|NaN|null/);

@@ -19,7 +19,8 @@ const record = (value: unknown): Record<string, unknown> =>
 
 /** A count the site sent as a number or a numeric text; anything else is 0. */
 function count(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(number) ? Math.max(0, Math.trunc(number)) : 0;
 }
 
@@ -44,7 +45,8 @@ export function cardTags(server: Pick<ServerEntry, 'status' | 'minecraft' | 'loa
 export function cardBadge(progress: ProgressRecord, id: string): string | undefined {
   if (progress.serverId !== id) return undefined;
   if (progress.phase === 'running') return 'В игре';
-  if (progress.phase === 'preparing' || progress.phase === 'downloading' || progress.phase === 'launching') return 'Загрузка';
+  if (progress.phase === 'preparing' || progress.phase === 'downloading' || progress.phase === 'launching')
+    return 'Загрузка';
   return undefined;
 }
 
@@ -65,9 +67,18 @@ export interface StatusBand {
   second: string;
 }
 
-export function statusBand(server: Pick<ServerEntry, 'title' | 'status' | 'statusText'> | undefined, answer: StatusReply | null, failed: boolean): StatusBand {
+export function statusBand(
+  server: Pick<ServerEntry, 'title' | 'status' | 'statusText'> | undefined,
+  answer: StatusReply | null,
+  failed: boolean,
+): StatusBand {
   if (server?.status === 'soon') {
-    return { tone: 'soon', dot: 'soon', top: `${server.title}: скоро открытие`, second: server.statusText ?? 'Дату открытия объявим в новостях' };
+    return {
+      tone: 'soon',
+      dot: 'soon',
+      top: `${server.title}: скоро открытие`,
+      second: server.statusText ?? 'Дату открытия объявим в новостях',
+    };
   }
   if (answer === null) {
     return failed
@@ -76,7 +87,13 @@ export function statusBand(server: Pick<ServerEntry, 'title' | 'status' | 'statu
   }
   const reply = record(answer);
   if (reply.online === true) {
-    return { tone: 'open', dot: 'pulse', top: 'Сервер работает', players: { online: count(reply.players), max: count(reply.max) }, second: ' в игре' };
+    return {
+      tone: 'open',
+      dot: 'pulse',
+      top: 'Сервер работает',
+      players: { online: count(reply.players), max: count(reply.max) },
+      second: ' в игре',
+    };
   }
   return { tone: 'open', dot: 'red', top: 'Сервер выключен', second: failed ? 'Сайт не ответил' : 'Игроков нет' };
 }

@@ -10,7 +10,12 @@ export interface ArrowKeyOptions {
  * Where a key moves the focus from control `index` of `total`, wrapping at both ends; undefined
  * for a key that moves nothing, so the caller leaves the event alone.
  */
-export function arrowKeyIndex(key: string, index: number, total: number, options: ArrowKeyOptions = {}): number | undefined {
+export function arrowKeyIndex(
+  key: string,
+  index: number,
+  total: number,
+  options: ArrowKeyOptions = {},
+): number | undefined {
   if (total === 0) return undefined;
   if (options.ends && key === 'Home') return 0;
   if (options.ends && key === 'End') return total - 1;

@@ -13,7 +13,10 @@ const FALLBACKS = ['[data-focus-first]', 'main h1[tabindex]'];
 const isUsable = (element: HTMLElement): boolean => element.isConnected && !element.matches(':disabled');
 
 /** Installs the keeper on the document; answers the function that removes it. */
-export function keepFocus(document: Document, later: (run: () => void) => void = (run) => setTimeout(run, 0)): () => void {
+export function keepFocus(
+  document: Document,
+  later: (run: () => void) => void = (run) => setTimeout(run, 0),
+): () => void {
   const onFocusOut = (event: FocusEvent) => {
     const from = event.target;
     if (event.relatedTarget !== null || !(from instanceof HTMLElement)) return;
@@ -25,9 +28,14 @@ export function keepFocus(document: Document, later: (run: () => void) => void =
       if (active && active !== document.body) return;
       // Still there and still usable: the focus went to a click elsewhere, and stays there.
       if (isUsable(from)) return;
-      const successor = key === undefined ? null : document.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`);
-      const target = [successor, from].find((candidate): candidate is HTMLElement => candidate !== null && isUsable(candidate));
-      const fallback = FALLBACKS.map((selector) => document.querySelector<HTMLElement>(selector)).find((candidate) => candidate !== null);
+      const successor =
+        key === undefined ? null : document.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`);
+      const target = [successor, from].find(
+        (candidate): candidate is HTMLElement => candidate !== null && isUsable(candidate),
+      );
+      const fallback = FALLBACKS.map((selector) => document.querySelector<HTMLElement>(selector)).find(
+        (candidate) => candidate !== null,
+      );
       (target ?? fallback)?.focus();
     });
   };

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { displayName, formatBalance, formatBytes, formatMemory, formatNewsDate, formatPlaytime, pluralRu } from './formats.ts';
+import {
+  displayName,
+  formatBalance,
+  formatBytes,
+  formatMemory,
+  formatNewsDate,
+  formatPlaytime,
+  pluralRu,
+} from './formats.ts';
 
 describe('pluralRu', () => {
   it.each([

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { builtInPicture, currentServer, DEFAULT_ACCENT, loaderLabel, serverAccent, serverList, serverPicture } from './servers.ts';
+import {
+  builtInPicture,
+  currentServer,
+  DEFAULT_ACCENT,
+  loaderLabel,
+  serverAccent,
+  serverList,
+  serverPicture,
+} from './servers.ts';
 
 const entry = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -18,7 +26,10 @@ describe('server helpers', () => {
   });
 
   it('pick the selected server, else the default, by the core rules', () => {
-    const config = { default_server: 'industry', servers: [entry('survival', { status: 'soon' }), entry('industry'), entry('industry')] };
+    const config = {
+      default_server: 'industry',
+      servers: [entry('survival', { status: 'soon' }), entry('industry'), entry('industry')],
+    };
     const list = serverList(config);
     expect(list.map((server) => server.id)).toEqual(['survival', 'industry']);
     expect(currentServer(list, 'survival', config)?.id).toBe('survival');

@@ -23,7 +23,11 @@ const RUN: Row[] = [
     button: 'Отменить',
     enabled: true,
     area: ['Подготовка', '0.0%'],
-    install: { title: 'Готовим игру', current: 'Проверяем версию игры', hint: 'Сверяем файлы с сервером и докачиваем изменения.' },
+    install: {
+      title: 'Готовим игру',
+      current: 'Проверяем версию игры',
+      hint: 'Сверяем файлы с сервером и докачиваем изменения.',
+    },
   },
   {
     record: {
@@ -49,7 +53,17 @@ const RUN: Row[] = [
     },
   },
   {
-    record: { phase: 'downloading', step: 'mods', stage: 'Загрузка: моды и настройки', percent: 0.95, serverId: 'survival', bytesDone: 0, bytesTotal: 4096, filesDone: 0, filesTotal: 2 },
+    record: {
+      phase: 'downloading',
+      step: 'mods',
+      stage: 'Загрузка: моды и настройки',
+      percent: 0.95,
+      serverId: 'survival',
+      bytesDone: 0,
+      bytesTotal: 4096,
+      filesDone: 0,
+      filesTotal: 2,
+    },
     button: 'Отменить',
     enabled: true,
     area: ['95%', '0 Б из 4 КБ'],
@@ -77,7 +91,13 @@ const RUN: Row[] = [
     install: null,
   },
   {
-    record: { phase: 'error', stage: 'Игра закрылась с ошибкой', percent: null, serverId: 'survival', message: 'Код 1. Подробности: /g/logs/launcher-output.log' },
+    record: {
+      phase: 'error',
+      stage: 'Игра закрылась с ошибкой',
+      percent: null,
+      serverId: 'survival',
+      message: 'Код 1. Подробности: /g/logs/launcher-output.log',
+    },
     button: 'Играть',
     enabled: true,
     area: ['Игра закрылась с ошибкой. Код 1. Подробности: /g/logs/launcher-output.log'],
@@ -119,7 +139,13 @@ describe('the play panel and the install panel through one run', () => {
     const { fake, ui } = await openHome(undefined, { 'game.play': () => answer.promise });
     await side().getByRole('button', { name: 'Играть' }).click();
     expect(fake.callsOf('game.play')).toEqual([['survival']]);
-    fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: null, serverId: 'survival' });
+    fake.emit('game.onProgress', {
+      phase: 'preparing',
+      step: 'prepare',
+      stage: 'Подготовка',
+      percent: null,
+      serverId: 'survival',
+    });
     await expect.element(side().getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
     // Past the guard against the second click of a double-click.
     await new Promise((settle) => setTimeout(settle, 550));
@@ -131,13 +157,22 @@ describe('the play panel and the install panel through one run', () => {
     await new Promise((settle) => setTimeout(settle, 30));
     expect(ui.toast).toBeNull();
 
-    fake.answer('game.play', () => ({ ok: false as const, error: { kind: 'game' as const, message: 'Подготовка уже идёт.' } }));
+    fake.answer('game.play', () => ({
+      ok: false as const,
+      error: { kind: 'game' as const, message: 'Подготовка уже идёт.' },
+    }));
     await side().getByRole('button', { name: 'Играть' }).click();
     await expect.poll(() => ui.toast).toEqual({ text: 'Подготовка уже идёт.', kind: 'bad' });
   });
 
   it.each([20, 150, 400])('a second click %i ms after «Играть» leaves the run going', async (gap) => {
-    const preparing: ProgressRecord = { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' };
+    const preparing: ProgressRecord = {
+      phase: 'preparing',
+      step: 'prepare',
+      stage: 'Подготовка',
+      percent: 0,
+      serverId: 'survival',
+    };
     const answer = deferred<OperationResult<null>>();
     const { fake, ui } = await openHome(undefined, {
       // The core pushes its first record at once, as it does.
@@ -179,7 +214,15 @@ describe('the play panel and the install panel through one run', () => {
     const { fake } = await openHome();
     await expect.element(page.getByRole('radio', { name: 'Выживание' })).toBeChecked();
     const install = () => page.getByRole('region', { name: /^Ставим сервер/ });
-    fake.emit('game.onProgress', { phase: 'downloading', step: 'game', stage: 'Загрузка: игра', percent: 0.2, bytesDone: 0, bytesTotal: 200 * MB, serverId: 'industry' });
+    fake.emit('game.onProgress', {
+      phase: 'downloading',
+      step: 'game',
+      stage: 'Загрузка: игра',
+      percent: 0.2,
+      bytesDone: 0,
+      bytesTotal: 200 * MB,
+      serverId: 'industry',
+    });
     await expect.element(install()).toHaveAccessibleName('Ставим сервер «Индустрия»');
     await expect.element(install().getByText('Java, Minecraft 1.20.1 и Forge')).toBeVisible();
     await expect.element(install().getByText('Идёт загрузка для сервера «Индустрия».')).toBeVisible();
@@ -193,8 +236,16 @@ describe('the play panel and the install panel through one run', () => {
     try {
       const { fake } = await openHome();
       await expect.element(page.getByRole('radio', { name: 'Выживание' })).toBeChecked();
-      const downloading = (bytesDone: number, speed: number): ProgressRecord =>
-        ({ phase: 'downloading', step: 'game', stage: 'Загрузка: игра', percent: 0.3, bytesDone, bytesTotal: 10 * MB, speed, serverId: 'survival' });
+      const downloading = (bytesDone: number, speed: number): ProgressRecord => ({
+        phase: 'downloading',
+        step: 'game',
+        stage: 'Загрузка: игра',
+        percent: 0.3,
+        bytesDone,
+        bytesTotal: 10 * MB,
+        speed,
+        serverId: 'survival',
+      });
       fake.emit('game.onProgress', downloading(0, 0));
       await expect.element(side().getByText('Загрузка: игра', { exact: true })).toBeVisible();
       fake.emit('game.onProgress', downloading(MB, 0));
@@ -213,16 +264,36 @@ describe('the play panel and the install panel through one run', () => {
 });
 
 describe('the help under a crash', () => {
-  const crashed = (): ProgressRecord => ({ phase: 'error', stage: 'Игра закрылась с ошибкой', percent: null, serverId: 'survival', message: 'Код 1. Подробности: /g/logs/launcher-output.log' });
-  const memory: CrashDiagnosis = { cause: 'out-of-memory', text: 'Игре не хватило памяти. Добавьте память в настройках.', action: 'open-settings', serverId: 'survival' };
-  const damaged: CrashDiagnosis = { cause: 'damaged-files', text: 'Файл игры повреждён или пропал.', action: 'repair', serverId: 'survival' };
-  const ok = <T,>(data: T) => ({ ok: true as const, data });
-  const helpButtons = () => [...side().element().querySelectorAll('.crash-help button')].map((button) => button.textContent?.trim());
+  const crashed = (): ProgressRecord => ({
+    phase: 'error',
+    stage: 'Игра закрылась с ошибкой',
+    percent: null,
+    serverId: 'survival',
+    message: 'Код 1. Подробности: /g/logs/launcher-output.log',
+  });
+  const memory: CrashDiagnosis = {
+    cause: 'out-of-memory',
+    text: 'Игре не хватило памяти. Добавьте память в настройках.',
+    action: 'open-settings',
+    serverId: 'survival',
+  };
+  const damaged: CrashDiagnosis = {
+    cause: 'damaged-files',
+    text: 'Файл игры повреждён или пропал.',
+    action: 'repair',
+    serverId: 'survival',
+  };
+  const ok = <T>(data: T) => ({ ok: true as const, data });
+  const helpButtons = () =>
+    [...side().element().querySelectorAll('.crash-help button')].map((button) => button.textContent?.trim());
   const alertText = 'Игра закрылась с ошибкой. Код 1. Подробности: /g/logs/launcher-output.log';
   const REPORT = 'Quarrow 1.2.0\nКод 1';
 
   it('«Открыть настройки» opens the settings tab, and the alert stays as it was', async () => {
-    const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(memory), 'game.report': () => ok(REPORT) });
+    const { fake, ui } = await openHome(undefined, {
+      'game.diagnosis': () => ok(memory),
+      'game.report': () => ok(REPORT),
+    });
     fake.emit('game.onProgress', crashed());
     await expect.element(side().getByText(memory.text)).toBeVisible();
     await expect.element(side().getByRole('alert')).toHaveTextContent(alertText);
@@ -249,8 +320,14 @@ describe('the help under a crash', () => {
   });
 
   it('an unknown crash keeps the alert alone with the copy button; the answered report goes to the clipboard or says why not', async () => {
-    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
-    const { fake, ui } = await openHome(undefined, { 'game.diagnosis': () => ok(null), 'game.report': () => ok(REPORT) });
+    const write = vi
+      .spyOn(navigator.clipboard, 'writeText')
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    const { fake, ui } = await openHome(undefined, {
+      'game.diagnosis': () => ok(null),
+      'game.report': () => ok(REPORT),
+    });
     fake.emit('game.onProgress', crashed());
     const copy = side().getByRole('button', { name: 'Скопировать отчёт' });
     await expect.element(copy).toBeVisible();
@@ -275,8 +352,15 @@ describe('the help under a crash', () => {
 
   it('no report: no copy button, beside a cause or under a failed download', async () => {
     const diagnoses = [ok(memory), ok(damaged), ok(null)];
-    const reports: OperationResult<string | null>[] = [ok(null), { ok: false, error: { kind: 'game', message: 'Не удалось собрать отчёт.' } }, ok(null)];
-    const { fake } = await openHome(undefined, { 'game.diagnosis': () => diagnoses.shift()!, 'game.report': () => reports.shift()! });
+    const reports: OperationResult<string | null>[] = [
+      ok(null),
+      { ok: false, error: { kind: 'game', message: 'Не удалось собрать отчёт.' } },
+      ok(null),
+    ];
+    const { fake } = await openHome(undefined, {
+      'game.diagnosis': () => diagnoses.shift()!,
+      'game.report': () => reports.shift()!,
+    });
     fake.emit('game.onProgress', crashed());
     await expect.element(side().getByText(memory.text)).toBeVisible();
     expect(helpButtons()).toEqual(['Открыть настройки']);
@@ -284,17 +368,28 @@ describe('the help under a crash', () => {
     await expect.element(side().getByText(damaged.text)).toBeVisible();
     expect(helpButtons()).toEqual(['Проверить файлы']);
 
-    fake.emit('game.onProgress', { phase: 'error', stage: 'Не получилось скачать игру', percent: null, serverId: 'survival', message: 'Нет связи с сервером.' });
+    fake.emit('game.onProgress', {
+      phase: 'error',
+      stage: 'Не получилось скачать игру',
+      percent: null,
+      serverId: 'survival',
+      message: 'Нет связи с сервером.',
+    });
     await expect.poll(() => fake.callsOf('game.report').length).toBe(3);
     await new Promise((settle) => setTimeout(settle, 50));
-    await expect.element(side().getByRole('alert')).toHaveTextContent('Не получилось скачать игру. Нет связи с сервером.');
+    await expect
+      .element(side().getByRole('alert'))
+      .toHaveTextContent('Не получилось скачать игру. Нет связи с сервером.');
     expect(side().element().querySelector('.crash-help')).toBeNull();
   });
 
   it('a diagnosis that answers after its error is gone never shows', async () => {
     const late = deferred<OperationResult<CrashDiagnosis | null>>();
     const answers = [() => late.promise, () => Promise.resolve(ok(null))];
-    const { fake } = await openHome(undefined, { 'game.diagnosis': () => answers.shift()!(), 'game.report': () => ok(REPORT) });
+    const { fake } = await openHome(undefined, {
+      'game.diagnosis': () => answers.shift()!(),
+      'game.report': () => ok(REPORT),
+    });
     fake.emit('game.onProgress', crashed());
     await expect.poll(() => fake.callsOf('game.diagnosis').length).toBe(1);
     // Another failed launch: the first answer belongs to the record before it.
@@ -309,17 +404,27 @@ describe('the help under a crash', () => {
 });
 
 describe('the notice of a crash in the middle of play', () => {
-  const ok = <T,>(data: T) => ({ ok: true as const, data });
+  const ok = <T>(data: T) => ({ ok: true as const, data });
   const running: ProgressRecord = { phase: 'running', stage: 'Игра запущена', percent: null, serverId: 'survival' };
   const exited = (): ProgressRecord => ({ phase: 'idle', stage: '', percent: null, serverId: 'survival' });
-  const memory: CrashDiagnosis = { cause: 'out-of-memory', text: 'Игре не хватило памяти. Добавьте память в настройках.', action: 'open-settings', serverId: 'survival' };
+  const memory: CrashDiagnosis = {
+    cause: 'out-of-memory',
+    text: 'Игре не хватило памяти. Добавьте память в настройках.',
+    action: 'open-settings',
+    serverId: 'survival',
+  };
   const REPORT = 'Отчёт о вылете игры\nКод выхода: 1';
   const notice = () => side().getByRole('region', { name: 'Игра вылетела' });
-  const noticeButtons = () => [...(notice().query()?.querySelectorAll('button') ?? [])].map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim());
+  const noticeButtons = () =>
+    [...(notice().query()?.querySelectorAll('button') ?? [])].map(
+      (button) => button.getAttribute('aria-label') ?? button.textContent?.trim(),
+    );
 
   it('shows the cause with its fix and the report when the game is gone, without an alert; closing it tells the core', async () => {
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
-    const { fake, ui } = await openHome(undefined, { 'game.crashNotice': () => ok({ serverId: 'survival', diagnosis: memory, report: REPORT }) });
+    const { fake, ui } = await openHome(undefined, {
+      'game.crashNotice': () => ok({ serverId: 'survival', diagnosis: memory, report: REPORT }),
+    });
     fake.emit('game.onProgress', running);
     fake.emit('game.onProgress', exited());
     await expect.element(notice()).toBeVisible();
@@ -343,18 +448,35 @@ describe('the notice of a crash in the middle of play', () => {
   it('an unknown cause offers the report alone; a repair cause checks the crashed server; a new run hides the notice', async () => {
     const answers = [
       ok({ serverId: 'survival', diagnosis: null, report: REPORT }),
-      ok({ serverId: 'survival', diagnosis: { cause: 'damaged-files' as const, text: 'Файлы игры повреждены.', action: 'repair' as const, serverId: 'survival' }, report: REPORT }),
+      ok({
+        serverId: 'survival',
+        diagnosis: {
+          cause: 'damaged-files' as const,
+          text: 'Файлы игры повреждены.',
+          action: 'repair' as const,
+          serverId: 'survival',
+        },
+        report: REPORT,
+      }),
     ];
     const { fake } = await openHome(undefined, { 'game.crashNotice': () => answers.shift() ?? ok(null) });
     fake.emit('game.onProgress', exited());
-    await expect.element(notice().getByText('Лаунчер не узнал причину. Скопируйте отчёт и отправьте его в поддержку сервера.')).toBeVisible();
+    await expect
+      .element(notice().getByText('Лаунчер не узнал причину. Скопируйте отчёт и отправьте его в поддержку сервера.'))
+      .toBeVisible();
     expect(noticeButtons()).toEqual(['Закрыть уведомление', 'Скопировать отчёт']);
 
     fake.emit('game.onProgress', exited());
     await expect.element(notice().getByText('Файлы игры повреждены.')).toBeVisible();
     await notice().getByRole('button', { name: 'Проверить файлы' }).click();
     expect(fake.callsOf('game.repair')).toEqual([['survival']]);
-    fake.emit('game.onProgress', { phase: 'preparing', step: 'prepare', stage: 'Подготовка', percent: 0, serverId: 'survival' });
+    fake.emit('game.onProgress', {
+      phase: 'preparing',
+      step: 'prepare',
+      stage: 'Подготовка',
+      percent: 0,
+      serverId: 'survival',
+    });
     await expect.poll(() => notice().query()).toBeNull();
   });
 });

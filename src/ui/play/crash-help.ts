@@ -18,7 +18,9 @@ export interface CrashAnswers {
   report: string | null;
 }
 
-export type CrashButton = { action: 'open-settings'; label: 'Открыть настройки' } | { action: 'repair'; label: 'Проверить файлы'; serverId: string | undefined };
+export type CrashButton =
+  | { action: 'open-settings'; label: 'Открыть настройки' }
+  | { action: 'repair'; label: 'Проверить файлы'; serverId: string | undefined };
 
 export interface CrashHelp {
   /** The cause in plain words; null for a crash the launcher cannot explain. */
@@ -29,7 +31,11 @@ export interface CrashHelp {
 }
 
 /** Null when the panel shows no own error, or the core has nothing to add to it. */
-export function crashHelp(record: ProgressRecord, server: Pick<ServerEntry, 'id'> | undefined, answers: CrashAnswers | undefined): CrashHelp | null {
+export function crashHelp(
+  record: ProgressRecord,
+  server: Pick<ServerEntry, 'id'> | undefined,
+  answers: CrashAnswers | undefined,
+): CrashHelp | null {
   if (!hasOwnError(record, server)) return null;
   // Answers for an earlier record are late: that error is no longer the one shown.
   if (answers?.record !== record) return null;
@@ -37,12 +43,15 @@ export function crashHelp(record: ProgressRecord, server: Pick<ServerEntry, 'id'
   const { diagnosis, report } = answers;
   const isOurs = diagnosis !== null && (diagnosis.serverId === undefined || diagnosis.serverId === crashedId);
   if (!isOurs && report === null) return null;
-  return isOurs ? { cause: diagnosis.text, button: crashButton(diagnosis, crashedId), report } : { cause: null, button: null, report };
+  return isOurs
+    ? { cause: diagnosis.text, button: crashButton(diagnosis, crashedId), report }
+    : { cause: null, button: null, report };
 }
 
 /** The one-click fix of a cause; a repair is of the server whose game crashed. */
 export function crashButton(diagnosis: CrashDiagnosis, crashedId: string | undefined): CrashButton | null {
   if (diagnosis.action === 'open-settings') return { action: 'open-settings', label: 'Открыть настройки' };
-  if (diagnosis.action === 'repair') return { action: 'repair', label: 'Проверить файлы', serverId: diagnosis.serverId ?? crashedId };
+  if (diagnosis.action === 'repair')
+    return { action: 'repair', label: 'Проверить файлы', serverId: diagnosis.serverId ?? crashedId };
   return null;
 }

@@ -25,5 +25,9 @@ export interface CrashNoticeAnswer {
 export function crashNoticeView(record: ProgressRecord, answer: CrashNoticeAnswer | undefined): CrashNoticeView | null {
   if (record.phase !== 'idle' || answer?.record !== record || !answer.notice) return null;
   const { diagnosis, serverId, report } = answer.notice;
-  return { cause: diagnosis?.text ?? UNKNOWN_CAUSE_TEXT, button: diagnosis ? crashButton(diagnosis, serverId) : null, report };
+  return {
+    cause: diagnosis?.text ?? UNKNOWN_CAUSE_TEXT,
+    button: diagnosis ? crashButton(diagnosis, serverId) : null,
+    report,
+  };
 }

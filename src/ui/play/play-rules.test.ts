@@ -34,7 +34,12 @@ const industry = server('industry');
 const soon = server('magic', { title: 'Магия', status: 'soon' });
 const catalog = [survival, industry, soon];
 
-const rec = (phase: ProgressRecord['phase'], more: Partial<ProgressRecord> = {}): ProgressRecord => ({ phase, stage: '', percent: null, ...more });
+const rec = (phase: ProgressRecord['phase'], more: Partial<ProgressRecord> = {}): ProgressRecord => ({
+  phase,
+  stage: '',
+  percent: null,
+  ...more,
+});
 
 describe('percent', () => {
   it.each([
@@ -68,7 +73,9 @@ describe('remaining time', () => {
   });
 
   it('the install panel counts a missing bytesDone as none done and needs a download', () => {
-    expect(installSpeedLine(rec('downloading', { bytesTotal: 90 * 2048, speed: 2048 }))).toBe('2 КБ/с · осталось ≈ 2 мин');
+    expect(installSpeedLine(rec('downloading', { bytesTotal: 90 * 2048, speed: 2048 }))).toBe(
+      '2 КБ/с · осталось ≈ 2 мин',
+    );
     expect(installSpeedLine(rec('downloading', { bytesTotal: 1000, speed: 1023 }))).toBe('1023 Б/с');
     expect(installSpeedLine(rec('preparing', { bytesTotal: 1000, speed: 4096 }))).toBe('');
   });
@@ -76,10 +83,27 @@ describe('remaining time', () => {
   it.each([
     ['before the first bytes', { speed: 0, bytesDone: 0 }, false, '', 'Загрузка: игра'],
     ['in a short pause', { speed: 0, bytesDone: 4096 }, false, '', 'Загрузка: игра'],
-    ['in a stall', { speed: 0, bytesDone: 4096 }, true, 'ждём ответа сервера…', 'Загрузка: игра · ждём ответа сервера…'],
-    ['bytes arriving', { speed: 2048, bytesDone: 0 }, false, '2 КБ/с · осталось ≈ 59 с', 'Загрузка: игра · 2 КБ/с ≈ 59 с'],
+    [
+      'in a stall',
+      { speed: 0, bytesDone: 4096 },
+      true,
+      'ждём ответа сервера…',
+      'Загрузка: игра · ждём ответа сервера…',
+    ],
+    [
+      'bytes arriving',
+      { speed: 2048, bytesDone: 0 },
+      false,
+      '2 КБ/с · осталось ≈ 59 с',
+      'Загрузка: игра · 2 КБ/с ≈ 59 с',
+    ],
   ] as const)('the speed %s', (_when, fields, stalled, installLine, playLine) => {
-    const record = rec('downloading', { serverId: 'survival', stage: 'Загрузка: игра', bytesTotal: 59 * 2048, ...fields });
+    const record = rec('downloading', {
+      serverId: 'survival',
+      stage: 'Загрузка: игра',
+      bytesTotal: 59 * 2048,
+      ...fields,
+    });
     expect(installSpeedLine(record, stalled)).toBe(installLine);
     expect(statusArea(record, survival, [survival], stalled)).toMatchObject({ stageLine: playLine });
   });
@@ -87,17 +111,57 @@ describe('remaining time', () => {
 
 describe('the play button', () => {
   it.each([
-    ['preparing here', rec('preparing', { serverId: 'survival' }), survival, { action: 'cancel', label: 'Отменить', enabled: true }],
-    ['launching here', rec('launching', { serverId: 'survival' }), survival, { action: 'cancel', label: 'Запускаем…', enabled: false }],
+    [
+      'preparing here',
+      rec('preparing', { serverId: 'survival' }),
+      survival,
+      { action: 'cancel', label: 'Отменить', enabled: true },
+    ],
+    [
+      'launching here',
+      rec('launching', { serverId: 'survival' }),
+      survival,
+      { action: 'cancel', label: 'Запускаем…', enabled: false },
+    ],
     ['busy without a server id', rec('downloading'), survival, { action: 'cancel', label: 'Отменить', enabled: true }],
-    ['busy for another server', rec('downloading', { serverId: 'industry' }), survival, { action: 'play', label: 'Играть', enabled: false, large: false }],
-    ['running here', rec('running', { serverId: 'survival' }), survival, { action: 'play', label: 'Игра запущена', enabled: false, large: true }],
-    ['running elsewhere', rec('running', { serverId: 'survival' }), industry, { action: 'play', label: 'Играть', enabled: false, large: false }],
-    ['soon while another game runs', rec('running', { serverId: 'survival' }), soon, { action: 'none', label: 'Скоро открытие', enabled: false }],
+    [
+      'busy for another server',
+      rec('downloading', { serverId: 'industry' }),
+      survival,
+      { action: 'play', label: 'Играть', enabled: false, large: false },
+    ],
+    [
+      'running here',
+      rec('running', { serverId: 'survival' }),
+      survival,
+      { action: 'play', label: 'Игра запущена', enabled: false, large: true },
+    ],
+    [
+      'running elsewhere',
+      rec('running', { serverId: 'survival' }),
+      industry,
+      { action: 'play', label: 'Играть', enabled: false, large: false },
+    ],
+    [
+      'soon while another game runs',
+      rec('running', { serverId: 'survival' }),
+      soon,
+      { action: 'none', label: 'Скоро открытие', enabled: false },
+    ],
     ['idle', rec('idle'), survival, { action: 'play', label: 'Играть', enabled: true, large: false }],
-    ['after an error', rec('error', { serverId: 'survival' }), survival, { action: 'play', label: 'Играть', enabled: true, large: false }],
+    [
+      'after an error',
+      rec('error', { serverId: 'survival' }),
+      survival,
+      { action: 'play', label: 'Играть', enabled: true, large: false },
+    ],
     ['no server', rec('idle'), undefined, { action: 'play', label: 'Играть', enabled: false, large: false }],
-    ['busy with no server given', rec('preparing', { serverId: 'survival' }), undefined, { action: 'play', label: 'Играть', enabled: false, large: false }],
+    [
+      'busy with no server given',
+      rec('preparing', { serverId: 'survival' }),
+      undefined,
+      { action: 'play', label: 'Играть', enabled: false, large: false },
+    ],
   ])('%s', (_case, record, given, button) => {
     expect(playButton(record, given)).toEqual(button);
   });
@@ -107,9 +171,22 @@ describe('the status area', () => {
   it.each([
     [
       'a download with speed and sizes',
-      rec('downloading', { serverId: 'survival', stage: 'Загрузка: игра', percent: 0.0537, speed: 2048, bytesDone: 0, bytesTotal: 59 * 2048 }),
+      rec('downloading', {
+        serverId: 'survival',
+        stage: 'Загрузка: игра',
+        percent: 0.0537,
+        speed: 2048,
+        bytesDone: 0,
+        bytesTotal: 59 * 2048,
+      }),
       survival,
-      { kind: 'progress', percent: 5.37, percentText: '5.4%', stageLine: 'Загрузка: игра · 2 КБ/с ≈ 59 с', sizeLine: '0 Б из 118 КБ' },
+      {
+        kind: 'progress',
+        percent: 5.37,
+        percentText: '5.4%',
+        stageLine: 'Загрузка: игра · 2 КБ/с ≈ 59 с',
+        sizeLine: '0 Б из 118 КБ',
+      },
     ],
     [
       'a check of files counts files',
@@ -117,17 +194,56 @@ describe('the status area', () => {
       survival,
       { kind: 'progress', percent: 50, percentText: '50%', stageLine: 'Проверка файлов: игра', sizeLine: '3 из 10' },
     ],
-    ['busy with percent null', rec('preparing', { stage: 'Подготовка' }), survival, { kind: 'progress', percent: null, percentText: '', stageLine: 'Подготовка', sizeLine: '' }],
-    ['another server runs', rec('running', { serverId: 'survival' }), industry, { kind: 'other', text: 'Сейчас открыта игра на сервере «Выживание».' }],
-    ['another server loads', rec('downloading', { serverId: 'industry' }), survival, { kind: 'other', text: 'Идёт загрузка для сервера «Индустрия».' }],
-    ['a server the catalog lacks', rec('running', { serverId: 'ghost' }), survival, { kind: 'other', text: 'Сейчас открыта игра на сервере «другой сервер».' }],
-    ['own error', rec('error', { serverId: 'survival', stage: 'Не получилось', message: 'Диск заполнен.' }), survival, { kind: 'error', stage: 'Не получилось', message: 'Диск заполнен.' }],
-    ['an error without a server id', rec('error', { stage: 'Не получилось' }), survival, { kind: 'error', stage: 'Не получилось', message: '' }],
+    [
+      'busy with percent null',
+      rec('preparing', { stage: 'Подготовка' }),
+      survival,
+      { kind: 'progress', percent: null, percentText: '', stageLine: 'Подготовка', sizeLine: '' },
+    ],
+    [
+      'another server runs',
+      rec('running', { serverId: 'survival' }),
+      industry,
+      { kind: 'other', text: 'Сейчас открыта игра на сервере «Выживание».' },
+    ],
+    [
+      'another server loads',
+      rec('downloading', { serverId: 'industry' }),
+      survival,
+      { kind: 'other', text: 'Идёт загрузка для сервера «Индустрия».' },
+    ],
+    [
+      'a server the catalog lacks',
+      rec('running', { serverId: 'ghost' }),
+      survival,
+      { kind: 'other', text: 'Сейчас открыта игра на сервере «другой сервер».' },
+    ],
+    [
+      'own error',
+      rec('error', { serverId: 'survival', stage: 'Не получилось', message: 'Диск заполнен.' }),
+      survival,
+      { kind: 'error', stage: 'Не получилось', message: 'Диск заполнен.' },
+    ],
+    [
+      'an error without a server id',
+      rec('error', { stage: 'Не получилось' }),
+      survival,
+      { kind: 'error', stage: 'Не получилось', message: '' },
+    ],
     [
       'a crash names its log, which leads to the logs folder',
-      rec('error', { serverId: 'survival', stage: 'Игра закрылась с ошибкой', message: 'Код 1. Подробности: C:\\Users\\Игрок\\AppData\\Roaming\\.quarrow\\logs\\launcher-output.log' }),
+      rec('error', {
+        serverId: 'survival',
+        stage: 'Игра закрылась с ошибкой',
+        message: 'Код 1. Подробности: C:\\Users\\Игрок\\AppData\\Roaming\\.quarrow\\logs\\launcher-output.log',
+      }),
       survival,
-      { kind: 'error', stage: 'Игра закрылась с ошибкой', message: 'Код 1. Подробности: ', logPath: 'C:\\Users\\Игрок\\AppData\\Roaming\\.quarrow\\logs\\launcher-output.log' },
+      {
+        kind: 'error',
+        stage: 'Игра закрылась с ошибкой',
+        message: 'Код 1. Подробности: ',
+        logPath: 'C:\\Users\\Игрок\\AppData\\Roaming\\.quarrow\\logs\\launcher-output.log',
+      },
     ],
     [
       'an error of another server is not ours',
@@ -136,7 +252,12 @@ describe('the status area', () => {
       { kind: 'hint', text: 'Minecraft 1.20.1. Перед запуском лаунчер проверит файлы и скачает обновления.' },
     ],
     ['soon', rec('idle'), soon, { kind: 'hint', text: 'Сервер готовится к открытию. Дату объявим в новостях.' }],
-    ['running here', rec('running', { serverId: 'survival' }), survival, { kind: 'hint', text: 'Игра открыта в отдельном окне. Вход на сервер выполнится сам.' }],
+    [
+      'running here',
+      rec('running', { serverId: 'survival' }),
+      survival,
+      { kind: 'hint', text: 'Игра открыта в отдельном окне. Вход на сервер выполнится сам.' },
+    ],
     ['no server to play', rec('idle'), undefined, { kind: 'hint', text: 'Список серверов ещё не получен с сайта.' }],
   ])('%s', (_case, record, given, area) => {
     expect(statusArea(record, given, catalog)).toEqual(area);
@@ -172,7 +293,9 @@ describe('the install panel', () => {
     expect(seen).toBe(209715200);
     expect(installTitle(isFirstInstall(seen), survival)).toBe('Ставим сервер «Выживание»');
     expect(installTitle(isFirstInstall(seen), undefined)).toBe('Ставим Quarrow');
-    expect(installHint(seen)).toBe('Первый запуск: скачиваем всё нужное, это 200,0 МБ. Дальше будут приходить только обновления.');
+    expect(installHint(seen)).toBe(
+      'Первый запуск: скачиваем всё нужное, это 200,0 МБ. Дальше будут приходить только обновления.',
+    );
     expect(installHint(1073741824)).toContain('это 1,00 ГБ.');
     expect(installTitle(isFirstInstall(157286400), survival)).toBe('Готовим игру');
     expect(installHint(157286400)).toBe('Сверяем файлы с сервером и докачиваем изменения.');
@@ -180,11 +303,21 @@ describe('the install panel', () => {
 
   it.each([
     [
-      rec('downloading', { stage: 'Загрузка: игра', bytesDone: 1572864, bytesTotal: 1073741824, filesDone: 3, filesTotal: 40, currentFile: 'звуки и текстуры' }),
+      rec('downloading', {
+        stage: 'Загрузка: игра',
+        bytesDone: 1572864,
+        bytesTotal: 1073741824,
+        filesDone: 3,
+        filesTotal: 40,
+        currentFile: 'звуки и текстуры',
+      }),
       '1,5 МБ из 1,00 ГБ · файл 3 из 40 · звуки и текстуры',
     ],
     [rec('downloading', { stage: 'Загрузка: игра', bytesTotal: 2048 }), '0 Б из 2 КБ · файл  из  · '],
-    [rec('preparing', { stage: 'Проверка файлов: игра', filesDone: 4, filesTotal: 9 }), 'Проверка файлов: игра: 4 из 9'],
+    [
+      rec('preparing', { stage: 'Проверка файлов: игра', filesDone: 4, filesTotal: 9 }),
+      'Проверка файлов: игра: 4 из 9',
+    ],
     [rec('launching', { stage: 'Запуск' }), 'Запуск'],
   ])('file line of %j', (record, line) => {
     expect(installFileLine(record)).toBe(line);

@@ -12,7 +12,8 @@ type Server = Pick<ServerEntry, 'id' | 'title' | 'status' | 'minecraft' | 'loade
 /** Above this many bytes announced in one opening of the install panel, the run counts as a first install. */
 export const FIRST_INSTALL_BYTES = 150 * 1024 * 1024;
 
-const finite = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const finite = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 const clampPercent = (fraction: number): number => Math.min(100, Math.max(0, fraction * 100));
 
 /** A play or repair run between its start and the game's launch; a running game is not one. */
@@ -70,7 +71,11 @@ export function speedText(speed: number | undefined, stalled: boolean): string {
 }
 
 /** "≈ 59 с", "≈ 2 мин"; empty while the speed is too low to promise anything. */
-export function remainingTime(bytesDone: number | undefined, bytesTotal: number | undefined, speed: number | undefined): string {
+export function remainingTime(
+  bytesDone: number | undefined,
+  bytesTotal: number | undefined,
+  speed: number | undefined,
+): string {
   if (speed === undefined || speed < 1024 || !bytesTotal || bytesDone === undefined) return '';
   const seconds = Math.max(0, Math.round((bytesTotal - bytesDone) / speed));
   return seconds < 60 ? `≈ ${seconds} с` : `≈ ${Math.ceil(seconds / 60)} мин`;
@@ -131,7 +136,9 @@ export function statusArea(
     const bytesTotal = finite(record.bytesTotal);
     const filesTotal = finite(record.filesTotal);
     const shownSpeed = downloading ? speedText(speed, stalled) : '';
-    const speedLine = stalled ? shownSpeed : [shownSpeed, shownSpeed && remainingTime(bytesDone, bytesTotal, speed)].filter(Boolean).join(' ');
+    const speedLine = stalled
+      ? shownSpeed
+      : [shownSpeed, shownSpeed && remainingTime(bytesDone, bytesTotal, speed)].filter(Boolean).join(' ');
     let sizeLine = '';
     if (downloading && bytesTotal !== undefined) sizeLine = `${formatBytes(bytesDone)} из ${formatBytes(bytesTotal)}`;
     else if (filesTotal !== undefined) sizeLine = `${finite(record.filesDone) ?? 0} из ${filesTotal}`;
@@ -153,7 +160,11 @@ export function statusArea(
   if (hasOwnError(record, server)) return errorArea(record.stage, record.message ?? '');
   if (server?.status === 'soon') return { kind: 'hint', text: 'Сервер готовится к открытию. Дату объявим в новостях.' };
   if (isRunning(record)) return { kind: 'hint', text: 'Игра открыта в отдельном окне. Вход на сервер выполнится сам.' };
-  if (server) return { kind: 'hint', text: `Minecraft ${server.minecraft}. Перед запуском лаунчер проверит файлы и скачает обновления.` };
+  if (server)
+    return {
+      kind: 'hint',
+      text: `Minecraft ${server.minecraft}. Перед запуском лаунчер проверит файлы и скачает обновления.`,
+    };
   // «Играть» is off without a server: the player is told why.
   return { kind: 'hint', text: NO_SERVERS_HINT };
 }
@@ -218,11 +229,13 @@ export function installSpeedLine(record: ProgressRecord, stalled = false): strin
 }
 
 export function installFileLine(record: ProgressRecord): string {
-  const shown = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '');
+  const shown = (value: unknown): string =>
+    typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '';
   const bytesTotal = finite(record.bytesTotal);
   if (record.phase === 'downloading' && bytesTotal !== undefined) {
     return `${formatBytes(finite(record.bytesDone))} из ${formatBytes(bytesTotal)} · файл ${shown(record.filesDone)} из ${shown(record.filesTotal)} · ${shown(record.currentFile)}`;
   }
-  if (finite(record.filesTotal) !== undefined) return `${record.stage}: ${shown(record.filesDone)} из ${shown(record.filesTotal)}`;
+  if (finite(record.filesTotal) !== undefined)
+    return `${record.stage}: ${shown(record.filesDone)} из ${shown(record.filesTotal)}`;
   return record.stage;
 }

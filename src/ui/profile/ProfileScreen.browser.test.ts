@@ -12,13 +12,28 @@ import ProfileScreen from './ProfileScreen.svelte';
 const ok = <T>(data: T) => ({ ok: true as const, data });
 const bad = (message: string) => ({ ok: false as const, error: { kind: 'validation' as const, message } });
 
-const USER: UserRecord = { username: 'steve', realname: '', skin_url: 'https://site.test/skins/steve.png', skin_model: 'classic' };
+const USER: UserRecord = {
+  username: 'steve',
+  realname: '',
+  skin_url: 'https://site.test/skins/steve.png',
+  skin_model: 'classic',
+};
 const LIBRARY: SkinLibraryEntry[] = [
   { id: 1, title: 'Рыцарь', model: 'classic', url: codedTexture(64, 64) },
   { id: 'archer', title: 'Лучница', model: 'slim', url: codedTexture(64, 64) },
 ];
-const cape = (id: string, title: string, owned: boolean, selected: boolean): Cape => ({ id, title, url: `https://site.test/capes/${id}.png`, owned, selected });
-const CAPES = [cape('founder', 'Основатель', true, true), cape('winter', 'Зимний', true, false), cape('vip', 'VIP', false, false)];
+const cape = (id: string, title: string, owned: boolean, selected: boolean): Cape => ({
+  id,
+  title,
+  url: `https://site.test/capes/${id}.png`,
+  owned,
+  selected,
+});
+const CAPES = [
+  cape('founder', 'Основатель', true, true),
+  cape('winter', 'Зимний', true, false),
+  cape('vip', 'VIP', false, false),
+];
 
 function openProfile(user: UserRecord = USER, script: Parameters<typeof renderScreen>[2] = {}) {
   return renderScreen(
@@ -46,19 +61,41 @@ describe('opening the profile', () => {
   it('asks for the texture, the capes and the fresh user at once, and shows the account from the fresh record', async () => {
     const texture = deferred<OperationResult<string | null>>();
     const fresh = {
-      username: 'steve', realname: 'Стив', name: 'Стив Стивов', email: 'steve@site.test', role: 'moderator',
-      balance: 21, playtime_minutes: 125, created_at: '2023-03-05T10:00:00', skin_model: 'slim',
+      username: 'steve',
+      realname: 'Стив',
+      name: 'Стив Стивов',
+      email: 'steve@site.test',
+      role: 'moderator',
+      balance: 21,
+      playtime_minutes: 125,
+      created_at: '2023-03-05T10:00:00',
+      skin_model: 'slim',
     };
-    const { fake, ui } = await openProfile({ username: 'steve' }, { 'skin.texture': () => texture.promise, 'data.me': () => ok(fresh) });
-    await expect.poll(() => fake.calls.map((call) => call.name)).toEqual(expect.arrayContaining(['skin.texture', 'capes.list', 'data.me']));
+    const { fake, ui } = await openProfile(
+      { username: 'steve' },
+      { 'skin.texture': () => texture.promise, 'data.me': () => ok(fresh) },
+    );
+    await expect
+      .poll(() => fake.calls.map((call) => call.name))
+      .toEqual(expect.arrayContaining(['skin.texture', 'capes.list', 'data.me']));
     await expect.poll(() => ui.user).toEqual(fresh);
     expect(fake.callsOf('skin.library')).toHaveLength(0);
 
     const account = page.getByRole('tabpanel');
-    for (const text of ['Стив', 'Стив Стивов', 'Модератор', '⛁ 21 монета', '2 ч 5 мин', 'steve@site.test', '5 марта 2023 г.']) {
+    for (const text of [
+      'Стив',
+      'Стив Стивов',
+      'Модератор',
+      '⛁ 21 монета',
+      '2 ч 5 мин',
+      'steve@site.test',
+      '5 марта 2023 г.',
+    ]) {
       await expect.element(account.getByText(text, { exact: true })).toBeVisible();
     }
-    await expect.element(page.getByText('Ник поменять нельзя. Имя, почту и пароль можно изменить в личном кабинете на сайте.')).toBeVisible();
+    await expect
+      .element(page.getByText('Ник поменять нельзя. Имя, почту и пароль можно изменить в личном кабинете на сайте.'))
+      .toBeVisible();
     // A player without a skin of their own has nothing to reset.
     await expect.element(button('Сбросить')).toBeDisabled();
     texture.resolve(ok(null));
@@ -76,7 +113,9 @@ describe('opening the profile', () => {
   });
 
   it('signs the player out even when the site does not answer', async () => {
-    const { fake, ui } = await openProfile(USER, { 'auth.logout': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }) });
+    const { fake, ui } = await openProfile(USER, {
+      'auth.logout': () => ({ ok: false, error: { kind: 'network', message: 'Нет связи с сайтом.' } }),
+    });
     await button('Выйти из аккаунта').click();
     await expect.poll(() => ui.user).toBeNull();
     expect(fake.callsOf('auth.logout')).toHaveLength(1);
@@ -88,7 +127,10 @@ describe('uploading a skin', () => {
   it('shows the picked file, keeps it when the save fails, and saves it with the chosen arm model', async () => {
     const picked = { path: '/home/steve/skin.png', width: 64, height: 64, dataUrl: codedTexture(64, 64) };
     const answers = [bad('Файл скина больше 64 КБ.'), ok({ ...USER, skin_model: 'slim' })];
-    const { fake, ui } = await openProfile(USER, { 'skin.pick': () => ok(picked), 'skin.upload': () => answers.shift()! });
+    const { fake, ui } = await openProfile(USER, {
+      'skin.pick': () => ok(picked),
+      'skin.upload': () => answers.shift()!,
+    });
 
     await button('Загрузить скин').click();
     await expect.element(page.getByText('Так скин будет выглядеть в игре. Сохранить?')).toBeVisible();
@@ -108,7 +150,11 @@ describe('uploading a skin', () => {
   });
 
   it('does nothing for a cancelled dialog, toasts a refused file, and «Отмена» drops the preview', async () => {
-    const answers = [ok(null), bad('Это не PNG-файл.'), ok({ path: '/a.png', width: 64, height: 32, dataUrl: codedTexture(64, 32) })];
+    const answers = [
+      ok(null),
+      bad('Это не PNG-файл.'),
+      ok({ path: '/a.png', width: 64, height: 32, dataUrl: codedTexture(64, 32) }),
+    ];
     const { ui } = await openProfile(USER, { 'skin.pick': () => answers.shift()! });
     await button('Загрузить скин').click();
     await expect.element(button('Загрузить скин')).toBeEnabled();
@@ -121,7 +167,10 @@ describe('uploading a skin', () => {
   });
 
   it('resets to the standard skin with the classic arms', async () => {
-    const { fake, ui } = await openProfile({ ...USER, skin_model: 'slim' }, { 'skin.reset': () => ok({ username: 'steve', skin_model: 'classic' }) });
+    const { fake, ui } = await openProfile(
+      { ...USER, skin_model: 'slim' },
+      { 'skin.reset': () => ok({ username: 'steve', skin_model: 'classic' }) },
+    );
     await button('Сбросить').click();
     await expect.poll(() => ui.toast?.text).toBe('Скин сброшен на стандартный.');
     await expect.element(radio('Обычные руки')).toBeChecked();
@@ -139,7 +188,9 @@ describe('the skin library', () => {
     await expect.element(page.getByText('Примерка: «Лучница»')).toBeVisible();
     await expect.element(radio('Тонкие руки')).toBeChecked();
     await expect.element(radio('Обычные руки')).toBeDisabled();
-    await expect.element(page.getByRole('listitem').filter({ hasText: 'Лучница' })).toHaveAttribute('aria-current', 'true');
+    await expect
+      .element(page.getByRole('listitem').filter({ hasText: 'Лучница' }))
+      .toHaveAttribute('aria-current', 'true');
 
     // «Загрузить скин» is not offered during a try-on; the picker ends it through «Отмена» first.
     await button('Отмена').click();
@@ -178,14 +229,19 @@ describe('the skin library', () => {
   it('a failed wear keeps the try-on; a picture that does not come is told', async () => {
     let tries = 0;
     const image = (url: string) => (url.startsWith('data:') && tries++ === 0 ? ok(null) : ok(url));
-    const { ui } = await openProfile(USER, { 'skin.wear': () => bad('Этого скина уже нет в библиотеке. Обновите список.'), 'skin.image': image });
+    const { ui } = await openProfile(USER, {
+      'skin.wear': () => bad('Этого скина уже нет в библиотеке. Обновите список.'),
+      'skin.image': image,
+    });
     await page.getByRole('tab', { name: 'Готовые скины' }).click();
     await button('Примерить «Лучница» на 3D-модели').click();
     await expect.poll(() => ui.toast).toEqual({ text: 'Не удалось загрузить скин для просмотра.', kind: 'bad' });
     expect(note().query()).toBeNull();
     await button('Примерить «Лучница» на 3D-модели').click();
     await button('Надеть').click();
-    await expect.poll(() => ui.toast).toEqual({ text: 'Этого скина уже нет в библиотеке. Обновите список.', kind: 'bad' });
+    await expect
+      .poll(() => ui.toast)
+      .toEqual({ text: 'Этого скина уже нет в библиотеке. Обновите список.', kind: 'bad' });
     await expect.element(page.getByText('Примерка: «Лучница»')).toBeVisible();
     await expect.element(button('Надеть')).toBeEnabled();
   });
@@ -219,7 +275,10 @@ describe('capes', () => {
 
   it('a failed load offers «Обновить»; a failed choice keeps the list', async () => {
     const lists = [bad('Сайт не отвечает.'), ok(CAPES)];
-    const { fake, ui } = await openProfile(USER, { 'capes.list': () => lists.shift()!, 'capes.select': () => bad('Этот плащ ещё не куплен.') });
+    const { fake, ui } = await openProfile(USER, {
+      'capes.list': () => lists.shift()!,
+      'capes.select': () => bad('Этот плащ ещё не куплен.'),
+    });
     await page.getByRole('tab', { name: 'Плащи' }).click();
     await expect.element(page.getByText('Сайт не отвечает.')).toBeVisible();
     await button('Обновить').click();
@@ -240,7 +299,10 @@ describe('the profile state', () => {
 
   it('a cape tile clicked twice shows that cape, then the selected one again; leaving the section ends the peek', async () => {
     const picture = (id: string) => `data:image/png;base64,${btoa(id)}`;
-    const { profile } = profileOn({ 'capes.list': () => ok(CAPES), 'skin.image': (url) => ok(picture(url.split('/').pop()!)) });
+    const { profile } = profileOn({
+      'capes.list': () => ok(CAPES),
+      'skin.image': (url) => ok(picture(url.split('/').pop()!)),
+    });
     await profile.loadCapes();
     await expect.poll(() => Object.keys(profile.capePictures).length).toBe(3);
     profile.setSection('capes');
@@ -293,7 +355,9 @@ describe('the keyboard', () => {
   const FILE: SkinPick = { path: '/a.png', width: 64, height: 64, dataUrl: codedTexture(64, 64) };
   const focused = () => {
     const element = document.activeElement;
-    return !element || element === document.body ? 'nothing' : (element.getAttribute('aria-label') ?? element.textContent?.trim());
+    return !element || element === document.body
+      ? 'nothing'
+      : (element.getAttribute('aria-label') ?? element.textContent?.trim());
   };
   const press = async (name: string) => {
     (button(name).element() as HTMLElement).focus();
@@ -345,18 +409,39 @@ describe('the keyboard', () => {
     await expect.poll(focused).toBe('Примерить «Рыцарь» на 3D-модели');
   });
 
-  describe('with the page\'s focus keeper', () => {
+  describe("with the page's focus keeper", () => {
     let release = () => {};
     afterEach(() => release());
 
     it.each([
-      ['a library tile\'s «Надеть» keeps it while it waits', 'Готовые скины', 'Надеть «Рыцарь»', 'skin.wear', 'Надеть «Рыцарь»'],
-      ['a cape\'s «Надеть» hands it to the «Снять» that replaces it', 'Плащи', 'Надеть «Зимний»', 'capes.select', 'Снять «Зимний»'],
-      ['a cape\'s «Снять» hands it to the «Надеть» that replaces it', 'Плащи', 'Снять «Основатель»', 'capes.select', 'Надеть «Основатель»'],
+      [
+        "a library tile's «Надеть» keeps it while it waits",
+        'Готовые скины',
+        'Надеть «Рыцарь»',
+        'skin.wear',
+        'Надеть «Рыцарь»',
+      ],
+      [
+        "a cape's «Надеть» hands it to the «Снять» that replaces it",
+        'Плащи',
+        'Надеть «Зимний»',
+        'capes.select',
+        'Снять «Зимний»',
+      ],
+      [
+        "a cape's «Снять» hands it to the «Надеть» that replaces it",
+        'Плащи',
+        'Снять «Основатель»',
+        'capes.select',
+        'Надеть «Основатель»',
+      ],
     ] as const)('%s', async (_case, section, pressed, operation, after) => {
       release = keepFocus(document);
       const answer = deferred<OperationResult<never>>();
-      const capes = pressed === 'Надеть «Зимний»' ? CAPES.map((c) => ({ ...c, selected: c.id === 'winter' })) : CAPES.map((c) => ({ ...c, selected: false }));
+      const capes =
+        pressed === 'Надеть «Зимний»'
+          ? CAPES.map((c) => ({ ...c, selected: c.id === 'winter' }))
+          : CAPES.map((c) => ({ ...c, selected: false }));
       await openProfile(USER, { [operation]: () => answer.promise });
       await page.getByRole('tab', { name: section }).click();
       await press(pressed);
@@ -371,7 +456,10 @@ describe('the keyboard', () => {
     const image = deferred<OperationResult<string | null>>();
     const late = deferred<OperationResult<SkinPick | null>>();
     const picks = [() => ok(FILE), () => late.promise];
-    await openProfile(USER, { 'skin.pick': () => picks.shift()!(), 'skin.image': (url) => (url.startsWith('data:') ? image.promise : ok(null)) });
+    await openProfile(USER, {
+      'skin.pick': () => picks.shift()!(),
+      'skin.image': (url) => (url.startsWith('data:') ? image.promise : ok(null)),
+    });
     await page.getByRole('tab', { name: 'Готовые скины' }).click();
     await press('Загрузить скин');
     await expect.poll(focused).toBe('Сохранить');

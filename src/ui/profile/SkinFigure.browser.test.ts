@@ -39,8 +39,13 @@ const rowsFor = (slim: boolean, legacy: boolean): Row[] => {
 
 /** The source texel expected at each figure texel, painting the rows in order; null stays empty. */
 function expectedFigure(rows: Row[]): ([number, number] | null)[][] {
-  const grid: ([number, number] | null)[][] = Array.from({ length: 32 }, () => Array<[number, number] | null>(16).fill(null));
-  for (const { from: [sx, sy, w, h], to: [dx, dy] } of rows) {
+  const grid: ([number, number] | null)[][] = Array.from({ length: 32 }, () =>
+    Array<[number, number] | null>(16).fill(null),
+  );
+  for (const {
+    from: [sx, sy, w, h],
+    to: [dx, dy],
+  } of rows) {
     for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) grid[dy + y]![dx + x] = [sx + x, sy + y];
   }
   return grid;
@@ -67,20 +72,27 @@ describe('the flat skin figure', () => {
     { layout: 'classic 64×64', slim: false, legacy: false, scale: 4 },
     { layout: 'slim 64×64', slim: true, legacy: false, scale: 3 },
     { layout: 'legacy 64×32', slim: false, legacy: true, scale: 4 },
-  ])('draws every pixel of the front faces of a $layout texture, the outer layers over the base', async ({ slim, legacy, scale }) => {
-    const rows = rowsFor(slim, legacy);
-    const height = legacy ? 32 : 64;
-    // First with the outer layers transparent, so the base faces show whole; then everything.
-    for (const [hidden, shown] of [
-      [outerOf(rows), rows.filter((row) => !row.outer)],
-      [[], rows],
-    ] as const) {
-      const { container, unmount } = await render(SkinFigure, { src: codedTexture(64, height, [...hidden]), slim, scale });
-      const pixels = await drawnPixels(container, 16 * scale, 32 * scale);
-      expect(mismatches(pixels, scale, expectedFigure(shown))).toEqual([]);
-      await unmount();
-    }
-  });
+  ])(
+    'draws every pixel of the front faces of a $layout texture, the outer layers over the base',
+    async ({ slim, legacy, scale }) => {
+      const rows = rowsFor(slim, legacy);
+      const height = legacy ? 32 : 64;
+      // First with the outer layers transparent, so the base faces show whole; then everything.
+      for (const [hidden, shown] of [
+        [outerOf(rows), rows.filter((row) => !row.outer)],
+        [[], rows],
+      ] as const) {
+        const { container, unmount } = await render(SkinFigure, {
+          src: codedTexture(64, height, [...hidden]),
+          slim,
+          scale,
+        });
+        const pixels = await drawnPixels(container, 16 * scale, 32 * scale);
+        expect(mismatches(pixels, scale, expectedFigure(shown))).toEqual([]);
+        await unmount();
+      }
+    },
+  );
 
   it('leaves the outermost columns of a slim figure empty and mirrors nothing on a legacy one', async () => {
     const slim = await render(SkinFigure, { src: codedTexture(64, 64), slim: true, scale: 1 });
@@ -100,7 +112,14 @@ describe('the flat skin figure', () => {
   it('shows "нет картинки" for a picture that is no skin, and draws again when the address changes', async () => {
     const truncated = truncatedTexture(codedTexture(64, 64));
     const { container, rerender } = await render(SkinFigure, { src: codedTexture(1, 1) });
-    const bad = { '1×1': codedTexture(1, 1), '64×48': codedTexture(64, 48), '32×32': codedTexture(32, 32), truncated, 'not a picture': 'data:image/png;base64,bm90IGEgcGljdHVyZQ==', none: '' };
+    const bad = {
+      '1×1': codedTexture(1, 1),
+      '64×48': codedTexture(64, 48),
+      '32×32': codedTexture(32, 32),
+      truncated,
+      'not a picture': 'data:image/png;base64,bm90IGEgcGljdHVyZQ==',
+      none: '',
+    };
     for (const [name, src] of Object.entries(bad)) {
       await rerender({ src: codedTexture(64, 64) });
       await expect.poll(() => container.textContent, { message: name }).not.toContain('нет картинки');

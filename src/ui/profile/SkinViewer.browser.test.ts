@@ -12,7 +12,9 @@ async function renderViewer(props: { skin: string | null; model?: 'classic' | 's
   return { ...rendered, view: view! };
 }
 
-const skinTexel = (view: ModelView, x: number, y: number) => [...view.viewer.skinCanvas.getContext('2d')!.getImageData(x, y, 1, 1).data];
+const skinTexel = (view: ModelView, x: number, y: number) => [
+  ...view.viewer.skinCanvas.getContext('2d')!.getImageData(x, y, 1, 1).data,
+];
 
 describe('the 3D model view', () => {
   afterEach(() => commands.emulateReducedMotion(false));
@@ -21,8 +23,17 @@ describe('the 3D model view', () => {
     const { view, unmount } = await renderViewer({ skin: codedTexture(64, 64), model: 'slim', cape: null });
     const { viewer } = view;
     expect([viewer.width, viewer.height, viewer.zoom, viewer.fov]).toEqual([260, 340, 0.82, 45]);
-    expect([viewer.autoRotate, viewer.autoRotateSpeed, viewer.animation?.speed, viewer.animation?.paused]).toEqual([true, 0.6, 0.55, false]);
-    expect([viewer.controls.enableZoom, viewer.controls.enablePan, viewer.controls.enableRotate]).toEqual([false, false, true]);
+    expect([viewer.autoRotate, viewer.autoRotateSpeed, viewer.animation?.speed, viewer.animation?.paused]).toEqual([
+      true,
+      0.6,
+      0.55,
+      false,
+    ]);
+    expect([viewer.controls.enableZoom, viewer.controls.enablePan, viewer.controls.enableRotate]).toEqual([
+      false,
+      false,
+      true,
+    ]);
     await expect.poll(() => viewer.playerObject.skin.modelType).toBe('slim');
     await expect.element(page.getByLabelText('3D-модель скина')).toBeVisible();
     await unmount();
@@ -37,7 +48,15 @@ describe('the 3D model view', () => {
     const before = view.viewer.controls.getAzimuthalAngle();
     const canvas = page.getByLabelText('3D-модель скина').element() as HTMLCanvasElement;
     const box = canvas.getBoundingClientRect();
-    const at = (dx: number) => ({ clientX: box.left + 130 + dx, clientY: box.top + 170, pointerId: 1, pointerType: 'mouse', button: 0, buttons: 1, bubbles: true });
+    const at = (dx: number) => ({
+      clientX: box.left + 130 + dx,
+      clientY: box.top + 170,
+      pointerId: 1,
+      pointerType: 'mouse',
+      button: 0,
+      buttons: 1,
+      bubbles: true,
+    });
     // Synthetic pointers cannot be captured; the drag itself is what is under test.
     canvas.setPointerCapture = () => {};
     canvas.releasePointerCapture = () => {};
@@ -62,7 +81,11 @@ describe('the 3D model view', () => {
   it('keeps the skin it wore when the next picture is no skin, and wears or drops the cape', async () => {
     const { view, rerender } = await renderViewer({ skin: codedTexture(64, 64), cape: null });
     await expect.poll(() => skinTexel(view, 9, 9)).toEqual([36, 36, 200, 255]);
-    for (const bad of [solidTexture(1, 1, [255, 0, 0]), solidTexture(64, 48, [255, 0, 0]), 'data:image/png;base64,AAAA']) {
+    for (const bad of [
+      solidTexture(1, 1, [255, 0, 0]),
+      solidTexture(64, 48, [255, 0, 0]),
+      'data:image/png;base64,AAAA',
+    ]) {
       await rerender({ skin: bad });
       await new Promise((done) => setTimeout(done, 100));
       expect(skinTexel(view, 9, 9)).toEqual([36, 36, 200, 255]);
@@ -81,7 +104,9 @@ describe('the 3D model view', () => {
     // eslint-disable-next-line @typescript-eslint/unbound-method
     const original = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      return kind.includes('webgl') ? null : (original as (...args: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
+      return kind.includes('webgl')
+        ? null
+        : (original as (...args: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
     } as typeof original;
     try {
       await render(SkinViewer, { skin: codedTexture(64, 64), cape: null });

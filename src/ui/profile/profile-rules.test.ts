@@ -20,7 +20,11 @@ describe('the account badge', () => {
 describe('the site pages', () => {
   const config = (links: unknown) => ({ links }) as unknown as SiteConfig;
   it.each([
-    [config({ profile: 'https://id.site.test/me', donate: 'https://shop.site.test' }), 'https://id.site.test/me', 'https://shop.site.test'],
+    [
+      config({ profile: 'https://id.site.test/me', donate: 'https://shop.site.test' }),
+      'https://id.site.test/me',
+      'https://shop.site.test',
+    ],
     [config({ site: 'https://site.test/' }), 'https://site.test/profile', 'https://site.test/donate'],
     [config('nonsense'), 'https://quarrow.example/profile', 'https://quarrow.example/donate'],
     [null, 'https://quarrow.example/profile', 'https://quarrow.example/donate'],
@@ -30,7 +34,13 @@ describe('the site pages', () => {
 });
 
 describe('the cape on the model', () => {
-  const cape = (id: string, selected = false): Cape => ({ id, title: id, url: `https://site.test/${id}.png`, owned: true, selected });
+  const cape = (id: string, selected = false): Cape => ({
+    id,
+    title: id,
+    url: `https://site.test/${id}.png`,
+    owned: true,
+    selected,
+  });
   const capes = [cape('founder', true), cape('winter'), cape('vip')];
   const pictures = { founder: 'data:founder', winter: 'data:winter' };
   it.each([

@@ -27,15 +27,21 @@ function configLink(config: SiteConfig | null, name: string): string {
   return typeof links === 'object' && links !== null ? webLink((links as Record<string, unknown>)[name]) : '';
 }
 
-export const profilePage = (config: SiteConfig | null): string => configLink(config, 'profile') || `${siteAddress(config)}/profile`;
-export const donatePage = (config: SiteConfig | null): string => configLink(config, 'donate') || `${siteAddress(config)}/donate`;
+export const profilePage = (config: SiteConfig | null): string =>
+  configLink(config, 'profile') || `${siteAddress(config)}/profile`;
+export const donatePage = (config: SiteConfig | null): string =>
+  configLink(config, 'donate') || `${siteAddress(config)}/donate`;
 
 export function selectedCape(capes: readonly Cape[] | null): Cape | undefined {
   return capes?.find((cape) => cape.selected === true);
 }
 
 /** A peeked cape shows even before its picture arrives: then the model wears none. */
-export function shownCape(capes: readonly Cape[] | null, pictures: Readonly<Record<string, string>>, peek: string | null): string | null {
+export function shownCape(
+  capes: readonly Cape[] | null,
+  pictures: Readonly<Record<string, string>>,
+  peek: string | null,
+): string | null {
   const id = peek ?? selectedCape(capes)?.id;
   if (id === undefined || !Object.hasOwn(pictures, id)) return null;
   return pictures[id] ?? null;

@@ -28,7 +28,8 @@ export const TOASTS = {
 } as const;
 
 /** The site sends ids as numbers or texts; the core matches either. */
-const entryId = (entry: SkinLibraryEntry): string | number => (typeof entry.id === 'number' ? entry.id : String(entry.id));
+const entryId = (entry: SkinLibraryEntry): string | number =>
+  typeof entry.id === 'number' ? entry.id : String(entry.id);
 
 export class ProfileState {
   ownTexture = $state<string | null>(null);

@@ -27,7 +27,15 @@ export const FIGURE_HEIGHT = 32;
 export function figureRects(slim: boolean, legacy: boolean): FigureRect[] {
   const a = slim ? 3 : 4;
   const r = slim ? 1 : 0;
-  const rect = (part: string, sx: number, sy: number, width: number, height: number, dx: number, dy: number): FigureRect => ({ part, sx, sy, width, height, dx, dy });
+  const rect = (
+    part: string,
+    sx: number,
+    sy: number,
+    width: number,
+    height: number,
+    dx: number,
+    dy: number,
+  ): FigureRect => ({ part, sx, sy, width, height, dx, dy });
   const base = [
     rect('head', 8, 8, 8, 8, 4, 0),
     rect('hat', 40, 8, 8, 8, 4, 0),

@@ -13,17 +13,26 @@ function fakeCore(totalMemoryMb: number, initial: Partial<Settings> = {}) {
   const normalize = (record: Settings): Settings => {
     if (typeof record.memoryMb !== 'number') return record;
     const memory = recommendMemory(totalMemoryMb, record);
-    return { ...record, memoryMb: record.memoryAuto ? memory.recommended : Math.min(memory.max, Math.max(memory.min, record.memoryMb)) };
+    return {
+      ...record,
+      memoryMb: record.memoryAuto ? memory.recommended : Math.min(memory.max, Math.max(memory.min, record.memoryMb)),
+    };
   };
   settings = normalize(settings);
-  const machine = { platform: 'linux' as const, appVersion: '1.2.0', defaultGameDir: '/home/player/.quarrow', totalMemoryBytes: () => totalMemoryMb * 1048576 };
+  const machine = {
+    platform: 'linux' as const,
+    appVersion: '1.2.0',
+    defaultGameDir: '/home/player/.quarrow',
+    totalMemoryBytes: () => totalMemoryMb * 1048576,
+  };
   const system = (): SystemInfo => systemInfo(machine, settings);
   const script: Script = {
     'settings.get': () => settings,
     'app.systemInfo': system,
     'settings.set': (patch) => {
       const next: Settings = { ...settings, ...patch };
-      if (typeof patch.memoryMb === 'number') Object.assign(next, { memoryMb: Math.round(patch.memoryMb / 256) * 256, memoryAuto: false });
+      if (typeof patch.memoryMb === 'number')
+        Object.assign(next, { memoryMb: Math.round(patch.memoryMb / 256) * 256, memoryAuto: false });
       if (patch.graphicsPreset && patch.graphicsPreset !== 'custom') next.shaderQuality = patch.graphicsPreset;
       settings = normalize(next);
       return settings;
@@ -121,7 +130,9 @@ describe('the memory section', () => {
   });
 
   it('a broken record shows 2 GB, no preset marked and no hint, and the slider still moves', async () => {
-    const { fake } = await open({ settings: { memoryMb: 'lots' as unknown as number, graphicsPreset: 'ultra' as Settings['graphicsPreset'] } });
+    const { fake } = await open({
+      settings: { memoryMb: 'lots' as unknown as number, graphicsPreset: 'ultra' as Settings['graphicsPreset'] },
+    });
     await expect.element(page.getByTestId('memory-amount')).toHaveTextContent('2 ГБ');
     expect(sliderInput().value).toBe('2048');
     expect(page.getByRole('radio', { checked: true }).all()).toHaveLength(0);
@@ -155,7 +166,9 @@ describe('the memory section', () => {
     await page.getByLabelText(/^Дальняя прорисовка/).click();
     await expect.element(page.getByTestId('memory-amount')).toHaveTextContent('5,5 ГБ');
     await expect.element(page.getByText('Подобрано 5,5 ГБ · всего в компьютере 8 ГБ')).toBeVisible();
-    const names = fake.calls.map((call) => call.name).filter((name) => name === 'settings.set' || name === 'app.systemInfo');
+    const names = fake.calls
+      .map((call) => call.name)
+      .filter((name) => name === 'settings.set' || name === 'app.systemInfo');
     expect(names).toEqual(['settings.set', 'app.systemInfo']);
     await expect.element(page.getByLabelText(/^Подбирать автоматически/)).toBeChecked();
   });
@@ -166,7 +179,9 @@ describe('the graphics section', () => {
     const { fake, ui } = await open({ settings: { graphicsPreset: 'medium', shaders: true, shaderQuality: 'medium' } });
     await page.getByRole('radio', { name: 'Свои' }).click();
     await expect.element(page.getByRole('radio', { name: 'Свои' })).toHaveAttribute('aria-checked', 'true');
-    await expect.element(page.getByText('Лаунчер не меняет настройки графики: всё настраивается в самой игре.')).toBeVisible();
+    await expect
+      .element(page.getByText('Лаунчер не меняет настройки графики: всё настраивается в самой игре.'))
+      .toBeVisible();
     expect(ui.toast).toBeNull();
 
     await page.getByRole('radio', { name: 'Мощный' }).click();
@@ -197,11 +212,16 @@ describe('the graphics section', () => {
   });
 
   it('a Forge server shows only the text of its own pack, and the other sections still work', async () => {
-    const { fake } = await open({ config: TWO_SERVERS, settings: { selectedServer: 'industry', memoryMb: 4096, memoryAuto: false } });
+    const { fake } = await open({
+      config: TWO_SERVERS,
+      settings: { selectedServer: 'industry', memoryMb: 4096, memoryAuto: false },
+    });
     const graphics = page.getByRole('region', { name: 'Графика' });
     await expect
       .element(graphics)
-      .toHaveTextContent(/^Графика\s*У сервера «Индустрия» своя сборка на Minecraft 1\.20\.1\. Графику настраивайте в самой игре: «Настройки» → «Графика»\.$/);
+      .toHaveTextContent(
+        /^Графика\s*У сервера «Индустрия» своя сборка на Minecraft 1\.20\.1\. Графику настраивайте в самой игре: «Настройки» → «Графика»\.$/,
+      );
     expect(graphics.getByRole('radio').all()).toHaveLength(0);
     expect(graphics.getByRole('checkbox').all()).toHaveLength(0);
     await expect.element(page.getByRole('heading', { name: 'Папка игры: Индустрия' })).toBeVisible();
@@ -275,7 +295,9 @@ describe('while a game runs or files are prepared', () => {
     await expect.element(page.getByText('Пока идёт игра, эти настройки недоступны.')).toBeVisible();
 
     const disabled = [
-      ...['Слабый ПК', 'Средний', 'Мощный', 'Свои', 'Низкие', 'Средние', 'Высокие'].map((name) => page.getByRole('radio', { name })),
+      ...['Слабый ПК', 'Средний', 'Мощный', 'Свои', 'Низкие', 'Средние', 'Высокие'].map((name) =>
+        page.getByRole('radio', { name }),
+      ),
       page.getByLabelText(/^Шейдеры/),
       page.getByLabelText(/^Дальняя прорисовка/),
       page.getByLabelText(/^Доп\. эффекты/),
@@ -306,11 +328,22 @@ describe('while a game runs or files are prepared', () => {
 });
 
 describe('the repair tools', () => {
-  const failed = (kind: 'game' | 'cancelled', message: string): OperationResult<null> => ({ ok: false, error: { kind, message } });
+  const failed = (kind: 'game' | 'cancelled', message: string): OperationResult<null> => ({
+    ok: false,
+    error: { kind, message },
+  });
 
   it('"Проверить файлы" moves to the home tab and checks the selected server, with a toast for each ending', async () => {
-    const answers = [{ ok: true, data: null }, failed('game', 'Не удалось скачать файл.'), failed('cancelled', 'Операция отменена')] as OperationResult<null>[];
-    const { fake, ui } = await open({ config: TWO_SERVERS, settings: { selectedServer: 'industry' }, script: { 'game.repair': () => answers.shift()! } });
+    const answers = [
+      { ok: true, data: null },
+      failed('game', 'Не удалось скачать файл.'),
+      failed('cancelled', 'Операция отменена'),
+    ] as OperationResult<null>[];
+    const { fake, ui } = await open({
+      config: TWO_SERVERS,
+      settings: { selectedServer: 'industry' },
+      script: { 'game.repair': () => answers.shift()! },
+    });
     const check = page.getByRole('button', { name: 'Проверить файлы' });
 
     await check.click();
@@ -399,7 +432,9 @@ describe('the repair tools', () => {
     expect(ui.toast).toEqual({ text: 'Папка игры изменена. Файлы скачаются туда при следующем запуске.', kind: 'ok' });
 
     await change.click();
-    await expect.poll(() => ui.toast).toEqual({ text: 'Не удалось открыть окно выбора папки: установите zenity или kdialog.', kind: 'bad' });
+    await expect
+      .poll(() => ui.toast)
+      .toEqual({ text: 'Не удалось открыть окно выбора папки: установите zenity или kdialog.', kind: 'bad' });
   });
 });
 
@@ -409,7 +444,9 @@ describe('the about section', () => {
     await expect.element(page.getByText('Версия 1.2.0', { exact: true })).toBeVisible();
     expect(page.getByRole('button', { name: 'Перезапустить и обновить' }).query()).toBeNull();
     ui.updater = { state: 'ready', version: '1.3.0' };
-    await expect.element(page.getByText('Версия 1.2.0 · Версия 1.3.0 скачана и установится при перезапуске')).toBeVisible();
+    await expect
+      .element(page.getByText('Версия 1.2.0 · Версия 1.3.0 скачана и установится при перезапуске'))
+      .toBeVisible();
     await page.getByRole('button', { name: 'Перезапустить и обновить' }).click();
     expect(fake.callsOf('updater.install')).toHaveLength(1);
   });

@@ -16,7 +16,8 @@ import {
 const RED_16 =
   'Это больше, чем можно безопасно отдать игре: системе останется меньше 4 ГБ. Компьютер начнёт сбрасывать память на диск, и тормозить будет всё. Безопасный предел: 12 ГБ.';
 const OVER_8 = 'Больше 8 ГБ игре обычно не нужно: сборщик мусора работает дольше, и бывают подвисания.';
-const PACK = 'Сборке «Индустрия» нужно от 6 ГБ. При запуске лаунчер сам поднимет память до этого значения, если компьютер позволяет.';
+const PACK =
+  'Сборке «Индустрия» нужно от 6 ГБ. При запуске лаунчер сам поднимет память до этого значения, если компьютер позволяет.';
 const LOW = 'В компьютере меньше 4 ГБ памяти. Выберите пресет «Слабый ПК» и не включайте шейдеры и дальнюю прорисовку.';
 
 describe('the memory warning line', () => {
@@ -25,7 +26,14 @@ describe('the memory warning line', () => {
   it.each([
     ['above the safe maximum of 16 GB', 12544, 16384, undefined, RED_16, true],
     ['above the safe maximum wins over above 8 GB', 15360, 16384, industry, RED_16, true],
-    ['the reserve of a small machine is 2 GB', 6400, 8192, undefined, expect.stringContaining('меньше 2 ГБ. ') as unknown as string, true],
+    [
+      'the reserve of a small machine is 2 GB',
+      6400,
+      8192,
+      undefined,
+      expect.stringContaining('меньше 2 ГБ. ') as unknown as string,
+      true,
+    ],
     ['above 8 GB but safe', 8448, 16384, undefined, OVER_8, false],
     ['exactly 8 GB is no warning', 8192, 16384, undefined, null, false],
     ['above 8 GB wins over the pack minimum', 8448, 16384, { title: 'Индустрия', memoryMinMb: 9216 }, OVER_8, false],
@@ -55,9 +63,18 @@ describe('the slider', () => {
   });
 
   it.each([
-    [{ minMemoryMb: 2048, maxMemoryMb: 15360 }, { min: 2048, max: 15360 }],
-    [{ minMemoryMb: 2048, maxMemoryMb: 2048 }, { min: 2048, max: 2048 }],
-    [{ minMemoryMb: 'x' as unknown as number, maxMemoryMb: 1024 }, { min: 2048, max: 2048 }],
+    [
+      { minMemoryMb: 2048, maxMemoryMb: 15360 },
+      { min: 2048, max: 15360 },
+    ],
+    [
+      { minMemoryMb: 2048, maxMemoryMb: 2048 },
+      { min: 2048, max: 2048 },
+    ],
+    [
+      { minMemoryMb: 'x' as unknown as number, maxMemoryMb: 1024 },
+      { min: 2048, max: 2048 },
+    ],
     [{}, { min: 2048, max: 2048 }],
   ])('range of %o', (system, range) => {
     expect(sliderRange(system)).toEqual(range);
@@ -86,7 +103,9 @@ describe('the memory summary', () => {
   });
 
   it('names the recommendation and the rounded total', () => {
-    expect(memorySummary({ recommendedMemoryMb: 8192, totalMemoryMb: 15923 })).toBe('Подобрано 8 ГБ · всего в компьютере 15,5 ГБ');
+    expect(memorySummary({ recommendedMemoryMb: 8192, totalMemoryMb: 15923 })).toBe(
+      'Подобрано 8 ГБ · всего в компьютере 15,5 ГБ',
+    );
   });
 });
 

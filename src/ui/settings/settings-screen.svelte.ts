@@ -142,7 +142,10 @@ export class SettingsScreenState {
   #folderOf(settings: Settings | null): string {
     if (!settings) return '';
     // A record with a broken folder still shows the folder the core falls back to.
-    const gameDir = typeof settings.gameDir === 'string' && settings.gameDir !== '' ? settings.gameDir : (this.ui.system?.defaultGameDir ?? '');
+    const gameDir =
+      typeof settings.gameDir === 'string' && settings.gameDir !== ''
+        ? settings.gameDir
+        : (this.ui.system?.defaultGameDir ?? '');
     return serverGameDir({ ...settings, gameDir }, this.serverId ?? MAIN_SERVER_ID);
   }
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-svelte';
-import { createFakeBridge, deferred, SAMPLE_SETTINGS, SAMPLE_USER, type FakeBridge } from '../../../dev/ui/fake-bridge.ts';
+import {
+  createFakeBridge,
+  deferred,
+  SAMPLE_SETTINGS,
+  SAMPLE_USER,
+  type FakeBridge,
+} from '../../../dev/ui/fake-bridge.ts';
 import { renderApp } from '../../../dev/ui/render-page.ts';
 import type { ProgressRecord, QuarrowBridge, Settings } from '../../contract/index.ts';
 import App from './App.svelte';
@@ -15,7 +21,13 @@ describe('start-up', () => {
 
     await expect.element(page.getByText('Загрузка…')).toBeVisible();
     const names = fake.calls.map((call) => call.name);
-    expect(names.slice(0, 5).sort()).toEqual(['app.systemInfo', 'auth.session', 'game.progress', 'settings.get', 'updater.status']);
+    expect(names.slice(0, 5).sort()).toEqual([
+      'app.systemInfo',
+      'auth.session',
+      'game.progress',
+      'settings.get',
+      'updater.status',
+    ]);
     expect(names).not.toContain('data.config');
     expect(fake.subscriberCount('game.onProgress')).toBe(1);
     expect(fake.subscriberCount('updater.onStatus')).toBe(1);
@@ -93,25 +105,34 @@ describe('content choice', () => {
 
 describe('a lost launcher', () => {
   const signedIn = { 'auth.session': () => ({ ok: true as const, data: { user: SAMPLE_USER, remembered: true } }) };
-  const downloading: ProgressRecord = { phase: 'downloading', step: 'game', stage: 'Загрузка: игра', percent: 0.51, serverId: 'survival' };
+  const downloading: ProgressRecord = {
+    phase: 'downloading',
+    step: 'game',
+    stage: 'Загрузка: игра',
+    percent: 0.51,
+    serverId: 'survival',
+  };
 
   it.each([
     ['during a run', (fake: FakeBridge) => fake.emit('game.onProgress', downloading)],
     ['while idle', () => {}],
-  ])('%s: the page says so for good, in place of the progress and the panels, and blames no site', async (_case, before) => {
-    const { fake } = await renderApp(signedIn);
-    await expect.element(page.getByRole('button', { name: 'Играть' })).toBeVisible();
-    before(fake);
-    fake.disconnect();
+  ])(
+    '%s: the page says so for good, in place of the progress and the panels, and blames no site',
+    async (_case, before) => {
+      const { fake } = await renderApp(signedIn);
+      await expect.element(page.getByRole('button', { name: 'Играть' })).toBeVisible();
+      before(fake);
+      fake.disconnect();
 
-    await expect.element(page.getByRole('alert').getByText(LOST_CORE_MESSAGE), { timeout: 2000 }).toBeVisible();
-    for (const gone of ['Играть', 'Отменить']) expect(page.getByRole('button', { name: gone }).query()).toBeNull();
-    expect(page.getByRole('progressbar').query()).toBeNull();
-    expect(document.body.textContent).not.toMatch(/51 ?%|сайт/i);
-    // Another tab changes nothing: there is no launcher behind it.
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await expect.element(page.getByText(LOST_CORE_MESSAGE)).toBeVisible();
-  });
+      await expect.element(page.getByRole('alert').getByText(LOST_CORE_MESSAGE), { timeout: 2000 }).toBeVisible();
+      for (const gone of ['Играть', 'Отменить']) expect(page.getByRole('button', { name: gone }).query()).toBeNull();
+      expect(page.getByRole('progressbar').query()).toBeNull();
+      expect(document.body.textContent).not.toMatch(/51 ?%|сайт/i);
+      // Another tab changes nothing: there is no launcher behind it.
+      await page.getByRole('button', { name: 'Настройки' }).click();
+      await expect.element(page.getByText(LOST_CORE_MESSAGE)).toBeVisible();
+    },
+  );
 
   it('a page whose socket was refused from the start shows the same', async () => {
     const fake = createFakeBridge();

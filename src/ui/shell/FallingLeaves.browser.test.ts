@@ -12,7 +12,11 @@ const drawImage = () => vi.spyOn(CanvasRenderingContext2D.prototype, 'drawImage'
 function steppedClock() {
   let now = 0;
   let pending: (() => void) | undefined;
-  const clock = new DecorClock({ setTimeout: (run) => ((pending = run), 1), clearTimeout: () => (pending = undefined), now: () => now });
+  const clock = new DecorClock({
+    setTimeout: (run) => ((pending = run), 1),
+    clearTimeout: () => (pending = undefined),
+    now: () => now,
+  });
   const ticks = (count: number) => {
     for (let k = 0; k < count && pending; k++) {
       now += 1000 / 6;

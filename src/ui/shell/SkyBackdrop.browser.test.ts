@@ -29,12 +29,23 @@ describe('the sky decoration', () => {
     // The status answer (online by default) makes the dot pulse.
     await expect.poll(() => document.querySelector('.dot.pulse')).not.toBeNull();
     const names = document.getAnimations().map((animation) => String((animation as CSSAnimation).animationName));
-    expect(new Set(names.filter((name) => name.startsWith('decor-')))).toEqual(new Set(['decor-twinkle', 'decor-turn', 'decor-pulse']));
+    expect(new Set(names.filter((name) => name.startsWith('decor-')))).toEqual(
+      new Set(['decor-twinkle', 'decor-turn', 'decor-pulse']),
+    );
     // One clock: every decorative animation stands at the same time.
     expect(decorTimes()).toHaveLength(1);
 
     for (const [stop, go] of [
-      [() => fake.emit('game.onProgress', { phase: 'running', stage: 'Игра запущена', percent: null, serverId: 'survival' }), () => fake.emit('game.onProgress', { phase: 'idle', stage: '', percent: null })],
+      [
+        () =>
+          fake.emit('game.onProgress', {
+            phase: 'running',
+            stage: 'Игра запущена',
+            percent: null,
+            serverId: 'survival',
+          }),
+        () => fake.emit('game.onProgress', { phase: 'idle', stage: '', percent: null }),
+      ],
       [() => window.dispatchEvent(new Event('blur')), () => window.dispatchEvent(new Event('focus'))],
     ] as const) {
       stop();

@@ -65,7 +65,10 @@ describe('the decoration clock', () => {
   it('moves on by at most two periods when its timer comes late', () => {
     let now = 0;
     let fire: (() => void) | undefined;
-    const clock = new DecorClock({ setTimeout: (run) => ((fire = run), 1), clearTimeout: () => {}, now: () => now }, 100);
+    const clock = new DecorClock(
+      { setTimeout: (run) => ((fire = run), 1), clearTimeout: () => {}, now: () => now },
+      100,
+    );
     const steps: number[] = [];
     clock.subscribe((_elapsed, step) => steps.push(step));
     clock.setStill(false);

@@ -8,12 +8,16 @@ import { createLeafLoop } from './leaf-loop.ts';
 export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 /** Answers the function that stops the leaves and removes every listener. */
-export function startLeaves(canvas: HTMLCanvasElement, { window, clock }: { window: Window; clock: DecorClock }): () => void {
+export function startLeaves(
+  canvas: HTMLCanvasElement,
+  { window, clock }: { window: Window; clock: DecorClock },
+): () => void {
   if (window.matchMedia(REDUCED_MOTION_QUERY).matches) return () => {};
   const size = () => ({ width: canvas.clientWidth, height: canvas.clientHeight });
   const { width, height } = size();
   const loop = createLeafLoop(canvas, width, height, {
-    makeCanvas: (spriteWidth, spriteHeight) => Object.assign(window.document.createElement('canvas'), { width: spriteWidth, height: spriteHeight }),
+    makeCanvas: (spriteWidth, spriteHeight) =>
+      Object.assign(window.document.createElement('canvas'), { width: spriteWidth, height: spriteHeight }),
   });
   const onResize = () => {
     const { width: newWidth, height: newHeight } = size();

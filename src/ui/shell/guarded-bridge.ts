@@ -4,7 +4,14 @@
  * message instead of leaving an exception in the console. A page whose bridge never came (a
  * preload that failed, the page opened on its own) gets the same failed answers for every call.
  */
-import { eventNames, LOST_CORE_MESSAGE, operationEntries, type ErrorRecord, type OperationKind, type QuarrowBridge } from '../../contract/index.ts';
+import {
+  eventNames,
+  LOST_CORE_MESSAGE,
+  operationEntries,
+  type ErrorRecord,
+  type OperationKind,
+  type QuarrowBridge,
+} from '../../contract/index.ts';
 
 export function failureRecord(failure: unknown): ErrorRecord {
   const message = failure instanceof Error && /[а-яё]/i.test(failure.message) ? failure.message : LOST_CORE_MESSAGE;
@@ -35,7 +42,10 @@ export function guardBridge(bridge: QuarrowBridge | undefined): QuarrowBridge {
     if (spec.kind !== 'result') continue;
     target[member] = (...args: unknown[]) => {
       try {
-        return Promise.resolve((call as (...a: unknown[]) => unknown)(...args)).catch((failure: unknown) => ({ ok: false, error: failureRecord(failure) }));
+        return Promise.resolve((call as (...a: unknown[]) => unknown)(...args)).catch((failure: unknown) => ({
+          ok: false,
+          error: failureRecord(failure),
+        }));
       } catch (failure) {
         return Promise.resolve({ ok: false, error: failureRecord(failure) });
       }
@@ -48,6 +58,9 @@ export function guardBridge(bridge: QuarrowBridge | undefined): QuarrowBridge {
   }
   // A bridge that never came has nothing to lose; its failed answers say so call by call.
   const onDisconnect: unknown = (bridge as { onDisconnect?: unknown } | undefined)?.onDisconnect;
-  const lost = typeof onDisconnect === 'function' ? (onDisconnect as NonNullable<QuarrowBridge['onDisconnect']>) : () => () => undefined;
+  const lost =
+    typeof onDisconnect === 'function'
+      ? (onDisconnect as NonNullable<QuarrowBridge['onDisconnect']>)
+      : () => () => undefined;
   return { platform: '', ...bridge, ...groups, onDisconnect: lost } as QuarrowBridge;
 }

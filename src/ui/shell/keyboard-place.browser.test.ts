@@ -20,13 +20,21 @@ const press = async (name: string) => {
   (button(name).element() as HTMLElement).focus();
   await userEvent.keyboard('{Enter}');
 };
-const record = (phase: ProgressRecord['phase'], stage: string): ProgressRecord => ({ phase, stage, percent: phase === 'launching' ? 1 : null, serverId: 'survival' });
+const record = (phase: ProgressRecord['phase'], stage: string): ProgressRecord => ({
+  phase,
+  stage,
+  percent: phase === 'launching' ? 1 : null,
+  serverId: 'survival',
+});
 
 describe('the sign-in screen', () => {
   it('«Войти» keeps the focus while it waits and after a refusal; a sign-in hands it to «Играть»', async () => {
     const answers = [deferred<OperationResult<SignInResult>>(), deferred<OperationResult<SignInResult>>()];
     await renderApp({ 'auth.login': () => answers.shift()!.promise });
-    const [refused, accepted] = answers as [ReturnType<typeof deferred<OperationResult<SignInResult>>>, ReturnType<typeof deferred<OperationResult<SignInResult>>>];
+    const [refused, accepted] = answers as [
+      ReturnType<typeof deferred<OperationResult<SignInResult>>>,
+      ReturnType<typeof deferred<OperationResult<SignInResult>>>,
+    ];
     await page.getByLabelText('Ник или почта').fill('steve');
     await page.getByLabelText('Пароль').fill('wrong');
     await press('Войти');
@@ -78,7 +86,14 @@ describe('the home screen', () => {
   });
 
   it('the news «Обновить» hands the focus to the first news card once the news is in, or to «Обновить» again', async () => {
-    const item: NewsItem = { id: 1, title: 'Открытие сезона', excerpt: '', url: 'https://site.test/news/1', published_at: '2026-01-20T00:00:00Z', image: null };
+    const item: NewsItem = {
+      id: 1,
+      title: 'Открытие сезона',
+      excerpt: '',
+      url: 'https://site.test/news/1',
+      published_at: '2026-01-20T00:00:00Z',
+      image: null,
+    };
     const answers: OperationResult<NewsItem[]>[] = [
       { ok: false, error: { kind: 'network', message: 'Новости не загрузились.' } },
       { ok: false, error: { kind: 'network', message: 'Новости не загрузились.' } },

@@ -3,7 +3,16 @@
  * each time the decoration's clock ticks. While no leaf is on the canvas, none was at the last
  * draw either, nothing is drawn: the leaves start above the window and take a while to come in.
  */
-import { createLeaves, flipFactor, LEAF_OPACITY, leafCentre, spritePixels, spriteSpecs, stepLeaf, type Leaf } from './leaves.ts';
+import {
+  createLeaves,
+  flipFactor,
+  LEAF_OPACITY,
+  leafCentre,
+  spritePixels,
+  spriteSpecs,
+  stepLeaf,
+  type Leaf,
+} from './leaves.ts';
 
 export interface LeafCanvasHost {
   /** A small canvas for one sprite. */
@@ -37,7 +46,12 @@ const isOnCanvas = (leaf: Leaf, width: number, height: number): boolean => {
   return x > -REACH && x < width + REACH && y > -REACH && y < height + REACH;
 };
 
-export function createLeafLoop(canvas: HTMLCanvasElement, width: number, height: number, host: LeafCanvasHost): LeafLoop {
+export function createLeafLoop(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  host: LeafCanvasHost,
+): LeafLoop {
   const context = canvas.getContext('2d');
   const random = host.random ?? Math.random;
   const sprites = drawSprites(host);

@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { createLeaves, flipFactor, leafCentre, LEAF_COUNT, PALETTES, spritePixels, spriteSpecs, stepLeaf } from './leaves.ts';
+import {
+  createLeaves,
+  flipFactor,
+  leafCentre,
+  LEAF_COUNT,
+  PALETTES,
+  spritePixels,
+  spriteSpecs,
+  stepLeaf,
+} from './leaves.ts';
 
 describe('leaf sprites', () => {
   it('are six: each palette at 3 and then at 2 screen pixels per sprite pixel', () => {
     expect(spriteSpecs().map(({ palette, scale }) => [PALETTES.indexOf(palette), scale])).toEqual([
-      [0, 3], [0, 2], [1, 3], [1, 2], [2, 3], [2, 2],
+      [0, 3],
+      [0, 2],
+      [1, 3],
+      [1, 2],
+      [2, 3],
+      [2, 2],
     ]);
   });
 
@@ -26,9 +40,9 @@ describe('leaves', () => {
     const top = high[0]!;
     expect(top.x).toBeLessThan(800);
     expect(top.y).toBeLessThan(0);
-    expect([top.x, top.y, top.speed, top.sway, top.phase, top.spin].map((value) => Math.round(value * 100) / 100 + 0)).toEqual([
-      800, 0, 32, 48, 6.28, 1.8,
-    ]);
+    expect(
+      [top.x, top.y, top.speed, top.sway, top.phase, top.spin].map((value) => Math.round(value * 100) / 100 + 0),
+    ).toEqual([800, 0, 32, 48, 6.28, 1.8]);
   });
 
   it('fall and turn by t, and start again above the top at a new x once past the bottom', () => {
@@ -40,7 +54,10 @@ describe('leaves', () => {
   });
 
   it('are drawn at whole pixels around their swaying line', () => {
-    expect(leafCentre({ sprite: 0, x: 10.4, y: 20.6, speed: 0, sway: 10, phase: Math.PI / 2, spin: 0 })).toEqual({ x: 20, y: 21 });
+    expect(leafCentre({ sprite: 0, x: 10.4, y: 20.6, speed: 0, sway: 10, phase: Math.PI / 2, spin: 0 })).toEqual({
+      x: 20,
+      y: 21,
+    });
   });
 
   it.each([

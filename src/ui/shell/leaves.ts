@@ -39,7 +39,9 @@ export interface SpritePixel {
 
 export function spritePixels(palette: Palette): SpritePixel[] {
   return SPRITE_ROWS.flatMap((row, y) =>
-    [...row].flatMap((cell, x) => (cell === 'g' || cell === 'L' || cell === 's' ? [{ x, y, color: palette[cell] }] : [])),
+    [...row].flatMap((cell, x) =>
+      cell === 'g' || cell === 'L' || cell === 's' ? [{ x, y, color: palette[cell] }] : [],
+    ),
   );
 }
 

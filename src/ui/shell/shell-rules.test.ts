@@ -15,14 +15,30 @@ describe('logo height', () => {
 
 describe('update indicator', () => {
   it.each([
-    [{ state: 'downloading', percent: 0.456 }, { kind: 'downloading', label: 'Обновление 46%' }],
+    [
+      { state: 'downloading', percent: 0.456 },
+      { kind: 'downloading', label: 'Обновление 46%' },
+    ],
     [{ state: 'downloading' }, { kind: 'downloading', label: 'Обновление 0%' }],
-    [{ state: 'downloading', percent: Number.NaN }, { kind: 'downloading', label: 'Обновление 0%' }],
-    [{ state: 'downloading', percent: 1 }, { kind: 'downloading', label: 'Обновление 100%' }],
-    [{ state: 'downloading', percent: 1.5 }, { kind: 'downloading', label: 'Обновление 100%' }],
+    [
+      { state: 'downloading', percent: Number.NaN },
+      { kind: 'downloading', label: 'Обновление 0%' },
+    ],
+    [
+      { state: 'downloading', percent: 1 },
+      { kind: 'downloading', label: 'Обновление 100%' },
+    ],
+    [
+      { state: 'downloading', percent: 1.5 },
+      { kind: 'downloading', label: 'Обновление 100%' },
+    ],
     [
       { state: 'ready', version: '1.3.0' },
-      { kind: 'ready', label: 'Обновить до 1.3.0', tooltip: 'Версия 1.3.0 скачана. Лаунчер перезапустится и обновится' },
+      {
+        kind: 'ready',
+        label: 'Обновить до 1.3.0',
+        tooltip: 'Версия 1.3.0 скачана. Лаунчер перезапустится и обновится',
+      },
     ],
     [{ state: 'available', version: '1.3.0' }, { kind: 'none' }],
     [{ state: 'error', message: 'x' }, { kind: 'none' }],

@@ -7,14 +7,16 @@ export function logoHeight(size = 26): number {
 }
 
 export type UpdateIndicator =
-  | { kind: 'none' }
-  | { kind: 'downloading'; label: string }
-  | { kind: 'ready'; label: string; tooltip: string };
+  { kind: 'none' } | { kind: 'downloading'; label: string } | { kind: 'ready'; label: string; tooltip: string };
 
 export function updateIndicator(status: UpdateStatus): UpdateIndicator {
   if (status.state === 'ready') {
     const version = status.version ?? '';
-    return { kind: 'ready', label: `Обновить до ${version}`, tooltip: `Версия ${version} скачана. Лаунчер перезапустится и обновится` };
+    return {
+      kind: 'ready',
+      label: `Обновить до ${version}`,
+      tooltip: `Версия ${version} скачана. Лаунчер перезапустится и обновится`,
+    };
   }
   if (status.state === 'downloading') {
     const percent = typeof status.percent === 'number' && Number.isFinite(status.percent) ? status.percent : 0;

@@ -4,7 +4,15 @@
  * screen that is gone writes only into its own discarded state.
  */
 import { getContext, setContext } from 'svelte';
-import type { ProgressRecord, QuarrowBridge, Settings, SiteConfig, SystemInfo, UpdateStatus, UserRecord } from '../../contract/index.ts';
+import type {
+  ProgressRecord,
+  QuarrowBridge,
+  Settings,
+  SiteConfig,
+  SystemInfo,
+  UpdateStatus,
+  UserRecord,
+} from '../../contract/index.ts';
 import { IDLE_PROGRESS } from '../../contract/records.ts';
 import { currentServer, serverList, type ServerEntry } from '../lib/servers.ts';
 import { failureRecord, guardBridge } from './guarded-bridge.ts';
@@ -57,7 +65,9 @@ export class UiState {
 
   /** The server catalog built from `config` by the core's rules; empty while there is no config. */
   readonly serverList: ServerEntry[] = $derived(serverList(this.config));
-  readonly currentServer: ServerEntry | undefined = $derived(currentServer(this.serverList, this.settings?.selectedServer, this.config));
+  readonly currentServer: ServerEntry | undefined = $derived(
+    currentServer(this.serverList, this.settings?.selectedServer, this.config),
+  );
 
   /** The page's clock in ms, for rules about how soon one thing follows another; tests set their own. */
   now: () => number = () => performance.now();
@@ -83,7 +93,8 @@ export class UiState {
    */
   /** A new byte, a new stage or the end of the download ends a stall and starts the wait again. */
   #watchStall(before: ProgressRecord, record: ProgressRecord): void {
-    const moved = record.phase !== before.phase || record.stage !== before.stage || record.bytesDone !== before.bytesDone;
+    const moved =
+      record.phase !== before.phase || record.stage !== before.stage || record.bytesDone !== before.bytesDone;
     if (!moved && (this.stalled || this.#stallTimer !== undefined)) return;
     if (this.#stallTimer !== undefined) this.#clock.clearTimeout(this.#stallTimer);
     this.#stallTimer = undefined;

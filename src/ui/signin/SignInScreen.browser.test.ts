@@ -11,15 +11,28 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const alertLine = () => page.getByRole('alert');
 
 function renderSignIn(script: Parameters<typeof renderScreen>[2] = {}) {
-  return renderScreen(SignInScreen, (ui) => {
-    ui.settings = { ...SAMPLE_SETTINGS, rememberLogin: 'steve' };
-    ui.config = SAMPLE_CONFIG;
-  }, script);
+  return renderScreen(
+    SignInScreen,
+    (ui) => {
+      ui.settings = { ...SAMPLE_SETTINGS, rememberLogin: 'steve' };
+      ui.config = SAMPLE_CONFIG;
+    },
+    script,
+  );
 }
 
 /** A registration form that passes every check, typed in the way a player types it. */
-async function fillRegistration(values: Partial<Record<'Ник в игре' | 'Имя' | 'Почта' | 'Пароль' | 'Ещё раз', string>> = {}) {
-  const typed = { 'Ник в игре': 'steve', Имя: 'Стив', Почта: 'steve@mail.ru', Пароль: 'password1', 'Ещё раз': 'password1', ...values };
+async function fillRegistration(
+  values: Partial<Record<'Ник в игре' | 'Имя' | 'Почта' | 'Пароль' | 'Ещё раз', string>> = {},
+) {
+  const typed = {
+    'Ник в игре': 'steve',
+    Имя: 'Стив',
+    Почта: 'steve@mail.ru',
+    Пароль: 'password1',
+    'Ещё раз': 'password1',
+    ...values,
+  };
   for (const [label, value] of Object.entries(typed)) await field(label).fill(value);
   for (const box of ['reg-agree', 'reg-consent', 'reg-age']) (document.getElementById(box) as HTMLInputElement).click();
 }
@@ -81,7 +94,10 @@ describe('sign-in form', () => {
 
   it('shows a refusal in the form, not as a toast, and is usable again at once', async () => {
     const { ui } = await renderSignIn({
-      'auth.login': () => ({ ok: false, error: { kind: 'rate_limit', message: 'Слишком много попыток. Подождите 30 с.', retryAfter: 30 } }),
+      'auth.login': () => ({
+        ok: false,
+        error: { kind: 'rate_limit', message: 'Слишком много попыток. Подождите 30 с.', retryAfter: 30 },
+      }),
     });
     await field('Пароль').fill('wrong');
     await button('Войти').click();
@@ -113,7 +129,9 @@ describe('registration form', () => {
     await expect.element(field('Почта')).toHaveAttribute('spellcheck', 'false');
     await expect.element(field('Пароль')).toHaveAttribute('autocomplete', 'new-password');
     await expect.element(field('Ещё раз')).toHaveAttribute('autocomplete', 'new-password');
-    await expect.element(page.getByText('Ник потом поменять нельзя. Проверка от ботов пройдёт сама, вводить ничего не нужно.')).toBeVisible();
+    await expect
+      .element(page.getByText('Ник потом поменять нельзя. Проверка от ботов пройдёт сама, вводить ничего не нужно.'))
+      .toBeVisible();
   });
 
   it.each(['ab', 'стив', 'st eve'])('the nick %j is refused under its field and nothing is sent', async (nick) => {
@@ -146,7 +164,13 @@ describe('registration form', () => {
 
   it('three unticked boxes give one error line under each', async () => {
     await openRegistration();
-    for (const [label, value] of Object.entries({ 'Ник в игре': 'steve', Имя: 'Стив', Почта: 'a@b.c', Пароль: 'password1', 'Ещё раз': 'password1' })) {
+    for (const [label, value] of Object.entries({
+      'Ник в игре': 'steve',
+      Имя: 'Стив',
+      Почта: 'a@b.c',
+      Пароль: 'password1',
+      'Ещё раз': 'password1',
+    })) {
       await field(label).fill(value);
     }
     await button('Создать аккаунт').click();
@@ -172,7 +196,11 @@ describe('registration form', () => {
     const { fake } = await openRegistration();
     fake.answer('auth.register', () => ({
       ok: false as const,
-      error: { kind: 'validation' as const, message: 'Проверьте данные формы.', fields: { email: ['Почта уже занята', 'Второй текст'], phone: ['Нет такого поля'] } },
+      error: {
+        kind: 'validation' as const,
+        message: 'Проверьте данные формы.',
+        fields: { email: ['Почта уже занята', 'Второй текст'], phone: ['Нет такого поля'] },
+      },
     }));
     await fillRegistration();
     await button('Создать аккаунт').click();
@@ -190,7 +218,18 @@ describe('registration form', () => {
     await button('Создать аккаунт').click();
     await expect.poll(() => ui.user).toEqual(SAMPLE_USER);
     expect(fake.callsOf('auth.register')).toEqual([
-      [{ username: 'steve', name: 'Стив', email: 'steve@mail.ru', password: 'password1', agree: true, consent_pd: true, age_confirm: true }, false],
+      [
+        {
+          username: 'steve',
+          name: 'Стив',
+          email: 'steve@mail.ru',
+          password: 'password1',
+          agree: true,
+          consent_pd: true,
+          age_confirm: true,
+        },
+        false,
+      ],
     ]);
   });
 
@@ -244,7 +283,9 @@ describe('password reset form', () => {
   });
 
   it('by keyboard the focus moves into the reset form and back to its link, and Enter sends from the field', async () => {
-    const { fake } = await renderSignIn({ 'auth.forgot': () => ({ ok: true, data: { message: 'Письмо отправлено.' } }) });
+    const { fake } = await renderSignIn({
+      'auth.forgot': () => ({ ok: true, data: { message: 'Письмо отправлено.' } }),
+    });
     (button('Забыли пароль?').element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => document.activeElement?.id).toBe('forgot-email');
@@ -257,7 +298,9 @@ describe('password reset form', () => {
   });
 
   it('shows nothing but text of what the site sends', async () => {
-    await openForgot({ 'auth.forgot': () => ({ ok: false, error: { kind: 'server', message: '<img src=x onerror=alert(1)>Ошибка' } }) });
+    await openForgot({
+      'auth.forgot': () => ({ ok: false, error: { kind: 'server', message: '<img src=x onerror=alert(1)>Ошибка' } }),
+    });
     await field('Почта').fill('a@b.c');
     await button('Отправить ссылку').click();
     await expect.element(alertLine()).toHaveTextContent('<img src=x onerror=alert(1)>Ошибка');

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { checkRegistration, emptyRegistration, fieldErrorsOf, isEmail, isNick, meetsPasswordRule, REGISTRATION_FIELDS, registrationInput, type RegistrationForm } from './rules.ts';
+import {
+  checkRegistration,
+  emptyRegistration,
+  fieldErrorsOf,
+  isEmail,
+  isNick,
+  meetsPasswordRule,
+  REGISTRATION_FIELDS,
+  registrationInput,
+  type RegistrationForm,
+} from './rules.ts';
 
 describe('nick rule', () => {
   it.each([
@@ -88,8 +98,16 @@ describe('registration check', () => {
   });
 
   it.each([
-    ['a short password hides the mismatch', { password: '1234567', password2: 'other' }, { password: 'Минимум 8 символов' }],
-    ['a good password with another repeat', { password: '12345678', password2: '12345679' }, { password2: 'Пароли не совпадают' }],
+    [
+      'a short password hides the mismatch',
+      { password: '1234567', password2: 'other' },
+      { password: 'Минимум 8 символов' },
+    ],
+    [
+      'a good password with another repeat',
+      { password: '12345678', password2: '12345679' },
+      { password2: 'Пароли не совпадают' },
+    ],
     ['a nick with a space', { username: 'st eve' }, { username: 'От 3 до 16 символов: латинские буквы, цифры и _' }],
     ['a name of spaces', { name: '   ' }, { name: 'Как к вам обращаться?' }],
   ])('%s', (_, change, errors) => {
@@ -115,6 +133,8 @@ describe('field errors of a refused answer', () => {
   });
 
   it.each([undefined, null, 'текст', ['email']])('fields %j give none', (fields) => {
-    expect(fieldErrorsOf({ kind: 'validation', message: 'x', fields: fields as never }, REGISTRATION_FIELDS)).toEqual({});
+    expect(fieldErrorsOf({ kind: 'validation', message: 'x', fields: fields as never }, REGISTRATION_FIELDS)).toEqual(
+      {},
+    );
   });
 });
