@@ -60,55 +60,63 @@ async function eventually<T>(probe: () => Promise<T | undefined>, timeoutMs = 15
   }
 }
 
+interface PageTarget {
+  id: string;
+  type: string;
+  url: string;
+  webSocketDebuggerUrl: string;
+}
+
+/**
+ * The shell in a real window on the test's display, reached through a debugging port of the test's
+ * own; `openers` are stand-ins of the system's openers, each appending `record(name)` to `opened`.
+ */
+async function startInWindow(openers: string[], record: (name: string) => string) {
+  const userData = await tempDir();
+  const bin = join(userData, 'bin');
+  await mkdir(bin);
+  const opened = join(userData, 'opened.txt');
+  await writeFile(opened, '');
+  for (const name of openers) await writeFile(join(bin, name), `#!/bin/sh\necho ${record(name)} >> "${opened}"\n`);
+  await writeFile(
+    join(bin, 'chromium-for-test'),
+    `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`,
+  );
+  await Promise.all([...openers, 'chromium-for-test'].map((name) => chmod(join(bin, name), 0o755)));
+  const shell = startShell({
+    env: {
+      QUARROW_USER_DATA: userData,
+      QUARROW_BROWSER: join(bin, 'chromium-for-test'),
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      DISPLAY: await display(),
+    },
+    args: ['--api=http://127.0.0.1:1/api/launcher'],
+  });
+  const port = await eventually(
+    async () => (await readFile(join(userData, 'browser', 'DevToolsActivePort'), 'utf8')).split('\n')[0] || undefined,
+  );
+  const pages = async () =>
+    ((await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as PageTarget[]).filter(
+      (target) => target.type === 'page',
+    );
+  const launcherPage = await eventually(async () => (await pages()).find((target) => target.url.includes('?secret=')));
+  return { shell, opened, port, pages, launcherPage };
+}
+
 // The window's rules are the same on every system; the test drives them through X11's opener and display.
 describe.runIf(process.platform === 'linux')('standalone window in a real Chromium', () => {
   it(
     "keeps the page on its origin, sends other windows to the system browser and has the launcher's size",
     { timeout: 60_000 },
     async () => {
-      const userData = await tempDir();
-      const bin = join(userData, 'bin');
-      await mkdir(bin);
-      const opened = join(userData, 'opened.txt');
-      // The system opener's stand-in records what it was asked to open.
-      await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "${opened}"\n`);
-      // The test looks into the window through a debugging port of its own.
-      await writeFile(
-        join(bin, 'chromium-for-test'),
-        `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`,
-      );
-      await Promise.all(['xdg-open', 'chromium-for-test'].map((name) => chmod(join(bin, name), 0o755)));
       let foreignRequests = 0;
       const foreign = createServer((_request, response) => void (foreignRequests++, response.end('elsewhere')));
       await new Promise<void>((listening) => foreign.listen(0, '127.0.0.1', listening));
       const foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/away`;
 
-      const shell = startShell({
-        env: {
-          QUARROW_USER_DATA: userData,
-          QUARROW_BROWSER: join(bin, 'chromium-for-test'),
-          PATH: `${bin}:${process.env.PATH ?? ''}`,
-          DISPLAY: await display(),
-        },
-        args: ['--api=http://127.0.0.1:1/api/launcher'],
-      });
       try {
-        const port = await eventually(
-          async () =>
-            (await readFile(join(userData, 'browser', 'DevToolsActivePort'), 'utf8')).split('\n')[0] || undefined,
-        );
-        const pages = async () =>
-          (
-            (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-              id: string;
-              type: string;
-              url: string;
-              webSocketDebuggerUrl: string;
-            }[]
-          ).filter((target) => target.type === 'page');
-        const launcherPage = await eventually(async () =>
-          (await pages()).find((target) => target.url.includes('?secret=')),
-        );
+        // The system opener's stand-in records what it was asked to open.
+        const { shell, opened, port, pages, launcherPage } = await startInWindow(['xdg-open'], () => '"$1"');
         const origin = new URL(launcherPage.url).origin;
         const page = await devtools(launcherPage.webSocketDebuggerUrl);
         await eventually(async () => ((await page.evaluate('typeof window.quarrow')) === 'object' ? true : undefined));
@@ -168,44 +176,10 @@ describe.runIf(process.platform === 'linux')('standalone window in a real Chromi
     'keeps its page against the back button and other pages of its origin, and hands no other scheme to the system',
     { timeout: 90_000 },
     async () => {
-      const userData = await tempDir();
-      const bin = join(userData, 'bin');
-      await mkdir(bin);
-      const opened = join(userData, 'opened.txt');
-      await writeFile(opened, '');
       // Every opener the system has records what it was asked; the browser must reach none of them.
-      for (const name of ['xdg-open', 'xdg-email', 'gio'])
-        await writeFile(join(bin, name), `#!/bin/sh\necho "${name} $*" >> "${opened}"\n`);
-      await writeFile(
-        join(bin, 'chromium-for-test'),
-        `#!/bin/sh\nexec '${chromiumPath()}' --remote-debugging-port=0 "$@"\n`,
-      );
-      await Promise.all(
-        ['xdg-open', 'xdg-email', 'gio', 'chromium-for-test'].map((name) => chmod(join(bin, name), 0o755)),
-      );
-      const shell = startShell({
-        env: {
-          QUARROW_USER_DATA: userData,
-          QUARROW_BROWSER: join(bin, 'chromium-for-test'),
-          PATH: `${bin}:${process.env.PATH ?? ''}`,
-          DISPLAY: await display(),
-        },
-        args: ['--api=http://127.0.0.1:1/api/launcher'],
-      });
-      const port = await eventually(
-        async () =>
-          (await readFile(join(userData, 'browser', 'DevToolsActivePort'), 'utf8')).split('\n')[0] || undefined,
-      );
-      const targets = async () =>
-        (
-          (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-            type: string;
-            url: string;
-            webSocketDebuggerUrl: string;
-          }[]
-        ).filter((target) => target.type === 'page');
-      const launcherPage = await eventually(async () =>
-        (await targets()).find((target) => target.url.includes('?secret=')),
+      const { shell, opened, launcherPage } = await startInWindow(
+        ['xdg-open', 'xdg-email', 'gio'],
+        (name) => `"${name} $*"`,
       );
       const page = await devtools(launcherPage.webSocketDebuggerUrl);
       const onLauncherPage = `location.href === ${JSON.stringify(launcherPage.url)} && typeof quarrow === 'object' && document.readyState === 'complete'`;
